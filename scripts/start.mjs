@@ -1,0 +1,18 @@
+// `npm start`: builds the application with development settings and starts the reference server,
+// which serves the built application at / and the API at /api on http://127.0.0.1:8080.
+import { spawn, spawnSync } from "node:child_process";
+
+const env = {
+  ...process.env,
+  LUMO_DEVELOPMENT: "1",
+  LUMO_API_BASE: "http://127.0.0.1:8080/api",
+};
+const build = spawnSync("npx", ["vite", "build"], { stdio: "inherit", env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn("npx", ["tsx", "server/main.ts", "--app", "dist", ...process.argv.slice(2)], {
+  stdio: "inherit",
+  env,
+});
+server.on("exit", (code) => process.exit(code ?? 0));
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));

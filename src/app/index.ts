@@ -1,0 +1,2 @@
+// The public face of app/: records, failures, formatting, configuration and the controller.
+export {};

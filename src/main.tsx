@@ -1,0 +1,7 @@
+// Production entry: mounts the application root.
+import { createRoot } from "react-dom/client";
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(<main>Люмо</main>);
+}
