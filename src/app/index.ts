@@ -1,2 +1,2 @@
 // The public face of app/: records, failures, formatting, configuration and the controller.
-export {};
+export { type FailureCode, LumoFailure } from "./LumoFailure.ts";
