@@ -1,2 +1,14 @@
 // The public face of app/: records, failures, formatting, configuration and the controller.
+
+export { ApiConfig, type ApiConfigOptions } from "./ApiConfig.ts";
+export {
+  apiBaseUrl,
+  development,
+  productionDocumentSite,
+  supportEmail,
+  testDocumentSite,
+  testMode,
+} from "./buildSettings.ts";
+export { LumoEnvironment } from "./LumoEnvironment.ts";
 export { type FailureCode, LumoFailure } from "./LumoFailure.ts";
+export { Ru } from "./Ru.ts";

@@ -1,0 +1,100 @@
+// Russian texts computed from values: failure messages, counts with their plural forms, dates and
+// times. Pure functions; dates and times are shown in the device's own time zone.
+import { supportEmail } from "./buildSettings.ts";
+import type { FailureCode } from "./LumoFailure.ts";
+
+const fallbackMessage = "Не удалось выполнить действие. Попробуйте позже.";
+
+// A Map, not an object literal: a code such as "constructor" or "__proto__" from the server must
+// fall through to the fallback message instead of reaching Object.prototype.
+const messages: ReadonlyMap<FailureCode, string> = new Map([
+  ["VALIDATION_ERROR", "Проверьте заполненные поля."],
+  ["NETWORK_RETRYABLE", "Нет связи с сервером. История доступна без интернета."],
+  ["AI_TIMEOUT", "Время ожидания истекло. Попробуйте ещё раз — лимит не списан."],
+  ["AI_UNAVAILABLE", "ИИ временно недоступен. Попробуйте позже."],
+  ["AI_INVALID_RESPONSE", "Ответ не удалось обработать. Лимит не списан."],
+  ["AI_INCOMPLETE_RESPONSE", "ИИ не завершил ответ. Попробуйте ещё раз."],
+  ["AI_REFUSED", "ИИ не смог обработать это задание."],
+  ["QUOTA_EXCEEDED", "Дневной лимит достигнут. Новые запросы будут доступны после сброса."],
+  ["DEVICE_BLOCKED", "Доступ ограничен. Обратитесь в поддержку."],
+  [
+    "UNAUTHORIZED_INSTALLATION",
+    "Доступ устройства не подтверждён. История сохранена; обратитесь в поддержку.",
+  ],
+  ["ENVIRONMENT_MISMATCH", "Сборка не соответствует серверу. Запрос не отправлен."],
+  ["CONFIGURATION_REQUIRED", "Адрес сервера ещё не настроен для этой сборки."],
+  ["IMAGE_NOT_RECOGNIZED", "Не удалось прочитать фото. Попробуйте более чёткий снимок."],
+  ["IMAGE_TOO_LARGE", "Изображение слишком большое. Выберите меньший фрагмент."],
+  ["IMAGE_RECOVERY_FAILED", "Не удалось восстановить одно фото. Выберите изображение снова."],
+  ["MULTIPLE_TASKS", "В кадре несколько заданий. Выберите одно."],
+  ["TASK_UNSUPPORTED", "Попробуйте другой снимок или формулировку задания."],
+  ["ANSWER_TOO_LONG", "Задание требует слишком длинного ответа. Задайте короткий школьный вопрос."],
+  ["RATE_LIMITED", "Слишком много запросов. Подождите минуту."],
+  ["REQUEST_IN_PROGRESS", "Этот запрос ещё выполняется. Подождите перед повтором."],
+  ["REQUEST_ALREADY_COMPLETED", "Запрос завершён. Проверьте историю."],
+  ["ACK_PENDING", "Сначала обновите данные, чтобы подтвердить сохранённый ответ."],
+  ["LOCAL_ERROR", "Не удалось сохранить или прочитать данные устройства. Проверьте свободное место."],
+  ["CAMERA_UNAVAILABLE", "Камера или галерея недоступна. Проверьте разрешения приложения."],
+  ["AUDIO_NOT_RECOGNIZED", "Не удалось услышать вопрос. Запишите ещё раз."],
+  ["SUPPORT_UNAVAILABLE", `Не удалось открыть почтовое приложение. Напишите на ${supportEmail}.`],
+  ["BILLING_UNAVAILABLE", "Оплата сейчас недоступна. Попробуйте позже."],
+  [
+    "BILLING_RENEWAL_UNAVAILABLE",
+    "Этот режим оплаты недоступен. Обновите приложение и повторите разовую оплату.",
+  ],
+  ["BILLING_TEMPORARILY_UNAVAILABLE", "Данная функция временно недоступна"],
+  ["BILLING_EMAIL_REQUIRED", "Сначала укажите почту для чека."],
+  ["BILLING_EMAIL_ALREADY_LINKED", "Эта почта уже связана с оплаченным аккаунтом. Восстановите подписку."],
+  ["ACCOUNT_RECOVERY_UNAVAILABLE", "Восстановление подписки временно недоступно. Попробуйте позже."],
+  ["INVALID_RECOVERY_CODE", "Код неверный или истёк. Проверьте код либо запросите новый."],
+  ["ACCOUNT_RECOVERY_CONFLICT", "На этом устройстве уже есть другой оплаченный аккаунт."],
+  ["ACCOUNT_DELETION_BUSY", "Платёж ещё обрабатывается. Дождитесь его завершения и повторите удаление."],
+  ["PAYMENT_NOT_CONFIRMED", "Оплата пока не подтверждена. Проверьте доступ позже."],
+  ["PAYMENT_NOT_FOUND", "Активная подписка не найдена."],
+  ["PAYMENT_PRODUCT_MISMATCH", "Тариф покупки не совпадает с выбранным."],
+  ["PAYMENT_OWNERSHIP_CONFLICT", "Эта покупка привязана к другому профилю. Обратитесь в поддержку."],
+  ["PAYMENT_CANCELLED", "Оплата отменена. Списание не выполнено."],
+]);
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+export const Ru = {
+  /** The user message of a failure code; unknown or empty codes get the general message. */
+  error(code: FailureCode): string {
+    return (typeof code === "string" ? messages.get(code) : undefined) ?? fallbackMessage;
+  },
+
+  /** "1 день", otherwise "N дней": the retention setting offers only 1, 7 and 30 days. */
+  days(n: number): string {
+    return `${n} ${n === 1 ? "день" : "дней"}`;
+  },
+
+  remaining(left: number, total: number): string {
+    return `Осталось ${left} из ${total}`;
+  },
+
+  dailyRequests(n: number): string {
+    return `${n} запросов в день`;
+  },
+
+  /** Two lines: "Осталось" and, for example, "5 дн.". */
+  promoDays(n: number): string {
+    return `Осталось\n${n} дн.`;
+  },
+
+  classLabel(n: number): string {
+    return `${n} класс`;
+  },
+
+  /** DD.MM.YYYY of the local calendar date. */
+  date(t: Date): string {
+    return `${twoDigits(t.getDate())}.${twoDigits(t.getMonth() + 1)}.${t.getFullYear()}`;
+  },
+
+  /** HH:MM on the local 24-hour clock. */
+  time(t: Date): string {
+    return `${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
+  },
+} as const;

@@ -1,0 +1,40 @@
+// Settings fixed when the application is built: the server address, the legal-document sites, the
+// support mailbox and the two build flags. Nothing here is read at run time from files or the
+// environment; vite.config.ts and vitest.config.ts define the three globals.
+
+declare const __LUMO_API_BASE__: string;
+declare const __LUMO_DEVELOPMENT__: boolean;
+declare const __LUMO_TEST_MODE__: boolean;
+
+/** The production server's host when the build gives no usable address of its own. */
+const defaultApiOrigin = "https://api.lumo.quelda.ru";
+
+/** The API base address of this build: https, the production host, path "/api". */
+export const apiBaseUrl: string = __LUMO_API_BASE__;
+
+/** Development builds (and tests) may talk to a reference server on a loopback http address. */
+export const development: boolean = __LUMO_DEVELOPMENT__;
+
+/** Adds the "TEST" badges and selects the test site of the legal documents; false in production. */
+export const testMode: boolean = __LUMO_TEST_MODE__;
+
+// The documents live on the API's own host, so a build pointed at another server shows that
+// server's documents. A malformed base address must not break the import of this module: start-up
+// reports it through the configuration check instead.
+function originOf(address: string): string {
+  try {
+    const origin = new URL(address).origin;
+    return origin === "null" ? defaultApiOrigin : origin;
+  } catch {
+    return defaultApiOrigin;
+  }
+}
+
+/** The production legal-document site (origin, no trailing slash). */
+export const productionDocumentSite: string = originOf(apiBaseUrl);
+
+/** The test legal-document site (origin, no trailing slash). */
+export const testDocumentSite = "https://test.lumo.quelda.ru";
+
+/** The support mailbox: the mailto address of the support page and the fallback message. */
+export const supportEmail = "support@lumo.quelda.ru";
