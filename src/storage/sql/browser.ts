@@ -1,0 +1,91 @@
+// The browser driver: SQLite WebAssembly in a dedicated module worker on the opfs-sahpool VFS, so
+// the database persists across reloads. One worker serves one open database; the VFS admits one
+// user of its pool at a time.
+import { openVersioned } from "./SqlConnectionDatabase.ts";
+import {
+  type SqlConnection,
+  type SqlDatabase,
+  type SqlDriver,
+  SqlError,
+  type SqlOpenOptions,
+  type SqlRow,
+  type SqlValue,
+} from "./types.ts";
+import type { WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
+
+type Pending = { resolve(response: WorkerResponse & { ok: true }): void; reject(error: unknown): void };
+
+// Omit<> over a union loses the discriminant, so the request shape is spelled out per kind.
+type Outgoing =
+  | { readonly type: "open"; readonly path: string }
+  | { readonly type: "run" | "all"; readonly sql: string; readonly args: ReadonlyArray<SqlValue> }
+  | { readonly type: "close" };
+
+class WorkerConnection implements SqlConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken: Error | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (!waiting) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response);
+      else waiting.reject(new SqlError(response.message, response.code));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(
+        new SqlError(`the SQLite worker failed: ${event.message || "unknown error"}`, "SQLITE_IOERR"),
+      );
+    };
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  request(message: Outgoing): Promise<WorkerResponse & { ok: true }> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...message, id } as WorkerRequest);
+    });
+  }
+
+  async run(sql: string, args: ReadonlyArray<SqlValue>): Promise<number> {
+    return (await this.request({ type: "run", sql, args })).changes ?? 0;
+  }
+
+  async all(sql: string, args: ReadonlyArray<SqlValue>): Promise<SqlRow[]> {
+    return (await this.request({ type: "all", sql, args })).rows ?? [];
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.request({ type: "close" });
+    } finally {
+      this.worker.terminate();
+      this.fail(new SqlError("the database is closed", "SQLITE_MISUSE"));
+    }
+  }
+}
+
+export const browserSqlDriver: SqlDriver = {
+  async open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+    const worker = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
+    const connection = new WorkerConnection(worker);
+    try {
+      await connection.request({ type: "open", path });
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return openVersioned(path, connection, options);
+  },
+};

@@ -1,0 +1,32 @@
+// The SQL layer's public face. The Node driver lives in ./node.ts and is imported by Node code only.
+export { browserSqlDriver } from "./browser.ts";
+export { openVersioned } from "./SqlConnectionDatabase.ts";
+export {
+  type SqlConflict,
+  type SqlConnection,
+  type SqlDatabase,
+  type SqlDriver,
+  SqlError,
+  type SqlExecutor,
+  type SqlOpenOptions,
+  type SqlQuery,
+  type SqlRow,
+  SqlSchemaTooNewError,
+  type SqlValue,
+} from "./types.ts";
+
+import { Capacitor } from "@capacitor/core";
+import { browserSqlDriver } from "./browser.ts";
+import type { SqlDriver } from "./types.ts";
+
+/** The platform's driver: native SQLite inside the Capacitor shell, WASM on OPFS in a browser. */
+export const platformSqlDriver: SqlDriver = {
+  async open(path, options) {
+    if (Capacitor.isNativePlatform()) {
+      // Loaded on demand so that the web bundle does not carry the plugin's code path.
+      const { capacitorSqlDriver } = await import("./capacitor.ts");
+      return capacitorSqlDriver.open(path, options);
+    }
+    return browserSqlDriver.open(path, options);
+  },
+};

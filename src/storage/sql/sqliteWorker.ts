@@ -1,0 +1,136 @@
+// Dedicated module worker that owns the WASM SQLite engine and one database on the opfs-sahpool VFS.
+// The pool keeps synchronous access handles, which exist only in workers, and needs no
+// cross-origin isolation headers.
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
+import type { SqlRow, SqlValue } from "./types.ts";
+import type { WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse, transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
+let database: Database | undefined;
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  // The engine's own console output would leak statement details; nothing is logged.
+  const quiet = () => undefined;
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    debug: quiet,
+    log: quiet,
+    warn: quiet,
+    error: quiet,
+  };
+  const sqlite3 = await sqlite3InitModule();
+  // After a reload the previous page's worker may still hold the access handles for a moment, so
+  // a failed start is retried. A failure must never delete the pool (the library's default does),
+  // or a second tab would wipe the pupil's history.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: attempt > 0,
+      } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
+      return { sqlite3, pool };
+    } catch (error) {
+      lastError = error;
+      await sleep(50 * 2 ** attempt);
+    }
+  }
+  throw lastError;
+}
+
+function codeOf(sqlite3: Sqlite3Static | undefined, error: unknown): string {
+  if (sqlite3 && error instanceof sqlite3.SQLite3Error && typeof error.resultCode === "number") {
+    return sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? "SQLITE_ERROR";
+  }
+  return "SQLITE_ERROR";
+}
+
+function open(): Database {
+  if (!database) throw new Error("no database is open in this worker");
+  return database;
+}
+
+function transferables(rows: SqlRow[]): Transferable[] {
+  const list: Transferable[] = [];
+  for (const row of rows) {
+    for (const value of Object.values(row)) {
+      // Blobs come out of the WASM heap as fresh copies; handing the buffer over avoids a second copy.
+      if (
+        value instanceof Uint8Array &&
+        value.byteOffset === 0 &&
+        value.byteLength === value.buffer.byteLength
+      ) {
+        list.push(value.buffer as ArrayBuffer);
+      }
+    }
+  }
+  return list;
+}
+
+async function handle(
+  request: WorkerRequest,
+): Promise<{ response: WorkerResponse; transfer: Transferable[] }> {
+  const { id } = request;
+  let sqlite3: Sqlite3Static | undefined;
+  try {
+    engine ??= start();
+    const started = await engine;
+    sqlite3 = started.sqlite3;
+    switch (request.type) {
+      case "open": {
+        if (database) throw new Error("this worker already has a database open");
+        const path = request.path.startsWith("/") ? request.path : `/${request.path}`;
+        database = new started.pool.OpfsSAHPoolDb(path);
+        return { response: { id, ok: true }, transfer: [] };
+      }
+      case "run": {
+        const db = open();
+        db.exec({ sql: request.sql, bind: request.args as SqlValue[] as never });
+        return { response: { id, ok: true, changes: db.changes() }, transfer: [] };
+      }
+      case "all": {
+        const rows = open().exec({
+          sql: request.sql,
+          bind: request.args as SqlValue[] as never,
+          returnValue: "resultRows",
+          rowMode: "object",
+        }) as unknown as SqlRow[];
+        return { response: { id, ok: true, rows }, transfer: transferables(rows) };
+      }
+      case "close": {
+        database?.close();
+        database = undefined;
+        // Releases the access handles so that the next worker (a reload) can take the pool.
+        started.pool.pauseVfs();
+        return { response: { id, ok: true }, transfer: [] };
+      }
+    }
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { response: { id, ok: false, message, code: codeOf(sqlite3, error) }, transfer: [] };
+  }
+}
+
+// Requests are handled strictly one after another: SQLite calls are synchronous, but engine start-up
+// is not, and an early request must not overtake it.
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  chain = chain.then(async () => {
+    const { response, transfer } = await handle(event.data);
+    scope.postMessage(response, transfer);
+  });
+};

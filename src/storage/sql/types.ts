@@ -1,0 +1,104 @@
+// The narrow SQLite surface the local store needs. Every driver (WASM in a worker, better-sqlite3,
+// the native Capacitor plugin) supplies a `SqlConnection`; the statement building, versioning and
+// transaction handling above it are shared, so all platforms behave the same way.
+
+/** A value as SQLite stores it. BLOBs travel as `Uint8Array`. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+/** Conflict clause of an INSERT: none, `INSERT OR IGNORE` or `INSERT OR REPLACE`. */
+export type SqlConflict = "none" | "ignore" | "replace";
+
+export interface SqlQuery {
+  /** Columns to read; all columns when absent. */
+  readonly columns?: ReadonlyArray<string>;
+  /** A condition with `?` placeholders, bound to `whereArgs`. */
+  readonly where?: string;
+  readonly whereArgs?: ReadonlyArray<SqlValue>;
+  readonly orderBy?: string;
+}
+
+/** What can be done on an open database, inside or outside a transaction. */
+export interface SqlExecutor {
+  /** Runs one statement without a result (DDL, PRAGMA, ...). */
+  execute(sql: string, args?: ReadonlyArray<SqlValue>): Promise<void>;
+  /** Runs a SELECT (or a PRAGMA that answers rows) and returns its rows. */
+  rawQuery(sql: string, args?: ReadonlyArray<SqlValue>): Promise<SqlRow[]>;
+  query(table: string, query?: SqlQuery): Promise<SqlRow[]>;
+  /** Inserts one row; returns the number of rows written (0 when IGNORE skipped it). */
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, conflict?: SqlConflict): Promise<number>;
+  /** Returns the number of rows changed. */
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where?: string,
+    whereArgs?: ReadonlyArray<SqlValue>,
+  ): Promise<number>;
+  /** Returns the number of rows deleted. */
+  delete(table: string, where?: string, whereArgs?: ReadonlyArray<SqlValue>): Promise<number>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  readonly path: string;
+  /**
+   * Runs `action` in one transaction: it commits when `action` resolves and rolls back whole when it
+   * rejects (the rejection is passed on). Other calls on this database wait until it has finished.
+   */
+  transaction<T>(action: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlOpenOptions {
+  /** The schema version this code works with (stored as PRAGMA user_version). */
+  readonly version: number;
+  /** Runs on every open, before anything else (per-connection PRAGMAs). */
+  readonly onConfigure?: (db: SqlExecutor) => Promise<void>;
+  /** Runs in a transaction when the file is new (user_version 0). */
+  readonly onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  /** Runs in a transaction when the file has a lower version. */
+  readonly onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export interface SqlDriver {
+  /**
+   * Opens (creating when missing) the database file at `path` and brings it to `options.version`.
+   * A file of a higher version is refused with `SqlSchemaTooNewError` and left as it is.
+   */
+  open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+}
+
+/** The primitive a driver implements; statements arrive fully built with `?` placeholders. */
+export interface SqlConnection {
+  /** Runs one statement, returning the number of rows it changed. */
+  run(sql: string, args: ReadonlyArray<SqlValue>): Promise<number>;
+  all(sql: string, args: ReadonlyArray<SqlValue>): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+/** An error of the SQLite engine, with its extended result code name (e.g. "SQLITE_CONSTRAINT_PRIMARYKEY"). */
+export class SqlError extends Error {
+  readonly code: string;
+
+  constructor(message: string, code: string) {
+    super(message);
+    this.name = "SqlError";
+    this.code = code;
+  }
+}
+
+/** A file written by a newer version of the application: it is neither read nor changed. */
+export class SqlSchemaTooNewError extends SqlError {
+  readonly fileVersion: number;
+  readonly supportedVersion: number;
+
+  constructor(path: string, fileVersion: number, supportedVersion: number) {
+    super(
+      `database ${path} has schema version ${fileVersion}, newer than the supported version ${supportedVersion}; it was left unchanged`,
+      "LUMO_SCHEMA_TOO_NEW",
+    );
+    this.name = "SqlSchemaTooNewError";
+    this.fileVersion = fileVersion;
+    this.supportedVersion = supportedVersion;
+  }
+}
