@@ -12,3 +12,19 @@ export {
 export { LumoEnvironment } from "./LumoEnvironment.ts";
 export { type FailureCode, LumoFailure } from "./LumoFailure.ts";
 export { Ru } from "./Ru.ts";
+export {
+  aiDisclaimer,
+  DetectedTask,
+  DetectedTasks,
+  generalCategory,
+  type HistoryAckState,
+  HistoryItem,
+  type HistoryItemFields,
+  Solution,
+  type SolutionJson,
+  type SolutionStep,
+  TaskAudio,
+  TaskImage,
+  TaskProcessingStage,
+  TaskResult,
+} from "./taskRecords.ts";

@@ -1,0 +1,72 @@
+// Small readers for strict response parsing. Every parser in app/ reads keys through these so that
+// a key inherited from Object.prototype ("constructor", "toString") never counts as present.
+import { LumoFailure } from "./LumoFailure.ts";
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+export function invalidResponse(): LumoFailure {
+  return new LumoFailure("AI_INVALID_RESPONSE");
+}
+
+/** A JSON object: not null, not an array, not a class instance such as a Date or a byte array. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** The own value under `key`, or undefined when the object has no such own key. */
+export function field(object: JsonObject, key: string): unknown {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+/** Builds a JSON object from pairs without letting a "__proto__" key replace the prototype. */
+export function jsonObject(entries: Iterable<readonly [string, unknown]>): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of entries) {
+    Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return result;
+}
+
+/**
+ * A deep, frozen copy of a JSON value. Anything JSON cannot carry (undefined, NaN, functions, class
+ * instances) is a wrong shape, so the parser that asked rejects the answer.
+ */
+export function frozenJsonCopy(value: unknown): unknown {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return value;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw invalidResponse();
+    return value;
+  }
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy));
+  if (isJsonObject(value)) {
+    return Object.freeze(jsonObject(Object.entries(value).map(([key, item]) => [key, frozenJsonCopy(item)])));
+  }
+  throw invalidResponse();
+}
+
+/** A deep, mutable copy of a JSON value already checked by `frozenJsonCopy`. */
+export function jsonCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(jsonCopy);
+  if (isJsonObject(value))
+    return jsonObject(Object.entries(value).map(([key, item]) => [key, jsonCopy(item)]));
+  return value;
+}
+
+const uuidPattern = /^[a-fA-F0-9-]{36}$/;
+
+/** Operation and record ids: 36 hexadecimal digits and hyphens, as the server writes a UUID. */
+export function isServerId(value: unknown): value is string {
+  return typeof value === "string" && uuidPattern.test(value);
+}
+
+/** Standard Base64 with padding; works the same in browsers, workers and Node. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return btoa(binary);
+}
