@@ -1,0 +1,65 @@
+// The native camera and gallery. Android may end the application while the camera runs; the
+// picture then arrives at the next start as an "appRestoredResult" event, which is kept here until
+// the image service asks for it.
+import { App, type RestoredListenerEvent } from "@capacitor/app";
+import { Camera, CameraDirection, CameraResultType, CameraSource, type Photo } from "@capacitor/camera";
+import type { ImagePicker, ImagePickOptions, ImageSource, LostPick, PickedFile } from "./types.ts";
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message) || /no image picked/i.test(message);
+}
+
+async function fileAt(webPath: string): Promise<PickedFile> {
+  const response = await fetch(webPath);
+  const blob = await response.blob();
+  return { length: blob.size, readBytes: async () => new Uint8Array(await blob.arrayBuffer()) };
+}
+
+export class CapacitorImagePicker implements ImagePicker {
+  private restored: RestoredListenerEvent | undefined;
+
+  constructor() {
+    // Registered at once: the event is delivered shortly after start-up and not repeated.
+    void App.addListener("appRestoredResult", (event) => {
+      if (event.pluginId === "Camera") this.restored = event;
+    });
+  }
+
+  async pick(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | undefined> {
+    let photo: Photo;
+    try {
+      photo = await Camera.getPhoto({
+        source: source === "camera" ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        width: options.maxWidth,
+        height: options.maxHeight,
+        quality: options.imageQuality,
+        direction: options.preferredCamera === "rear" ? CameraDirection.Rear : CameraDirection.Front,
+        correctOrientation: false,
+        saveToGallery: false,
+      });
+    } catch (error) {
+      if (isCancel(error)) return undefined;
+      throw error;
+    }
+    if (!photo.webPath) return undefined;
+    return fileAt(photo.webPath);
+  }
+
+  async retrieveLostData(): Promise<LostPick> {
+    const event = this.restored;
+    this.restored = undefined;
+    if (!event) return { kind: "empty" };
+    if (!event.success) return { kind: "error", error: new Error(event.error?.message ?? "camera") };
+    const data = event.data as { webPath?: unknown; photos?: unknown } | undefined;
+    const paths: string[] = [];
+    if (typeof data?.webPath === "string") paths.push(data.webPath);
+    if (Array.isArray(data?.photos)) {
+      for (const photo of data.photos as Array<{ webPath?: unknown }>) {
+        if (typeof photo.webPath === "string") paths.push(photo.webPath);
+      }
+    }
+    return { kind: "files", files: await Promise.all(paths.map(fileAt)) };
+  }
+}

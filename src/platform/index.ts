@@ -1,0 +1,49 @@
+// Platform facilities: interfaces, and their web and Capacitor implementations.
+export { createCapacitorChannels, nativePluginNames } from "./channels/capacitor.ts";
+export { ChannelRegistry } from "./channels/registry.ts";
+export {
+  type ChannelArguments,
+  type ChannelValue,
+  type MethodCallHandler,
+  type MethodChannel,
+  type MethodChannels,
+  MissingImplementation,
+  PlatformError,
+  receiptsChannelName,
+  yookassaChannelName,
+} from "./channels/types.ts";
+export { createWebChannels } from "./channels/web.ts";
+export type { Clipboard } from "./clipboard/types.ts";
+export type { TemporaryFile, TemporaryFiles } from "./files/types.ts";
+export { MemoryTemporaryFiles } from "./files/web.ts";
+export { CapacitorImagePicker } from "./imagePicker/capacitor.ts";
+export type {
+  ImagePicker,
+  ImagePickOptions,
+  ImageSource,
+  LostPick,
+  PickedFile,
+} from "./imagePicker/types.ts";
+export { pickedBlob, WebImagePicker } from "./imagePicker/web.ts";
+export type { AppLifecycle } from "./lifecycle/types.ts";
+export { WebAppLifecycle } from "./lifecycle/web.ts";
+export {
+  type DevPaymentSheetOptions,
+  devPaymentSheetHandler,
+  type SandboxConfirmationMessage,
+  sandboxUrl,
+} from "./payments/devPaymentSheet.ts";
+export {
+  createCapacitorPlatform,
+  createWebPlatform,
+  currentPlatform,
+  type Platform,
+  type WebPlatformOptions,
+} from "./platform.ts";
+export { receiptFileName, webReceiptsHandler } from "./receipts/web.ts";
+export type { ReducedMotion } from "./reducedMotion/types.ts";
+export { WebReducedMotion } from "./reducedMotion/web.ts";
+export type { TextScale } from "./textScale/types.ts";
+export { WebTextScale } from "./textScale/web.ts";
+export type { UrlOpener } from "./urlOpener/types.ts";
+export { WebUrlOpener } from "./urlOpener/web.ts";

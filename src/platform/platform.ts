@@ -1,0 +1,95 @@
+// The platform of this run: Capacitor's plugins inside the phone application, the browser's own
+// facilities everywhere else. Both sides implement the same interfaces, so nothing above this layer
+// knows which one it talks to.
+import { Capacitor } from "@capacitor/core";
+import { createCapacitorChannels } from "./channels/capacitor.ts";
+import type { MethodChannels } from "./channels/types.ts";
+import { receiptsChannelName, yookassaChannelName } from "./channels/types.ts";
+import { createWebChannels } from "./channels/web.ts";
+import { CapacitorClipboard } from "./clipboard/capacitor.ts";
+import type { Clipboard } from "./clipboard/types.ts";
+import { WebClipboard } from "./clipboard/web.ts";
+import type { TemporaryFiles } from "./files/types.ts";
+import { MemoryTemporaryFiles } from "./files/web.ts";
+import { CapacitorImagePicker } from "./imagePicker/capacitor.ts";
+import type { ImagePicker } from "./imagePicker/types.ts";
+import { WebImagePicker } from "./imagePicker/web.ts";
+import { CapacitorAppLifecycle } from "./lifecycle/capacitor.ts";
+import type { AppLifecycle } from "./lifecycle/types.ts";
+import { WebAppLifecycle } from "./lifecycle/web.ts";
+import { devPaymentSheetHandler } from "./payments/devPaymentSheet.ts";
+import { webReceiptsHandler } from "./receipts/web.ts";
+import type { ReducedMotion } from "./reducedMotion/types.ts";
+import { WebReducedMotion } from "./reducedMotion/web.ts";
+import type { TextScale } from "./textScale/types.ts";
+import { WebTextScale } from "./textScale/web.ts";
+import { CapacitorUrlOpener } from "./urlOpener/capacitor.ts";
+import type { UrlOpener } from "./urlOpener/types.ts";
+import { WebUrlOpener } from "./urlOpener/web.ts";
+
+declare const __LUMO_API_BASE__: string;
+declare const __LUMO_DEVELOPMENT__: boolean;
+
+export interface Platform {
+  readonly kind: "web" | "capacitor";
+  readonly channels: MethodChannels;
+  readonly imagePicker: ImagePicker;
+  readonly urlOpener: UrlOpener;
+  readonly clipboard: Clipboard;
+  readonly lifecycle: AppLifecycle;
+  readonly textScale: TextScale;
+  readonly reducedMotion: ReducedMotion;
+  readonly temporaryFiles: TemporaryFiles;
+}
+
+export interface WebPlatformOptions {
+  /** Development builds get the payment sheet that talks to the reference server's sandbox. */
+  readonly development: boolean;
+  readonly apiBaseUrl: string;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const channels = createWebChannels();
+  channels.register(receiptsChannelName, webReceiptsHandler());
+  // A production web build has no payment form: the bridge then reports billing as unavailable,
+  // exactly as for a phone without the native plugin.
+  if (options.development) {
+    channels.register(yookassaChannelName, devPaymentSheetHandler({ apiBaseUrl: options.apiBaseUrl }));
+  }
+  return {
+    kind: "web",
+    channels,
+    imagePicker: new WebImagePicker(),
+    urlOpener: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
+    lifecycle: new WebAppLifecycle(),
+    textScale: new WebTextScale(),
+    reducedMotion: new WebReducedMotion(),
+    temporaryFiles: new MemoryTemporaryFiles(),
+  };
+}
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    kind: "capacitor",
+    channels: createCapacitorChannels(),
+    imagePicker: new CapacitorImagePicker(),
+    urlOpener: new CapacitorUrlOpener(),
+    clipboard: new CapacitorClipboard(),
+    lifecycle: new CapacitorAppLifecycle(),
+    // The WebView passes the system font scale and motion setting on to the page.
+    textScale: new WebTextScale(),
+    reducedMotion: new WebReducedMotion(),
+    temporaryFiles: new MemoryTemporaryFiles(),
+  };
+}
+
+let selected: Platform | undefined;
+
+/** The platform of this run, made on first use (the phone's picker must listen from the start). */
+export function currentPlatform(): Platform {
+  selected ??= Capacitor.isNativePlatform()
+    ? createCapacitorPlatform()
+    : createWebPlatform({ development: __LUMO_DEVELOPMENT__, apiBaseUrl: __LUMO_API_BASE__ });
+  return selected;
+}

@@ -1,0 +1,70 @@
+// The web side of "ru.quelda.lumo/receipts": the picture becomes a file the pupil keeps. Where the
+// browser can share files (phones) the share sheet offers saving it; elsewhere it is downloaded.
+import {
+  type ChannelArguments,
+  type MethodCallHandler,
+  MissingImplementation,
+  PlatformError,
+  receiptsChannelName,
+} from "../channels/types.ts";
+
+const extensions: Readonly<Record<string, string>> = { "image/png": "png", "image/jpeg": "jpg" };
+
+/** The file name of a receipt: the payment's id when it is a plain one, a fixed name otherwise. */
+export function receiptFileName(mimeType: string, paymentId?: string): string {
+  const extension = extensions[mimeType] ?? "png";
+  const id = paymentId && /^[A-Za-z0-9_-]{1,64}$/.test(paymentId) ? `-${paymentId}` : "";
+  return `lumo-receipt${id}.${extension}`;
+}
+
+export interface WebReceiptOptions {
+  readonly document?: Document;
+  /** The browser's file sharing; absent or unable to share files means downloading. */
+  readonly navigator?: Pick<Navigator, "share" | "canShare">;
+}
+
+export function webReceiptsHandler(options: WebReceiptOptions = {}): MethodCallHandler {
+  return async (method: string, args: ChannelArguments | undefined) => {
+    if (method !== "save") throw new MissingImplementation(receiptsChannelName, method);
+    const bytes = args?.bytes;
+    const mimeType = args?.mimeType;
+    const name = args?.name;
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0 || typeof mimeType !== "string") {
+      throw new PlatformError("INVALID_ARGUMENTS");
+    }
+    const file = new File(
+      [bytes as Uint8Array<ArrayBuffer>],
+      receiptFileName(mimeType, typeof name === "string" ? name : undefined),
+      {
+        type: mimeType,
+      },
+    );
+    const nav = options.navigator ?? globalThis.navigator;
+    if (
+      typeof nav?.share === "function" &&
+      typeof nav.canShare === "function" &&
+      nav.canShare({ files: [file] })
+    ) {
+      try {
+        await nav.share({ files: [file] });
+        return true;
+      } catch (error) {
+        // Closing the share sheet is the pupil declining, not a failure.
+        if (error instanceof DOMException && error.name === "AbortError") return false;
+        throw error;
+      }
+    }
+    const doc = options.document ?? globalThis.document;
+    const url = URL.createObjectURL(file);
+    const link = doc.createElement("a");
+    link.href = url;
+    link.download = file.name;
+    link.hidden = true;
+    doc.body.append(link);
+    link.click();
+    link.remove();
+    // The download reads the blob after this task; the address is released once it surely has.
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    return true;
+  };
+}
