@@ -1,0 +1,2 @@
+// The recovered photo screen.
+export { DesignedRecoveredPhoto, type DesignedRecoveredPhotoProps } from "./DesignedRecoveredPhoto.tsx";

@@ -1,0 +1,97 @@
+// Taking or picking a photo from the main screen and sending it for detection. The `picking` flag
+// is set synchronously before the picker opens, so a second tap in the same moment finds it set
+// and the picker opens once; it also tells the main screen that the camera, not another app, was
+// in front when the app comes back.
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import type { TaskImage } from "../../app/index.ts";
+import { LumoFailure } from "../../app/index.ts";
+
+export type ImageSource = "camera" | "gallery";
+
+/** The controller as the photo actions see it. */
+export interface PhotoController {
+  readonly busy: boolean;
+  detectAndSolveSingle(image: TaskImage): Promise<unknown>;
+  localError(code: string): void;
+}
+
+/** The image service as the photo actions see it. */
+export interface PhotoSource {
+  pick(source: ImageSource): Promise<TaskImage | undefined>;
+}
+
+export class PhotoActions {
+  private pickingNow = false;
+  private alive = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly controller: PhotoController,
+    private readonly images: PhotoSource,
+  ) {}
+
+  get picking(): boolean {
+    return this.pickingNow;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The main screen is (again) on screen. */
+  attach(): void {
+    this.alive = true;
+  }
+
+  /** The main screen went away: nothing may reach the controller or the screen afterwards. */
+  dispose(): void {
+    this.alive = false;
+  }
+
+  pick = async (source: ImageSource): Promise<void> => {
+    if (this.pickingNow || this.controller.busy || !this.alive) return;
+    this.setPicking(true);
+    try {
+      const image = await this.images.pick(source);
+      if (image && this.alive) await this.controller.detectAndSolveSingle(image);
+    } catch (error) {
+      if (this.alive) {
+        this.controller.localError(error instanceof LumoFailure ? error.code : "CAMERA_UNAVAILABLE");
+      }
+    } finally {
+      if (this.alive) this.setPicking(false);
+    }
+  };
+
+  /** The home page's "Сфотографировать". */
+  openCameraAccess = (): Promise<void> => this.pick("camera");
+
+  private setPicking(value: boolean): void {
+    this.pickingNow = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface PhotoActionsHandle {
+  readonly picking: boolean;
+  pick(source: ImageSource): Promise<void>;
+  openCameraAccess(): Promise<void>;
+}
+
+/** The photo actions of one main screen, living as long as it does. */
+export function usePhotoActions(controller: PhotoController, images: PhotoSource): PhotoActionsHandle {
+  const ref = useRef<PhotoActions | undefined>(undefined);
+  if (!ref.current) ref.current = new PhotoActions(controller, images);
+  const actions = ref.current;
+  useEffect(() => {
+    actions.attach();
+    return () => actions.dispose();
+  }, [actions]);
+  const picking = useSyncExternalStore(
+    actions.subscribe,
+    () => actions.picking,
+    () => false,
+  );
+  return { picking, pick: actions.pick, openCameraAccess: actions.openCameraAccess };
+}

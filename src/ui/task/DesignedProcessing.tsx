@@ -1,0 +1,145 @@
+// The waiting screen while a photo is recognised, a task solved or a solution re-checked. It has
+// no controls: it only says what is happening and that it may take up to a minute.
+import type { TaskProcessingStage } from "../../app/index.ts";
+import { largeTextScale, useBackGuard, useTextScale } from "../kit/index.ts";
+import { HomeBackdrop, LumoBrandHeader } from "../shell/index.ts";
+import { TaskIcon } from "./icons.tsx";
+import "./task.css";
+
+const TITLES: Readonly<Record<TaskProcessingStage["name"], string>> = {
+  recognizing: "Распознаём задания",
+  solving: "Готовим объяснение",
+  rechecking: "Перепроверяем решение",
+};
+
+const WAITING = "Это может занять до минуты";
+
+export function processingTitle(stage: TaskProcessingStage): string {
+  return TITLES[stage.name];
+}
+
+export interface DesignedProcessingProps {
+  stage: TaskProcessingStage;
+  testMode: boolean;
+}
+
+export function DesignedProcessing({ stage, testMode }: DesignedProcessingProps) {
+  // Leaving mid-operation would lose its screen, so back does nothing here.
+  useBackGuard(true);
+  const title = processingTitle(stage);
+  return (
+    <div className="lumo-home-design task-page">
+      <HomeBackdrop />
+      <main className="task-scroll">
+        <div className="task-column task-column--narrow task-processing">
+          <ProcessingBrand testMode={testMode} />
+          <FlexibleProcessingArt />
+          <div
+            className="task-processing__title-block"
+            role="status"
+            aria-live="polite"
+            aria-label={`${title}. ${WAITING}`}
+          >
+            <div className="task-processing__title" data-key="processing-title" aria-hidden="true">
+              {title}
+            </div>
+            <p className="task-processing__waiting" aria-hidden="true">
+              {WAITING}
+            </p>
+          </div>
+          <WaitingHint />
+        </div>
+      </main>
+    </div>
+  );
+}
+
+function ProcessingBrand({ testMode }: { testMode: boolean }) {
+  return (
+    <div className="task-processing__brand">
+      <LumoBrandHeader testMode={testMode} size={24} />
+    </div>
+  );
+}
+
+function FlexibleProcessingArt() {
+  const large = useTextScale() > largeTextScale;
+  return (
+    <div
+      className="task-processing__art"
+      style={{ height: large ? 190 : 290 }}
+      role="img"
+      aria-label="Идёт обработка задания"
+    >
+      <ProcessingPainter />
+      <div className="task-spinner" aria-hidden="true">
+        <svg viewBox="0 0 55 55" width="55" height="55" aria-hidden="true">
+          <circle cx="27.5" cy="27.5" r="24" fill="none" stroke="#dfe6ff" strokeWidth="7" />
+          <circle
+            className="task-spinner__arc"
+            cx="27.5"
+            cy="27.5"
+            r="24"
+            fill="none"
+            stroke="#3c63ff"
+            strokeWidth="7"
+            strokeLinecap="round"
+            strokeDasharray="52 151"
+          />
+        </svg>
+      </div>
+    </div>
+  );
+}
+
+// A static scanner scene, scaled by the smaller side of its box (the viewBox keeps it square and
+// centred, so the drawing depends on the size only).
+function ProcessingPainter() {
+  return (
+    <svg
+      className="task-processing__painter"
+      viewBox="0 0 300 300"
+      preserveAspectRatio="xMidYMid meet"
+      aria-hidden="true"
+    >
+      <defs>
+        <linearGradient id="task-processing-oval" x1="0" x2="1" y1="0" y2="0">
+          <stop offset="0" stopColor="#dde9ff" />
+          <stop offset="1" stopColor="#eee2ff" />
+        </linearGradient>
+      </defs>
+      <ellipse cx="150" cy="160" rx="145" ry="92" fill="url(#task-processing-oval)" />
+      <ellipse
+        cx="150"
+        cy="160"
+        rx="138"
+        ry="40"
+        fill="none"
+        stroke="#7d95ff"
+        strokeWidth="1.6"
+        transform="rotate(-8 150 160)"
+      />
+      <rect x="92" y="78" width="116" height="150" rx="16" fill="#ffffff" />
+      <rect x="112" y="118" width="64" height="9" rx="4.5" fill="#c9cfe3" />
+      <rect x="112" y="144" width="80" height="9" rx="4.5" fill="#c9cfe3" />
+      <rect x="112" y="170" width="52" height="9" rx="4.5" fill="#c9cfe3" />
+      <g fill="none" stroke="#17208f" strokeWidth="9" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M78 98V64h34" />
+        <path d="M188 64h34v34" />
+        <path d="M222 208v34h-34" />
+        <path d="M112 242H78v-34" />
+      </g>
+      <circle cx="238" cy="70" r="8" fill="#7fe0c4" />
+      <circle cx="62" cy="244" r="7" fill="#ffd35c" />
+    </svg>
+  );
+}
+
+function WaitingHint() {
+  return (
+    <div className="task-processing__hint">
+      <TaskIcon name="bulb" size={26} color="#0b8a6a" />
+      <span>Подожди немного — мы сообщим, когда всё будет готово</span>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+// The task selection screen: the tasks found on one photo as cards; the pupil marks one and
+// continues, or starts over with a new photo.
+import type { DetectedTask } from "../../app/index.ts";
+import { Ru } from "../../app/index.ts";
+import { useBackGuard } from "../kit/index.ts";
+import { HomeBackdrop, HomeNavigation, LumoBrandHeader, RefreshAction } from "../shell/index.ts";
+import { TaskIcon } from "./icons.tsx";
+import "./task.css";
+
+export interface DesignedSelectionProps {
+  tasks: readonly DetectedTask[];
+  selectedTaskId: string | undefined;
+  inlineError: string | undefined;
+  busy: boolean;
+  testMode: boolean;
+  uncertain: boolean;
+  onSelect: ((task: DetectedTask) => void) | undefined;
+  onSolve: (() => void) | undefined;
+  onNewTask: (() => void) | undefined;
+  onRetakePhoto: (() => void) | undefined;
+  onSelectTab: ((tab: number) => void) | undefined;
+}
+
+export function DesignedSelection(props: DesignedSelectionProps) {
+  const { busy } = props;
+  useBackGuard(true, () => {
+    if (!busy) props.onNewTask?.();
+  });
+  const canSolve = !busy && props.selectedTaskId !== undefined && props.onSolve !== undefined;
+  return (
+    <div className="lumo-home-design task-page">
+      <HomeBackdrop />
+      <main className="task-scroll">
+        <div className="task-column">
+          <div className="task-header-row">
+            <LumoBrandHeader testMode={props.testMode} size={21} />
+            {busy ? <RefreshAction busy onRefresh={undefined} /> : null}
+          </div>
+          <h1 className="task-heading">
+            {props.uncertain ? "Не удалось надёжно разделить задания" : "Выберите задание"}
+          </h1>
+          <p className="task-subtitle">
+            {props.uncertain
+              ? "Сделайте фото только нужного задания или выберите вариант ниже."
+              : "Мы распознали несколько заданий на фото. Нажмите нужное."}
+          </p>
+          <div className="task-cards" role="radiogroup" aria-label="Задания на фото">
+            {props.tasks.map((task, index) => (
+              <TaskCard
+                key={task.id}
+                task={task}
+                position={index + 1}
+                selected={props.selectedTaskId === task.id}
+                onTap={busy || !props.onSelect ? undefined : () => props.onSelect?.(task)}
+              />
+            ))}
+          </div>
+          {props.inlineError !== undefined ? (
+            <p className="task-inline-error" data-key="error" role="status" aria-live="polite">
+              {Ru.error(props.inlineError)}
+            </p>
+          ) : null}
+          <button
+            type="button"
+            className={canSolve ? "task-continue task-continue--ready" : "task-continue"}
+            data-key="continue-task"
+            disabled={!canSolve}
+            onClick={canSolve ? props.onSolve : undefined}
+          >
+            <span>Продолжить</span>
+            <TaskIcon name="arrowForward" size={24} />
+          </button>
+          <button
+            type="button"
+            className="task-text-button"
+            data-key="retake-photo"
+            disabled={busy || !props.onRetakePhoto}
+            onClick={busy ? undefined : props.onRetakePhoto}
+          >
+            Сделать другое фото
+          </button>
+        </div>
+      </main>
+      <HomeNavigation selectedTab={0} onSelect={busy ? undefined : props.onSelectTab} />
+    </div>
+  );
+}
+
+interface TaskCardProps {
+  task: DetectedTask;
+  position: number;
+  selected: boolean;
+  onTap: (() => void) | undefined;
+}
+
+export function TaskCard({ task, position, selected, onTap }: TaskCardProps) {
+  const badge = task.number !== undefined ? `№ ${task.number}` : `Задание ${position}`;
+  const spoken = `Задание ${task.number ?? position}. ${task.text}`;
+  return (
+    // A whole card is the tap target, marked as the chosen one of a mutually exclusive group.
+    // biome-ignore lint/a11y/useSemanticElements: a native radio input could not hold the card's layout
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      aria-label={spoken}
+      className={selected ? "task-card task-card--selected" : "task-card"}
+      data-key={`task-${task.id}`}
+      disabled={!onTap}
+      onClick={onTap}
+    >
+      <span className="task-card__body">
+        <span className="task-card__badge">{badge}</span>
+        <span className="task-card__title">{task.title}</span>
+        {task.text !== task.title ? <span className="task-card__text">{task.text}</span> : null}
+      </span>
+      <span className="task-card__mark">
+        <TaskIcon
+          name={selected ? "checkCircle" : "circle"}
+          size={28}
+          color={selected ? "#6c4dff" : "#a9b3d6"}
+        />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,152 @@
+// The error overlay: the current page dimmed behind a modal barrier, and a sheet with a picture,
+// what went wrong, two actions and a notice. Everything on it is inert while an operation runs.
+import type { ReactNode } from "react";
+import { Ru } from "../../app/index.ts";
+import { LibraryArt } from "../library/index.ts";
+import { HomeNavigation } from "../shell/index.ts";
+import { TaskIcon, type TaskIconName } from "./icons.tsx";
+import type { M31ErrorVariant } from "./M31ErrorVariant.ts";
+import "./task.css";
+
+const SPECIAL_TITLES: Readonly<Record<string, string>> = {
+  TASK_UNSUPPORTED: "Не удалось разобрать задание",
+  AI_REFUSED: "Не удалось разобрать задание",
+  MULTIPLE_TASKS: "Не удалось разобрать задание",
+  ANSWER_TOO_LONG: "Слишком объёмное задание",
+};
+
+/** The sheet's title: a few refusals get a title of their own instead of the variant's. */
+export function errorTitle(variant: M31ErrorVariant, code: string | undefined): string {
+  return (code !== undefined ? SPECIAL_TITLES[code] : undefined) ?? variant.title;
+}
+
+/** The sheet's notice: for those same refusals the code's own message says more than the variant's. */
+export function errorNotice(variant: M31ErrorVariant, code: string | undefined): string {
+  return code !== undefined && SPECIAL_TITLES[code] !== undefined ? Ru.error(code) : variant.notice;
+}
+
+export interface DesignedTaskErrorProps {
+  background: ReactNode;
+  variant: M31ErrorVariant;
+  busy: boolean;
+  selectedTab: number;
+  code: string | undefined;
+  onPrimary: (() => void) | undefined;
+  onSecondary: (() => void) | undefined;
+  onClose: (() => void) | undefined;
+}
+
+export function DesignedTaskError(props: DesignedTaskErrorProps) {
+  const title = errorTitle(props.variant, props.code);
+  const notice = errorNotice(props.variant, props.code);
+  return (
+    <div className="task-error">
+      {/* The page underneath is out of reach while the sheet is up. */}
+      <div className="task-error__background" inert>
+        {props.background}
+      </div>
+      <div className="task-error__barrier" aria-hidden="true" />
+      <div
+        className="task-error__layer"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={title}
+        aria-live="polite"
+      >
+        <div className="task-error__sheet-area">
+          <ErrorSheetContent
+            variant={props.variant}
+            busy={props.busy}
+            title={title}
+            notice={notice}
+            onPrimary={props.onPrimary}
+            onSecondary={props.onSecondary}
+            onClose={props.onClose}
+          />
+        </div>
+        <div inert>
+          <HomeNavigation selectedTab={props.selectedTab} onSelect={undefined} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface ErrorSheetContentProps {
+  variant: M31ErrorVariant;
+  busy: boolean;
+  title: string;
+  notice: string;
+  onPrimary: (() => void) | undefined;
+  onSecondary: (() => void) | undefined;
+  onClose: (() => void) | undefined;
+}
+
+function ErrorSheetContent(props: ErrorSheetContentProps) {
+  const { variant, busy } = props;
+  return (
+    <section className="task-error__sheet" data-key={variant.key}>
+      <div className="task-error__head">
+        <div className="task-error__picture">
+          <LibraryArt
+            name={variant.asset}
+            source={{ left: 180, top: 900, right: 720, bottom: 1170 }}
+            cutCorner={false}
+          />
+        </div>
+        <button
+          type="button"
+          className="task-error__close"
+          title="Закрыть"
+          aria-label="Закрыть"
+          disabled={busy || !props.onClose}
+          onClick={busy ? undefined : props.onClose}
+        >
+          <TaskIcon name="close" size={24} />
+        </button>
+      </div>
+      <h2 className="task-error__title">{props.title}</h2>
+      <p className="task-error__hint">{variant.hint}</p>
+      <div className="task-error__actions">
+        <ErrorButton
+          label={variant.primaryLabel}
+          icon={variant.primaryIcon}
+          primary
+          onTap={busy ? undefined : props.onPrimary}
+        />
+        <ErrorButton
+          label={variant.secondaryLabel}
+          icon={variant.secondaryIcon}
+          primary={false}
+          onTap={busy ? undefined : props.onSecondary}
+        />
+      </div>
+      <div className="task-error__notice">
+        <TaskIcon name={variant.noticeIcon} size={24} color="var(--lumo-brand)" />
+        <span>{props.notice}</span>
+      </div>
+    </section>
+  );
+}
+
+function ErrorButton(props: {
+  label: string;
+  icon: TaskIconName;
+  primary: boolean;
+  onTap: (() => void) | undefined;
+}) {
+  // Without a callback the button keeps its look but does nothing, so the sheet does not flicker
+  // between operations.
+  return (
+    <button
+      type="button"
+      className={props.primary ? "task-error__button task-error__button--primary" : "task-error__button"}
+      aria-disabled={props.onTap ? undefined : true}
+      onClick={props.onTap}
+    >
+      <TaskIcon name={props.icon} size={28} />
+      <span className="task-error__button-label">{props.label}</span>
+      <TaskIcon name="arrowForward" size={22} />
+    </button>
+  );
+}

@@ -1,0 +1,107 @@
+// Splits explanation text from the server into plain runs and TeX formulas, and owns the lazily
+// loaded TeX renderer so the solution screen pays for KaTeX only once a solution is shown.
+import { useSyncExternalStore } from "react";
+
+export type ExplanationBlock =
+  { readonly kind: "text"; readonly text: string } | { readonly kind: "formula"; readonly source: string };
+
+let compiledPattern: RegExp | undefined;
+
+/** The formula pattern, compiled once per process on first use. */
+export function formulaPattern(): RegExp {
+  if (!compiledPattern) {
+    compiledPattern = /(\$\$[\s\S]*?\$\$|\\\[[\s\S]*?\\\]|\$[^$\n]+\$|\\\([\s\S]*?\\\))/g;
+  }
+  return compiledPattern;
+}
+
+function delimiterLength(match: string): number {
+  if (match.startsWith("$$")) return 2;
+  if (match.startsWith("\\")) return 2;
+  return 1;
+}
+
+export function splitExplanation(text: string): ExplanationBlock[] {
+  const blocks: ExplanationBlock[] = [];
+  const pattern = formulaPattern();
+  pattern.lastIndex = 0;
+  let cursor = 0;
+  for (const match of text.matchAll(pattern)) {
+    const found = match[0];
+    const start = match.index;
+    if (start > cursor) blocks.push({ kind: "text", text: text.slice(cursor, start) });
+    const cut = delimiterLength(found);
+    blocks.push({ kind: "formula", source: found.slice(cut, found.length - cut) });
+    cursor = start + found.length;
+  }
+  if (cursor < text.length) blocks.push({ kind: "text", text: text.slice(cursor) });
+  return blocks;
+}
+
+/** The readable stand-in for a formula the renderer cannot build. */
+export function formulaFallback(source: string): string {
+  return source
+    .replaceAll("\\cdot", "·")
+    .replaceAll("\\times", "×")
+    .replaceAll("\\frac", "дробь ")
+    .replaceAll("{", "")
+    .replaceAll("}", "");
+}
+
+type Katex = typeof import("katex").default;
+
+let katex: Katex | undefined;
+let loading: Promise<Katex> | undefined;
+const listeners = new Set<() => void>();
+
+/** Starts loading KaTeX and its stylesheet (fonts come with it); one loading per process. */
+export function loadFormulaRenderer(): Promise<Katex> {
+  if (!loading) {
+    loading = Promise.all([import("katex"), import("katex/dist/katex.min.css")]).then(([module]) => {
+      katex = module.default;
+      for (const listener of listeners) listener();
+      return module.default;
+    });
+  }
+  return loading;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The loaded renderer, or undefined while it is still on its way (rerenders when it lands). */
+export function useFormulaRenderer(): Katex | undefined {
+  return useSyncExternalStore(
+    subscribe,
+    () => katex,
+    () => katex,
+  );
+}
+
+const rendered = new Map<string, string | null>();
+
+/**
+ * Markup for one formula in display style, or null when the source does not parse. No `trust`:
+ * commands such as \href or \includegraphics never produce links or fetches.
+ */
+export function renderFormula(renderer: Katex, source: string): string | null {
+  const cached = rendered.get(source);
+  if (cached !== undefined) return cached;
+  let markup: string | null;
+  try {
+    markup = renderer.renderToString(source, {
+      displayMode: true,
+      throwOnError: true,
+      trust: false,
+      strict: "ignore",
+      output: "htmlAndMathml",
+    });
+  } catch {
+    markup = null;
+  }
+  if (rendered.size > 2000) rendered.clear();
+  rendered.set(source, markup);
+  return markup;
+}
