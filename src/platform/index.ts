@@ -47,3 +47,13 @@ export type { TextScale } from "./textScale/types.ts";
 export { WebTextScale } from "./textScale/web.ts";
 export type { UrlOpener } from "./urlOpener/types.ts";
 export { WebUrlOpener } from "./urlOpener/web.ts";
+export {
+  CapacitorSecureKeyValueStore,
+  MemorySecureKeyValueStore,
+  platformSecureKeyValueStore,
+  type SecureKeyValueStore,
+  type SecureStorageOptions,
+  secureStorageOptions,
+  WebSecureKeyValueStore,
+  type WebSecureStoreOptions,
+} from "./secureStore/index.ts";

@@ -1,0 +1,6 @@
+import { describe } from "vitest";
+import { secureStoreCases } from "./secureStoreCases.ts";
+
+describe("web secure store on Chromium's WebCrypto and IndexedDB", () => {
+  secureStoreCases(() => indexedDB);
+});

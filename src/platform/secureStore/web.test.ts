@@ -1,0 +1,7 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe } from "vitest";
+import { secureStoreCases } from "./secureStoreCases.ts";
+
+describe("web secure store on Node WebCrypto and fake-indexeddb", () => {
+  secureStoreCases(() => new IDBFactory());
+});
