@@ -43,10 +43,6 @@ export {
 export { receiptFileName, webReceiptsHandler } from "./receipts/web.ts";
 export type { ReducedMotion } from "./reducedMotion/types.ts";
 export { WebReducedMotion } from "./reducedMotion/web.ts";
-export type { TextScale } from "./textScale/types.ts";
-export { WebTextScale } from "./textScale/web.ts";
-export type { UrlOpener } from "./urlOpener/types.ts";
-export { WebUrlOpener } from "./urlOpener/web.ts";
 export {
   CapacitorSecureKeyValueStore,
   MemorySecureKeyValueStore,
@@ -57,3 +53,7 @@ export {
   WebSecureKeyValueStore,
   type WebSecureStoreOptions,
 } from "./secureStore/index.ts";
+export type { TextScale } from "./textScale/types.ts";
+export { WebTextScale } from "./textScale/web.ts";
+export type { UrlOpener } from "./urlOpener/types.ts";
+export { WebUrlOpener } from "./urlOpener/web.ts";
