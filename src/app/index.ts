@@ -2,6 +2,24 @@
 
 export { ApiConfig, type ApiConfigOptions } from "./ApiConfig.ts";
 export {
+  type AccountFlavor,
+  AccountProfile,
+  BillingCapabilities,
+  BillingPlan,
+  type BillingPlanCode,
+  type BillingPlanFields,
+  LumoNotification,
+  type LumoNotificationFields,
+  type NotificationAction,
+  NotificationPreferences,
+  type NotificationSwitches,
+  type NotificationType,
+  notificationTypes,
+  Profile,
+  Session,
+  supportCode,
+} from "./accountRecords.ts";
+export {
   apiBaseUrl,
   development,
   productionDocumentSite,
