@@ -1,0 +1,317 @@
+// The server client over fetch. Every JSON call goes through `request`: it checks once per process
+// that the server is the production environment, spends one time budget on that check and the call
+// together, and turns every outcome into a JSON object or exactly one LumoFailure code. The receipt
+// download is the one exchange of its own (an image, not JSON). Nothing is retried here; retrying
+// with the same idempotency key is the controller's decision.
+//
+// fetch cannot be given a connection time-out apart from the whole exchange: it resolves only when
+// the status line has arrived, which for a solve includes the server's thinking time, and no
+// standard API reports the moment the connection is up. The hard deadline of each exchange (at most
+// the call's remaining budget) is therefore also what bounds a connection that never comes up.
+import {
+  type ApiConfig,
+  DetectedTask,
+  DetectedTasks,
+  type HistoryItem,
+  LumoFailure,
+  type TaskAudio,
+  type TaskImage,
+  TaskResult,
+} from "../app/index.ts";
+import type { JsonObject, LumoApi, RequestOptions } from "./LumoApi.ts";
+import { ReceiptImage } from "./LumoApi.ts";
+import {
+  Deadline,
+  decodeJson,
+  discard,
+  FormatError,
+  isObject,
+  mediaType,
+  own,
+  readLimited,
+} from "./transport.ts";
+
+const maxBudgetMs = 60_000;
+const shortBudgetMs = 8_000;
+const billingBudgetMs = 15_000;
+const maxBodyBytes = 2_097_152;
+const maxReceiptBytes = 5_242_880;
+const receiptTimeLimitMs = 30_000;
+const retryableStatuses: ReadonlySet<number> = new Set([502, 503, 504]);
+const receiptIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
+const serverIdPattern = /^[a-fA-F0-9-]{36}$/;
+const legalEdition = "2026-09-29";
+const maxTasks = 30;
+const maxPayments = 50;
+
+export interface HttpLumoApiOptions {
+  /** The fetch to use; the platform's by default. */
+  readonly fetch?: typeof fetch;
+  /** Overall limit of a receipt download in milliseconds (30 s); tests shorten it. */
+  readonly receiptTimeLimit?: number;
+}
+
+type Method = "GET" | "POST" | "PATCH" | "DELETE";
+
+export class HttpLumoApi implements LumoApi {
+  private healthChecked = false;
+  private readonly fetcher: typeof fetch;
+  private readonly receiptTimeLimit: number;
+
+  constructor(
+    readonly config: ApiConfig,
+    private readonly tokenSource: () => string | undefined,
+    options: HttpLumoApiOptions = {},
+  ) {
+    // Called through a wrapper: a browser's fetch refuses to run with another object as `this`.
+    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.receiptTimeLimit = options.receiptTimeLimit ?? receiptTimeLimitMs;
+  }
+
+  /** One JSON call: the environment check when it is still due, then the call, within one budget. */
+  async request(method: Method, path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    checkPath(path);
+    const requested = options.budget;
+    const budget = requested === undefined || !(requested <= maxBudgetMs) ? maxBudgetMs : requested;
+    const started = performance.now();
+    if (!this.healthChecked) {
+      const health = await this.send("GET", "/health/live", undefined, budget, false);
+      if (own(health, "environment") !== this.config.environment.name) {
+        throw new LumoFailure("ENVIRONMENT_MISMATCH");
+      }
+      this.healthChecked = true;
+    }
+    const remaining = budget - (performance.now() - started);
+    if (!(remaining > 0)) throw new LumoFailure("AI_TIMEOUT");
+    return this.send(method, path, options.body, remaining, options.authenticated ?? true, {
+      key: options.key,
+    });
+  }
+
+  // ---- Task endpoints ----
+
+  async detect(image: TaskImage): Promise<DetectedTasks> {
+    const answer = await this.request("POST", "/v1/tasks/detect", { body: { image: image.toJson() } });
+    const tasks = own(answer, "tasks");
+    const uncertain = own(answer, "uncertain");
+    if (!Array.isArray(tasks) || typeof uncertain !== "boolean") throw invalidResponse();
+    const detected = tasks.map((task: unknown) => DetectedTask.fromJson(task));
+    if (detected.length < 1 || detected.length > maxTasks) throw new LumoFailure("IMAGE_NOT_RECOGNIZED");
+    return new DetectedTasks(detected, uncertain);
+  }
+
+  async solveSelected(image: TaskImage, text: string, key: string): Promise<TaskResult> {
+    const body = { image: image.toJson(), text };
+    return TaskResult.fromJson(await this.request("POST", "/v1/tasks/solve-selected", { body, key }));
+  }
+
+  async solveText(text: string, key: string): Promise<TaskResult> {
+    return TaskResult.fromJson(await this.request("POST", "/v1/tasks/solve-text", { body: { text }, key }));
+  }
+
+  async transcribe(audio: TaskAudio): Promise<string> {
+    const answer = await this.request("POST", "/v1/audio/transcribe", { body: { audio: audio.toJson() } });
+    const transcript = own(answer, "transcript");
+    if (typeof transcript !== "string" || transcript.trim() === "") throw invalidResponse();
+    return transcript.trim();
+  }
+
+  async recheck(item: HistoryItem, key: string): Promise<TaskResult> {
+    const body: Record<string, unknown> = {};
+    if (item.inputText === undefined) body.image = item.crop.toJson();
+    else body.text = item.inputText;
+    body.parentOperationId = item.parentId ?? item.result.operationId;
+    body.originalSolution = item.result.solution.toJson();
+    const answer = await this.request("POST", "/v1/tasks/recheck", { body, key });
+    return TaskResult.fromJson(answer, { recheck: true });
+  }
+
+  async ack(operationId: string): Promise<void> {
+    const path = `/v1/operations/${idSegment(operationId, serverIdPattern)}/ack`;
+    await this.request("POST", path, { budget: shortBudgetMs });
+  }
+
+  entitlement(): Promise<JsonObject> {
+    return this.request("GET", "/v1/entitlement", { budget: shortBudgetMs });
+  }
+
+  // ---- Billing and recovery ----
+
+  async saveBillingEmail(email: string): Promise<void> {
+    await this.request("POST", "/v1/billing/email", { body: { email: email.trim() }, budget: shortBudgetMs });
+  }
+
+  createPayment(planCode: string, paymentToken: string, key: string): Promise<JsonObject> {
+    const body = { planCode, paymentToken, renewalAccepted: false, legalEdition };
+    return this.request("POST", "/v1/billing/payments", { body, key, budget: billingBudgetMs });
+  }
+
+  reconcileBilling(): Promise<JsonObject> {
+    return this.request("POST", "/v1/billing/reconcile", { budget: billingBudgetMs });
+  }
+
+  async billingHistory(): Promise<ReadonlyArray<JsonObject>> {
+    const answer = await this.request("GET", "/v1/billing/payments", { budget: shortBudgetMs });
+    const payments = own(answer, "payments");
+    if (!Array.isArray(payments) || payments.length > maxPayments || !payments.every(isObject)) {
+      throw invalidResponse();
+    }
+    return payments;
+  }
+
+  async downloadReceipt(id: string): Promise<ReceiptImage> {
+    if (!receiptIdPattern.test(id)) throw new LumoFailure("RECEIPT_NOT_FOUND");
+    await this.request("GET", "/health/live", { authenticated: false });
+    const deadline = new Deadline(this.receiptTimeLimit);
+    try {
+      return await this.receiptExchange(id, deadline.signal);
+    } catch (error) {
+      if (error instanceof LumoFailure) throw error;
+      throw new LumoFailure("RECEIPT_DOWNLOAD_FAILED");
+    } finally {
+      deadline.close();
+    }
+  }
+
+  startAccountRecovery(email: string): Promise<JsonObject> {
+    const body = { email: email.trim() };
+    return this.request("POST", "/v1/account-recovery/start", { body, budget: billingBudgetMs });
+  }
+
+  confirmAccountRecovery(challengeId: string, code: string): Promise<JsonObject> {
+    const body = { challengeId, code: code.trim() };
+    return this.request("POST", "/v1/account-recovery/confirm", { body, budget: billingBudgetMs });
+  }
+
+  // ---- The exchange ----
+
+  /** One HTTP exchange under a hard deadline, its every failure mapped to a code. */
+  private async send(
+    method: Method,
+    path: string,
+    body: JsonObject | undefined,
+    budget: number,
+    authenticated: boolean,
+    { key }: { key?: string } = {},
+  ): Promise<JsonObject> {
+    const deadline = new Deadline(budget);
+    try {
+      return await this.exchange(method, path, body, authenticated, key, deadline.signal);
+    } catch (error) {
+      if (error instanceof LumoFailure) throw error;
+      if (deadline.expired) throw new LumoFailure("AI_TIMEOUT");
+      if (error instanceof FormatError) throw invalidResponse();
+      throw new LumoFailure("NETWORK_RETRYABLE");
+    } finally {
+      deadline.close();
+    }
+  }
+
+  private async exchange(
+    method: Method,
+    path: string,
+    body: JsonObject | undefined,
+    authenticated: boolean,
+    key: string | undefined,
+    signal: AbortSignal,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers["content-type"] = "application/json; charset=utf-8";
+    if (authenticated) headers.authorization = this.bearer();
+    if (key !== undefined) headers["Idempotency-Key"] = key;
+    const response = await this.fetcher(this.config.endpoint(path), {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      redirect: "manual",
+      // Every call must reach the server: a cached entitlement or status would be a stale answer.
+      cache: "no-store",
+      signal,
+    });
+    // A redirect answer means the address leads somewhere else than the server this build knows.
+    // In a browser it arrives as an opaque redirect with status 0; its body is never looked at.
+    if (isRedirect(response)) {
+      discard(response.body);
+      throw new LumoFailure("ENVIRONMENT_MISMATCH");
+    }
+    const bytes = await readLimited(response.body, maxBodyBytes, invalidResponse);
+    const retryable = retryableStatuses.has(response.status);
+    let value: unknown;
+    try {
+      value = decodeJson(bytes);
+    } catch (error) {
+      if (retryable) throw new LumoFailure("NETWORK_RETRYABLE");
+      throw error;
+    }
+    if (isObject(value) && response.status < 400) return value;
+    if (isObject(value)) {
+      const envelope = own(value, "error");
+      const code = isObject(envelope) ? own(envelope, "code") : undefined;
+      if (typeof code === "string") throw new LumoFailure(code);
+    }
+    throw retryable ? new LumoFailure("NETWORK_RETRYABLE") : invalidResponse();
+  }
+
+  private async receiptExchange(id: string, signal: AbortSignal): Promise<ReceiptImage> {
+    const authorization = this.bearer();
+    const response = await this.fetcher(this.config.endpoint(`/v1/billing/payments/${id}/receipt`), {
+      method: "GET",
+      headers: { authorization },
+      redirect: "manual",
+      cache: "no-store",
+      signal,
+    });
+    const type = mediaType(response.headers.get("content-type"));
+    if (
+      response.status === 404 ||
+      response.status !== 200 ||
+      (type !== "image/png" && type !== "image/jpeg")
+    ) {
+      discard(response.body);
+      throw new LumoFailure(response.status === 404 ? "RECEIPT_NOT_FOUND" : "RECEIPT_DOWNLOAD_FAILED");
+    }
+    const bytes = await readLimited(
+      response.body,
+      maxReceiptBytes,
+      () => new LumoFailure("RECEIPT_DOWNLOAD_FAILED"),
+    );
+    if (bytes.length === 0) throw new LumoFailure("RECEIPT_DOWNLOAD_FAILED");
+    // A copy of exactly the received bytes: the read buffer may be larger than its content.
+    return new ReceiptImage(bytes.slice(), type);
+  }
+
+  private bearer(): string {
+    const token = this.tokenSource();
+    if (token === undefined) throw new LumoFailure("UNAUTHORIZED_INSTALLATION");
+    return `Bearer ${token}`;
+  }
+}
+
+function invalidResponse(): LumoFailure {
+  return new LumoFailure("AI_INVALID_RESPONSE");
+}
+
+function isRedirect(response: Response): boolean {
+  return response.type === "opaqueredirect" || (response.status >= 300 && response.status <= 399);
+}
+
+// The URL parser resolves "." and ".." segments (also written as %2e), so a path built from a value
+// could otherwise reach another endpoint of the server with the session's token.
+function checkPath(path: string): void {
+  if (!path.startsWith("/")) {
+    throw new RangeError(`Invalid argument (path): must begin with "/": ${JSON.stringify(path)}`);
+  }
+  for (const segment of path.split("/")) {
+    const plain = segment.replace(/%2e/gi, ".");
+    if (plain === "." || plain === "..") {
+      throw new RangeError(`Invalid argument (path): dot segment in ${JSON.stringify(path)}`);
+    }
+  }
+}
+
+// Ids come from validated records; one that does not fit is a programming error, not a failure
+// to show, and it must never become part of a path.
+function idSegment(id: string, pattern: RegExp): string {
+  if (!pattern.test(id)) throw new RangeError(`Invalid argument (id): ${JSON.stringify(id)}`);
+  return id;
+}

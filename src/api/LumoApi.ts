@@ -1,0 +1,51 @@
+// The server interface the controller holds. `HttpLumoApi` is the one implementation; every
+// operation yields its value or fails with a LumoFailure carrying one failure code (a malformed
+// element the records refuse as a shape, not a value, surfaces as a plain error instead).
+import type { DetectedTasks, HistoryItem, TaskAudio, TaskImage, TaskResult } from "../app/index.ts";
+
+/** A string-keyed JSON object as the server sent it (entitlement, payments, recovery answers). */
+export type JsonObject = { readonly [key: string]: unknown };
+
+export interface RequestOptions {
+  /** Carries the session's bearer token; true unless said otherwise. */
+  readonly authenticated?: boolean;
+  /** Sent as JSON, keys in their insertion order. */
+  readonly body?: JsonObject;
+  /** Milliseconds for the environment check and the call together; 60 000 at most and by default. */
+  readonly budget?: number;
+  /** Sent unchanged as the Idempotency-Key header. */
+  readonly key?: string;
+}
+
+/** A downloaded receipt picture. */
+export class ReceiptImage {
+  constructor(
+    /** Never empty, at most 5 MiB. */
+    readonly bytes: Uint8Array,
+    readonly mimeType: "image/png" | "image/jpeg",
+  ) {}
+}
+
+export interface LumoApi {
+  request(
+    method: "GET" | "POST" | "PATCH" | "DELETE",
+    path: string,
+    options?: RequestOptions,
+  ): Promise<JsonObject>;
+
+  detect(image: TaskImage): Promise<DetectedTasks>;
+  solveSelected(image: TaskImage, text: string, key: string): Promise<TaskResult>;
+  solveText(text: string, key: string): Promise<TaskResult>;
+  transcribe(audio: TaskAudio): Promise<string>;
+  recheck(item: HistoryItem, key: string): Promise<TaskResult>;
+  ack(operationId: string): Promise<void>;
+  entitlement(): Promise<JsonObject>;
+
+  saveBillingEmail(email: string): Promise<void>;
+  createPayment(planCode: string, paymentToken: string, key: string): Promise<JsonObject>;
+  reconcileBilling(): Promise<JsonObject>;
+  billingHistory(): Promise<ReadonlyArray<JsonObject>>;
+  downloadReceipt(id: string): Promise<ReceiptImage>;
+  startAccountRecovery(email: string): Promise<JsonObject>;
+  confirmAccountRecovery(challengeId: string, code: string): Promise<JsonObject>;
+}
