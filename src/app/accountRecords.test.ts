@@ -154,10 +154,15 @@ describe("LumoNotification", () => {
     expect(LumoNotification.fromJson({ ...good, readAt: text }).readAt?.toISOString()).toBe(iso);
   });
 
-  it.each([
-    ["", "2026-05-01", "2026-02-29T00:00:00Z", "2026-05-01T24:00:00Z", "2026-13-01T00:00Z", "1 May 2026"],
-  ])("refuses the time %j", (...texts) => {
-    for (const text of texts) {
+  it("refuses empty, date-only, impossible and free-form times", () => {
+    for (const text of [
+      "",
+      "2026-05-01",
+      "2026-02-29T00:00:00Z",
+      "2026-05-01T24:00:00Z",
+      "2026-13-01T00:00Z",
+      "1 May 2026",
+    ]) {
       expect(parseDateTime(text)).toBeUndefined();
       expectInvalid(() => LumoNotification.fromJson({ ...good, readAt: text }));
     }
