@@ -1,0 +1,330 @@
+// The page navigator over the main screen: full-screen pages and modal dialogs pushed on a stack,
+// each awaited for its result, with the browser history standing in for the system back gesture
+// (and, in the phone shell, for Android's back button). A page or the main screen may guard back.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { currentPlatform } from "../../platform/index.ts";
+import { SnackBarHost, type SnackBarRequest } from "./SnackBar.tsx";
+
+export interface PageHandle<T> {
+  /** Closes this page (or dialog) with a result; closing twice does nothing. */
+  close(result?: T): void;
+}
+
+export interface DialogOptions {
+  /** The accessible name of the dialog. */
+  readonly label: string;
+  /** A tap outside the dialog closes it without a result (true unless said otherwise). */
+  readonly dismissible?: boolean;
+}
+
+export interface Navigator {
+  push<T>(build: (page: PageHandle<T>) => ReactNode): Promise<T | undefined>;
+  /** Puts a page in place of the top page; the replaced page's wait ends without a result. */
+  replace<T>(build: (page: PageHandle<T>) => ReactNode): Promise<T | undefined>;
+  /** Closes every page and dialog, back to the main screen. */
+  popToFirst(): void;
+  showDialog<T>(build: (dialog: PageHandle<T>) => ReactNode, options: DialogOptions): Promise<T | undefined>;
+  showSnackBar(text: string, durationMs?: number): void;
+  /** What the system back gesture does: the top entry's guard decides, else it closes. */
+  back(): void;
+  /** Number of pages and dialogs above the main screen. */
+  readonly depth: number;
+}
+
+interface Guard {
+  readonly refuse: boolean;
+  readonly onRefused?: () => void;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly kind: "page" | "dialog";
+  readonly node: ReactNode;
+  readonly options?: DialogOptions;
+  readonly finish: (result: unknown) => void;
+  guard?: Guard;
+}
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+// Which stack entry a view belongs to: undefined for the main screen.
+const EntryContext = createContext<number | undefined>(undefined);
+const GuardContext = createContext<
+  ((entry: number | undefined, guard: Guard | undefined) => void) | undefined
+>(undefined);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside NavigatorHost");
+  return navigator;
+}
+
+/** Like useNavigator, for views that also render without a host (previews, isolated tests). */
+export function useOptionalNavigator(): Navigator | undefined {
+  return useContext(NavigatorContext);
+}
+
+/**
+ * Guards the system back gesture for the page (or main-screen view) that renders this hook:
+ * while `refuse` is true back does not close it, and `onRefused` runs instead.
+ */
+export function useBackGuard(refuse: boolean, onRefused?: () => void): void {
+  const entry = useContext(EntryContext);
+  const register = useContext(GuardContext);
+  const latest = useRef(onRefused);
+  latest.current = onRefused;
+  useEffect(() => {
+    if (!register) return;
+    register(entry, refuse ? { refuse, onRefused: () => latest.current?.() } : undefined);
+    return () => register(entry, undefined);
+  }, [register, entry, refuse]);
+}
+
+interface HistoryState {
+  readonly lumo: "entry" | "guard";
+  readonly id: number;
+}
+
+export function NavigatorHost(props: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const entriesRef = useRef<readonly Entry[]>([]);
+  const rootGuard = useRef<Guard | undefined>(undefined);
+  const rootSentinel = useRef(false);
+  // popstate events caused by our own history.back()/go() calls, which must not pop again.
+  const ownPops = useRef(0);
+  const nextId = useRef(1);
+  const [snack, setSnack] = useState<SnackBarRequest | undefined>(undefined);
+
+  const commit = useCallback((next: readonly Entry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  const rewind = useCallback((steps: number) => {
+    if (steps <= 0 || typeof history === "undefined") return;
+    ownPops.current += 1;
+    history.go(-steps);
+  }, []);
+
+  const syncRootSentinel = useCallback(() => {
+    if (typeof history === "undefined") return;
+    const wanted = rootGuard.current?.refuse === true;
+    if (wanted && !rootSentinel.current && entriesRef.current.length === 0) {
+      rootSentinel.current = true;
+      history.pushState({ lumo: "guard", id: 0 } satisfies HistoryState, "");
+    } else if (!wanted && rootSentinel.current && entriesRef.current.length === 0) {
+      rootSentinel.current = false;
+      rewind(1);
+    }
+  }, [rewind]);
+
+  const open = useCallback(
+    <T,>(
+      kind: Entry["kind"],
+      build: (handle: PageHandle<T>) => ReactNode,
+      options: DialogOptions | undefined,
+      replacing: boolean,
+    ): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        let done = false;
+        const finish = (result: unknown) => {
+          if (done) return;
+          done = true;
+          resolve(result as T | undefined);
+        };
+        const handle: PageHandle<T> = {
+          close: (result) => {
+            if (done) return;
+            const at = entriesRef.current.findIndex((entry) => entry.id === id);
+            if (at < 0) return finish(result);
+            const removed = entriesRef.current.slice(at);
+            commit(entriesRef.current.slice(0, at));
+            for (const entry of removed) entry.finish(entry.id === id ? result : undefined);
+            rewind(removed.length);
+          },
+        };
+        const entry: Entry = { id, kind, node: build(handle), options, finish };
+        const current = entriesRef.current;
+        if (replacing && current.length > 0) {
+          const top = current[current.length - 1] as Entry;
+          commit([...current.slice(0, -1), entry]);
+          top.finish(undefined);
+          history.replaceState({ lumo: "entry", id } satisfies HistoryState, "");
+        } else {
+          commit([...current, entry]);
+          history.pushState({ lumo: "entry", id } satisfies HistoryState, "");
+        }
+      }),
+    [commit, rewind],
+  );
+
+  const back = useCallback(() => {
+    const current = entriesRef.current;
+    const top = current[current.length - 1];
+    if (top) {
+      if (top.guard?.refuse) {
+        top.guard.onRefused?.();
+        return;
+      }
+      commit(current.slice(0, -1));
+      top.finish(undefined);
+      rewind(1);
+      return;
+    }
+    if (rootGuard.current?.refuse) rootGuard.current.onRefused?.();
+  }, [commit, rewind]);
+
+  useEffect(() => {
+    const onPopState = () => {
+      if (ownPops.current > 0) {
+        ownPops.current -= 1;
+        return;
+      }
+      const current = entriesRef.current;
+      const top = current[current.length - 1];
+      if (top) {
+        if (top.guard?.refuse) {
+          // The browser already went back one entry: put the page's entry back.
+          history.pushState({ lumo: "entry", id: top.id } satisfies HistoryState, "");
+          top.guard.onRefused?.();
+          return;
+        }
+        commit(current.slice(0, -1));
+        top.finish(undefined);
+        return;
+      }
+      if (rootSentinel.current) {
+        rootSentinel.current = false;
+        const guard = rootGuard.current;
+        if (guard?.refuse) {
+          rootSentinel.current = true;
+          history.pushState({ lumo: "guard", id: 0 } satisfies HistoryState, "");
+          guard.onRefused?.();
+        }
+      }
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [commit]);
+
+  // The phone shell's hardware back button goes the same way as the browser's back; with nothing
+  // to close, the platform's own back action (leaving the app) is kept by not listening.
+  const [listenBack, setListenBack] = useState(false);
+  useEffect(() => {
+    if (!listenBack) return;
+    return currentPlatform().lifecycle.onBackButton(() => history.back());
+  }, [listenBack]);
+  useEffect(() => {
+    setListenBack(entries.length > 0 || rootSentinel.current);
+  });
+
+  const registerGuard = useCallback(
+    (entryId: number | undefined, guard: Guard | undefined) => {
+      if (entryId === undefined) {
+        rootGuard.current = guard;
+        syncRootSentinel();
+        return;
+      }
+      const entry = entriesRef.current.find((candidate) => candidate.id === entryId);
+      if (entry) entry.guard = guard;
+    },
+    [syncRootSentinel],
+  );
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (build) => open("page", build, undefined, false),
+      replace: (build) => open("page", build, undefined, true),
+      popToFirst: () => {
+        const current = entriesRef.current;
+        if (current.length === 0) return;
+        commit([]);
+        for (const entry of [...current].reverse()) entry.finish(undefined);
+        rewind(current.length);
+      },
+      showDialog: (build, options) => open("dialog", build, options, false),
+      showSnackBar: (text, durationMs = 4000) => setSnack({ text, durationMs, key: nextId.current++ }),
+      back,
+      get depth() {
+        return entriesRef.current.length;
+      },
+    }),
+    [open, commit, rewind, back],
+  );
+
+  const topPage = entries.reduce((at, entry, index) => (entry.kind === "page" ? index : at), -1);
+  const covered = entries.length > 0;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <GuardContext.Provider value={registerGuard}>
+        <div className="lumo-nav-layer" inert={covered} aria-hidden={covered || undefined}>
+          {props.children}
+        </div>
+        {entries.map((entry, index) => {
+          const hidden = index < entries.length - 1 && (entry.kind === "dialog" || index < topPage);
+          return (
+            <EntryContext.Provider key={entry.id} value={entry.id}>
+              {entry.kind === "page" ? (
+                <div className="lumo-nav-page" inert={hidden} aria-hidden={hidden || undefined}>
+                  {entry.node}
+                </div>
+              ) : (
+                <DialogFrame
+                  entry={entry}
+                  hidden={hidden}
+                  onDismiss={() => {
+                    if (entry.options?.dismissible === false) return;
+                    if (entriesRef.current[entriesRef.current.length - 1]?.id === entry.id) back();
+                  }}
+                />
+              )}
+            </EntryContext.Provider>
+          );
+        })}
+        <SnackBarHost request={snack} />
+      </GuardContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+function DialogFrame(props: { entry: Entry; hidden: boolean; onDismiss: () => void }) {
+  const { entry, hidden, onDismiss } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.focus();
+  }, []);
+  return (
+    <div className="lumo-dialog-scrim" inert={hidden} aria-hidden={hidden || undefined}>
+      <button
+        type="button"
+        className="lumo-dialog-dismiss"
+        tabIndex={-1}
+        aria-hidden="true"
+        onClick={onDismiss}
+      />
+      <div
+        ref={box}
+        className="lumo-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.options?.label}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") onDismiss();
+        }}
+      >
+        {entry.node}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+// The two display settings of the device that change layout: the system text scale and the
+// request to reduce animations. Views read them through these hooks; the root can pin them
+// (tests, or a platform that reports them itself) with DisplaySettingsProvider.
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { currentPlatform } from "../../platform/index.ts";
+
+export interface DisplaySettings {
+  /** What the system text size makes of a font size of 1. */
+  readonly textScale: number;
+  readonly reduceMotion: boolean;
+}
+
+const Pinned = createContext<Partial<DisplaySettings>>({});
+
+export function DisplaySettingsProvider(props: { value: Partial<DisplaySettings>; children: ReactNode }) {
+  return <Pinned.Provider value={props.value}>{props.children}</Pinned.Provider>;
+}
+
+function readTextScale(): number {
+  return currentPlatform().textScale.current();
+}
+
+function subscribeTextScale(listener: () => void): () => void {
+  return currentPlatform().textScale.onChange(listener);
+}
+
+function readReduceMotion(): boolean {
+  return currentPlatform().reducedMotion.current();
+}
+
+function subscribeReduceMotion(listener: () => void): () => void {
+  return currentPlatform().reducedMotion.onChange(() => listener());
+}
+
+export function useTextScale(): number {
+  const pinned = useContext(Pinned).textScale;
+  const live = useSyncExternalStore(subscribeTextScale, readTextScale, () => 1);
+  return pinned ?? live;
+}
+
+export function useReducedMotion(): boolean {
+  const pinned = useContext(Pinned).reduceMotion;
+  const live = useSyncExternalStore(subscribeReduceMotion, readReduceMotion, () => false);
+  return pinned ?? live;
+}
+
+/** The text-scale threshold above which artwork shrinks away and rows of options stack. */
+export const largeTextScale = 1.3;

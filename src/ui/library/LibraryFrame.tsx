@@ -1,0 +1,52 @@
+// The frame of the library pages (history, notifications, profile and the pages pushed over the
+// main screen): backdrop, a 56-high top bar with back, title or brand and refresh, the scrolling
+// body at most 600 wide, and, for the tabs, the designed bottom bar.
+import type { ReactNode } from "react";
+import { HomeBackdrop, HomeGlyph, HomeNavigation, LumoBrandHeader, RefreshAction } from "../shell/index.ts";
+
+export interface LibraryFrameProps {
+  readonly body: ReactNode;
+  readonly testMode: boolean;
+  readonly busy: boolean;
+  readonly selectedTab?: number | undefined;
+  readonly onSelectTab?: ((tab: number) => void) | undefined;
+  readonly title?: string | undefined;
+  readonly onBack?: (() => void) | undefined;
+  readonly onRefresh?: (() => void) | undefined;
+}
+
+export function LibraryFrame(props: LibraryFrameProps) {
+  const { body, testMode, busy, selectedTab, onSelectTab, title, onBack, onRefresh } = props;
+  return (
+    <div className="lumo-home-design lumo-designed-page lumo-library-frame">
+      <HomeBackdrop />
+      <header className="lumo-top-bar lumo-library-bar">
+        {onBack ? (
+          <button
+            type="button"
+            className="lumo-icon-button"
+            aria-label="Назад"
+            title="Назад"
+            onClick={onBack}
+          >
+            <HomeGlyph symbol="back" size={24} color="#090f50" />
+          </button>
+        ) : null}
+        <div className={`lumo-top-bar-title${title === undefined ? " lumo-library-brand-gap" : ""}`}>
+          {title !== undefined ? (
+            <h1 className="lumo-top-bar-heading">{title}</h1>
+          ) : (
+            <LumoBrandHeader testMode={testMode} size={22} />
+          )}
+        </div>
+        {onRefresh !== undefined || busy ? <RefreshAction busy={busy} onRefresh={onRefresh} /> : null}
+      </header>
+      <main className="lumo-page-body">
+        <div className="lumo-page-column lumo-library-column">{body}</div>
+      </main>
+      {selectedTab !== undefined ? (
+        <HomeNavigation selectedTab={selectedTab} onSelect={busy ? undefined : onSelectTab} />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+// The page heading of the library pages: a heavy title with the lilac underline, a subtitle, and
+// artwork in the top right corner (left out when the text is large).
+import { useEffect, useRef, useState } from "react";
+import { largeTextScale, useTextScale } from "../kit/index.ts";
+import { type ArtRect, LibraryArt } from "./LibraryArt.tsx";
+
+export interface LibraryHeadingProps {
+  readonly title: string;
+  readonly subtitle: string;
+  /** Asset name of the artwork; the empty text means none. */
+  readonly art: string;
+}
+
+const approved = new Set(["m14", "m16", "m27"]);
+
+export function LibraryHeading(props: LibraryHeadingProps) {
+  if (approved.has(props.art)) return <ApprovedLibraryHeading {...props} />;
+  return <PlainLibraryHeading {...props} />;
+}
+
+function PlainLibraryHeading(props: LibraryHeadingProps) {
+  const { title, subtitle, art } = props;
+  const large = useTextScale() > largeTextScale;
+  return (
+    <div className="lumo-library-heading">
+      <div className={`lumo-library-heading-block${large ? "" : " lumo-library-heading-min"}`}>
+        {large ? null : art === "" ? (
+          <div className="lumo-library-heading-disc" aria-hidden="true" data-key="heading-disc" />
+        ) : (
+          <LibraryArt
+            className="lumo-library-heading-art"
+            name={art}
+            source={{ left: 500, top: 150, right: 830, bottom: 410 }}
+            cutCorner
+            width={148}
+          />
+        )}
+        <h1 className="lumo-library-title">{title}</h1>
+        <div className="lumo-accent-bar" aria-hidden="true" />
+      </div>
+      <p className="lumo-library-subtitle">{subtitle}</p>
+    </div>
+  );
+}
+
+function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(390);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const measure = () => {
+      const measured = node.getBoundingClientRect().width;
+      if (measured > 0) setWidth(measured);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+function ApprovedLibraryHeading(props: LibraryHeadingProps) {
+  const { title, subtitle, art } = props;
+  const large = useTextScale() > largeTextScale;
+  const [ref, available] = useAvailableWidth();
+  const artWidth = available < 360 ? 138 : 148;
+  const source: ArtRect =
+    art === "m27"
+      ? { left: 520, top: 150, right: 830, bottom: 420 }
+      : { left: 500, top: 150, right: 830, bottom: 410 };
+  const artHeight = (artWidth * (source.bottom - source.top)) / (source.right - source.left);
+  const eraseRect: ArtRect | undefined =
+    art === "m14"
+      ? { left: 500, top: 350, right: 600, bottom: 385 }
+      : art === "m16"
+        ? { left: 500, top: 332, right: 600, bottom: 405 }
+        : undefined;
+  const keepOval: ArtRect | undefined =
+    art === "m16" ? { left: 574, top: 188, right: 765, bottom: 374 } : undefined;
+  return (
+    <div ref={ref} className="lumo-library-heading lumo-library-heading-approved">
+      <div className="lumo-library-heading-block" style={large ? undefined : { minHeight: `${artHeight}px` }}>
+        {large ? null : (
+          <LibraryArt
+            className="lumo-library-heading-art lumo-library-heading-art-approved"
+            name={art}
+            source={source}
+            eraseRect={eraseRect}
+            keepOval={keepOval}
+            width={artWidth}
+          />
+        )}
+        <h1 className="lumo-library-title">{title}</h1>
+        <div className="lumo-accent-bar" aria-hidden="true" />
+        <p
+          className="lumo-library-subtitle lumo-library-subtitle-approved"
+          style={large ? undefined : { maxWidth: `${available - artWidth + 18}px` }}
+        >
+          {subtitle}
+        </p>
+      </div>
+    </div>
+  );
+}

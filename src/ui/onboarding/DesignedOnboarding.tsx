@@ -1,0 +1,267 @@
+// The first screen of a new installation: the pupil's nickname and class, consent to the user
+// agreement and the privacy policy, and "Продолжить", which registers through the controller.
+import { useEffect, useRef, useState } from "react";
+import { type FailureCode, Profile, Ru } from "../../app/index.ts";
+import { useOptionalNavigator, useTextScale } from "../kit/index.ts";
+import { HomeBackdrop, HomeGlyph, LumoBrandHeader } from "../shell/index.ts";
+import { agreementUriFor, openExternalUrl, privacyUriFor } from "./documents.ts";
+
+export interface DesignedOnboardingProps {
+  readonly testMode: boolean;
+  readonly busy: boolean;
+  readonly errorCode?: FailureCode | undefined;
+  readonly onSubmit?: ((profile: Profile, consent: boolean) => Promise<void> | void) | undefined;
+  /** Opens an address outside the application; answers whether something was opened. */
+  readonly openUrl?: (url: string) => Promise<boolean>;
+}
+
+const classes = Array.from({ length: 11 }, (_, index) => index + 1);
+
+function useCardWidth(): [React.RefObject<HTMLDivElement | null>, number | undefined] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const measure = () => {
+      const measured = node.getBoundingClientRect().width;
+      if (measured > 0) setWidth(measured);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export function DesignedOnboarding(props: DesignedOnboardingProps) {
+  const { testMode, busy, errorCode, onSubmit } = props;
+  const openUrl = props.openUrl ?? openExternalUrl;
+  const navigator = useOptionalNavigator();
+  const [nickname, setNickname] = useState("");
+  const [schoolClass, setSchoolClass] = useState(1);
+  const [accepted, setAccepted] = useState(false);
+  const [checked, setChecked] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const textScale = useTextScale();
+  const [gridRef, gridWidth] = useCardWidth();
+  const columns = (gridWidth !== undefined && gridWidth < 300) || textScale > 1.4 ? 5 : 6;
+  const nicknameInvalid = checked && nickname.trim() === "";
+  const canSubmit = !busy && accepted;
+
+  const openDocument = async (url: string) => {
+    let opened = false;
+    try {
+      opened = await openUrl(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted.current) navigator?.showSnackBar("Не удалось открыть документ в браузере", 4000);
+  };
+
+  const submit = async () => {
+    if (!canSubmit) return;
+    setChecked(true);
+    const trimmed = nickname.trim();
+    if (trimmed === "") return;
+    await onSubmit?.(new Profile(trimmed, schoolClass), true);
+  };
+
+  return (
+    <div className="lumo-home-design lumo-designed-page lumo-onboarding">
+      <HomeBackdrop />
+      <header className="lumo-top-bar">
+        <div className="lumo-top-bar-title">
+          <LumoBrandHeader testMode={testMode} size={22} />
+        </div>
+      </header>
+      <main className="lumo-page-body">
+        <form
+          className="lumo-page-column lumo-onboarding-column"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <h1 className="lumo-onboarding-title">Разберёмся вместе</h1>
+          <div className="lumo-accent-bar" aria-hidden="true" />
+          <p className="lumo-onboarding-lead">
+            Настройте профиль школьника, которому вы помогаете. Одно задание — одно понятное объяснение.
+          </p>
+          <OnboardingPicture />
+          <div className="lumo-onboarding-card">
+            <label className="lumo-field-title" htmlFor="lumo-nickname">
+              Ник школьника
+            </label>
+            <div className={`lumo-text-field${nicknameInvalid ? " lumo-text-field-invalid" : ""}`}>
+              <HomeGlyph symbol="person" size={22} color="#59648d" />
+              <input
+                id="lumo-nickname"
+                type="text"
+                placeholder="Ник школьника"
+                enterKeyHint="done"
+                autoComplete="nickname"
+                value={nickname}
+                disabled={busy}
+                aria-invalid={nicknameInvalid || undefined}
+                aria-describedby={nicknameInvalid ? "lumo-nickname-error" : undefined}
+                onChange={(event) => setNickname(event.target.value)}
+              />
+            </div>
+            {nicknameInvalid ? (
+              <p id="lumo-nickname-error" className="lumo-field-error" role="alert">
+                Проверьте значение
+              </p>
+            ) : null}
+
+            <fieldset className="lumo-class-fieldset">
+              <legend className="lumo-field-title">Класс школьника</legend>
+              <div
+                ref={gridRef}
+                className="lumo-class-grid"
+                data-columns={columns}
+                style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+              >
+                {classes.map((value) => {
+                  const selected = value === schoolClass;
+                  return (
+                    <button
+                      key={value}
+                      type="button"
+                      className={`lumo-class-tile${selected ? " lumo-selected" : ""}`}
+                      aria-label={Ru.classLabel(value)}
+                      aria-pressed={selected}
+                      aria-disabled={busy || undefined}
+                      onClick={busy ? undefined : () => setSchoolClass(value)}
+                    >
+                      {value}
+                    </button>
+                  );
+                })}
+              </div>
+            </fieldset>
+
+            <div className="lumo-consent">
+              <input
+                id="lumo-consent"
+                type="checkbox"
+                checked={accepted}
+                disabled={busy}
+                onChange={(event) => setAccepted(event.target.checked)}
+              />
+              <span className="lumo-consent-text">
+                <label htmlFor="lumo-consent">Принимаю </label>
+                <a
+                  href={agreementUriFor(testMode)}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  onClick={(event) => {
+                    event.preventDefault();
+                    void openDocument(agreementUriFor(testMode));
+                  }}
+                >
+                  пользовательское соглашение
+                </a>
+                <label htmlFor="lumo-consent"> и </label>
+                <a
+                  href={privacyUriFor(testMode)}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  onClick={(event) => {
+                    event.preventDefault();
+                    void openDocument(privacyUriFor(testMode));
+                  }}
+                >
+                  политику конфиденциальности
+                </a>
+              </span>
+            </div>
+
+            <button
+              type="submit"
+              className={`lumo-gradient-button lumo-onboarding-submit${canSubmit ? "" : " lumo-flat-disabled"}`}
+              disabled={!canSubmit}
+            >
+              Продолжить
+            </button>
+          </div>
+          {errorCode !== undefined ? (
+            <p className="lumo-onboarding-error" role="alert" data-key="error">
+              {Ru.error(errorCode)}
+            </p>
+          ) : null}
+        </form>
+      </main>
+    </div>
+  );
+}
+
+function OnboardingPicture() {
+  return (
+    <div className="lumo-onboarding-picture" aria-hidden="true">
+      <svg viewBox="0 0 340 150" width="100%" height="100%" focusable="false" aria-hidden="true">
+        <defs>
+          <linearGradient id="lumo-onb-card" x1="0" y1="1" x2="1" y2="0">
+            <stop offset="0" stopColor="#3c78ff" />
+            <stop offset="0.5" stopColor="#4355f5" />
+            <stop offset="1" stopColor="#8c79fa" />
+          </linearGradient>
+          <linearGradient id="lumo-onb-soft" x1="0" y1="0" x2="1" y2="1">
+            <stop offset="0" stopColor="#eaf2ff" />
+            <stop offset="1" stopColor="#f3edff" />
+          </linearGradient>
+        </defs>
+        <ellipse cx="170" cy="134" rx="150" ry="12" fill="#eef4ff" />
+        <rect
+          x="70"
+          y="18"
+          width="200"
+          height="112"
+          rx="20"
+          fill="#ffffff"
+          stroke="#dfe4ff"
+          strokeWidth="2"
+        />
+        <rect x="84" y="32" width="70" height="84" rx="16" fill="url(#lumo-onb-soft)" />
+        <circle cx="119" cy="62" r="15" fill="#ffd6b8" />
+        <path d="M104 58c0-12 8-18 16-18s15 6 15 15c-6-5-19-6-31 3z" fill="#2b2f6b" />
+        <path d="M94 112c2-18 12-28 25-28s23 10 25 28z" fill="url(#lumo-onb-card)" />
+        <rect x="168" y="42" width="82" height="9" rx="4.5" fill="#c2c6ff" />
+        <rect x="168" y="62" width="66" height="9" rx="4.5" fill="#dfe4ff" />
+        <rect x="168" y="82" width="74" height="9" rx="4.5" fill="#dfe4ff" />
+        <g transform="translate(236 96)">
+          <circle r="22" fill="url(#lumo-onb-card)" />
+          <text
+            x="0"
+            y="7"
+            textAnchor="middle"
+            fontFamily="LumoSans, sans-serif"
+            fontWeight="800"
+            fontSize="19"
+            fill="#ffffff"
+          >
+            A+
+          </text>
+        </g>
+        <g transform="translate(34 30) rotate(-12)">
+          <path d="M0 10 22 0l22 10-22 10z" fill="#251aff" />
+          <path d="M9 14v8c0 4 6 7 13 7s13-3 13-7v-8l-13 6z" fill="#4355f5" />
+          <path d="M40 12v12" stroke="#ffc764" strokeWidth="3" strokeLinecap="round" />
+        </g>
+        <g stroke="#ffc764" strokeWidth="4" strokeLinecap="round">
+          <path d="M300 26v16M292 34h16" />
+          <path d="M312 70l5 5" />
+        </g>
+      </svg>
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+// The start-up and onboarding screens.
+export { DesignedInitialization, type DesignedInitializationProps } from "./DesignedInitialization.tsx";
+export { DesignedOnboarding, type DesignedOnboardingProps } from "./DesignedOnboarding.tsx";

@@ -1,0 +1,108 @@
+// The home tab: greeting, illustration, the three ways to ask, and today's request limit.
+import { type FailureCode, Ru } from "../../app/index.ts";
+import { largeTextScale, useTextScale } from "../kit/index.ts";
+import { HomeAction } from "./HomeAction.tsx";
+import { HomeGlyph } from "./HomeGlyph.tsx";
+import { ReferenceArtwork } from "./ReferenceArtwork.tsx";
+
+type Callback = (() => void) | undefined;
+
+export interface DesignedHomeProps {
+  readonly onCamera?: Callback;
+  readonly onGallery?: Callback;
+  readonly onVoice?: Callback;
+  readonly onRetry?: Callback;
+  readonly remainingToday?: number | undefined;
+  readonly dailyLimit?: number | undefined;
+  readonly promoDays?: number | undefined;
+  readonly unlimited: boolean;
+  readonly inlineError?: FailureCode | undefined;
+  readonly busy: boolean;
+}
+
+export function DesignedHome(props: DesignedHomeProps) {
+  return (
+    <div className="lumo-home">
+      <h1 className="lumo-home-title">Что разберём сегодня?</h1>
+      <div className="lumo-accent-bar" aria-hidden="true" />
+      <p className="lumo-home-subtitle">
+        Сфотографируйте задание. Люмо определит предмет и объяснит каждый шаг.
+      </p>
+      <ReferenceArtwork />
+      <div className="lumo-home-actions">
+        <HomeAction label="Сфотографировать" primary onTap={props.onCamera} />
+        <HomeAction label="Выбрать из галереи" onTap={props.onGallery} />
+        <HomeAction label="Задать голосом" voice onTap={props.onVoice} />
+      </div>
+      <QuotaPanel {...props} />
+    </div>
+  );
+}
+
+export type QuotaPanelProps = Pick<
+  DesignedHomeProps,
+  "remainingToday" | "dailyLimit" | "promoDays" | "unlimited" | "inlineError" | "busy" | "onRetry"
+>;
+
+function QuotaPanel(props: QuotaPanelProps) {
+  const { remainingToday, dailyLimit, promoDays, unlimited, inlineError, busy, onRetry } = props;
+  const large = useTextScale() > largeTextScale;
+  const known = remainingToday !== undefined && dailyLimit !== undefined && dailyLimit >= 0;
+  const status = unlimited
+    ? "Безлимит"
+    : known
+      ? Ru.remaining(remainingToday, dailyLimit)
+      : "Обновите данные, когда появится интернет";
+  const showBar = !unlimited && known && dailyLimit > 0;
+  const share = showBar ? Math.min(1, Math.max(0, remainingToday / dailyLimit)) : 0;
+  const promo = promoDays !== undefined && promoDays > 0 && inlineError === undefined ? promoDays : undefined;
+  return (
+    <section className="lumo-quota" data-key="home-quota" aria-label="Лимит на сегодня">
+      <div className="lumo-quota-row">
+        <span className="lumo-quota-badge" aria-hidden="true">
+          <HomeGlyph symbol="quota" size={23} color="#251aff" />
+        </span>
+        <div className="lumo-quota-texts">
+          <h2 className="lumo-quota-title">Лимит на сегодня</h2>
+          <p className="lumo-quota-status">{status}</p>
+          {showBar ? (
+            <div
+              className="lumo-quota-bar"
+              role="progressbar"
+              aria-label={`Лимит на сегодня. ${Ru.remaining(remainingToday, dailyLimit)}`}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(share * 100)}
+            >
+              <div className="lumo-quota-bar-fill" style={{ width: `${share * 100}%` }} />
+            </div>
+          ) : null}
+          {unlimited ? null : <p className="lumo-quota-reset">Обновится в 00:00 МСК</p>}
+        </div>
+        {promo !== undefined && !large ? (
+          <div className="lumo-quota-promo" data-key="promo-box">
+            <HomeGlyph symbol="gift" size={22} color="#251aff" />
+            <span className="lumo-quota-promo-text">{Ru.promoDays(promo)}</span>
+          </div>
+        ) : null}
+      </div>
+      {promo !== undefined && large ? (
+        <p className="lumo-quota-promo-line" data-key="promo-line">
+          {Ru.promoDays(promo)}
+        </p>
+      ) : null}
+      {inlineError !== undefined ? (
+        <div className="lumo-quota-failure">
+          <p className="lumo-inline-error" data-key="error" role="alert" aria-live="assertive">
+            {Ru.error(inlineError)}
+          </p>
+          {onRetry ? (
+            <button type="button" className="lumo-text-button" disabled={busy} onClick={onRetry}>
+              Повторить
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,34 @@
+// The frame of the home tab: backdrop, brand top bar with refresh, the scrolling body and the
+// designed bottom bar (inert while busy).
+import type { ReactNode } from "react";
+import { HomeBackdrop } from "./HomeBackdrop.tsx";
+import { HomeNavigation } from "./HomeNavigation.tsx";
+import { LumoBrandHeader } from "./LumoBrandHeader.tsx";
+import { RefreshAction } from "./RefreshAction.tsx";
+
+export interface DesignedHomeFrameProps {
+  readonly testMode: boolean;
+  readonly busy: boolean;
+  readonly onRefresh?: (() => void) | undefined;
+  readonly onSelectTab?: ((tab: number) => void) | undefined;
+  readonly home: ReactNode;
+}
+
+export function DesignedHomeFrame(props: DesignedHomeFrameProps) {
+  const { testMode, busy, onRefresh, onSelectTab, home } = props;
+  return (
+    <div className="lumo-home-design lumo-designed-page">
+      <HomeBackdrop />
+      <header className="lumo-top-bar">
+        <div className="lumo-top-bar-title">
+          <LumoBrandHeader testMode={testMode} size={22} />
+        </div>
+        <RefreshAction busy={busy} onRefresh={onRefresh} />
+      </header>
+      <main className="lumo-page-body">
+        <div className="lumo-page-column lumo-home-column">{home}</div>
+      </main>
+      <HomeNavigation selectedTab={0} onSelect={busy ? undefined : onSelectTab} />
+    </div>
+  );
+}

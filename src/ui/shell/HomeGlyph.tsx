@@ -1,0 +1,193 @@
+// The line icons of the designed screens, drawn as vectors on a 24-unit grid so stroke weight
+// and shapes match the illustrations at any size.
+import { memo, type ReactNode } from "react";
+
+export const HomeSymbol = {
+  camera: "camera",
+  gallery: "gallery",
+  voice: "voice",
+  arrow: "arrow",
+  home: "home",
+  homeOutline: "homeOutline",
+  history: "history",
+  historyActive: "historyActive",
+  person: "person",
+  personActive: "personActive",
+  bell: "bell",
+  quota: "quota",
+  gift: "gift",
+  // Shared by the other designed screens.
+  back: "back",
+  close: "close",
+  refresh: "refresh",
+  document: "document",
+  check: "check",
+  cap: "cap",
+  book: "book",
+} as const;
+export type HomeSymbol = (typeof HomeSymbol)[keyof typeof HomeSymbol];
+
+/** Brand blue: the quota bars keep it whatever colour the caller asks for. */
+export const brandBlue = "#251aff";
+
+const housePath =
+  "M4 10.6 12 4l8 6.6v8.4a1.6 1.6 0 0 1-1.6 1.6h-3.9v-4.4a2.5 2.5 0 0 0-5 0v4.4H5.6A1.6 1.6 0 0 1 4 19z";
+
+function strokes(color: string, children: ReactNode, width = 1.8): ReactNode {
+  return (
+    <g fill="none" stroke={color} strokeWidth={width} strokeLinecap="round" strokeLinejoin="round">
+      {children}
+    </g>
+  );
+}
+
+function shapes(symbol: HomeSymbol, color: string): ReactNode {
+  switch (symbol) {
+    case "camera":
+      return (
+        <g fill={color}>
+          <path
+            fillRule="evenodd"
+            d="M2.6 8.6A2.6 2.6 0 0 1 5.2 6h2.6l1.3-2a2 2 0 0 1 1.7-.9h2.4a2 2 0 0 1 1.7.9l1.3 2h2.6a2.6 2.6 0 0 1 2.6 2.6v9a2.6 2.6 0 0 1-2.6 2.6H5.2a2.6 2.6 0 0 1-2.6-2.6zM12 8.3a4.9 4.9 0 1 0 0 9.8 4.9 4.9 0 0 0 0-9.8z"
+          />
+          <circle cx="12" cy="13.2" r="2.7" />
+        </g>
+      );
+    case "gallery":
+      return strokes(
+        color,
+        <>
+          <rect x="3" y="3" width="18" height="18" rx="4.5" />
+          <circle cx="8.6" cy="8.6" r="1.7" />
+          <path d="M3.6 17.2 8.4 12.6l3.4 3.3 2.6-2.5 6 5.4" />
+        </>,
+      );
+    case "voice":
+      return strokes(
+        color,
+        <>
+          <rect x="8.8" y="2.8" width="6.4" height="11.4" rx="3.2" />
+          <path d="M5.4 11.2a6.6 6.6 0 0 0 13.2 0" />
+          <path d="M12 17.8v3.4M9.2 21.2h5.6" />
+        </>,
+      );
+    case "arrow":
+      return strokes(color, <path d="M4 12h15.5M13.5 6l6 6-6 6" />);
+    case "home":
+      return <path d={housePath} fill={color} stroke={color} strokeWidth={1.8} strokeLinejoin="round" />;
+    case "homeOutline":
+      return strokes(color, <path d={housePath} />);
+    case "history":
+      return strokes(
+        color,
+        <>
+          <circle cx="12" cy="12" r="8.6" />
+          <path d="M12 7.2V12h4.2" />
+        </>,
+      );
+    case "historyActive":
+      return (
+        <>
+          <circle cx="12" cy="12" r="9.5" fill={color} />
+          {strokes("#ffffff", <path d="M12 7.2V12h4.2" />)}
+        </>
+      );
+    case "person":
+      return strokes(
+        color,
+        <>
+          <circle cx="12" cy="8" r="3.9" />
+          <path d="M4.6 20.4a7.4 7.4 0 0 1 14.8 0" />
+        </>,
+      );
+    case "personActive":
+      return (
+        <g fill={color} stroke={color} strokeWidth={1.8} strokeLinejoin="round">
+          <circle cx="12" cy="8" r="3.9" />
+          <path d="M4.6 20.4a7.4 7.4 0 0 1 14.8 0z" />
+        </g>
+      );
+    case "bell":
+      return strokes(
+        color,
+        <>
+          <path d="M6.2 16.2V11a5.8 5.8 0 0 1 11.6 0v5.2l1.9 2.3H4.3z" />
+          <path d="M10 21a2.3 2.3 0 0 0 4 0" />
+        </>,
+      );
+    case "quota":
+      return strokes(brandBlue, <path d="M6 19v-5M12 19V9.5M18 19V5" />, 3);
+    case "gift":
+      return strokes(
+        color,
+        <>
+          <rect x="5" y="11" width="14" height="9.4" rx="1.6" />
+          <rect x="3.4" y="7.6" width="17.2" height="3.4" rx="1.2" />
+          <path d="M12 7.6v12.8" />
+          <path d="M12 7.6C10.4 4.4 6.6 4.2 7.3 7.2M12 7.6c1.6-3.2 5.4-3.4 4.7-.4" />
+        </>,
+      );
+    case "back":
+      return strokes(color, <path d="M20 12H4.5M10.5 6l-6 6 6 6" />);
+    case "close":
+      return strokes(color, <path d="M6 6l12 12M18 6 6 18" />);
+    case "refresh":
+      return strokes(
+        color,
+        <>
+          <path d="M19.2 12a7.2 7.2 0 1 1-2.1-5.1" />
+          <path d="M17.6 3.6v3.8h-3.8" />
+        </>,
+      );
+    case "document":
+      return strokes(
+        color,
+        <>
+          <path d="M6.5 3h7.2L18.5 7.8v11.4A1.8 1.8 0 0 1 16.7 21H6.5a1.8 1.8 0 0 1-1.8-1.8V4.8A1.8 1.8 0 0 1 6.5 3z" />
+          <path d="M13.4 3.2v4.8h4.8M8.4 12.6h7M8.4 16.4h5" />
+        </>,
+      );
+    case "check":
+      return strokes(color, <path d="M5 12.5 10 17.5 19 7" />);
+    case "cap":
+      return (
+        <g fill={color}>
+          <path d="M12 3.6 1.6 8.8 12 14l8.2-4.1v5.6a1 1 0 0 0 2 0V8.8z" />
+          <path d="M5.6 12.6v3.6c0 1.9 2.9 3.6 6.4 3.6s6.4-1.7 6.4-3.6v-3.6L12 15.8z" />
+        </g>
+      );
+    case "book":
+      return (
+        <g fill={color}>
+          <path d="M2.6 5.2c2.9-1.2 6-1 8.4.7v14.2c-2.4-1.6-5.5-1.8-8.4-.7z" />
+          <path d="M21.4 5.2c-2.9-1.2-6-1-8.4.7v14.2c2.4-1.6 5.5-1.8 8.4-.7z" />
+        </g>
+      );
+  }
+}
+
+export interface HomeGlyphProps {
+  readonly symbol: HomeSymbol;
+  readonly size: number;
+  readonly color: string;
+  readonly className?: string;
+}
+
+// Memoised so that a rebuild with the same symbol and colour does not repaint.
+export const HomeGlyph = memo(function HomeGlyph(props: HomeGlyphProps) {
+  const { symbol, size, color, className } = props;
+  if (size <= 0) return null;
+  return (
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      data-symbol={symbol}
+    >
+      {shapes(symbol, color)}
+    </svg>
+  );
+});
