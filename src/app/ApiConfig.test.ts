@@ -93,9 +93,10 @@ describe("ApiConfig.endpoint", () => {
     expect(url.pathname).toBe("/api/v1/operations/a%3Fb%23c/ack");
   });
 
-  it("returns a fresh URL each time", () => {
+  it("hands out copies, so no caller can move the configured address", () => {
     const first = config.endpoint("/v1/a");
     first.pathname = "/elsewhere";
+    config.baseUrl.host = "attacker.example";
     expect(config.endpoint("/v1/a").href).toBe("https://api.example.ru:8443/api/v1/a");
   });
 });

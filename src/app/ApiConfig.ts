@@ -17,7 +17,7 @@ export interface ApiConfigOptions {
 
 export class ApiConfig {
   readonly environment: LumoEnvironment = LumoEnvironment.prod;
-  readonly baseUrl: URL;
+  private readonly base: URL;
 
   constructor(baseUrl: string, options: ApiConfigOptions = {}) {
     const url = parseBase(baseUrl);
@@ -25,7 +25,12 @@ export class ApiConfig {
     const https = url.protocol === "https:";
     const allowedHttp = options.allowLoopbackHttp === true && loopback && url.protocol === "http:";
     if (!https && !allowedHttp) throw new LumoFailure("CONFIGURATION_REQUIRED");
-    this.baseUrl = url;
+    this.base = url;
+  }
+
+  /** A copy: a URL is mutable, and the configuration must stay as it was validated. */
+  get baseUrl(): URL {
+    return new URL(this.base.href);
   }
 
   /** The absolute address of an API path such as "/v1/tasks/detect". */
@@ -33,8 +38,8 @@ export class ApiConfig {
     if (!path.startsWith("/")) {
       throw new RangeError(`Invalid argument (path): must begin with "/": ${JSON.stringify(path)}`);
     }
-    const prefix = this.baseUrl.pathname === "/api" ? "/api" : "";
-    const url = new URL(this.baseUrl.href);
+    const prefix = this.base.pathname === "/api" ? "/api" : "";
+    const url = new URL(this.base.href);
     // Setting the path escapes "?" and "#", so a path can never add a query or a fragment.
     url.pathname = prefix + path;
     return url;
