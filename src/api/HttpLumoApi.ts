@@ -9,17 +9,23 @@
 // standard API reports the moment the connection is up. The hard deadline of each exchange (at most
 // the call's remaining budget) is therefore also what bounds a connection that never comes up.
 import {
+  AccountProfile,
   type ApiConfig,
+  BillingCapabilities,
   DetectedTask,
   DetectedTasks,
   type HistoryItem,
   LumoFailure,
+  LumoNotification,
+  NotificationPreferences,
+  type Profile,
+  Session,
   type TaskAudio,
   type TaskImage,
   TaskResult,
 } from "../app/index.ts";
 import type { JsonObject, LumoApi, RequestOptions } from "./LumoApi.ts";
-import { ReceiptImage } from "./LumoApi.ts";
+import { NotificationInbox, ReceiptImage } from "./LumoApi.ts";
 import {
   Deadline,
   decodeJson,
@@ -43,6 +49,7 @@ const serverIdPattern = /^[a-fA-F0-9-]{36}$/;
 const legalEdition = "2026-09-29";
 const maxTasks = 30;
 const maxPayments = 50;
+const maxNotifications = 100;
 
 export interface HttpLumoApiOptions {
   /** The fetch to use; the platform's by default. */
@@ -135,7 +142,81 @@ export class HttpLumoApi implements LumoApi {
     return this.request("GET", "/v1/entitlement", { budget: shortBudgetMs });
   }
 
+  // ---- Account and notifications ----
+
+  async register(profile: Profile): Promise<Session> {
+    if (!profile.valid) throw new LumoFailure("VALIDATION_ERROR");
+    const body = {
+      ...profile.toJson(),
+      privacyAccepted: true,
+      agreementAccepted: true,
+      legalEdition,
+      flavor: this.config.environment.name,
+    };
+    const answer = await this.request("POST", "/v1/installations", { authenticated: false, body });
+    const userId = own(answer, "userId");
+    const token = own(answer, "token");
+    // Not a failure code of its own: a registration answer without credentials is a local error.
+    if (typeof userId !== "string" || typeof token !== "string") {
+      throw new TypeError("A registration answer must carry userId and token as text");
+    }
+    return new Session(userId, token, profile);
+  }
+
+  async accountProfile(): Promise<AccountProfile> {
+    return AccountProfile.fromJson(await this.request("GET", "/v1/profile", { budget: shortBudgetMs }));
+  }
+
+  async updateProfile(profile: Profile): Promise<void> {
+    await this.request("PATCH", "/v1/profile", { body: profile.toJson() });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.request("DELETE", "/v1/profile", { budget: billingBudgetMs });
+  }
+
+  async notifications(): Promise<NotificationInbox> {
+    const answer = await this.request("GET", "/v1/notifications", { budget: shortBudgetMs });
+    const list = own(answer, "notifications");
+    const unreadCount = own(answer, "unreadCount");
+    const pushAvailable = own(answer, "pushAvailable");
+    if (!Array.isArray(list) || !Number.isInteger(unreadCount) || typeof pushAvailable !== "boolean") {
+      throw invalidResponse();
+    }
+    const notifications = list.map((entry: unknown) => {
+      if (!isObject(entry)) throw new TypeError("A notification must be a JSON object");
+      return LumoNotification.fromJson(entry);
+    });
+    const unread = notifications.filter((notification) => notification.readAt === undefined).length;
+    if (notifications.length > maxNotifications || unread !== unreadCount) throw invalidResponse();
+    return new NotificationInbox(Object.freeze(notifications));
+  }
+
+  async readNotification(id: string): Promise<void> {
+    const path = `/v1/notifications/${idSegment(id, serverIdPattern)}/read`;
+    await this.request("POST", path, { budget: shortBudgetMs });
+  }
+
+  async notificationPreferences(): Promise<NotificationPreferences> {
+    const answer = await this.request("GET", "/v1/notification-preferences", { budget: shortBudgetMs });
+    return NotificationPreferences.fromJson(answer);
+  }
+
+  async updateNotificationPreferences(
+    preferences: NotificationPreferences,
+  ): Promise<NotificationPreferences> {
+    const answer = await this.request("PATCH", "/v1/notification-preferences", {
+      body: preferences.toRequestJson(),
+      budget: shortBudgetMs,
+    });
+    return NotificationPreferences.fromJson(answer);
+  }
+
   // ---- Billing and recovery ----
+
+  async billingCapabilities(): Promise<BillingCapabilities> {
+    return BillingCapabilities.fromJson(await this.request("GET", "/v1/plans", { budget: shortBudgetMs }));
+  }
 
   async saveBillingEmail(email: string): Promise<void> {
     await this.request("POST", "/v1/billing/email", { body: { email: email.trim() }, budget: shortBudgetMs });

@@ -1,7 +1,19 @@
 // The server interface the controller holds. `HttpLumoApi` is the one implementation; every
 // operation yields its value or fails with a LumoFailure carrying one failure code (a malformed
 // element the records refuse as a shape, not a value, surfaces as a plain error instead).
-import type { DetectedTasks, HistoryItem, TaskAudio, TaskImage, TaskResult } from "../app/index.ts";
+import type {
+  AccountProfile,
+  BillingCapabilities,
+  DetectedTasks,
+  HistoryItem,
+  LumoNotification,
+  NotificationPreferences,
+  Profile,
+  Session,
+  TaskAudio,
+  TaskImage,
+  TaskResult,
+} from "../app/index.ts";
 
 /** A string-keyed JSON object as the server sent it (entitlement, payments, recovery answers). */
 export type JsonObject = { readonly [key: string]: unknown };
@@ -26,6 +38,11 @@ export class ReceiptImage {
   ) {}
 }
 
+/** The server's notifications, in its order; the answer's counters are checked, not kept. */
+export class NotificationInbox {
+  constructor(readonly notifications: ReadonlyArray<LumoNotification>) {}
+}
+
 export interface LumoApi {
   request(
     method: "GET" | "POST" | "PATCH" | "DELETE",
@@ -41,6 +58,16 @@ export interface LumoApi {
   ack(operationId: string): Promise<void>;
   entitlement(): Promise<JsonObject>;
 
+  register(profile: Profile): Promise<Session>;
+  accountProfile(): Promise<AccountProfile>;
+  updateProfile(profile: Profile): Promise<void>;
+  deleteAccount(): Promise<void>;
+  notifications(): Promise<NotificationInbox>;
+  readNotification(id: string): Promise<void>;
+  notificationPreferences(): Promise<NotificationPreferences>;
+  updateNotificationPreferences(preferences: NotificationPreferences): Promise<NotificationPreferences>;
+
+  billingCapabilities(): Promise<BillingCapabilities>;
   saveBillingEmail(email: string): Promise<void>;
   createPayment(planCode: string, paymentToken: string, key: string): Promise<JsonObject>;
   reconcileBilling(): Promise<JsonObject>;
