@@ -1,0 +1,332 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  HistoryItem,
+  LumoFailure,
+  LumoNotification,
+  NotificationPreferences,
+  Solution,
+  TaskImage,
+  TaskResult,
+} from "../app/index.ts";
+import { LocalStore } from "./LocalStore.ts";
+import { SqlError, SqlSchemaTooNewError } from "./sql/index.ts";
+import { nodeSqlDriver } from "./sql/node.ts";
+
+const solutionJson = {
+  recognizedTask: "2 + 2",
+  subject: "Математика",
+  category: "Арифметика",
+  steps: [{ order: 1, title: "Сложим", content: "2 + 2 = 4" }],
+  finalAnswer: "4",
+  warnings: [],
+  testFixture: false,
+};
+
+const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+
+function item(n: number, fields: Partial<ConstructorParameters<typeof HistoryItem>[0]> = {}): HistoryItem {
+  return new HistoryItem({
+    result: new TaskResult(id(n), Solution.fromJson(solutionJson)),
+    original: new TaskImage(new Uint8Array([0xff, 0xd8, n])),
+    crop: TaskImage.empty,
+    createdAt: new Date(Date.UTC(2026, 0, 10, 12, 0, 0) + n),
+    ackState: "pending",
+    ...fields,
+  });
+}
+
+function notification(n: number, readAt?: string): LumoNotification {
+  return LumoNotification.fromJson({
+    id: id(n),
+    type: "quota_reached",
+    title: `Заголовок ${n}`,
+    body: "Текст",
+    createdAt: new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString(),
+    readAt: readAt ?? null,
+    action: n % 2 ? "plans" : null,
+  });
+}
+
+let dir: string;
+let path: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "lumo-store-"));
+  path = join(dir, "lumo_prod.db");
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const open = () => LocalStore.open(path, nodeSqlDriver);
+
+describe("opening", () => {
+  it("creates every table and index of a new file, with defaults and secure delete", async () => {
+    const store = await open();
+    const objects = await store.database.rawQuery(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(objects).toEqual([
+      { type: "table", name: "history" },
+      { type: "index", name: "history_date" },
+      { type: "table", name: "notification_cache" },
+      { type: "index", name: "notification_date" },
+      { type: "table", name: "settings" },
+    ]);
+    expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await store.database.rawQuery("PRAGMA secure_delete")).toEqual([{ secure_delete: 1 }]);
+    const columns = await store.database.rawQuery("SELECT name FROM pragma_table_info('history')");
+    expect(columns.map((c) => c.name)).toEqual([
+      "id",
+      "created_at",
+      "parent_id",
+      "solution",
+      "confirmed",
+      "original",
+      "crop",
+      "input_text",
+      "ack_state",
+    ]);
+    expect(await store.retentionDays()).toBe(7);
+    expect(await store.notificationPreferences()).toEqual(NotificationPreferences.defaults);
+    expect(await store.history()).toEqual([]);
+    await store.database.close();
+  });
+
+  // The shipped schemas of earlier versions, written here as those versions wrote them.
+  const v1 = [
+    "CREATE TABLE settings (key TEXT PRIMARY KEY, value INTEGER NOT NULL)",
+    "CREATE TABLE history (id TEXT PRIMARY KEY, created_at INTEGER NOT NULL, parent_id TEXT, solution TEXT NOT NULL, confirmed INTEGER, original BLOB NOT NULL, crop BLOB NOT NULL, ack_state TEXT NOT NULL)",
+    "CREATE INDEX history_date ON history(created_at DESC)",
+  ];
+  const v2 = [v1[0], v1[1]?.replace("ack_state TEXT", "input_text TEXT, ack_state TEXT"), v1[2]];
+
+  it.each([
+    [1, v1, null],
+    [2, v2, "Реши 2 + 2"],
+  ] as const)("upgrades a real version %i file and keeps its rows", async (version, schema, inputText) => {
+    const raw = new Database(path);
+    for (const statement of schema) raw.exec(statement ?? "");
+    raw
+      .prepare(
+        `INSERT INTO history (id, created_at, parent_id, solution, confirmed, original, crop, ${
+          version === 2 ? "input_text, " : ""
+        }ack_state) VALUES (?, ?, NULL, ?, 1, ?, ?, ${version === 2 ? "?, " : ""}'acknowledged')`,
+      )
+      .run(
+        id(1),
+        1_767_000_000_123,
+        JSON.stringify(solutionJson),
+        Buffer.from([1, 2, 3]),
+        Buffer.from([]),
+        ...(version === 2 ? [inputText] : []),
+      );
+    raw.exec("INSERT INTO settings VALUES ('retention', 30)");
+    raw.pragma(`user_version = ${version}`);
+    raw.close();
+
+    const store = await open();
+    const [row] = await store.history();
+    expect(row?.result.operationId).toBe(id(1));
+    expect(row?.result.confirmed).toBe(true);
+    expect(row?.original.bytes).toEqual(new Uint8Array([1, 2, 3]));
+    expect(row?.createdAt.toISOString()).toBe("2025-12-29T09:20:00.123Z");
+    expect(row?.inputText).toBe(inputText ?? undefined);
+    expect(row?.ackState).toBe("acknowledged");
+    expect(await store.retentionDays()).toBe(30);
+    await store.replaceNotifications([notification(1)]);
+    expect(await store.notifications()).toHaveLength(1);
+    expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    await store.database.close();
+  });
+
+  it("refuses a file of a newer schema and leaves it byte for byte", async () => {
+    const raw = new Database(path);
+    raw.exec("CREATE TABLE history (id TEXT PRIMARY KEY, other TEXT); INSERT INTO history VALUES ('x', 'y')");
+    raw.pragma("user_version = 4");
+    raw.close();
+    const before = readFileSync(path);
+    await expect(open()).rejects.toBeInstanceOf(SqlSchemaTooNewError);
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it("raises the engine's error for a damaged file and keeps the file", async () => {
+    const damaged = Buffer.concat([Buffer.from("SQLite format 3\0"), randomBytes(4080)]);
+    writeFileSync(path, damaged);
+    await expect(open()).rejects.toBeInstanceOf(SqlError);
+    expect(readFileSync(path).equals(damaged)).toBe(true);
+  });
+});
+
+describe("history", () => {
+  it("saves items once, lists them newest first with or without images, and reads one by id", async () => {
+    const store = await open();
+    const sameTime = new Date(Date.UTC(2026, 0, 11));
+    await store.save(item(1, { inputText: "первое", crop: new TaskImage(new Uint8Array([9])) }));
+    await store.save(item(2, { createdAt: sameTime }));
+    await store.save(
+      item(3, {
+        createdAt: sameTime,
+        parentId: id(2),
+        result: new TaskResult(id(3), Solution.fromJson(solutionJson), false),
+      }),
+    );
+    // A second save of a stored id changes nothing and does not fail.
+    await store.save(item(1, { inputText: "другое", ackState: "expired" }));
+
+    const full = await store.history();
+    expect(full.map((entry) => entry.result.operationId)).toEqual([id(3), id(2), id(1)]);
+    expect(full[0]?.result.confirmed).toBe(false);
+    expect(full[0]?.parentId).toBe(id(2));
+    expect(full[1]?.result.confirmed).toBeUndefined();
+    expect(full[2]).toEqual(item(1, { inputText: "первое", crop: new TaskImage(new Uint8Array([9])) }));
+    expect(full[2]?.result.solution.toJson()).toEqual(solutionJson);
+
+    const list = await store.history({ includeImages: false });
+    expect(list.map((entry) => [entry.original.bytes.length, entry.crop.bytes.length])).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    expect(list[2]?.inputText).toBe("первое");
+
+    const [one] = await store.history({ id: id(1) });
+    expect(one?.original.bytes).toEqual(new Uint8Array([0xff, 0xd8, 1]));
+    expect(await store.history({ id: id(99) })).toEqual([]);
+
+    await store.markAck(id(1), "acknowledged");
+    await store.markAck(id(99), "expired");
+    expect((await store.history({ id: id(1) }))[0]?.ackState).toBe("acknowledged");
+    await store.database.close();
+  });
+
+  it("prunes at exactly the retention period and keeps an item a millisecond younger", async () => {
+    const store = await open();
+    const now = new Date(Date.UTC(2026, 2, 1, 10));
+    const week = 7 * 86_400_000;
+    await store.save(item(1, { createdAt: new Date(now.getTime() - week) }));
+    await store.save(item(2, { createdAt: new Date(now.getTime() - week + 1) }));
+    await store.prune(now);
+    expect((await store.history()).map((entry) => entry.result.operationId)).toEqual([id(2)]);
+
+    await expect(store.setRetention(14, now)).rejects.toEqual(new LumoFailure("VALIDATION_ERROR"));
+    expect(await store.retentionDays()).toBe(7);
+    expect(await store.history()).toHaveLength(1);
+
+    await store.setRetention(1, now);
+    expect(await store.retentionDays()).toBe(1);
+    expect(await store.history()).toEqual([]);
+    await store.database.close();
+  });
+
+  it.each([
+    ["a solution that is not JSON", "UPDATE history SET solution = '{broken'"],
+    ["an unknown acknowledgement state", "UPDATE history SET ack_state = 'lost'"],
+    ["a time that is text", "UPDATE history SET created_at = 'yesterday'"],
+  ])("fails the whole list for a row with %s", async (_label, damage) => {
+    const store = await open();
+    await store.save(item(1));
+    await store.save(item(2));
+    await store.database.execute(`${damage} WHERE id = '${id(1)}'`);
+    await expect(store.history({ includeImages: false })).rejects.toThrow();
+    await store.database.close();
+  });
+});
+
+describe("notifications and settings", () => {
+  it("replaces the cache whole, keeps the first reading time, and rolls back a bad list", async () => {
+    const store = await open();
+    await store.replaceNotifications([notification(1), notification(2, "2026-01-05T08:00:00.000Z")]);
+    await store.markNotificationRead(id(1), new Date("2026-01-06T08:00:00.000Z"));
+    await store.markNotificationRead(id(1), new Date("2026-01-07T08:00:00.000Z"));
+    await store.markNotificationRead(id(2), new Date("2026-01-07T08:00:00.000Z"));
+    const cached = await store.notifications();
+    expect(cached.map((entry) => [entry.id, entry.readAt?.toISOString(), entry.action])).toEqual([
+      [id(2), "2026-01-05T08:00:00.000Z", undefined],
+      [id(1), "2026-01-06T08:00:00.000Z", "plans"],
+    ]);
+    expect(cached[1]?.toJson()).toEqual({ ...notification(1).toJson(), readAt: "2026-01-06T08:00:00.000Z" });
+
+    // Two entries with one id: the insert fails and the previous cache stays whole.
+    await expect(store.replaceNotifications([notification(3), notification(3)])).rejects.toMatchObject({
+      code: "SQLITE_CONSTRAINT_PRIMARYKEY",
+    });
+    expect(await store.notifications()).toEqual(cached);
+
+    await store.replaceNotifications([]);
+    expect(await store.notifications()).toEqual([]);
+    await store.database.close();
+  });
+
+  it("stores the switches and reads stray values the forgiving way", async () => {
+    const store = await open();
+    await store.saveNotificationPreferences(
+      new NotificationPreferences({
+        promoSubscription: false,
+        quota: true,
+        marketing: true,
+        pushAvailable: true,
+      }),
+    );
+    expect(await store.notificationPreferences()).toEqual(
+      new NotificationPreferences({
+        promoSubscription: false,
+        quota: true,
+        marketing: true,
+        pushAvailable: false,
+      }),
+    );
+    expect(await store.database.query("settings", { orderBy: "key" })).toEqual([
+      { key: "notification_marketing", value: 1 },
+      { key: "notification_promo", value: 0 },
+      { key: "notification_quota", value: 1 },
+    ]);
+    await store.database.execute("UPDATE settings SET value = 2");
+    expect(await store.notificationPreferences()).toEqual(
+      new NotificationPreferences({ promoSubscription: true, quota: true, marketing: false }),
+    );
+    await store.database.close();
+  });
+
+  it("clears all user data back to the defaults", async () => {
+    const store = await open();
+    await store.save(item(1));
+    await store.replaceNotifications([notification(1)]);
+    await store.setRetention(30, new Date(Date.UTC(2026, 0, 10)));
+    await store.saveNotificationPreferences(
+      new NotificationPreferences({ promoSubscription: false, quota: false, marketing: true }),
+    );
+    await store.clearUserData();
+    for (const table of ["history", "notification_cache", "settings"]) {
+      expect(await store.database.rawQuery(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
+    expect(await store.retentionDays()).toBe(7);
+    expect(await store.notificationPreferences()).toEqual(NotificationPreferences.defaults);
+    await store.database.close();
+  });
+});
+
+describe("privacy of deleted photos", () => {
+  it.each(["clearHistory", "clearUserData"] as const)(
+    "leaves no byte of a photo's marker in the file after %s",
+    async (operation) => {
+      const marker = randomBytes(48);
+      const photo = new Uint8Array(200_000);
+      for (let offset = 0; offset + marker.length <= photo.length; offset += 4096) photo.set(marker, offset);
+      const store = await open();
+      await store.save(item(1, { original: new TaskImage(photo) }));
+      await store.database.close();
+      expect(readFileSync(path).includes(marker)).toBe(true);
+
+      const reopened = await open();
+      await reopened[operation]();
+      await reopened.database.close();
+      expect(readFileSync(path).includes(marker)).toBe(false);
+      expect(existsSync(`${path}-journal`)).toBe(false);
+    },
+  );
+});

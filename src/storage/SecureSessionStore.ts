@@ -1,0 +1,66 @@
+// The installation's session (user id, bearer token, profile) in the platform's encrypted
+// key-value store. This is the only place the token persists: never SQLite, web storage or a URL.
+import { Session } from "../app/index.ts";
+import { platformSecureKeyValueStore, type SecureKeyValueStore } from "../platform/index.ts";
+
+/**
+ * A stored session that cannot be read back (not JSON, not an object, a field missing or of the
+ * wrong type). It is deliberately not a `LumoFailure`: it is a local fault, not a server answer.
+ * The entry is left as it is.
+ */
+export class StoredSessionError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super("the stored session cannot be read", options);
+    this.name = "StoredSessionError";
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export class SecureSessionStore {
+  readonly environment: string;
+  readonly storage: SecureKeyValueStore;
+
+  constructor(environment: string, storage: SecureKeyValueStore = platformSecureKeyValueStore()) {
+    this.environment = environment;
+    this.storage = storage;
+  }
+
+  private get key(): string {
+    return `lumo.${this.environment}.session`;
+  }
+
+  async read(): Promise<Session | undefined> {
+    const text = await this.storage.read(this.key);
+    if (text === undefined) return undefined;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (cause) {
+      throw new StoredSessionError({ cause });
+    }
+    if (
+      !isObject(json) ||
+      typeof json.userId !== "string" ||
+      typeof json.token !== "string" ||
+      !isObject(json.profile)
+    ) {
+      throw new StoredSessionError();
+    }
+    try {
+      return Session.fromJson(json);
+    } catch (cause) {
+      throw new StoredSessionError({ cause });
+    }
+  }
+
+  async write(session: Session): Promise<void> {
+    await this.storage.write(this.key, JSON.stringify(session.toJson()));
+  }
+
+  async clear(): Promise<void> {
+    await this.storage.delete(this.key);
+  }
+}
