@@ -10,3 +10,9 @@ export {
   type SqlExecutor,
   SqlSchemaTooNewError,
 } from "./sql/index.ts";
+export { ImageCodecFailure, maxImagePixels, maxImageSide, normalizedSize, readImageHeader } from "./imageCodec.ts";
+export { agreementUriFor, type LegalLinkContext, legalOpenFailureMs, legalOpenFailureText, privacyUriFor, showLegalUri } from "./legalLinks.ts";
+export { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";
+export { ReceiptSaver } from "./ReceiptSaver.ts";
+export { maxPickedFileBytes, TaskImages, type TaskImagesOptions } from "./TaskImages.ts";
+export { type PaymentToken, productTitle, YooKassaBilling } from "./YooKassaBilling.ts";

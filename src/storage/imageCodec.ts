@@ -1,0 +1,214 @@
+// The image normaliser's codec work: recognising a file by its signature, reading its size from the
+// header alone, and turning it into one upright, opaque, bounded JPEG with the browser's decoder
+// and encoder. It runs inside the image worker (and anywhere createImageBitmap and OffscreenCanvas
+// exist), so it depends on nothing of the application; refusals carry their failure code.
+
+/** Width × height above this is refused before a single pixel is decoded. */
+export const maxImagePixels = 24_000_000;
+/** The longer side of a normalised image. */
+export const maxImageSide = 2400;
+/** A normalised JPEG above this is refused. */
+export const maxNormalizedBytes = 5_242_880;
+export const jpegQuality = 0.88;
+
+export class ImageCodecFailure extends Error {
+  readonly code: "IMAGE_NOT_RECOGNIZED" | "IMAGE_TOO_LARGE";
+
+  constructor(code: "IMAGE_NOT_RECOGNIZED" | "IMAGE_TOO_LARGE") {
+    super(code);
+    this.name = "ImageCodecFailure";
+    this.code = code;
+  }
+}
+
+export interface ImageHeader {
+  readonly mimeType: "image/jpeg" | "image/png" | "image/gif" | "image/webp" | "image/bmp";
+  /** Stored size, before any orientation is applied (orientation never changes the pixel count). */
+  readonly width: number;
+  readonly height: number;
+  /** False when the file visibly ends before its image data does. */
+  readonly complete: boolean;
+}
+
+const u16be = (b: Uint8Array, at: number) => ((b[at] ?? 0) << 8) | (b[at + 1] ?? 0);
+const u16le = (b: Uint8Array, at: number) => (b[at] ?? 0) | ((b[at + 1] ?? 0) << 8);
+const u24le = (b: Uint8Array, at: number) => u16le(b, at) | ((b[at + 2] ?? 0) << 16);
+const u32be = (b: Uint8Array, at: number) => u16be(b, at) * 0x10000 + u16be(b, at + 2);
+const i32le = (b: Uint8Array, at: number) => u16le(b, at) | (u16le(b, at + 2) << 16);
+const ascii = (b: Uint8Array, at: number, text: string) => {
+  for (let i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+};
+
+function jpegHeader(b: Uint8Array): ImageHeader | undefined {
+  let at = 2;
+  let size: { width: number; height: number } | undefined;
+  while (at < b.length) {
+    if (b[at] !== 0xff) return undefined;
+    while (b[at] === 0xff) at++;
+    const marker = b[at++];
+    if (marker === undefined) break;
+    if (marker === 0xd9) return size && { mimeType: "image/jpeg", ...size, complete: true };
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
+    if (at + 2 > b.length) break;
+    const length = u16be(b, at);
+    if (length < 2) return undefined;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame && !size) {
+      if (at + 7 > b.length) break;
+      size = { height: u16be(b, at + 3), width: u16be(b, at + 5) };
+    }
+    if (marker === 0xda && !size) return undefined;
+    at += length;
+    if (marker === 0xda) {
+      // Entropy-coded data runs to the next marker that is neither a stuffed 0xFF nor a restart.
+      while (at < b.length) {
+        if (b[at] === 0xff) {
+          const next = b[at + 1];
+          if (next === undefined) break;
+          if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
+            at += next === 0xff ? 1 : 2;
+            continue;
+          }
+          break;
+        }
+        at++;
+      }
+    }
+  }
+  // The data ended before the end-of-image marker: a cut-off file, however good its header.
+  return size && { mimeType: "image/jpeg", ...size, complete: false };
+}
+
+function pngHeader(b: Uint8Array): ImageHeader | undefined {
+  if (b.length < 24 || !ascii(b, 12, "IHDR")) return undefined;
+  const width = u32be(b, 16);
+  const height = u32be(b, 20);
+  let at = 8;
+  let complete = false;
+  while (at + 8 <= b.length) {
+    const length = u32be(b, at);
+    if (ascii(b, at + 4, "IEND")) {
+      complete = true;
+      break;
+    }
+    at += 12 + length;
+  }
+  return { mimeType: "image/png", width, height, complete };
+}
+
+function webpHeader(b: Uint8Array): ImageHeader | undefined {
+  if (b.length < 30) return undefined;
+  const complete = b.length >= 8 + ((u16le(b, 4) + (u16le(b, 6) << 16)) >>> 0);
+  if (ascii(b, 12, "VP8 ")) {
+    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return undefined;
+    return { mimeType: "image/webp", width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff, complete };
+  }
+  if (ascii(b, 12, "VP8L")) {
+    if (b[20] !== 0x2f) return undefined;
+    const bits = u16le(b, 21) | (u16le(b, 23) << 16);
+    return {
+      mimeType: "image/webp",
+      width: (bits & 0x3fff) + 1,
+      height: ((bits >>> 14) & 0x3fff) + 1,
+      complete,
+    };
+  }
+  if (ascii(b, 12, "VP8X")) {
+    return { mimeType: "image/webp", width: u24le(b, 24) + 1, height: u24le(b, 27) + 1, complete };
+  }
+  return undefined;
+}
+
+function bmpHeader(b: Uint8Array): ImageHeader | undefined {
+  if (b.length < 26) return undefined;
+  const infoSize = i32le(b, 14);
+  if (infoSize === 12)
+    return { mimeType: "image/bmp", width: u16le(b, 18), height: u16le(b, 20), complete: true };
+  if (infoSize < 40) return undefined;
+  return {
+    mimeType: "image/bmp",
+    width: Math.abs(i32le(b, 18)),
+    height: Math.abs(i32le(b, 22)),
+    complete: true,
+  };
+}
+
+/** The format and stored size of an image, from its signature and header only; nothing when unknown. */
+export function readImageHeader(b: Uint8Array): ImageHeader | undefined {
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegHeader(b);
+  if (ascii(b, 0, "\x89PNG\r\n\x1a\n")) return pngHeader(b);
+  if (ascii(b, 0, "GIF87a") || ascii(b, 0, "GIF89a")) {
+    if (b.length < 10) return undefined;
+    return { mimeType: "image/gif", width: u16le(b, 6), height: u16le(b, 8), complete: true };
+  }
+  if (ascii(b, 0, "RIFF") && ascii(b, 8, "WEBP")) return webpHeader(b);
+  if (ascii(b, 0, "BM")) return bmpHeader(b);
+  return undefined;
+}
+
+/** The size after normalisation: the longer side brought to 2400, never enlarged. */
+export function normalizedSize(width: number, height: number): { width: number; height: number } {
+  if (width <= maxImageSide && height <= maxImageSide) return { width, height };
+  // A square counts its width as the longer side; the shorter side is rounded, and a sliver of
+  // an image still keeps one pixel rather than vanishing.
+  if (width >= height) {
+    return { width: maxImageSide, height: Math.max(1, Math.round((height * maxImageSide) / width)) };
+  }
+  return { width: Math.max(1, Math.round((width * maxImageSide) / height)), height: maxImageSide };
+}
+
+/**
+ * The normalised JPEG of an image file: first frame, upright, at most 2400 on the longer side
+ * (nearest-neighbour), drawn over black, baseline JPEG at quality 88. Throws ImageCodecFailure.
+ */
+export async function normalizeImageBytes(bytes: Uint8Array): Promise<Uint8Array> {
+  const header = readImageHeader(bytes);
+  if (!header?.complete) throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+  if (header.width <= 0 || header.height <= 0 || header.width * header.height > maxImagePixels) {
+    throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+  }
+  const source = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: header.mimeType });
+  const bitmaps: ImageBitmap[] = [];
+  try {
+    let bitmap: ImageBitmap;
+    try {
+      // The decoder applies the EXIF orientation, so the bitmap is upright and its sides final.
+      bitmap = await createImageBitmap(source, {
+        imageOrientation: "from-image",
+        premultiplyAlpha: "default",
+      });
+    } catch {
+      throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+    }
+    bitmaps.push(bitmap);
+    if (bitmap.width <= 0 || bitmap.height <= 0 || bitmap.width * bitmap.height > maxImagePixels) {
+      throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+    }
+    const target = normalizedSize(bitmap.width, bitmap.height);
+    if (target.width !== bitmap.width || target.height !== bitmap.height) {
+      bitmap = await createImageBitmap(bitmap, {
+        resizeWidth: target.width,
+        resizeHeight: target.height,
+        resizeQuality: "pixelated",
+      });
+      bitmaps.push(bitmap);
+    }
+    const canvas = new OffscreenCanvas(target.width, target.height);
+    const context = canvas.getContext("2d", { alpha: false });
+    if (!context) throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+    context.fillStyle = "#000";
+    context.fillRect(0, 0, target.width, target.height);
+    context.imageSmoothingEnabled = false;
+    context.drawImage(bitmap, 0, 0);
+    const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality: jpegQuality });
+    if (jpeg.type !== "image/jpeg") throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+    if (jpeg.size > maxNormalizedBytes) throw new ImageCodecFailure("IMAGE_TOO_LARGE");
+    return new Uint8Array(await jpeg.arrayBuffer());
+  } catch (error) {
+    if (error instanceof ImageCodecFailure) throw error;
+    throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+  } finally {
+    for (const bitmap of bitmaps) bitmap.close();
+  }
+}
