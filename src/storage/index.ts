@@ -1,5 +1,23 @@
 // The public face of storage/: the local database, the secure session store and device bridges.
+
+export {
+  ImageCodecFailure,
+  maxImagePixels,
+  maxImageSide,
+  normalizedSize,
+  readImageHeader,
+} from "./imageCodec.ts";
 export { LocalStore, localStoreSchemaVersion } from "./LocalStore.ts";
+export {
+  agreementUriFor,
+  type LegalLinkContext,
+  legalOpenFailureMs,
+  legalOpenFailureText,
+  privacyUriFor,
+  showLegalUri,
+} from "./legalLinks.ts";
+export { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";
+export { ReceiptSaver } from "./ReceiptSaver.ts";
 export { SecureSessionStore, StoredSessionError } from "./SecureSessionStore.ts";
 export {
   browserSqlDriver,
@@ -10,9 +28,5 @@ export {
   type SqlExecutor,
   SqlSchemaTooNewError,
 } from "./sql/index.ts";
-export { ImageCodecFailure, maxImagePixels, maxImageSide, normalizedSize, readImageHeader } from "./imageCodec.ts";
-export { agreementUriFor, type LegalLinkContext, legalOpenFailureMs, legalOpenFailureText, privacyUriFor, showLegalUri } from "./legalLinks.ts";
-export { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";
-export { ReceiptSaver } from "./ReceiptSaver.ts";
 export { maxPickedFileBytes, TaskImages, type TaskImagesOptions } from "./TaskImages.ts";
 export { type PaymentToken, productTitle, YooKassaBilling } from "./YooKassaBilling.ts";
