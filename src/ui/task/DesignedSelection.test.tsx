@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DetectedTask, TaskProcessingStage } from "../../app/index.ts";
+import { DisplaySettingsProvider } from "../kit/index.ts";
+import { DesignedProcessing } from "./DesignedProcessing.tsx";
+import { DesignedSelection, type DesignedSelectionProps } from "./DesignedSelection.tsx";
+
+afterEach(cleanup);
+
+const tasks = [
+  new DetectedTask(
+    "a",
+    "Задача про поезд",
+    "Поезд шёл 3 часа со скоростью 60 км/ч. Какой путь он прошёл?",
+    "4",
+  ),
+  new DetectedTask("b", "Сложите дроби", "Сложите дроби"),
+];
+
+function show(overrides: Partial<DesignedSelectionProps> = {}) {
+  const props: DesignedSelectionProps = {
+    tasks,
+    selectedTaskId: undefined,
+    inlineError: undefined,
+    busy: false,
+    testMode: false,
+    uncertain: false,
+    onSelect: vi.fn(),
+    onSolve: vi.fn(),
+    onNewTask: vi.fn(),
+    onRetakePhoto: vi.fn(),
+    onSelectTab: vi.fn(),
+    ...overrides,
+  };
+  return { props, ...render(<DesignedSelection {...props} />) };
+}
+
+describe("DesignedSelection", () => {
+  it("shows badges by number or position, and the text only when it differs from the title", () => {
+    show();
+    const cards = screen.getAllByRole("radio");
+    expect(cards.map((card) => card.querySelector(".task-card__badge")?.textContent)).toEqual([
+      "№ 4",
+      "Задание 2",
+    ]);
+    expect(cards[1]?.querySelector(".task-card__text")).toBeNull();
+    expect(cards[0]?.getAttribute("aria-label")).toBe(
+      "Задание 4. Поезд шёл 3 часа со скоростью 60 км/ч. Какой путь он прошёл?",
+    );
+    expect(cards[1]?.getAttribute("aria-label")).toBe("Задание 2. Сложите дроби");
+  });
+
+  it("marks a task without solving it, and continues only once one is marked", async () => {
+    const { props, rerender } = show();
+    const proceed = () => screen.getByRole("button", { name: "Продолжить" }) as HTMLButtonElement;
+    expect(proceed().disabled).toBe(true);
+    await userEvent.click(screen.getAllByRole("radio")[1]!);
+    expect(props.onSelect).toHaveBeenCalledWith(tasks[1]);
+    expect(props.onSolve).not.toHaveBeenCalled();
+    rerender(<DesignedSelection {...props} selectedTaskId="b" />);
+    expect(screen.getAllByRole("radio")[1]?.getAttribute("aria-checked")).toBe("true");
+    expect(proceed().className).toContain("task-continue--ready");
+    await userEvent.click(proceed());
+    expect(props.onSolve).toHaveBeenCalledTimes(1);
+  });
+
+  it("is inert while busy and shows the spinning refresh control", async () => {
+    const { props } = show({ busy: true, selectedTaskId: "a" });
+    for (const card of screen.getAllByRole("radio")) await userEvent.click(card);
+    await userEvent.click(screen.getByRole("button", { name: "Продолжить" }));
+    await userEvent.click(screen.getByRole("button", { name: "Сделать другое фото" }));
+    await userEvent.click(screen.getByRole("button", { name: "История" }));
+    expect(props.onSelect).not.toHaveBeenCalled();
+    expect(props.onSolve).not.toHaveBeenCalled();
+    expect(props.onRetakePhoto).not.toHaveBeenCalled();
+    expect(props.onSelectTab).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "Обновляем данные" })).toBeTruthy();
+  });
+
+  it("words the uncertain detection and shows an inline failure", () => {
+    show({ uncertain: true, inlineError: "QUOTA_EXCEEDED" });
+    expect(screen.getByRole("heading", { name: "Не удалось надёжно разделить задания" })).toBeTruthy();
+    expect(
+      screen.getByText("Дневной лимит достигнут. Новые запросы будут доступны после сброса."),
+    ).toBeTruthy();
+  });
+});
+
+describe("DesignedProcessing", () => {
+  it("announces each stage with its waiting line", () => {
+    const { rerender } = render(
+      <DesignedProcessing stage={TaskProcessingStage.recognizing} testMode={false} />,
+    );
+    expect(screen.getByRole("status").getAttribute("aria-label")).toBe(
+      "Распознаём задания. Это может занять до минуты",
+    );
+    act(() => rerender(<DesignedProcessing stage={TaskProcessingStage.solving} testMode={false} />));
+    expect(screen.getByRole("status").getAttribute("aria-label")).toBe(
+      "Готовим объяснение. Это может занять до минуты",
+    );
+    rerender(<DesignedProcessing stage={TaskProcessingStage.rechecking} testMode />);
+    expect(screen.getByRole("status").getAttribute("aria-label")).toBe(
+      "Перепроверяем решение. Это может занять до минуты",
+    );
+  });
+
+  it.each([
+    [1.3, "290px"],
+    [1.31, "190px"],
+  ])("at text scale %s the picture is %s high", (textScale, height) => {
+    render(
+      <DisplaySettingsProvider value={{ textScale }}>
+        <DesignedProcessing stage={TaskProcessingStage.solving} testMode={false} />
+      </DisplaySettingsProvider>,
+    );
+    expect(screen.getByRole("img", { name: "Идёт обработка задания" }).style.height).toBe(height);
+  });
+});

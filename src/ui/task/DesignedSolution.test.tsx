@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { TaskImage } from "../../app/index.ts";
+import { DesignedSolution, type DesignedSolutionProps, uniqueTags } from "./DesignedSolution.tsx";
+import { itemOf } from "./testRecords.ts";
+
+afterEach(cleanup);
+
+function show(overrides: Partial<DesignedSolutionProps> = {}) {
+  const props: DesignedSolutionProps = {
+    item: itemOf(),
+    testMode: false,
+    onBack: vi.fn(),
+    onNewTask: vi.fn(),
+    onRecheck: vi.fn(),
+    onSelectTab: vi.fn(),
+    fromHistory: false,
+    ...overrides,
+  };
+  return { props, ...render(<DesignedSolution {...props} />) };
+}
+
+describe("uniqueTags", () => {
+  it.each([
+    ["Алгебра", "Алгебра", ["Алгебра"]],
+    ["  алгебра ", "Алгебра", ["алгебра"]],
+    ["Русский  язык", "русский язык", ["Русский  язык"]],
+    ["Математика", "Алгебра", ["Математика", "Алгебра"]],
+    ["Физика\t(механика)", "физика (механика)", ["Физика\t(механика)"]],
+  ])("%j and %j give %j", (subject, category, tags) => {
+    expect(uniqueTags(subject, category)).toEqual(tags);
+  });
+});
+
+describe("DesignedSolution", () => {
+  it("cycles the step colours by position and shows a repeated answer label as the conclusion", () => {
+    const { container } = show({
+      item: itemOf({
+        steps: [
+          { order: 7, title: "Шаг", content: "a" },
+          { order: 7, title: "Шаг", content: "b" },
+          { order: 1, title: "Шаг", content: "c" },
+          { order: 2, title: "  итоговый ОТВЕТ ", content: "d" },
+        ],
+      }),
+    });
+    const numbers = [...container.querySelectorAll(".solution-step__number")];
+    expect(numbers.map((n) => n.getAttribute("data-colour"))).toEqual(["blue", "teal", "violet", "blue"]);
+    expect(numbers.map((n) => n.textContent)).toEqual(["7", "7", "1", "2"]);
+    expect(screen.getByRole("heading", { name: "Вывод" })).toBeTruthy();
+    // Only the answer card bears the answer's label.
+    expect(screen.getAllByText("Итоговый ответ")).toHaveLength(1);
+  });
+
+  it.each([
+    ["pending", "Ответ сохранён. Подтверждение лимита ожидает связи."],
+    ["expired", "Ответ сохранён. Срок подтверждения лимита истёк."],
+  ] as const)("an %s answer shows its notice and cannot be re-checked", (ackState, text) => {
+    // The main screen withholds the re-check until the answer is acknowledged.
+    show({ item: itemOf({}, { ackState }), onRecheck: undefined });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect((screen.getByRole("button", { name: "Перепроверить" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("an acknowledged answer has no notice and re-checks", async () => {
+    const { props } = show();
+    expect(screen.queryByText(/Ответ сохранён/)).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Перепроверить" }));
+    expect(props.onRecheck).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, "Решение подтверждено"],
+    [false, "Второй вариант решения"],
+  ])("a re-check verdict %s reads %s", (confirmed, text) => {
+    show({ item: itemOf({}, { confirmed }) });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("a fresh result shows tags, the fixture line and one spoken label for the warnings", () => {
+    const { container } = show({
+      item: itemOf({
+        subject: "Математика",
+        category: "Квадратные уравнения",
+        testFixture: true,
+        warnings: ["Проверьте условие", "ИИ может допускать ошибки. Проверяйте важные результаты."],
+      }),
+    });
+    expect([...container.querySelectorAll(".solution-tag")].map((tag) => tag.textContent)).toEqual([
+      "Математика",
+      "Алгебра",
+    ]);
+    expect(screen.getByText("ТЕСТОВЫЙ ОТВЕТ — не решение вашего задания")).toBeTruthy();
+    expect(
+      screen.getByRole("note", {
+        name: "Проверьте условие. ИИ может допускать ошибки. Проверяйте важные результаты.",
+      }),
+    ).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Решение" })).toBeTruthy();
+    expect(container.querySelector('[data-key="history-meta"]')).toBeNull();
+  });
+
+  it("a saved solution shows its meta line and the heading of the photo even without one", () => {
+    const { container } = show({ fromHistory: true, item: itemOf({}, { original: TaskImage.empty }) });
+    const meta = container.querySelector('[data-key="history-meta"]') as HTMLElement;
+    expect(within(meta).getByText("19.12.2026, 09:05")).toBeTruthy();
+    expect(within(meta).getByText("Сохранено на устройстве")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Исходное задание" })).toBeTruthy();
+    expect(container.querySelector('[data-key="history-source-image"]')).toBeNull();
+    expect(screen.getByRole("heading", { name: "Сохранённое решение" })).toBeTruthy();
+    const history = screen.getByRole("button", { name: "История" });
+    expect(history.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("a saved solution with a photo shows it", () => {
+    const { container } = show({
+      fromHistory: true,
+      item: itemOf({}, { original: new TaskImage(new Uint8Array([1, 2, 3])) }),
+    });
+    expect(container.querySelector('[data-key="history-source-image"] img')).not.toBeNull();
+  });
+
+  it("wires back, new task and the tab bar to its callbacks", async () => {
+    const { props } = show();
+    await userEvent.click(screen.getByRole("button", { name: "Назад" }));
+    await userEvent.click(screen.getByRole("button", { name: "Новое задание" }));
+    await userEvent.click(screen.getByRole("button", { name: "Профиль" }));
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+    expect(props.onNewTask).toHaveBeenCalledTimes(1);
+    expect(props.onSelectTab).toHaveBeenCalledWith(3);
+  });
+});

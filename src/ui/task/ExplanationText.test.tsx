@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ExplanationText } from "./ExplanationText.tsx";
+import { formulaFallback, loadFormulaRenderer, renderFormula, splitExplanation } from "./formula.ts";
+
+const t = (text: string) => ({ kind: "text", text });
+const f = (source: string) => ({ kind: "formula", source });
+
+describe("splitExplanation", () => {
+  it.each([
+    ["empty text", "", []],
+    ["plain text", "Сложим числа.\nПолучим ответ.", [t("Сложим числа.\nПолучим ответ.")]],
+    ["only a formula", "$$x^2$$", [f("x^2")]],
+    [
+      "two inline formulas, ending in the second",
+      "Если $a=1$ и $b=2$",
+      [t("Если "), f("a=1"), t(" и "), f("b=2")],
+    ],
+    [
+      "two prices on one line are one inline formula",
+      "Цена $5 и $7 итого",
+      [t("Цена "), f("5 и "), t("7 итого")],
+    ],
+    ["a lone dollar sign stays plain", "Стоит 5$\nи всё", [t("Стоит 5$\nи всё")]],
+    ["a dollar pair split by a line break stays plain", "$a\nb$", [t("$a\nb$")]],
+    ["two display formulas are matched shortest", "$$a$$ и $$b$$", [f("a"), t(" и "), f("b")]],
+    ["display formula spans lines", "$$a\n+b$$", [f("a\n+b")]],
+    ["bracket display delimiters", "Итак \\[x+1\\] далее", [t("Итак "), f("x+1"), t(" далее")]],
+    ["round bracket inline delimiters", "\\(y\\)", [f("y")]],
+    ["double dollars win over single at the same position", "$$a$b$$", [f("a$b")]],
+  ])("%s", (_name, text, blocks) => {
+    expect(splitExplanation(text)).toEqual(blocks);
+  });
+
+  it("gives the same result on repeated use of the shared pattern", () => {
+    const text = "$a$ b $c$";
+    expect(splitExplanation(text)).toEqual(splitExplanation(text));
+  });
+});
+
+describe("formulaFallback", () => {
+  it.each([
+    ["\\frac{1}{2}", "дробь 12"],
+    ["a \\cdot b", "a · b"],
+    ["2 \\times 3", "2 × 3"],
+    ["\\sqrt{x}", "\\sqrtx"],
+  ])("%s reads as %s", (source, expected) => {
+    expect(formulaFallback(source)).toBe(expected);
+  });
+});
+
+describe("formula rendering", () => {
+  beforeAll(async () => {
+    await loadFormulaRenderer();
+  });
+  afterEach(cleanup);
+
+  it("renders display formulas and never turns \\href into a link", async () => {
+    const katex = await loadFormulaRenderer();
+    const markup = renderFormula(katex, "\\href{https://example.org}{x} + \\frac{1}{2}");
+    expect(markup).toContain("katex-display");
+    expect(markup).not.toMatch(/<a\b/);
+  });
+
+  it("shows a broken formula as its fallback and keeps the rest of the text", () => {
+    const { container } = render(<ExplanationText text={"Ответ: $\\frac{1}{2$ и $\\cdot$ далее $$x^2$$"} />);
+    const blocks = [...container.querySelectorAll(".explanation > *")];
+    expect(blocks.map((block) => block.getAttribute("data-formula") ?? "text")).toEqual([
+      "text",
+      "fallback",
+      "text",
+      "rendered",
+      "text",
+      "rendered",
+    ]);
+    expect(blocks[1]?.textContent).toBe("дробь 12");
+    expect(blocks[5]?.querySelector(".katex-display")).not.toBeNull();
+  });
+
+  it("puts every formula in its own sideways-scrolling block", () => {
+    const { container } = render(<ExplanationText text="Если $a=1$ и $b=2$" />);
+    const formulas = container.querySelectorAll(".explanation__formula");
+    expect(formulas).toHaveLength(2);
+    expect(container.querySelectorAll(".explanation__text")).toHaveLength(2);
+  });
+});
