@@ -1,7 +1,4 @@
-// Production entry: mounts the application root.
-import { createRoot } from "react-dom/client";
+// Production entry: start-up takes it from here and never fails outward.
+import { bootstrap } from "./app/index.ts";
 
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(<main>Люмо</main>);
-}
+void bootstrap();

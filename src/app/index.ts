@@ -46,3 +46,21 @@ export {
   TaskProcessingStage,
   TaskResult,
 } from "./taskRecords.ts";
+// The controller and start-up come last: they import the other layers, which import the records
+// above, so those must be bound before this module's evaluation reaches them.
+export {
+  type LumoClock,
+  LumoController,
+  type LumoControllerServices,
+  type PaymentBridge,
+  type TaskImageService,
+} from "./LumoController.ts";
+export {
+  bootstrap,
+  type InitializationViewProps,
+  type RootViewProps,
+  type StartupOptions,
+  type StartupStage,
+  type StartupViews,
+  startupStages,
+} from "./bootstrap.tsx";

@@ -1,0 +1,159 @@
+// The account and notification flows: registration from onboarding, profile changes, deletion of the
+// account with every local trace, the notification switches, and opening and refreshing the
+// server's notifications.
+import { type LumoNotification, type Profile, Session } from "./accountRecords.ts";
+import { type ControllerCore, failureCode, initialState } from "./controllerCore.ts";
+import { LumoFailure } from "./LumoFailure.ts";
+
+export function register(core: ControllerCore, profile: Profile, accepted: boolean): Promise<void> {
+  return core.run(async () => {
+    const state = core.state;
+    if (!accepted || !profile.valid) throw new LumoFailure("VALIDATION_ERROR");
+    // A session whose secure write failed is written again rather than registered twice.
+    if (state.pendingSession === undefined) state.pendingSession = await core.api.register(profile);
+    const session = state.pendingSession;
+    await core.sessionStore.write(session);
+    state.session = session;
+    state.pendingSession = undefined;
+    try {
+      state.entitlement = await core.api.entitlement();
+    } catch (error) {
+      if (!(error instanceof LumoFailure)) throw error;
+    }
+  });
+}
+
+export function updateProfile(core: ControllerCore, profile: Profile): Promise<void> {
+  return core.run(async () => {
+    const state = core.state;
+    const session = state.session;
+    if (!profile.valid || session === undefined) throw new LumoFailure("VALIDATION_ERROR");
+    await core.api.updateProfile(profile);
+    const updated = new Session(session.userId, session.token, profile);
+    await core.sessionStore.write(updated);
+    state.session = updated;
+    const account = state.accountProfile;
+    if (account !== undefined) {
+      state.accountProfile = account.copyWith({
+        nickname: profile.nickname.trim(),
+        schoolClass: profile.schoolClass,
+      });
+    }
+  });
+}
+
+export function deleteAccount(core: ControllerCore): Promise<void> {
+  return core.run(async () => {
+    const state = core.state;
+    if (state.session === undefined) throw new LumoFailure("VALIDATION_ERROR");
+    // Server first: the device never forgets an account that still exists on the server.
+    await core.api.deleteAccount();
+    let wipeFailed = false;
+    try {
+      await core.localStore.clearUserData();
+    } catch {
+      wipeFailed = true;
+    }
+    try {
+      await core.sessionStore.clear();
+    } catch {
+      wipeFailed = true;
+    }
+    const fresh = initialState();
+    const kept = { busy: state.busy, stage: state.stage, initialized: state.initialized };
+    const recoveryAttempted = state.recoveryAttempted;
+    Object.assign(state, fresh, kept, { recoveryAttempted, errorCode: state.errorCode });
+    core.operationKind = undefined;
+    core.recheckTarget = undefined;
+    if (wipeFailed) throw new LumoFailure("LOCAL_ERROR");
+  });
+}
+
+const preferenceKeys = ["promo", "quota", "marketing"] as const;
+
+export async function setNotificationPreference(
+  core: ControllerCore,
+  key: string,
+  value: boolean,
+): Promise<void> {
+  const state = core.state;
+  if (state.notificationsBusy) return;
+  const current = state.notificationPreferences;
+  if (!(preferenceKeys as ReadonlyArray<string>).includes(key)) throw new LumoFailure("VALIDATION_ERROR");
+  const wanted =
+    key === "promo"
+      ? current.copyWith({ promoSubscription: value })
+      : key === "quota"
+        ? current.copyWith({ quota: value })
+        : current.copyWith({ marketing: value });
+  state.notificationsBusy = true;
+  state.notificationError = undefined;
+  core.notify();
+  try {
+    // The switches show what the server stored, never an unconfirmed change.
+    const stored = await core.api.updateNotificationPreferences(wanted);
+    await core.localStore.saveNotificationPreferences(stored);
+    state.notificationPreferences = stored;
+  } catch (error) {
+    state.notificationError = failureCode(error, "LOCAL_ERROR");
+  } finally {
+    state.notificationsBusy = false;
+    core.notify();
+  }
+}
+
+export async function openNotification(core: ControllerCore, notification: LumoNotification): Promise<void> {
+  const state = core.state;
+  if (state.notificationsBusy) return;
+  const unread = notification.readAt === undefined;
+  const readAt = notification.readAt ?? core.clock.now();
+  const opened = notification.read(readAt);
+  state.openedNotification = opened;
+  state.notifications = state.notifications.map((entry) => (entry.id === opened.id ? opened : entry));
+  try {
+    await core.localStore.markNotificationRead(notification.id, readAt);
+  } catch (error) {
+    state.notificationError = failureCode(error, "LOCAL_ERROR");
+    core.notify();
+    return;
+  }
+  core.notify();
+  if (!unread) return;
+  try {
+    await core.api.readNotification(notification.id);
+  } catch (error) {
+    // The local read mark stays; the server learns of it with the next read.
+    state.notificationError = failureCode(error, "LOCAL_ERROR");
+    core.notify();
+  }
+}
+
+export function closeNotification(core: ControllerCore): void {
+  core.state.openedNotification = undefined;
+  core.notify();
+}
+
+export async function refreshNotifications(core: ControllerCore): Promise<void> {
+  const state = core.state;
+  if (state.notificationsBusy || state.session === undefined) return;
+  state.notificationsBusy = true;
+  state.notificationError = undefined;
+  core.notify();
+  try {
+    await core.syncNotifications();
+  } catch (error) {
+    if (error instanceof LumoFailure) {
+      state.notificationError = error.code;
+      try {
+        state.notifications = await core.localStore.notifications();
+      } catch {
+        state.notificationError = "LOCAL_ERROR";
+      }
+    } else {
+      state.notificationError = "LOCAL_ERROR";
+    }
+  } finally {
+    state.notificationsBusy = false;
+    core.notify();
+  }
+}

@@ -1,0 +1,263 @@
+// The inside of LumoController: its services, its state, the observer list, the operation runner and
+// the private steps that several flows share (local reload, save, acknowledgement, notification
+// sync). The flow files work on this core; the public class reads it and forwards to the flows.
+import type { LumoApi } from "../api/index.ts";
+import type { LocalStore, SecureSessionStore } from "../storage/index.ts";
+import {
+  type AccountProfile,
+  type BillingCapabilities,
+  BillingCapabilities as BillingCapabilitiesRecord,
+  type BillingPlan,
+  type LumoNotification,
+  type NotificationPreferences,
+  NotificationPreferences as NotificationPreferencesRecord,
+  type Session,
+} from "./accountRecords.ts";
+import { isJsonObject, type JsonObject } from "./json.ts";
+import { type FailureCode, LumoFailure } from "./LumoFailure.ts";
+import type { DetectedTask, HistoryItem, TaskImage, TaskProcessingStage } from "./taskRecords.ts";
+
+/** The image service as the controller uses it (photo picking and lost-pick recovery). */
+export interface TaskImageService {
+  pick(source: "camera" | "gallery"): Promise<TaskImage | undefined>;
+  recover(): Promise<TaskImage | undefined>;
+}
+
+/** The payment bridge as the controller uses it. */
+export interface PaymentBridge {
+  tokenize(plan: BillingPlan, userId: string): Promise<{ paymentToken: string; paymentMethod: string }>;
+  confirm(confirmationUrl: string, paymentMethod: string): Promise<void>;
+}
+
+/** Time as the controller sees it; tests hand in a clock whose pauses cost nothing. */
+export interface LumoClock {
+  now(): Date;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface LumoControllerServices {
+  readonly api: LumoApi;
+  readonly sessionStore: SecureSessionStore;
+  readonly localStore: LocalStore;
+  readonly taskImages: TaskImageService;
+  readonly billing: PaymentBridge;
+  readonly clock?: LumoClock;
+  readonly uuid?: () => string;
+}
+
+export const systemClock: LumoClock = {
+  now: () => new Date(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export interface ControllerState {
+  session: Session | undefined;
+  pendingSession: Session | undefined;
+  history: ReadonlyArray<HistoryItem>;
+  notifications: ReadonlyArray<LumoNotification>;
+  notificationPreferences: NotificationPreferences;
+  retentionDays: number;
+  accountProfile: AccountProfile | undefined;
+  billingCapabilities: BillingCapabilities;
+  billingHistory: ReadonlyArray<JsonObject>;
+  subscription: JsonObject | undefined;
+  entitlement: JsonObject | undefined;
+  accessBusy: boolean;
+  accessError: FailureCode | undefined;
+  openedNotification: LumoNotification | undefined;
+  notificationError: FailureCode | undefined;
+  notificationsBusy: boolean;
+  detectedTasks: ReadonlyArray<DetectedTask>;
+  selectedTask: DetectedTask | undefined;
+  detectionUncertain: boolean;
+  currentImage: TaskImage | undefined;
+  currentResult: HistoryItem | undefined;
+  errorCode: FailureCode | undefined;
+  stage: TaskProcessingStage | undefined;
+  operationId: string | undefined;
+  recheckOperationId: string | undefined;
+  voiceText: string | undefined;
+  busy: boolean;
+  initialized: boolean;
+  photoRecovered: boolean;
+  recoveryAttempted: boolean;
+}
+
+export function initialState(): ControllerState {
+  return {
+    session: undefined,
+    pendingSession: undefined,
+    history: [],
+    notifications: [],
+    notificationPreferences: NotificationPreferencesRecord.defaults,
+    retentionDays: 7,
+    accountProfile: undefined,
+    billingCapabilities: BillingCapabilitiesRecord.defaults,
+    billingHistory: [],
+    subscription: undefined,
+    entitlement: undefined,
+    accessBusy: false,
+    accessError: undefined,
+    openedNotification: undefined,
+    notificationError: undefined,
+    notificationsBusy: false,
+    detectedTasks: [],
+    selectedTask: undefined,
+    detectionUncertain: false,
+    currentImage: undefined,
+    currentResult: undefined,
+    errorCode: undefined,
+    stage: undefined,
+    operationId: undefined,
+    recheckOperationId: undefined,
+    voiceText: undefined,
+    busy: false,
+    initialized: false,
+    photoRecovered: false,
+    recoveryAttempted: false,
+  };
+}
+
+/** The code a failure is reported with: its own for a LumoFailure, the caller's fallback otherwise. */
+export function failureCode(error: unknown, fallback: FailureCode): FailureCode {
+  return error instanceof LumoFailure ? error.code : fallback;
+}
+
+/** An object-valued key of a server answer, or undefined when it is missing or not an object. */
+export function objectAt(answer: JsonObject, key: string): JsonObject | undefined {
+  const value = Object.hasOwn(answer, key) ? answer[key] : undefined;
+  return isJsonObject(value) ? value : undefined;
+}
+
+export class ControllerCore {
+  readonly api: LumoApi;
+  readonly sessionStore: SecureSessionStore;
+  readonly localStore: LocalStore;
+  readonly taskImages: TaskImageService;
+  readonly billing: PaymentBridge;
+  readonly clock: LumoClock;
+  readonly uuid: () => string;
+  readonly state: ControllerState = initialState();
+
+  /**
+   * Which operation the kept solve key was made for. A photo solve and a voice question are
+   * different operations, so one must never send the other's key.
+   */
+  operationKind: "photo" | "voice" | undefined;
+  /** The history item the kept re-check key was made for. */
+  recheckTarget: string | undefined;
+
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(services: LumoControllerServices) {
+    this.api = services.api;
+    this.sessionStore = services.sessionStore;
+    this.localStore = services.localStore;
+    this.taskImages = services.taskImages;
+    this.billing = services.billing;
+    this.clock = services.clock ?? systemClock;
+    this.uuid = services.uuid ?? (() => crypto.randomUUID());
+  }
+
+  subscribe(listener: () => void): () => void {
+    // A wrapper per subscription, so subscribing the same function twice needs two unsubscribes.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A faulty view must not break the operation that notified it; the error still surfaces.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Runs one task operation: one at a time, failures into `errorCode`, nothing raised. */
+  async run(operation: () => Promise<void>, stage?: TaskProcessingStage): Promise<void> {
+    const state = this.state;
+    if (state.busy) return;
+    state.busy = true;
+    state.stage = stage;
+    state.errorCode = undefined;
+    this.notify();
+    try {
+      await operation();
+    } catch (error) {
+      state.errorCode = failureCode(error, "LOCAL_ERROR");
+    } finally {
+      state.busy = false;
+      state.stage = undefined;
+      this.notify();
+    }
+  }
+
+  /** Re-reads everything local. Does not notify: the calling operation does. */
+  async reloadLocal(): Promise<void> {
+    const state = this.state;
+    const store = this.localStore;
+    await store.prune(this.clock.now());
+    state.history = await store.history({ includeImages: false });
+    state.notifications = await store.notifications();
+    state.notificationPreferences = await store.notificationPreferences();
+    state.retentionDays = await store.retentionDays();
+    const shown = state.currentResult;
+    if (shown !== undefined) {
+      const stored = await store.history({ id: shown.result.operationId });
+      // Another operation may have changed the shown item meanwhile; only replace the one read.
+      if (state.currentResult === shown) state.currentResult = stored[0];
+    }
+  }
+
+  /** Stores a fresh result, shows it at once, acknowledges it and follows the quota. */
+  async save(item: HistoryItem): Promise<void> {
+    const state = this.state;
+    await this.localStore.save(item);
+    state.currentResult = item;
+    this.notify();
+    await this.ack(item);
+    await this.reloadLocal();
+    try {
+      state.entitlement = await this.api.entitlement();
+    } catch (error) {
+      if (!(error instanceof LumoFailure)) throw error;
+    }
+  }
+
+  /** Tells the server a result was delivered; a refused acknowledgement is retried on refresh. */
+  async ack(item: HistoryItem): Promise<void> {
+    const id = item.result.operationId;
+    let ackState: "acknowledged" | "expired";
+    try {
+      await this.api.ack(id);
+      ackState = "acknowledged";
+    } catch (error) {
+      if (!(error instanceof LumoFailure)) throw error;
+      if (error.code !== "OPERATION_EXPIRED") return;
+      ackState = "expired";
+    }
+    await this.localStore.markAck(id, ackState);
+  }
+
+  /** Inbox, local cache and preferences from the server. Does not notify. */
+  async syncNotifications(): Promise<void> {
+    const state = this.state;
+    const inbox = await this.api.notifications();
+    await this.localStore.replaceNotifications(inbox.notifications);
+    state.notifications = [...inbox.notifications];
+    const preferences = await this.api.notificationPreferences();
+    await this.localStore.saveNotificationPreferences(preferences);
+    state.notificationPreferences = preferences;
+    state.notificationError = undefined;
+  }
+}

@@ -1,0 +1,122 @@
+// Loading and refreshing the controller's state: start-up initialisation, the refresh from the
+// server, and the access refresh that the subscription, plans, support and recovery pages ask for.
+import { Profile, Session } from "./accountRecords.ts";
+import { type ControllerCore, failureCode, objectAt } from "./controllerCore.ts";
+import { LumoFailure } from "./LumoFailure.ts";
+
+export function initialize(core: ControllerCore): Promise<void> {
+  return core.run(async () => {
+    const state = core.state;
+    state.session = await core.sessionStore.read();
+    await core.reloadLocal();
+    state.initialized = true;
+    if (!state.recoveryAttempted) {
+      state.recoveryAttempted = true;
+      // A failed recovery ends initialisation here, with its code in errorCode.
+      const recovered = await core.taskImages.recover();
+      if (recovered !== undefined && state.currentImage === undefined && state.currentResult === undefined) {
+        state.currentImage = recovered;
+        state.photoRecovered = true;
+      }
+    }
+    if (state.session !== undefined) await loadBilling(core);
+  });
+}
+
+// Billing state at start-up is a bonus: an expected failure keeps whatever was loaded before it.
+async function loadBilling(core: ControllerCore): Promise<void> {
+  const state = core.state;
+  try {
+    state.billingCapabilities = await core.api.billingCapabilities();
+    if (!state.billingCapabilities.billingAvailable) return;
+    const reconciled = await core.api.reconcileBilling();
+    const entitlement = objectAt(reconciled, "entitlement");
+    if (entitlement !== undefined) state.entitlement = entitlement;
+    state.subscription = objectAt(reconciled, "subscription");
+    state.billingHistory = await core.api.billingHistory();
+  } catch (error) {
+    if (!(error instanceof LumoFailure)) throw error;
+  }
+}
+
+export function refresh(core: ControllerCore): Promise<void> {
+  return core.run(async () => {
+    const state = core.state;
+    await core.reloadLocal();
+    if (state.session === undefined) return;
+    const pending = state.history.filter((item) => item.ackState === "pending");
+    for (const item of pending) await core.ack(item);
+    await core.reloadLocal();
+    state.entitlement = await core.api.entitlement();
+    try {
+      await core.syncNotifications();
+    } catch (error) {
+      if (!(error instanceof LumoFailure)) throw error;
+      state.notificationError = error.code;
+    }
+  });
+}
+
+export async function refreshAccess(core: ControllerCore): Promise<void> {
+  const state = core.state;
+  const session = state.session;
+  if (state.accessBusy || session === undefined) return;
+  state.accessBusy = true;
+  state.accessError = undefined;
+  core.notify();
+  try {
+    const profile = await core.api.accountProfile();
+    const capabilities = await core.api.billingCapabilities();
+    if (profile.id !== session.userId) {
+      const adopted = new Session(
+        profile.id,
+        session.token,
+        new Profile(profile.nickname, profile.schoolClass),
+      );
+      await core.sessionStore.write(adopted);
+      state.session = adopted;
+    }
+    let entitlement = await core.api.entitlement();
+    let billingHistory = state.billingHistory;
+    let subscription = state.subscription;
+    if (!capabilities.billingAvailable) {
+      billingHistory = [];
+      subscription = undefined;
+    } else {
+      try {
+        const reconciled = await core.api.reconcileBilling();
+        entitlement = objectAt(reconciled, "entitlement") ?? entitlement;
+        subscription = objectAt(reconciled, "subscription");
+        billingHistory = await core.api.billingHistory();
+      } catch (error) {
+        if (!(error instanceof LumoFailure)) throw error;
+        // The account itself was read; only the payment side is unavailable, unless the server
+        // refused this installation or is not the one the build expects.
+        const passedOn = error.code === "UNAUTHORIZED_INSTALLATION" || error.code === "ENVIRONMENT_MISMATCH";
+        state.accessError = passedOn ? error.code : "BILLING_UNAVAILABLE";
+      }
+    }
+    state.entitlement = entitlement;
+    state.accountProfile = profile;
+    state.billingCapabilities = capabilities;
+    state.billingHistory = billingHistory;
+    state.subscription = subscription;
+  } catch (error) {
+    state.accessError = failureCode(error, "LOCAL_ERROR");
+  } finally {
+    state.accessBusy = false;
+    core.notify();
+  }
+}
+
+export function dismissError(core: ControllerCore): void {
+  const state = core.state;
+  if (state.busy || state.errorCode === undefined) return;
+  state.errorCode = undefined;
+  core.notify();
+}
+
+export function localError(core: ControllerCore, code: string): void {
+  core.state.errorCode = code;
+  core.notify();
+}
