@@ -20,6 +20,15 @@ export {
   supportCode,
 } from "./accountRecords.ts";
 export {
+  bootstrap,
+  type InitializationViewProps,
+  type RootViewProps,
+  type StartupOptions,
+  type StartupStage,
+  type StartupViews,
+  startupStages,
+} from "./bootstrap.tsx";
+export {
   apiBaseUrl,
   development,
   productionDocumentSite,
@@ -27,6 +36,13 @@ export {
   testDocumentSite,
   testMode,
 } from "./buildSettings.ts";
+export {
+  type LumoClock,
+  LumoController,
+  type LumoControllerServices,
+  type PaymentBridge,
+  type TaskImageService,
+} from "./LumoController.ts";
 export { LumoEnvironment } from "./LumoEnvironment.ts";
 export { type FailureCode, LumoFailure } from "./LumoFailure.ts";
 export { Ru } from "./Ru.ts";
@@ -46,21 +62,3 @@ export {
   TaskProcessingStage,
   TaskResult,
 } from "./taskRecords.ts";
-// The controller and start-up come last: they import the other layers, which import the records
-// above, so those must be bound before this module's evaluation reaches them.
-export {
-  type LumoClock,
-  LumoController,
-  type LumoControllerServices,
-  type PaymentBridge,
-  type TaskImageService,
-} from "./LumoController.ts";
-export {
-  bootstrap,
-  type InitializationViewProps,
-  type RootViewProps,
-  type StartupOptions,
-  type StartupStage,
-  type StartupViews,
-  startupStages,
-} from "./bootstrap.tsx";
