@@ -17,7 +17,7 @@ type Pending = { resolve(response: WorkerResponse & { ok: true }): void; reject(
 
 // Omit<> over a union loses the discriminant, so the request shape is spelled out per kind.
 type Outgoing =
-  | { readonly type: "open"; readonly path: string }
+  | { readonly type: "open"; readonly path: string; readonly pool: string }
   | { readonly type: "run" | "all"; readonly sql: string; readonly args: ReadonlyArray<SqlValue> }
   | { readonly type: "close" };
 
@@ -76,16 +76,29 @@ class WorkerConnection implements SqlConnection {
   }
 }
 
-export const browserSqlDriver: SqlDriver = {
-  async open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
-    const worker = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
-    const connection = new WorkerConnection(worker);
-    try {
-      await connection.request({ type: "open", path });
-    } catch (error) {
-      await connection.close().catch(() => undefined);
-      throw error;
-    }
-    return openVersioned(path, connection, options);
-  },
-};
+export interface BrowserSqlDriverOptions {
+  /**
+   * Name of the opfs-sahpool VFS instance; each name keeps its files in its own OPFS directory.
+   * The application uses the default; tests running side by side each take their own.
+   */
+  readonly pool?: string;
+}
+
+export function createBrowserSqlDriver(driverOptions: BrowserSqlDriverOptions = {}): SqlDriver {
+  const pool = driverOptions.pool ?? "opfs-sahpool";
+  return {
+    async open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+      const worker = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
+      const connection = new WorkerConnection(worker);
+      try {
+        await connection.request({ type: "open", path, pool });
+      } catch (error) {
+        await connection.close().catch(() => undefined);
+        throw error;
+      }
+      return openVersioned(path, connection, options);
+    },
+  };
+}
+
+export const browserSqlDriver: SqlDriver = createBrowserSqlDriver();

@@ -16,6 +16,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+const defaultPool = "opfs-sahpool";
+
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 let database: Database | undefined;
 
@@ -23,7 +25,7 @@ async function sleep(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+async function start(poolName: string): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   // The engine's own console output would leak statement details; nothing is logged.
   const quiet = () => undefined;
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
@@ -40,6 +42,7 @@ async function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   for (let attempt = 0; attempt < 6; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: poolName,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
@@ -87,7 +90,8 @@ async function handle(
   const { id } = request;
   let sqlite3: Sqlite3Static | undefined;
   try {
-    engine ??= start();
+    // The pool is chosen by the first request, which is always "open".
+    engine ??= start(request.type === "open" ? request.pool : defaultPool);
     const started = await engine;
     sqlite3 = started.sqlite3;
     switch (request.type) {

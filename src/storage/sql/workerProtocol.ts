@@ -2,7 +2,7 @@
 import type { SqlRow, SqlValue } from "./types.ts";
 
 export type WorkerRequest =
-  | { readonly id: number; readonly type: "open"; readonly path: string }
+  | { readonly id: number; readonly type: "open"; readonly path: string; readonly pool: string }
   | {
       readonly id: number;
       readonly type: "run";
