@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { type FailureCode, Profile, Ru } from "../../app/index.ts";
 import { useOptionalNavigator, useTextScale } from "../kit/index.ts";
 import { HomeBackdrop, HomeGlyph, LumoBrandHeader } from "../shell/index.ts";
-import { agreementUriFor, openExternalUrl, privacyUriFor } from "./documents.ts";
+import { agreementUriFor, openExternalUrl, privacyUriFor, showLegalUri } from "./documents.ts";
 
 export interface DesignedOnboardingProps {
   readonly testMode: boolean;
@@ -57,15 +57,16 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
   const nicknameInvalid = checked && nickname.trim() === "";
   const canSubmit = !busy && accepted;
 
-  const openDocument = async (url: string) => {
-    let opened = false;
-    try {
-      opened = await openUrl(url);
-    } catch {
-      opened = false;
-    }
-    if (!opened && mounted.current) navigator?.showSnackBar("Не удалось открыть документ в браузере", 4000);
-  };
+  // The same opening as the other legal links: a failure shows the snack bar while still shown.
+  const openDocument = (url: string) =>
+    showLegalUri(
+      {
+        opener: { openExternal: openUrl },
+        isShown: () => mounted.current,
+        onFailure: (text, durationMs) => navigator?.showSnackBar(text, durationMs),
+      },
+      url,
+    );
 
   const submit = async () => {
     if (!canSubmit) return;

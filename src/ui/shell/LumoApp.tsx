@@ -1,0 +1,39 @@
+// The root view: the application's title, language and themes, the page navigator, and the one
+// screen, LumoHome.
+import { useEffect } from "react";
+import { NavigatorHost, useTextScale } from "../kit/index.ts";
+import "../kit/tokens.css";
+import "../kit/kit.css";
+import "./shell.css";
+import "../library/library.css";
+import "../onboarding/onboarding.css";
+import { LumoHome, type MainScreenController, type MainScreenPages } from "./LumoHome.tsx";
+
+export interface LumoAppProps {
+  readonly controller: MainScreenController;
+  readonly testMode: boolean;
+  readonly pages?: MainScreenPages;
+}
+
+export function lumoTitle(testMode: boolean): string {
+  return testMode ? "Люмо ИИ TEST" : "Люмо ИИ";
+}
+
+export function LumoApp(props: LumoAppProps) {
+  const { controller, testMode, pages } = props;
+  const textScale = useTextScale();
+  useEffect(() => {
+    document.title = lumoTitle(testMode);
+    document.documentElement.lang = "ru";
+  }, [testMode]);
+  useEffect(() => {
+    document.documentElement.style.setProperty("--lumo-text-scale", String(textScale));
+  }, [textScale]);
+  return (
+    <div className="lumo-app" lang="ru">
+      <NavigatorHost>
+        <LumoHome controller={controller} testMode={testMode} pages={pages} />
+      </NavigatorHost>
+    </div>
+  );
+}
