@@ -4,7 +4,7 @@
 import type { ImagePicker, ImageSource, LostPick, PickedFile } from "./types.ts";
 
 /** Browsers may deliver "change" a moment after the window regains focus. */
-const focusGraceMs = 1000;
+const defaultFocusGraceMs = 1000;
 
 export function pickedBlob(blob: Blob): PickedFile {
   return { length: blob.size, readBytes: async () => new Uint8Array(await blob.arrayBuffer()) };
@@ -12,9 +12,11 @@ export function pickedBlob(blob: Blob): PickedFile {
 
 export class WebImagePicker implements ImagePicker {
   private readonly document: Document;
+  private readonly focusGraceMs: number;
 
-  constructor(document: Document = globalThis.document) {
-    this.document = document;
+  constructor(options: { document?: Document; focusGraceMs?: number } = {}) {
+    this.document = options.document ?? globalThis.document;
+    this.focusGraceMs = options.focusGraceMs ?? defaultFocusGraceMs;
   }
 
   pick(source: ImageSource): Promise<PickedFile | undefined> {
@@ -45,7 +47,7 @@ export class WebImagePicker implements ImagePicker {
         if (graceTimer !== undefined) clearTimeout(graceTimer);
         graceTimer = setTimeout(() => {
           if (!input.files?.length) finish(undefined);
-        }, focusGraceMs);
+        }, this.focusGraceMs);
       };
       // The chooser takes the focus away; only a focus that comes back afterwards means "closed".
       const onBlur = () => view.addEventListener("focus", onFocus, { once: true });

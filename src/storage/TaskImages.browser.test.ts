@@ -1,0 +1,360 @@
+// Photo normalisation in real Chromium: the browser's decoder, scaler and encoder on the image
+// worker, fed with fixtures built here (canvas-encoded JPEG and PNG, a hand-made animated GIF, an
+// EXIF segment spliced into a JPEG), and the web picker driven through a real file input.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LumoFailure } from "../app/index.ts";
+import { type ImagePicker, type LostPick, type PickedFile, WebImagePicker } from "../platform/index.ts";
+import { readImageHeader } from "./imageCodec.ts";
+import { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";
+import { TaskImages } from "./TaskImages.ts";
+
+type Paint = (context: OffscreenCanvasRenderingContext2D, width: number, height: number) => void;
+
+const gradient: Paint = (context, width, height) => {
+  const fill = context.createLinearGradient(0, 0, width, height);
+  fill.addColorStop(0, "#204080");
+  fill.addColorStop(1, "#e0c040");
+  context.fillStyle = fill;
+  context.fillRect(0, 0, width, height);
+};
+
+async function encode(
+  width: number,
+  height: number,
+  type: string,
+  paint: Paint = gradient,
+): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d")!;
+  paint(context, width, height);
+  const blob = await canvas.convertToBlob({ type, quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+interface Decoded {
+  readonly width: number;
+  readonly height: number;
+  pixel(x: number, y: number): [number, number, number, number];
+}
+
+async function decode(jpeg: Uint8Array): Promise<Decoded> {
+  const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("2d")!;
+  context.drawImage(bitmap, 0, 0);
+  const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  const { width, height } = bitmap;
+  bitmap.close();
+  return {
+    width,
+    height,
+    pixel: (x, y) => {
+      const at = (y * width + x) * 4;
+      return [data[at]!, data[at + 1]!, data[at + 2]!, data[at + 3]!];
+    },
+  };
+}
+
+const near = (actual: number[], expected: number[], tolerance = 24) =>
+  actual.slice(0, expected.length).every((value, i) => Math.abs(value - expected[i]!) <= tolerance);
+
+/** The frame markers of a JPEG: SOF0 is baseline, SOF2 progressive. */
+function frameMarkers(jpeg: Uint8Array): number[] {
+  const markers: number[] = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      markers.push(marker);
+    if (marker === 0xda) break;
+    at += 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
+  }
+  return markers;
+}
+
+/** A JPEG with an APP1 Exif segment (little-endian TIFF, one IFD entry: Orientation) after SOI. */
+function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  const tiff = [0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, 0x01, 0x00];
+  const entry = [0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, orientation, 0x00, 0x00, 0x00];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiff, ...entry, 0x00, 0x00, 0x00, 0x00];
+  const length = payload.length + 2;
+  const app1 = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
+  return new Uint8Array([...jpeg.subarray(0, 2), ...app1, ...jpeg.subarray(2)]);
+}
+
+/** A 4×4 GIF89a with two frames: all red, then all green. Codes stay 3 bits by clearing often. */
+function twoFrameGif(): Uint8Array {
+  const lzw = (index: number) => {
+    const codes: number[] = [];
+    for (let pixel = 0; pixel < 16; pixel++) {
+      if (pixel % 2 === 0) codes.push(4);
+      codes.push(index);
+    }
+    codes.push(5);
+    const out: number[] = [];
+    let buffer = 0;
+    let bits = 0;
+    for (const code of codes) {
+      buffer |= code << bits;
+      bits += 3;
+      while (bits >= 8) {
+        out.push(buffer & 0xff);
+        buffer >>= 8;
+        bits -= 8;
+      }
+    }
+    if (bits > 0) out.push(buffer & 0xff);
+    return [0x02, out.length, ...out, 0x00];
+  };
+  const frame = (index: number) => [
+    ...[0x21, 0xf9, 0x04, 0x00, 0x0a, 0x00, 0x00, 0x00],
+    ...[0x2c, 0x00, 0x00, 0x00, 0x00, 0x04, 0x00, 0x04, 0x00, 0x00],
+    ...lzw(index),
+  ];
+  return new Uint8Array([
+    ...[0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x04, 0x00, 0x04, 0x00, 0x80, 0x00, 0x00],
+    ...[0xff, 0x00, 0x00, 0x00, 0xff, 0x00],
+    ...[0x21, 0xff, 0x0b, ...new TextEncoder().encode("NETSCAPE2.0"), 0x03, 0x01, 0x00, 0x00, 0x00],
+    ...frame(0),
+    ...frame(1),
+    0x3b,
+  ]);
+}
+
+async function failureOf(run: Promise<unknown>): Promise<string> {
+  try {
+    await run;
+  } catch (error) {
+    expect(error).toBeInstanceOf(LumoFailure);
+    return (error as LumoFailure).code;
+  }
+  throw new Error("expected a failure");
+}
+
+describe("normalizeImage on the image worker", () => {
+  it.each([
+    [4000, 3000, 2400, 1800],
+    [3000, 4000, 1800, 2400],
+    [2400, 2400, 2400, 2400],
+    [2401, 10, 2400, 10],
+    [640, 480, 640, 480],
+  ])("%i × %i becomes a baseline JPEG of %i × %i", async (width, height, outWidth, outHeight) => {
+    const jpeg = await normalizeImageInWorker(await encode(width, height, "image/jpeg"));
+    expect(readImageHeader(jpeg)).toMatchObject({
+      mimeType: "image/jpeg",
+      width: outWidth,
+      height: outHeight,
+    });
+    expect(frameMarkers(jpeg)).toEqual([0xc0]);
+  });
+
+  it("hands the bytes over to the worker instead of copying them", async () => {
+    const bytes = await encode(64, 48, "image/png");
+    const jpeg = await normalizeImageInWorker(bytes);
+    expect(bytes.buffer.byteLength).toBe(0);
+    expect((await decode(jpeg)).width).toBe(64);
+  });
+
+  it("applies the EXIF orientation: a rotated portrait comes out upright with its sides swapped", async () => {
+    // Stored landscape 300 × 200, red block in the stored top-left corner; orientation 6 means
+    // "rotate 90° clockwise to view", which puts that corner at the top right.
+    const stored = await encode(300, 200, "image/jpeg", (context, width, height) => {
+      context.fillStyle = "#0000ff";
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = "#ff0000";
+      context.fillRect(0, 0, 60, 60);
+    });
+    const upright = await decode(await normalizeImageInWorker(withOrientation(stored, 6)));
+    expect([upright.width, upright.height]).toEqual([200, 300]);
+    expect(near(upright.pixel(190, 10), [255, 0, 0])).toBe(true);
+    expect(near(upright.pixel(10, 10), [0, 0, 255])).toBe(true);
+    // And the output carries no orientation of its own: decoding it ignoring EXIF changes nothing.
+    const raw = await createImageBitmap(
+      new Blob([(await normalizeImageInWorker(withOrientation(stored, 6))) as Uint8Array<ArrayBuffer>]),
+      { imageOrientation: "none" },
+    );
+    expect([raw.width, raw.height]).toEqual([200, 300]);
+    raw.close();
+  });
+
+  it("draws a transparent PNG over black into an opaque JPEG", async () => {
+    const png = await encode(100, 100, "image/png", (context) => {
+      context.clearRect(0, 0, 100, 100);
+      context.fillStyle = "rgba(255,255,255,1)";
+      context.fillRect(25, 25, 50, 50);
+      context.fillStyle = "rgba(255,255,255,0.5)";
+      context.fillRect(0, 90, 100, 10);
+    });
+    const out = await decode(await normalizeImageInWorker(png));
+    expect(near(out.pixel(5, 5), [0, 0, 0, 255])).toBe(true);
+    expect(near(out.pixel(50, 50), [255, 255, 255, 255])).toBe(true);
+    expect(near(out.pixel(50, 95), [128, 128, 128], 30)).toBe(true);
+  });
+
+  it("takes the first frame of an animated GIF", async () => {
+    const out = await decode(await normalizeImageInWorker(twoFrameGif()));
+    expect([out.width, out.height]).toEqual([4, 4]);
+    expect(near(out.pixel(1, 1), [255, 0, 0], 40)).toBe(true);
+  });
+
+  it("reads WebP and BMP", async () => {
+    const webp = await normalizeImageInWorker(await encode(30, 20, "image/webp"));
+    expect(readImageHeader(webp)).toMatchObject({ width: 30, height: 20 });
+    // A 2 × 1 24-bit BMP: blue then white (rows bottom-up, padded to 4 bytes).
+    const bmp = new Uint8Array([
+      ...[0x42, 0x4d, 0x3e, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0],
+      ...[0x28, 0, 0, 0, 2, 0, 0, 0, 1, 0, 0, 0, 1, 0, 24, 0, 0, 0, 0, 0, 8, 0, 0, 0],
+      ...[0x13, 0x0b, 0, 0, 0x13, 0x0b, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      ...[0xff, 0, 0, 0xff, 0xff, 0xff, 0, 0],
+    ]);
+    expect(readImageHeader(await normalizeImageInWorker(bmp))).toMatchObject({ width: 2, height: 1 });
+  });
+});
+
+describe("refused images", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("refuses a 5000 × 5000 image from its header, before any pixel is decoded", async () => {
+    const huge = await encode(5000, 5000, "image/jpeg", (context) => {
+      context.fillStyle = "#808080";
+      context.fillRect(0, 0, 5000, 5000);
+    });
+    const decoder = vi.spyOn(globalThis, "createImageBitmap");
+    expect(await failureOf(normalizeImage(huge))).toBe("IMAGE_NOT_RECOGNIZED");
+    expect(decoder).not.toHaveBeenCalled();
+    expect(await failureOf(normalizeImageInWorker(huge))).toBe("IMAGE_NOT_RECOGNIZED");
+  });
+
+  it.each([
+    ["a text file", async () => new TextEncoder().encode("Решите уравнение x + 2 = 5")],
+    ["an empty file", async () => new Uint8Array(0)],
+    ["a truncated JPEG", async () => (await encode(400, 300, "image/jpeg")).slice(0, 3000)],
+    [
+      "a PNG of zero width",
+      async () => {
+        const png = await encode(10, 10, "image/png");
+        png.set([0, 0, 0, 0], 16);
+        return png;
+      },
+    ],
+    ["a JPEG header without a frame", async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9])],
+    ["a TIFF", async () => new Uint8Array([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 0, 0])],
+  ])("answers IMAGE_NOT_RECOGNIZED for %s", async (_name, bytes) => {
+    expect(await failureOf(normalizeImageInWorker(await bytes()))).toBe("IMAGE_NOT_RECOGNIZED");
+  });
+});
+
+/** A picker at the platform boundary that hands out given files and records whether they are read. */
+function fixedPicker(file: PickedFile | undefined, lost: LostPick = { kind: "empty" }): ImagePicker {
+  return { pick: async () => file, retrieveLostData: async () => lost };
+}
+
+function fileOf(bytes: Uint8Array, length = bytes.length) {
+  const file = { length, reads: 0, readBytes: async () => (file.reads++, bytes.slice()) };
+  return file;
+}
+
+describe("TaskImages", () => {
+  it("refuses a 21 MiB file without reading it", async () => {
+    const file = fileOf(new Uint8Array(16), 21 * 1024 * 1024);
+    expect(await failureOf(new TaskImages(fixedPicker(file)).pick("gallery"))).toBe("IMAGE_TOO_LARGE");
+    expect(file.reads).toBe(0);
+  });
+
+  it("recovers exactly one lost file, and tells the other lost states apart", async () => {
+    const jpeg = await encode(200, 100, "image/jpeg");
+    const one = await new TaskImages(
+      fixedPicker(undefined, { kind: "files", files: [fileOf(jpeg)] }),
+    ).recover();
+    expect(readImageHeader(one!.bytes)).toMatchObject({ width: 200, height: 100 });
+    expect(await new TaskImages(fixedPicker(undefined)).recover()).toBeUndefined();
+    const two = { kind: "files", files: [fileOf(jpeg), fileOf(jpeg)] } as const;
+    expect(await failureOf(new TaskImages(fixedPicker(undefined, two)).recover())).toBe(
+      "IMAGE_RECOVERY_FAILED",
+    );
+    const none = { kind: "files", files: [] } as const;
+    expect(await failureOf(new TaskImages(fixedPicker(undefined, none)).recover())).toBe(
+      "IMAGE_RECOVERY_FAILED",
+    );
+    const error = { kind: "error", error: new Error("camera") } as const;
+    expect(await failureOf(new TaskImages(fixedPicker(undefined, error)).recover())).toBe(
+      "CAMERA_UNAVAILABLE",
+    );
+    const broken: ImagePicker = {
+      pick: async () => undefined,
+      retrieveLostData: () => Promise.reject(new Error("x")),
+    };
+    expect(await failureOf(new TaskImages(broken).recover())).toBe("CAMERA_UNAVAILABLE");
+    const text = { kind: "files", files: [fileOf(new TextEncoder().encode("x"))] } as const;
+    expect(await failureOf(new TaskImages(fixedPicker(undefined, text)).recover())).toBe(
+      "IMAGE_NOT_RECOGNIZED",
+    );
+  });
+
+  it("passes errors of the picker itself through unchanged", async () => {
+    const problem = new Error("no camera");
+    const picker: ImagePicker = {
+      pick: () => Promise.reject(problem),
+      retrieveLostData: async () => ({ kind: "empty" }),
+    };
+    await expect(new TaskImages(picker).pick("camera")).rejects.toBe(problem);
+  });
+});
+
+describe("TaskImages with the browser's file input", () => {
+  // What the browser does when the pupil chooses a file: the input's file list is set, then "change".
+  const choose = (input: HTMLInputElement, file: File) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(file);
+    input.files = transfer.files;
+    input.dispatchEvent(new Event("change"));
+  };
+
+  const pickerInput = async (): Promise<HTMLInputElement> => {
+    await vi.waitFor(() => expect(document.querySelector("input[data-lumo-picker]")).not.toBeNull());
+    return document.querySelector<HTMLInputElement>("input[data-lumo-picker]")!;
+  };
+
+  it("opens the camera with capture and the gallery without, and normalises the chosen file", async () => {
+    const images = new TaskImages(new WebImagePicker());
+    const pending = images.pick("camera");
+    const input = await pickerInput();
+    expect([input.type, input.accept, input.getAttribute("capture")]).toEqual([
+      "file",
+      "image/*",
+      "environment",
+    ]);
+    const photo = await encode(4000, 3000, "image/jpeg");
+    choose(input, new File([photo as Uint8Array<ArrayBuffer>], "photo.jpg", { type: "image/jpeg" }));
+    const image = await pending;
+    expect(readImageHeader(image!.bytes)).toMatchObject({
+      mimeType: "image/jpeg",
+      width: 2400,
+      height: 1800,
+    });
+    expect(document.querySelector("input[data-lumo-picker]")).toBeNull();
+
+    const gallery = images.pick("gallery");
+    const galleryInput = await pickerInput();
+    expect(galleryInput.hasAttribute("capture")).toBe(false);
+    galleryInput.dispatchEvent(new Event("cancel"));
+    expect(await gallery).toBeUndefined();
+  });
+
+  it("refuses a text file named like a photo", async () => {
+    const pending = new TaskImages(new WebImagePicker()).pick("gallery");
+    const input = await pickerInput();
+    choose(input, new File(["это не фотография"], "task.jpg", { type: "image/jpeg" }));
+    expect(await failureOf(pending)).toBe("IMAGE_NOT_RECOGNIZED");
+    expect(document.querySelector("input[data-lumo-picker]")).toBeNull();
+  });
+
+  it("counts focus coming back without a file as cancelling", async () => {
+    const pending = new TaskImages(new WebImagePicker({ focusGraceMs: 5 })).pick("gallery");
+    await pickerInput();
+    window.dispatchEvent(new Event("blur"));
+    window.dispatchEvent(new Event("focus"));
+    expect(await pending).toBeUndefined();
+    expect(document.querySelector("input[data-lumo-picker]")).toBeNull();
+  });
+});
