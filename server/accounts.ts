@@ -1,0 +1,223 @@
+// Accounts behind installation tokens: authentication, the entitlement with its daily quota, and
+// the notifications that account events create.
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import { iso, moscowDay, nextMoscowMidnight } from "./clock.ts";
+import type { Context } from "./context.ts";
+import { ApiError } from "./errors.ts";
+import type { AccountRow, NotificationRow } from "./store.ts";
+
+export const promoDays = 7;
+const dayMs = 86_400_000;
+export const inboxLimit = 100;
+
+export type PlanCode = "free" | "promo" | "month" | "year";
+
+/** Requests per Moscow day for each plan. */
+export const dailyLimits: Record<PlanCode, number> = { free: 5, promo: 20, month: 50, year: 100 };
+
+export const hashToken = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function authenticate(ctx: Context, request: FastifyRequest): AccountRow {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
+  if (!match) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
+  const account = ctx
+    .sql(
+      "SELECT accounts.* FROM installations JOIN accounts ON accounts.id = installations.account_id WHERE installations.token_hash = ?",
+    )
+    .get(hashToken(match[1] as string)) as AccountRow | undefined;
+  if (!account) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
+  accountEvents(ctx, account);
+  return account;
+}
+
+export function currentPlan(account: AccountRow, now: number): PlanCode {
+  if (
+    account.paid_until !== null &&
+    account.paid_until > now &&
+    (account.paid_plan === "month" || account.paid_plan === "year")
+  ) {
+    return account.paid_plan;
+  }
+  if (account.promo_until > now) return "promo";
+  return "free";
+}
+
+export function usedToday(ctx: Context, accountId: string, now: number): number {
+  const row = ctx
+    .sql("SELECT used FROM usage WHERE account_id = ? AND day = ?")
+    .get(accountId, moscowDay(now)) as { used: number } | undefined;
+  return row?.used ?? 0;
+}
+
+export function entitlement(ctx: Context, accountId: string): Record<string, unknown> {
+  const account = ctx.sql("SELECT * FROM accounts WHERE id = ?").get(accountId) as AccountRow;
+  const now = ctx.now();
+  const plan = currentPlan(account, now);
+  const limit = dailyLimits[plan];
+  return {
+    plan,
+    dailyLimit: limit,
+    remainingToday: Math.max(0, limit - usedToday(ctx, accountId, now)),
+    unlimited: false,
+    promoUntil: iso(account.promo_until),
+    paidUntil: account.paid_until !== null && account.paid_until > now ? iso(account.paid_until) : null,
+    resetsAt: iso(nextMoscowMidnight(now)),
+  };
+}
+
+/** Refuses with QUOTA_EXCEEDED when nothing is left today (and tells the pupil once a day). */
+export function requireQuota(ctx: Context, account: AccountRow): void {
+  const now = ctx.now();
+  const limit = dailyLimits[currentPlan(account, now)];
+  if (usedToday(ctx, account.id, now) < limit) return;
+  const day = moscowDay(now);
+  if (account.quota_reached_day !== day) {
+    ctx.sql("UPDATE accounts SET quota_reached_day = ? WHERE id = ?").run(day, account.id);
+    if (account.pref_quota === 1) {
+      notify(
+        ctx,
+        account.id,
+        "quota_reached",
+        "Дневной лимит исчерпан",
+        `Сегодня использованы все ${limit} запросов. Новые запросы станут доступны в 00:00 МСК, а с подпиской их больше.`,
+        "plans",
+      );
+    }
+  }
+  throw new ApiError(429, "QUOTA_EXCEEDED");
+}
+
+/** Uses one request of today's quota; called in the same transaction that stores the answer. */
+export function chargeRequest(ctx: Context, accountId: string): void {
+  ctx
+    .sql(
+      "INSERT INTO usage (account_id, day, used) VALUES (?, ?, 1) ON CONFLICT (account_id, day) DO UPDATE SET used = used + 1",
+    )
+    .run(accountId, moscowDay(ctx.now()));
+  ctx.sql("UPDATE accounts SET charged_total = charged_total + 1 WHERE id = ?").run(accountId);
+}
+
+export function notify(
+  ctx: Context,
+  accountId: string,
+  type: string,
+  title: string,
+  body: string,
+  action: "plans" | "solve" | null,
+): void {
+  const seq = (
+    ctx
+      .sql("SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM notifications WHERE account_id = ?")
+      .get(accountId) as {
+      next: number;
+    }
+  ).next;
+  ctx
+    .sql(
+      "INSERT INTO notifications (id, account_id, seq, type, title, body, action, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)",
+    )
+    .run(randomUUID(), accountId, seq, type, title, body, action, ctx.now());
+  // The inbox keeps the newest hundred.
+  ctx
+    .sql(
+      "DELETE FROM notifications WHERE account_id = ? AND seq <= (SELECT seq FROM notifications WHERE account_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)",
+    )
+    .run(accountId, accountId, inboxLimit);
+}
+
+/** Events that follow from time passing: the promo ending soon or over, the quota back after a reset. */
+function accountEvents(ctx: Context, account: AccountRow): void {
+  const now = ctx.now();
+  const paid = account.paid_until !== null && account.paid_until > now;
+  if (
+    !paid &&
+    account.promo_ending_sent === 0 &&
+    now >= account.promo_until - dayMs &&
+    now < account.promo_until
+  ) {
+    ctx.sql("UPDATE accounts SET promo_ending_sent = 1 WHERE id = ?").run(account.id);
+    if (account.pref_promo === 1) {
+      notify(
+        ctx,
+        account.id,
+        "promo_ending",
+        "Промопериод скоро закончится",
+        "Завтра заканчивается промопериод. Оформите подписку, чтобы сохранить больше запросов в день.",
+        "plans",
+      );
+    }
+  }
+  if (!paid && account.promo_expired_sent === 0 && now >= account.promo_until) {
+    ctx.sql("UPDATE accounts SET promo_expired_sent = 1 WHERE id = ?").run(account.id);
+    if (account.pref_promo === 1) {
+      notify(
+        ctx,
+        account.id,
+        "promo_expired",
+        "Промопериод закончился",
+        `Теперь доступно ${dailyLimits.free} запросов в день. С подпиской их больше.`,
+        "plans",
+      );
+    }
+  }
+  const today = moscowDay(now);
+  if (
+    account.quota_reached_day !== null &&
+    account.quota_reached_day < today &&
+    account.quota_reset_day !== today
+  ) {
+    ctx
+      .sql("UPDATE accounts SET quota_reset_day = ?, quota_reached_day = NULL WHERE id = ?")
+      .run(today, account.id);
+    if (account.pref_quota === 1) {
+      notify(
+        ctx,
+        account.id,
+        "quota_reset",
+        "Лимит обновлён",
+        "Новые запросы уже доступны. Можно решать задания.",
+        "solve",
+      );
+    }
+  }
+}
+
+export function notificationJson(row: NotificationRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    body: row.body,
+    createdAt: iso(row.created_at),
+    readAt: row.read_at === null ? null : iso(row.read_at),
+    action: row.action,
+  };
+}
+
+export function profileJson(account: AccountRow): Record<string, unknown> {
+  return {
+    id: account.id,
+    nickname: account.nickname,
+    schoolClass: account.school_class,
+    flavor: account.flavor,
+    email: account.email,
+  };
+}
+
+export function preferencesJson(account: AccountRow): Record<string, unknown> {
+  return {
+    promoSubscription: account.pref_promo === 1,
+    quota: account.pref_quota === 1,
+    marketing: account.pref_marketing === 1,
+    paymentAlways: true,
+    pushAvailable: false,
+  };
+}
+
+export const dayLength = dayMs;

@@ -1,0 +1,129 @@
+// Plans, prices and payments. Payments come from sandbox card tokens; a card that asks for 3-D
+// Secure leaves the payment pending until its confirmation page completes or cancels it.
+import { randomBytes } from "node:crypto";
+import { currentPlan, dailyLimits, dayLength, entitlement, notify } from "./accounts.ts";
+import { iso } from "./clock.ts";
+import type { Context } from "./context.ts";
+import type { AccountRow, PaymentRow } from "./store.ts";
+
+export interface PaidPlan {
+  readonly code: "month" | "year";
+  readonly amountMinor: number;
+  readonly days: number;
+  readonly label: string;
+}
+
+export const paidPlans: Record<"month" | "year", PaidPlan> = {
+  month: { code: "month", amountMinor: 29_900, days: 30, label: "на месяц" },
+  year: { code: "year", amountMinor: 249_000, days: 365, label: "на год" },
+};
+
+export const currency = "RUB";
+export const historyLimit = 50;
+
+const priceValue = (minor: number): string =>
+  `${Math.floor(minor / 100)}.${String(minor % 100).padStart(2, "0")}`;
+
+export function plansJson(): Record<string, unknown> {
+  return {
+    billingAvailable: true,
+    plans: [
+      { code: "free", dailyLimit: dailyLimits.free, enabled: true, price: null },
+      ...Object.values(paidPlans).map((p) => ({
+        code: p.code,
+        dailyLimit: dailyLimits[p.code],
+        enabled: true,
+        price: { value: priceValue(p.amountMinor), currency, period: p.code },
+      })),
+    ],
+  };
+}
+
+export const newPaymentId = (): string => `pay_${randomBytes(12).toString("hex")}`;
+
+export function paymentJson(
+  ctx: Context,
+  payment: PaymentRow,
+  withEntitlement: boolean,
+): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    paymentId: payment.id,
+    status: payment.status,
+    planCode: payment.plan_code,
+    amountMinor: payment.amount_minor,
+    currency: payment.currency,
+    createdAt: iso(payment.created_at),
+    receiptAvailable: payment.status === "succeeded",
+  };
+  if (payment.status === "pending") json.confirmationUrl = `${ctx.publicUrl}/sandbox/confirm/${payment.id}`;
+  if (payment.status === "succeeded" && withEntitlement)
+    json.entitlement = entitlement(ctx, payment.account_id);
+  return json;
+}
+
+/** Completes a payment: extends the paid period from its current end (or now) and tells the pupil. */
+export function succeedPayment(ctx: Context, paymentId: string): void {
+  ctx.db.transaction(() => {
+    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(paymentId) as PaymentRow | undefined;
+    if (payment?.status !== "pending") return;
+    const account = ctx.sql("SELECT * FROM accounts WHERE id = ?").get(payment.account_id) as AccountRow;
+    const now = ctx.now();
+    const plan = paidPlans[payment.plan_code as "month" | "year"];
+    const from = account.paid_until !== null && account.paid_until > now ? account.paid_until : now;
+    const until = from + plan.days * dayLength;
+    ctx
+      .sql("UPDATE accounts SET paid_until = ?, paid_plan = ?, email = COALESCE(email, ?) WHERE id = ?")
+      .run(until, plan.code, payment.email, account.id);
+    ctx
+      .sql("UPDATE payments SET status = 'succeeded', completed_at = ?, paid_until = ? WHERE id = ?")
+      .run(now, until, payment.id);
+    const date = new Date(until + 3 * 3600_000).toISOString().slice(0, 10).split("-").reverse().join(".");
+    notify(
+      ctx,
+      account.id,
+      "payment",
+      "Оплата прошла",
+      `Оплата подписки ${plan.label} прошла успешно. Чек отправлен на ${payment.email}.`,
+      null,
+    );
+    notify(
+      ctx,
+      account.id,
+      "subscription_active",
+      "Подписка активна",
+      `Подписка ${plan.label} действует до ${date}: ${dailyLimits[plan.code]} запросов в день.`,
+      "solve",
+    );
+  })();
+}
+
+export function cancelPayment(ctx: Context, paymentId: string): void {
+  ctx.db.transaction(() => {
+    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(paymentId) as PaymentRow | undefined;
+    if (payment?.status !== "pending") return;
+    ctx
+      .sql("UPDATE payments SET status = 'canceled', completed_at = ? WHERE id = ?")
+      .run(ctx.now(), payment.id);
+    notify(
+      ctx,
+      payment.account_id,
+      "payment",
+      "Оплата отменена",
+      "Платёж не прошёл, деньги не списаны. Попробуйте ещё раз или выберите другую карту.",
+      "plans",
+    );
+  })();
+}
+
+export function subscriptionJson(ctx: Context, account: AccountRow): Record<string, unknown> | undefined {
+  const now = ctx.now();
+  const plan = currentPlan(account, now);
+  if (plan !== "month" && plan !== "year") return undefined;
+  return {
+    planCode: plan,
+    status: "active",
+    paidUntil: iso(account.paid_until as number),
+    email: account.email,
+    renewal: false,
+  };
+}

@@ -1,0 +1,101 @@
+// Idempotency keys after the IETF Idempotency-Key draft: the first request with a key runs and its
+// successful answer is stored with a fingerprint of the request; a repeat with the same request
+// gets the stored answer, a repeat while the first still runs gets 409, and a repeat with another
+// request gets 422. Failed attempts leave nothing behind, so the client may retry with the key.
+import { createHash } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import type { Context } from "./context.ts";
+import { ApiError, validationError } from "./errors.ts";
+import type { IdempotencyRow } from "./store.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Delay scripted by the test control surface for this request. */
+    lumoDelayMs?: number;
+  }
+}
+
+export const idempotencyWindowMs = 24 * 3600_000;
+
+export interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+function fingerprint(request: FastifyRequest): string {
+  return createHash("sha256")
+    .update(
+      `${request.method} ${request.routeOptions.url ?? request.url}\n${canonical(request.body ?? null)}`,
+    )
+    .digest("hex");
+}
+
+export function idempotencyKey(request: FastifyRequest): string {
+  const key = request.headers["idempotency-key"];
+  if (typeof key !== "string" || !/^[\x21-\x7e]{1,255}$/.test(key)) throw validationError();
+  return key;
+}
+
+let calls = 0;
+
+export async function idempotent(
+  ctx: Context,
+  request: FastifyRequest,
+  accountId: string,
+  work: () => Promise<Answer>,
+): Promise<Answer> {
+  const key = idempotencyKey(request);
+  const print = fingerprint(request);
+  const now = ctx.now();
+  if (++calls % 500 === 0)
+    ctx.sql("DELETE FROM idempotency WHERE created_at < ?").run(now - idempotencyWindowMs);
+  const row = ctx.sql("SELECT * FROM idempotency WHERE account_id = ? AND key = ?").get(accountId, key) as
+    | IdempotencyRow
+    | undefined;
+  if (row && row.created_at >= now - idempotencyWindowMs) {
+    if (row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
+    if (row.state !== "done") throw new ApiError(409, "REQUEST_IN_PROGRESS");
+    return { status: row.status ?? 200, body: JSON.parse(row.body ?? "null") };
+  }
+  ctx
+    .sql(
+      "INSERT OR REPLACE INTO idempotency (account_id, key, fingerprint, state, status, body, created_at) VALUES (?, ?, ?, 'running', NULL, NULL, ?)",
+    )
+    .run(accountId, key, print, now);
+  try {
+    await testDelay(request);
+    const answer = await work();
+    ctx
+      .sql("UPDATE idempotency SET state = 'done', status = ?, body = ? WHERE account_id = ? AND key = ?")
+      .run(answer.status, JSON.stringify(answer.body), accountId, key);
+    return answer;
+  } catch (error) {
+    ctx.sql("DELETE FROM idempotency WHERE account_id = ? AND key = ?").run(accountId, key);
+    throw error;
+  }
+}
+
+/** Scripted slowness from the test control surface, applied after the key is claimed. */
+export async function testDelay(request: FastifyRequest): Promise<void> {
+  const delay = request.lumoDelayMs;
+  if (delay !== undefined && delay > 0) {
+    request.lumoDelayMs = 0;
+    await new Promise((resolve) => setTimeout(resolve, delay));
+  }
+}
+
+/** Requests cut off by a stopped server never finish; their keys must not block retries. */
+export function clearRunning(ctx: Context): void {
+  ctx.sql("DELETE FROM idempotency WHERE state = 'running'").run();
+}

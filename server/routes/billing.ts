@@ -1,0 +1,145 @@
+// Billing endpoints: plans, the receipt e-mail, payments with status and history, reconciliation
+// and receipt pictures.
+import type { FastifyInstance } from "fastify";
+import { authenticate, entitlement } from "../accounts.ts";
+import {
+  cancelPayment,
+  currency,
+  historyLimit,
+  newPaymentId,
+  paidPlans,
+  paymentJson,
+  plansJson,
+  subscriptionJson,
+  succeedPayment,
+} from "../billing.ts";
+import type { Context } from "../context.ts";
+import { ApiError } from "../errors.ts";
+import { idempotent, testDelay } from "../idempotency.ts";
+import { renderReceipt } from "../receipt/receiptImage.ts";
+import type { AccountRow, PaymentRow, PaymentTokenRow } from "../store.ts";
+import { boolean, email, noBody, objectBody, text } from "../validate.ts";
+
+function moscowText(at: number): string {
+  const t = new Date(at + 3 * 3600_000).toISOString();
+  return `${t.slice(8, 10)}.${t.slice(5, 7)}.${t.slice(0, 4)} ${t.slice(11, 16)} MSK`;
+}
+
+export function billingRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get("/api/v1/plans", async (request) => {
+    authenticate(ctx, request);
+    await testDelay(request);
+    return plansJson();
+  });
+
+  app.post("/api/v1/billing/email", async (request) => {
+    const account = authenticate(ctx, request);
+    const address = email(objectBody(request.body), "email");
+    await testDelay(request);
+    const linked = ctx
+      .sql(
+        "SELECT 1 FROM accounts WHERE id != ? AND LOWER(email) = LOWER(?) AND EXISTS (SELECT 1 FROM payments WHERE payments.account_id = accounts.id AND payments.status = 'succeeded') LIMIT 1",
+      )
+      .get(account.id, address);
+    if (linked) throw new ApiError(409, "BILLING_EMAIL_ALREADY_LINKED");
+    ctx.sql("UPDATE accounts SET email = ? WHERE id = ?").run(address, account.id);
+    return { email: address };
+  });
+
+  app.post("/api/v1/billing/payments", async (request, reply) => {
+    const account = authenticate(ctx, request);
+    const body = objectBody(request.body);
+    const planCode = text(body, "planCode", { max: 16 });
+    const token = text(body, "paymentToken", { max: 200 });
+    const renewal = boolean(body, "renewalAccepted");
+    text(body, "legalEdition", { max: 32 });
+    const answer = await idempotent(ctx, request, account.id, async () => {
+      if (renewal) throw new ApiError(422, "BILLING_RENEWAL_UNAVAILABLE");
+      const plan = planCode === "month" || planCode === "year" ? paidPlans[planCode] : undefined;
+      if (!plan) throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
+      const fresh = ctx.sql("SELECT * FROM accounts WHERE id = ?").get(account.id) as AccountRow;
+      if (!fresh.email) throw new ApiError(409, "BILLING_EMAIL_REQUIRED");
+      const card = ctx.sql("SELECT * FROM payment_tokens WHERE token = ?").get(token) as
+        | PaymentTokenRow
+        | undefined;
+      if (!card) throw new ApiError(422, "PAYMENT_TOKEN_INVALID");
+      if (card.used_by !== null) throw new ApiError(409, "PAYMENT_OWNERSHIP_CONFLICT");
+      if (card.amount_minor !== plan.amountMinor || card.currency !== currency) {
+        throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
+      }
+      const id = newPaymentId();
+      ctx.db.transaction(() => {
+        const seq = (
+          ctx
+            .sql("SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM payments WHERE account_id = ?")
+            .get(account.id) as {
+            next: number;
+          }
+        ).next;
+        ctx.sql("UPDATE payment_tokens SET used_by = ? WHERE token = ?").run(account.id, token);
+        ctx
+          .sql(
+            "INSERT INTO payments (id, account_id, seq, plan_code, amount_minor, currency, status, email, created_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)",
+          )
+          .run(id, account.id, seq, plan.code, plan.amountMinor, currency, fresh.email, ctx.now());
+      })();
+      if (card.card === "success") succeedPayment(ctx, id);
+      else if (card.card === "declined") cancelPayment(ctx, id);
+      const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
+      return { status: 200, body: paymentJson(ctx, payment, true) };
+    });
+    return reply.code(answer.status).send(answer.body);
+  });
+
+  app.get("/api/v1/billing/payments", async (request) => {
+    const account = authenticate(ctx, request);
+    await testDelay(request);
+    const rows = ctx
+      .sql("SELECT * FROM payments WHERE account_id = ? ORDER BY seq DESC LIMIT ?")
+      .all(account.id, historyLimit) as PaymentRow[];
+    return { payments: rows.map((p) => paymentJson(ctx, p, false)) };
+  });
+
+  app.get<{ Params: { id: string } }>("/api/v1/billing/payments/:id", async (request) => {
+    const account = authenticate(ctx, request);
+    await testDelay(request);
+    const payment = ctx
+      .sql("SELECT * FROM payments WHERE id = ? AND account_id = ?")
+      .get(request.params.id, account.id) as PaymentRow | undefined;
+    if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
+    return paymentJson(ctx, payment, true);
+  });
+
+  app.get<{ Params: { id: string } }>("/api/v1/billing/payments/:id/receipt", async (request, reply) => {
+    const account = authenticate(ctx, request);
+    await testDelay(request);
+    const payment = ctx
+      .sql("SELECT * FROM payments WHERE id = ? AND account_id = ?")
+      .get(request.params.id, account.id) as PaymentRow | undefined;
+    if (payment?.status !== "succeeded") throw new ApiError(404, "RECEIPT_NOT_FOUND");
+    const amount = `${Math.floor(payment.amount_minor / 100)}.${String(payment.amount_minor % 100).padStart(2, "0")} ${payment.currency}`;
+    const png = renderReceipt({
+      title: "LUMO RECEIPT",
+      rows: [
+        ["PAYMENT", payment.id],
+        ["DATE", moscowText(payment.completed_at ?? payment.created_at)],
+        ["PLAN", payment.plan_code === "year" ? "LUMO 1 YEAR" : "LUMO 1 MONTH"],
+        ["AMOUNT", amount],
+        ["STATUS", "PAID"],
+        ["E-MAIL", payment.email],
+      ],
+      footer: "TEST RECEIPT OF THE LUMO PAYMENT SANDBOX",
+    });
+    return reply.type("image/png").header("cache-control", "no-store").send(png);
+  });
+
+  app.post("/api/v1/billing/reconcile", async (request) => {
+    const account = authenticate(ctx, request);
+    noBody(request.body);
+    await testDelay(request);
+    const subscription = subscriptionJson(ctx, account);
+    return subscription === undefined
+      ? { entitlement: entitlement(ctx, account.id) }
+      : { entitlement: entitlement(ctx, account.id), subscription };
+  });
+}

@@ -1,0 +1,171 @@
+// The payment sandbox used by the application's development payment sheet: test cards become
+// payment tokens, and a payment that needs 3-D Secure is completed or cancelled on a confirmation
+// page. The pages carry no inline script, so they work under the same strict policy as the app.
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { cancelPayment, succeedPayment } from "../billing.ts";
+import type { Context } from "../context.ts";
+import { ApiError, validationError } from "../errors.ts";
+import { securePage } from "../staticFiles.ts";
+import type { PaymentRow } from "../store.ts";
+import { integer, objectBody, text } from "../validate.ts";
+
+/** Test cards and what a payment made with them does. */
+export const testCards: Record<string, "success" | "3ds" | "declined"> = {
+  "5555555555554477": "success",
+  "5555555555554444": "3ds",
+  "5555555555554592": "declined",
+};
+
+function luhn(digits: string): boolean {
+  let sum = 0;
+  let double = false;
+  for (let i = digits.length - 1; i >= 0; i--) {
+    let d = Number(digits[i]);
+    if (double) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+    double = !double;
+  }
+  return sum % 10 === 0;
+}
+
+export const escapeHtml = (value: string): string =>
+  value.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
+  );
+
+export function page(title: string, body: string, script?: string): string {
+  return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/sandbox/sandbox.css">
+${script ? `<script src="${script}" defer></script>` : ""}
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>`;
+}
+
+const css = `body{font-family:system-ui,sans-serif;background:#f3f5fb;color:#1d2233;margin:0}
+main{max-width:420px;margin:40px auto;background:#fff;border-radius:18px;padding:24px;box-shadow:0 4px 24px #0001}
+h1{font-size:22px;margin:0 0 12px}p{line-height:1.5}
+button{display:block;width:100%;min-height:48px;margin-top:12px;border-radius:14px;border:0;font-size:16px;font-weight:600;cursor:pointer}
+.ok{background:#4a6cf7;color:#fff}.cancel{background:#e9ecf5;color:#1d2233}
+.badge{display:inline-block;background:#fff3c4;border-radius:8px;padding:2px 8px;font-size:12px}
+table{border-collapse:collapse;width:100%}td{padding:6px 4px;border-bottom:1px solid #e9ecf5;vertical-align:top}
+code{font-size:18px;font-weight:700}`;
+
+// Tells the window that opened the confirmation page how it ended, then closes it.
+const confirmScript = `(() => {
+  const info = document.getElementById("result");
+  if (!info) return;
+  const message = { source: "lumo-sandbox", paymentId: info.dataset.paymentId, status: info.dataset.status };
+  if (window.opener) {
+    window.opener.postMessage(message, "*");
+    setTimeout(() => window.close(), 600);
+  } else if (window.parent !== window) {
+    window.parent.postMessage(message, "*");
+  }
+})();
+`;
+
+export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => string): void {
+  app.get("/sandbox/sandbox.css", async (_request, reply) => reply.type("text/css; charset=utf-8").send(css));
+  app.get("/sandbox/confirm.js", async (_request, reply) =>
+    reply.type("text/javascript; charset=utf-8").send(confirmScript),
+  );
+
+  app.post("/sandbox/tokens", async (request, reply) => {
+    reply.header("access-control-allow-origin", "*");
+    const body = objectBody(request.body);
+    const number = text(body, "cardNumber", { max: 40 }).replace(/[\s-]/g, "");
+    if (!/^[0-9]{13,19}$/.test(number) || !luhn(number)) throw validationError();
+    const amountMinor = integer(body, "amountMinor", 1, 100_000_000);
+    const currency = text(body, "currency", { max: 3 });
+    if (!/^[A-Z]{3}$/.test(currency)) throw validationError();
+    const card = testCards[number];
+    if (!card) throw new ApiError(422, "SANDBOX_UNKNOWN_CARD");
+    const token = `tok_${randomBytes(16).toString("hex")}`;
+    ctx
+      .sql(
+        "INSERT INTO payment_tokens (token, card, amount_minor, currency, created_at, used_by) VALUES (?, ?, ?, ?, ?, NULL)",
+      )
+      .run(token, card, amountMinor, currency, ctx.now());
+    return { paymentToken: token, paymentMethod: "bank_card" };
+  });
+
+  app.options("/sandbox/tokens", async (_request, reply) =>
+    reply
+      .header("access-control-allow-origin", "*")
+      .header("access-control-allow-headers", "content-type")
+      .header("access-control-allow-methods", "POST")
+      .code(204)
+      .send(),
+  );
+
+  // Payment ids are 96 random bits; knowing one is what entitles a caller to its state here.
+  app.get<{ Params: { id: string } }>("/sandbox/payments/:id", async (request, reply) => {
+    reply.header("access-control-allow-origin", "*");
+    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(request.params.id) as
+      | PaymentRow
+      | undefined;
+    if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
+    return { paymentId: payment.id, status: payment.status };
+  });
+
+  app.get<{ Params: { id: string } }>("/sandbox/confirm/:id", async (request, reply) => {
+    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(request.params.id) as
+      | PaymentRow
+      | undefined;
+    securePage(reply, csp()).type("text/html; charset=utf-8");
+    if (!payment) return reply.code(404).send(page("Платёж не найден", "<h1>Платёж не найден</h1>"));
+    if (payment.status !== "pending") return reply.send(resultPage(payment));
+    const amount = `${Math.floor(payment.amount_minor / 100)},${String(payment.amount_minor % 100).padStart(2, "0")} ${payment.currency}`;
+    const action = `/sandbox/confirm/${escapeHtml(payment.id)}`;
+    return reply.send(
+      page(
+        "Подтверждение платежа",
+        `<span class="badge">Тестовая среда</span>
+<h1>Подтверждение платежа (3-D Secure)</h1>
+<p>Подписка «Люмо» ${payment.plan_code === "year" ? "на год" : "на месяц"}: <strong>${escapeHtml(amount)}</strong></p>
+<form method="post" action="${action}"><input type="hidden" name="decision" value="complete"><button class="ok" type="submit">Подтвердить оплату</button></form>
+<form method="post" action="${action}"><input type="hidden" name="decision" value="cancel"><button class="cancel" type="submit">Отменить</button></form>`,
+      ),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>("/sandbox/confirm/:id", async (request, reply) => {
+    const body = objectBody(request.body);
+    const decision = body.decision;
+    if (decision !== "complete" && decision !== "cancel") throw validationError();
+    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(request.params.id) as
+      | PaymentRow
+      | undefined;
+    if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
+    if (decision === "complete") succeedPayment(ctx, payment.id);
+    else cancelPayment(ctx, payment.id);
+    const after = ctx.sql("SELECT * FROM payments WHERE id = ?").get(payment.id) as PaymentRow;
+    securePage(reply, csp()).type("text/html; charset=utf-8");
+    return reply.send(resultPage(after));
+  });
+}
+
+function resultPage(payment: PaymentRow): string {
+  const ok = payment.status === "succeeded";
+  return page(
+    ok ? "Оплата подтверждена" : "Оплата отменена",
+    `<h1 id="result" data-payment-id="${escapeHtml(payment.id)}" data-status="${escapeHtml(payment.status)}">${ok ? "Оплата подтверждена" : "Оплата отменена"}</h1>
+<p>Можно вернуться в приложение.</p>`,
+    "/sandbox/confirm.js",
+  );
+}

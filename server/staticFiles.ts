@@ -1,0 +1,83 @@
+// Serves the built application at "/" with a strict Content-Security-Policy. Paths that name no
+// file fall back to index.html so that the application's own routes survive a reload.
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, resolve, sep } from "node:path";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { envelope } from "./errors.ts";
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".wasm": "application/wasm",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+};
+
+/**
+ * Scripts and workers only from this origin, never inline and never eval. The one exception is
+ * 'wasm-unsafe-eval', without which the browser refuses to compile the SQLite WebAssembly module;
+ * it allows WebAssembly compilation only, not eval of JavaScript. Styles allow inline attributes
+ * because the formula renderer positions glyphs with style attributes.
+ */
+export function contentSecurityPolicy(apiOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${apiOrigin}`,
+    "frame-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join("; ");
+}
+
+export function securePage(reply: FastifyReply, csp: string): FastifyReply {
+  return reply.header("content-security-policy", csp).header("referrer-policy", "no-referrer");
+}
+
+export function staticRoutes(app: FastifyInstance, appDir: string | undefined, csp: () => string): void {
+  const root = appDir === undefined ? undefined : resolve(appDir);
+  app.get("/*", async (request, reply) => {
+    if (root === undefined) return reply.code(404).send(envelope("NOT_FOUND"));
+    let path: string;
+    try {
+      path = decodeURIComponent((request.url.split("?")[0] ?? "/").replace(/^\/+/, ""));
+    } catch {
+      return reply.code(404).send(envelope("NOT_FOUND"));
+    }
+    const file = resolve(root, path === "" ? "index.html" : path);
+    if (file !== root && !file.startsWith(root + sep)) return reply.code(404).send(envelope("NOT_FOUND"));
+    let target = file;
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) {
+      // Only extension-less paths are application routes; a missing asset stays a 404.
+      if (extname(path) !== "") return reply.code(404).send(envelope("NOT_FOUND"));
+      target = join(root, "index.html");
+    }
+    const body = await readFile(target).catch(() => undefined);
+    if (body === undefined) return reply.code(404).send(envelope("NOT_FOUND"));
+    const type = types[extname(target)] ?? "application/octet-stream";
+    securePage(reply, csp()).type(type);
+    if (target.endsWith(".html") || target.endsWith("sw.js")) reply.header("cache-control", "no-cache");
+    if (target.endsWith("sw.js")) reply.header("service-worker-allowed", "/");
+    return reply.send(body);
+  });
+}

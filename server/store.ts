@@ -1,0 +1,213 @@
+// The server's data in SQLite (better-sqlite3): accounts, installation tokens (hashed), daily usage,
+// idempotency records, operations, notifications, payments, recovery challenges and the
+// development mailbox. Every statement is prepared with parameters; no text from a request is ever
+// spliced into SQL.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id TEXT PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  school_class INTEGER NOT NULL,
+  flavor TEXT NOT NULL,
+  email TEXT,
+  legal_edition TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  promo_until INTEGER NOT NULL,
+  paid_until INTEGER,
+  paid_plan TEXT,
+  pref_promo INTEGER NOT NULL DEFAULT 1,
+  pref_quota INTEGER NOT NULL DEFAULT 1,
+  pref_marketing INTEGER NOT NULL DEFAULT 0,
+  promo_ending_sent INTEGER NOT NULL DEFAULT 0,
+  promo_expired_sent INTEGER NOT NULL DEFAULT 0,
+  quota_reached_day TEXT,
+  quota_reset_day TEXT,
+  charged_total INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS installations (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS installations_account ON installations(account_id);
+CREATE TABLE IF NOT EXISTS usage (
+  account_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (account_id, day)
+);
+CREATE TABLE IF NOT EXISTS idempotency (
+  account_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  state TEXT NOT NULL,
+  status INTEGER,
+  body TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, key)
+);
+CREATE TABLE IF NOT EXISTS operations (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  root_id TEXT NOT NULL,
+  final_answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  acked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS operations_account ON operations(account_id);
+CREATE TABLE IF NOT EXISTS notifications (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  action TEXT,
+  created_at INTEGER NOT NULL,
+  read_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS notifications_account ON notifications(account_id, seq);
+CREATE TABLE IF NOT EXISTS payment_tokens (
+  token TEXT PRIMARY KEY,
+  card TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_by TEXT
+);
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  plan_code TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  status TEXT NOT NULL,
+  email TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  completed_at INTEGER,
+  paid_until INTEGER
+);
+CREATE INDEX IF NOT EXISTS payments_account ON payments(account_id, seq);
+CREATE TABLE IF NOT EXISTS recovery_challenges (
+  id TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL,
+  email TEXT NOT NULL,
+  account_id TEXT,
+  code_hash TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS mailbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  code TEXT,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export interface AccountRow {
+  id: string;
+  nickname: string;
+  school_class: number;
+  flavor: string;
+  email: string | null;
+  legal_edition: string;
+  created_at: number;
+  promo_until: number;
+  paid_until: number | null;
+  paid_plan: string | null;
+  pref_promo: number;
+  pref_quota: number;
+  pref_marketing: number;
+  promo_ending_sent: number;
+  promo_expired_sent: number;
+  quota_reached_day: string | null;
+  quota_reset_day: string | null;
+  charged_total: number;
+}
+
+export interface NotificationRow {
+  id: string;
+  type: string;
+  title: string;
+  body: string;
+  action: string | null;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface PaymentRow {
+  id: string;
+  account_id: string;
+  plan_code: string;
+  amount_minor: number;
+  currency: string;
+  status: string;
+  email: string;
+  created_at: number;
+  completed_at: number | null;
+  paid_until: number | null;
+}
+
+export interface IdempotencyRow {
+  fingerprint: string;
+  state: string;
+  status: number | null;
+  body: string | null;
+  created_at: number;
+}
+
+export interface PaymentTokenRow {
+  token: string;
+  card: string;
+  amount_minor: number;
+  currency: string;
+  created_at: number;
+  used_by: string | null;
+}
+
+export interface ChallengeRow {
+  id: string;
+  token_hash: string;
+  email: string;
+  account_id: string | null;
+  code_hash: string | null;
+  attempts: number;
+  created_at: number;
+  expires_at: number;
+  used: number;
+}
+
+export interface MailRow {
+  seq: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  created_at: number;
+}
+
+export type Db = Database.Database;
+
+export function openDatabase(dataDir: string | undefined): Db {
+  let db: Db;
+  if (dataDir === undefined) {
+    db = new Database(":memory:");
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, "lumo-server.db"));
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+  }
+  db.pragma("foreign_keys = ON");
+  db.exec(schema);
+  return db;
+}
