@@ -147,7 +147,6 @@ function HistoryEntryCard(props: {
     <button
       type="button"
       className="history-entry"
-      aria-label={`${subject}. ${task}. ${when}`}
       disabled={!onOpen}
       onClick={onOpen ? () => onOpen(item) : undefined}
     >
@@ -174,7 +173,9 @@ function HistoryEntryCard(props: {
             <span className="history-entry__task">{task}</span>
             <span className="history-entry__when">{when}</span>
           </span>
-          <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="#59648d" />
+          <span className="history-entry__arrow">
+            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="#59648d" />
+          </span>
         </span>
       </LibraryCard>
     </button>

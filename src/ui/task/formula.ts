@@ -57,13 +57,28 @@ const listeners = new Set<() => void>();
 /** Starts loading KaTeX and its stylesheet (fonts come with it); one loading per process. */
 export function loadFormulaRenderer(): Promise<Katex> {
   if (!loading) {
-    loading = Promise.all([import("katex"), import("katex/dist/katex.min.css")]).then(([module]) => {
+    loading = Promise.all([import("katex"), import("katex/dist/katex.min.css")]).then(async ([module]) => {
+      await warmFonts();
       katex = module.default;
       for (const listener of listeners) listener();
       return module.default;
     });
   }
   return loading;
+}
+
+// The faces nearly every formula uses; fetched with the renderer so the first solution does not
+// reflow when they arrive. Rarer faces (fraktur, script) still load on demand.
+async function warmFonts(): Promise<void> {
+  if (typeof document === "undefined" || !document.fonts?.load) return;
+  const faces = [
+    "1em KaTeX_Main",
+    "italic 1em KaTeX_Math",
+    "bold 1em KaTeX_Main",
+    "1em KaTeX_Size1",
+    "1em KaTeX_Size2",
+  ];
+  await Promise.all(faces.map((face) => document.fonts.load(face).catch(() => []))).catch(() => {});
 }
 
 function subscribe(listener: () => void): () => void {
