@@ -250,7 +250,14 @@ function fixedPicker(file: PickedFile | undefined, lost: LostPick = { kind: "emp
 }
 
 function fileOf(bytes: Uint8Array, length = bytes.length) {
-  const file = { length, reads: 0, readBytes: async () => (file.reads++, bytes.slice()) };
+  const file = {
+    length,
+    reads: 0,
+    readBytes: async () => {
+      file.reads++;
+      return bytes.slice();
+    },
+  };
   return file;
 }
 
