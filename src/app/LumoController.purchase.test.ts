@@ -53,7 +53,7 @@ describe("purchaseSubscription", () => {
     expect(h.payment.calls.map((call) => call.method)).toEqual(["tokenize"]);
     expect(h.peer.requestsTo("POST", "/v1/billing/email")[0]?.json()).toEqual({ email: "pupil@example.ru" });
     const create = h.peer.requestsTo("POST", "/v1/billing/payments")[0];
-    expect((create?.json() as { paymentToken: string }).paymentToken).toBe("tok-1");
+    expect(create?.json()).toMatchObject({ paymentToken: "tok-1", planCode: "month" });
     expect(create?.headers["idempotency-key"]).toBe(h.keys.at(-1));
     expect([c.entitlement, c.subscription?.status, c.billingHistory.length]).toEqual([paid, "active", 1]);
     expect([c.accountProfile?.email, c.accessError, c.accessBusy]).toEqual([
