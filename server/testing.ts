@@ -1,0 +1,77 @@
+// Helpers for the contract tests: a real server on a free loopback port, driven over HTTP.
+import { createServer, type LumoServer } from "./app.ts";
+import type { ServerOptions } from "./options.ts";
+
+export interface Running {
+  readonly server: LumoServer;
+  readonly base: string;
+  call(
+    method: string,
+    path: string,
+    options?: CallOptions,
+  ): Promise<{ status: number; body: Json; headers: Headers }>;
+  register(nickname?: string): Promise<{ userId: string; token: string }>;
+  close(): Promise<void>;
+}
+
+export type Json = Record<string, unknown> & { error?: { code: string } };
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  raw?: string;
+  key?: string;
+  contentType?: string;
+}
+
+export const registration = {
+  nickname: "Маша",
+  schoolClass: 7,
+  privacyAccepted: true,
+  agreementAccepted: true,
+  legalEdition: "2026-09-29",
+  flavor: "prod",
+};
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
+  const server = createServer(
+    { port: 0, dataDir: undefined, testControl: true, quiet: true, ...options },
+    { print: () => {} },
+  );
+  const base = await server.listen();
+  const call: Running["call"] = async (method, path, o = {}) => {
+    const headers: Record<string, string> = {};
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    if (o.key) headers["Idempotency-Key"] = o.key;
+    let payload: string | undefined;
+    if (o.raw !== undefined) payload = o.raw;
+    else if (o.body !== undefined) payload = JSON.stringify(o.body);
+    if (payload !== undefined) headers["content-type"] = o.contentType ?? "application/json; charset=utf-8";
+    const response = await fetch(`${base}${path}`, { method, headers, body: payload, redirect: "manual" });
+    const text = await response.text();
+    let body: Json = {};
+    try {
+      body = text === "" ? {} : (JSON.parse(text) as Json);
+    } catch {
+      body = { text } as Json;
+    }
+    return { status: response.status, body, headers: response.headers };
+  };
+  return {
+    server,
+    base,
+    call,
+    async register(nickname = "Маша") {
+      const answer = await call("POST", "/api/v1/installations", { body: { ...registration, nickname } });
+      return answer.body as unknown as { userId: string; token: string };
+    },
+    close: () => server.close(),
+  };
+}
+
+/** Smallest byte string the server takes for a JPEG (it checks the signature only). */
+export const jpeg = (seed: number): string =>
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed & 0xff, 1, 2, 3]).toString("base64");
+
+export const mp4 = (): string =>
+  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypM4A "), Buffer.alloc(12)]).toString("base64");
