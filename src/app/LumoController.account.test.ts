@@ -378,10 +378,9 @@ describe("notifications", () => {
     const c = h.controller;
     await c.initialize();
     await c.setNotificationPreference("marketing", true);
-    expect(
-      (h.peer.requestsTo("PATCH", "/v1/notification-preferences")[0]?.json() as { marketing: boolean })
-        .marketing,
-    ).toBe(true);
+    expect(h.peer.requestsTo("PATCH", "/v1/notification-preferences")[0]?.json()).toMatchObject({
+      marketing: true,
+    });
     expect([
       c.notificationPreferences.marketing,
       c.notificationPreferences.quota,
