@@ -2,15 +2,52 @@
 // flag) are fixed at build time through the LUMO_* variables read here, never at run time.
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const development = process.env.LUMO_DEVELOPMENT === "1";
+const testMode = process.env.LUMO_TEST_MODE === "1";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable shell: a returning pupil opens the app (and the history kept on the device)
+    // without network, so the whole built shell, fonts, artwork and the SQLite engine are precached.
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["icons/*.png", "assets/design/*.png"],
+      manifest: {
+        name: testMode ? "Люмо ИИ TEST" : "Люмо ИИ",
+        short_name: "Люмо",
+        description: "Помощник с домашними заданиями: фото задания — понятное решение по шагам.",
+        lang: "ru",
+        dir: "ltr",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#fcfcff",
+        theme_color: "#ffffff",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "index.html",
+        // The API and the server's own pages (documents, payment sandbox) are never answered from cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/docs\//, /^\/sandbox\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __LUMO_API_BASE__: JSON.stringify(process.env.LUMO_API_BASE ?? "https://api.lumo.quelda.ru/api"),
     __LUMO_DEVELOPMENT__: JSON.stringify(development),
-    __LUMO_TEST_MODE__: JSON.stringify(process.env.LUMO_TEST_MODE === "1"),
+    __LUMO_TEST_MODE__: JSON.stringify(testMode),
   },
   build: { target: "es2022", sourcemap: false },
   worker: { format: "es" },
