@@ -16,7 +16,8 @@
 // Paths in routes and records are API paths: the "/api" prefix of `baseUrl` is taken off
 // (`rawPath` keeps the full one). A request nobody scripted is answered 404 with the envelope
 // {"error": {"code": "NOT_SCRIPTED"}}. One-shot answers (`once`) are used before standing routes,
-// in the order they were queued.
+// in the order they were queued. With `fallback`, requests outside "/api" go to that handler
+// instead (see HttpLumoApi.chromium.test.ts, which serves the client's modules to a browser page).
 //
 // `Reply` fields, all optional:
 //   status        HTTP status, default 200
@@ -75,6 +76,11 @@ export interface RecordedRequest {
 export interface ScriptedPeerOptions {
   /** What the environment check answers: an environment name, or a full script; default "prod". */
   readonly health?: string | Script;
+  /**
+   * Serves requests outside "/api" (not recorded), e.g. a Vite dev server's middlewares, so a
+   * browser page and the API share one origin.
+   */
+  readonly fallback?: (request: IncomingMessage, response: ServerResponse) => void;
 }
 
 const prefix = "/api";
@@ -115,6 +121,11 @@ export class ScriptedPeer {
   static async start(options: ScriptedPeerOptions = {}): Promise<ScriptedPeer> {
     let peer: ScriptedPeer | undefined;
     const server = createServer((request, response) => {
+      const path = new URL(request.url ?? "/", "http://peer").pathname;
+      if (options.fallback !== undefined && path !== prefix && !path.startsWith(`${prefix}/`)) {
+        options.fallback(request, response);
+        return;
+      }
       void peer?.handle(request, response);
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
