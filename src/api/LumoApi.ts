@@ -1,6 +1,8 @@
-// The server interface the controller holds. `HttpLumoApi` is the one implementation; every
-// operation yields its value or fails with a LumoFailure carrying one failure code (a malformed
-// element the records refuse as a shape, not a value, surfaces as a plain error instead).
+// The server interface the controller holds; `HttpLumoApi` is the one implementation. Every
+// operation yields its value or fails with a LumoFailure carrying one failure code. The few answers
+// whose wrong shape is a local fault (a registration without credentials, a detected task or a
+// notification that is not an object) fail with a plain error, which the controller reports as
+// "LOCAL_ERROR"; a path or id that could never be sent is a RangeError.
 import type {
   AccountProfile,
   BillingCapabilities,

@@ -11,7 +11,12 @@
 //   ... run the client ...
 //   peer.requests          // every request in arrival order (health checks included)
 //   peer.requestsTo("POST", "/v1/tasks/detect")
-//   await peer.close();
+//   peer.clearRequests();  // forget what was recorded, keep the routes
+//   await peer.close();    // also drops connections left hanging
+//
+// `ScriptedPeer.start({ health: "test" })` makes the environment check answer another environment;
+// `health` may also be a full script, and `route("GET", "/health/live", ...)` replaces it later.
+// Import it from "src/api/testing/index.ts" (Node only: it must never reach the app bundle).
 //
 // Paths in routes and records are API paths: the "/api" prefix of `baseUrl` is taken off
 // (`rawPath` keeps the full one). A request nobody scripted is answered 404 with the envelope
