@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+// Start-up against a scripted server, a SQLite file and an in-memory secure store: the stages in
+// order, the screens it shows, and the failure page.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ScriptedPeer } from "../api/testing/ScriptedPeer.ts";
+import { createWebPlatform, MemorySecureKeyValueStore } from "../platform/index.ts";
+import { LocalStore, SecureSessionStore } from "../storage/index.ts";
+import { nodeSqlDriver } from "../storage/sql/node.ts";
+import { ApiConfig } from "./ApiConfig.ts";
+import { Profile, Session } from "./accountRecords.ts";
+import { bootstrap, type StartupOptions, type StartupStage, type StartupViews } from "./bootstrap.tsx";
+import { LumoFailure } from "./LumoFailure.ts";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let peer: ScriptedPeer;
+let directory: string;
+let container: HTMLElement;
+let secure: MemorySecureKeyValueStore;
+
+const views: StartupViews = {
+  Initialization: ({ error }) => (
+    <p>{error === undefined ? "initialization" : `initialization failed ${error}`}</p>
+  ),
+  Root: ({ controller }) => <p>root {controller.initialized ? "initialized" : "loading"}</p>,
+};
+
+beforeEach(async () => {
+  peer = await ScriptedPeer.start();
+  directory = mkdtempSync(join(tmpdir(), "lumo-start-"));
+  container = document.createElement("div");
+  document.body.append(container);
+  secure = new MemorySecureKeyValueStore();
+});
+
+afterEach(async () => {
+  container.remove();
+  await peer.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+function options(stages: StartupStage[], overrides: Partial<StartupOptions> = {}): StartupOptions {
+  return {
+    container,
+    views,
+    apiConfig: () => new ApiConfig(peer.baseUrl, { allowLoopbackHttp: true }),
+    databaseDirectory: async () => directory,
+    openLocalStore: (path) => LocalStore.open(path, nodeSqlDriver),
+    secureStorage: secure,
+    platform: createWebPlatform({ development: false, apiBaseUrl: peer.baseUrl }),
+    onStage: (stage) => stages.push(stage),
+    ...overrides,
+  };
+}
+
+async function start(startup: StartupOptions) {
+  const started: { controller?: Awaited<ReturnType<typeof bootstrap>> } = {};
+  await act(async () => {
+    started.controller = await bootstrap(startup);
+  });
+  return started.controller;
+}
+
+describe("bootstrap", () => {
+  it("without a session: four stages, the root view, no server call, the database file created", async () => {
+    const stages: StartupStage[] = [];
+    const controller = await start(options(stages));
+    expect(stages).toEqual(["configuration", "local_database", "controller", "local_session"]);
+    expect(controller?.initialized).toBe(true);
+    expect(container.textContent).toBe("root initialized");
+    expect(peer.requests).toHaveLength(0);
+    const reopened = await LocalStore.open(join(directory, "lumo_prod.db"), nodeSqlDriver);
+    expect(await reopened.retentionDays()).toBe(7);
+  });
+
+  it("with a session: refreshes from the server with the stored token", async () => {
+    await new SecureSessionStore("prod", secure).write(
+      new Session("3f2a9c1e-77b0-4d2e-9a61-0c5e8f3b2d10", "tok", new Profile("Маша", 5)),
+    );
+    peer.route("GET", "/v1/plans", { json: { billingAvailable: false, plans: [] } });
+    peer.route("GET", "/v1/entitlement", { json: { plan: "free" } });
+    peer.route("GET", "/v1/notifications", {
+      json: { notifications: [], unreadCount: 0, pushAvailable: false },
+    });
+    peer.route("GET", "/v1/notification-preferences", {
+      json: {
+        promoSubscription: true,
+        quota: true,
+        marketing: false,
+        paymentAlways: true,
+        pushAvailable: false,
+      },
+    });
+    const stages: StartupStage[] = [];
+    const controller = await start(options(stages));
+    expect(stages).toEqual(["configuration", "local_database", "controller", "local_session", "refresh"]);
+    expect(controller?.entitlement).toEqual({ plan: "free" });
+    expect(peer.requestsTo("GET", "/v1/entitlement")[0]?.headers.authorization).toBe("Bearer tok");
+  });
+
+  it.each([
+    {
+      stage: "configuration",
+      overrides: {
+        apiConfig: () => {
+          throw new LumoFailure("CONFIGURATION_REQUIRED");
+        },
+      },
+      text: "Адрес сервера ещё не настроен для этой сборки.",
+    },
+    {
+      stage: "local_database",
+      overrides: { openLocalStore: async () => Promise.reject(new Error("disk I/O error")) },
+      text: "Не удалось запустить приложение. Закройте его и попробуйте снова.",
+    },
+  ] as const)("a failure at $stage shows the bare failure page", async ({ overrides, text }) => {
+    const controller = await start(options([], overrides));
+    expect(controller).toBeUndefined();
+    expect(container.textContent).toBe(text);
+    expect(container.querySelector("button")).toBeNull();
+  });
+
+  it("a failed initialize is left to the controller: start-up completes on the initialization view", async () => {
+    await secure.write("lumo.prod.session", "not json");
+    const stages: StartupStage[] = [];
+    const controller = await start(options(stages));
+    expect(stages.at(-1)).toBe("local_session");
+    expect([controller?.initialized, controller?.errorCode]).toEqual([false, "LOCAL_ERROR"]);
+    expect(container.textContent).toBe("root loading");
+  });
+});
