@@ -10,7 +10,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { DetectedTask, TaskImage, TaskProcessingStage } from "../../app/index.ts";
-import { DesignedHistory } from "../library/index.ts";
+import { DesignedHistory, LibraryFrame } from "../library/index.ts";
 import { DesignedRecoveredPhoto } from "../recovery/index.ts";
 import { loadFormulaRenderer } from "./formula.ts";
 import {
@@ -197,34 +197,48 @@ describe("task screens at 390 × 844", () => {
     ];
     await show(
       "history",
-      <div className="lumo-home-design" style={{ height: "100%", overflow: "auto" }}>
-        <DesignedHistory
-          history={history}
-          category={undefined}
-          now={now}
-          onCategory={noop}
-          onOpen={noop}
-          onSolve={noop}
-          busy={false}
-        />
-      </div>,
+      <LibraryFrame
+        testMode={false}
+        busy={false}
+        selectedTab={1}
+        onSelectTab={noop}
+        onRefresh={noop}
+        body={
+          <DesignedHistory
+            history={history}
+            category="Физика"
+            now={now}
+            onCategory={noop}
+            onOpen={noop}
+            onSolve={noop}
+            busy={false}
+          />
+        }
+      />,
     );
   });
 
   it("history empty", async () => {
     await show(
       "history-empty",
-      <div className="lumo-home-design" style={{ height: "100%", overflow: "auto" }}>
-        <DesignedHistory
-          history={[]}
-          category={undefined}
-          now={new Date()}
-          onCategory={noop}
-          onOpen={noop}
-          onSolve={noop}
-          busy={false}
-        />
-      </div>,
+      <LibraryFrame
+        testMode={false}
+        busy={false}
+        selectedTab={1}
+        onSelectTab={noop}
+        onRefresh={noop}
+        body={
+          <DesignedHistory
+            history={[]}
+            category={undefined}
+            now={new Date()}
+            onCategory={noop}
+            onOpen={noop}
+            onSolve={noop}
+            busy={false}
+          />
+        }
+      />,
     );
   });
 
