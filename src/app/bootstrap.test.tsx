@@ -134,3 +134,29 @@ describe("bootstrap", () => {
     expect(container.textContent).toBe("root loading");
   });
 });
+
+describe("production views", () => {
+  it("show the initialization screen first, then onboarding when no session is stored", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { views: _tests, ...production } = options([], {
+      openLocalStore: async (path) => {
+        await gate;
+        return LocalStore.open(path, nodeSqlDriver);
+      },
+    });
+    let running: ReturnType<typeof bootstrap> | undefined;
+    await act(async () => {
+      running = bootstrap(production);
+    });
+    expect(container.textContent).toContain("Загружаем профиль…");
+    await act(async () => {
+      release();
+      await running;
+    });
+    expect(container.textContent).not.toContain("Загружаем профиль…");
+    expect(container.textContent).toContain("Настройте профил");
+  });
+});

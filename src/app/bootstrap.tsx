@@ -13,12 +13,13 @@ import {
   yookassaChannelName,
 } from "../platform/index.ts";
 import { LocalStore, SecureSessionStore, TaskImages, YooKassaBilling } from "../storage/index.ts";
+import { DesignedInitialization } from "../ui/onboarding/index.ts";
+import { LumoApp } from "../ui/shell/index.ts";
 import { ApiConfig } from "./ApiConfig.ts";
 import { apiBaseUrl, development } from "./buildSettings.ts";
 import { LumoController } from "./LumoController.ts";
 import { LumoEnvironment } from "./LumoEnvironment.ts";
 import type { FailureCode } from "./LumoFailure.ts";
-import { PlaceholderInitialization, PlaceholderRoot } from "./startupPlaceholders.tsx";
 
 export interface InitializationViewProps {
   readonly testMode: boolean;
@@ -39,8 +40,8 @@ export interface StartupViews {
 
 // The one place that names the views production start-up shows.
 export const startupViews: StartupViews = {
-  Initialization: PlaceholderInitialization,
-  Root: PlaceholderRoot,
+  Initialization: DesignedInitialization,
+  Root: LumoApp,
 };
 
 export const startupStages = [
