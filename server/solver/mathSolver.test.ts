@@ -1,0 +1,88 @@
+// The offline solver's real answers and steps for the tasks pupils type.
+import { describe, expect, it } from "vitest";
+import { solveMath, Unsupported } from "./mathSolver.ts";
+import { OfflineSolver } from "./OfflineSolver.ts";
+
+describe("solveMath", () => {
+  it.each([
+    ["Реши уравнение 2x + 3 = 11", "Линейные уравнения", "x = 4"],
+    ["3(x - 2) = x + 4", "Линейные уравнения", "x = 5"],
+    ["-x + 3 = 0", "Линейные уравнения", "x = 3"],
+    ["2х - 4 = 0", "Линейные уравнения", "x = 2"],
+    ["5y = 2", "Линейные уравнения", "y = 2/5"],
+    ["0,5x + 1 = 2", "Линейные уравнения", "x = 2"],
+    ["x + 1 = x + 1", "Линейные уравнения", "x — любое число"],
+    ["x + 1 = x + 2", "Линейные уравнения", "корней нет"],
+    ["x^2 - 5x + 6 = 0", "Квадратные уравнения", "x₁ = 2, x₂ = 3"],
+    ["x² + 2x + 1 = 0", "Квадратные уравнения", "x = -1"],
+    ["x^2 + 1 = 0", "Квадратные уравнения", "корней нет"],
+    ["x^2 = 9", "Квадратные уравнения", "x₁ = -3, x₂ = 3"],
+    ["2x^2 + 3x - 2 = 0", "Квадратные уравнения", "x₁ = -2, x₂ = 1/2"],
+    ["x^2 - 2 = 0", "Квадратные уравнения", "x₁ = −√2, x₂ = √2"],
+    ["x(x - 4) = -3", "Квадратные уравнения", "x₁ = 1, x₂ = 3"],
+    ["(3 + 4) · 2", "Арифметика", "14"],
+    ["Вычисли: 12 : 4 - 2 * 3", "Арифметика", "-3"],
+    ["1/2 + 1/3", "Арифметика", "5/6"],
+    ["2,5 × 4 − 1", "Арифметика", "9"],
+    ["2^10", "Арифметика", "1024"],
+    ["7 / 2", "Арифметика", "7/2"],
+  ])("%s → %s, %s", (task, category, answer) => {
+    const solution = solveMath(task);
+    expect(solution.category).toBe(category);
+    expect(solution.finalAnswer).toBe(answer);
+    expect(solution.subject).toBe("Математика");
+    expect(solution.testFixture).toBe(false);
+    expect(solution.recognizedTask).toBe(task);
+    expect(solution.steps.length).toBeGreaterThan(1);
+    expect(solution.steps.length).toBeLessThanOrEqual(40);
+    solution.steps.forEach((step, i) => {
+      expect(step.order).toBe(i + 1);
+      expect(step.title).toMatch(/[А-Яа-я]/);
+    });
+  });
+
+  it("shows the discriminant and a check for a quadratic equation", () => {
+    const steps = solveMath("x^2 - 5x + 6 = 0").steps.map((s) => `${s.title}: ${s.content}`);
+    expect(steps).toContain(
+      "Найдём дискриминант: $D = b^2 - 4ac = \\left(-5\\right)^2 - 4 \\cdot 1 \\cdot 6 = 1$",
+    );
+    expect(steps.filter((s) => s.startsWith("Проверка") && s.includes("Равенство верно."))).toHaveLength(2);
+  });
+
+  it("does the actions of an expression in school order", () => {
+    const actions = solveMath("2 + 3 * 4 - 5")
+      .steps.filter((s) => s.title.startsWith("Действие"))
+      .map((s) => s.content);
+    expect(actions).toEqual(["$3 \\cdot 4 = 12$", "$2 + 12 = 14$", "$14 - 5 = 9$"]);
+  });
+
+  it.each([
+    ["Сколько мальчиков в классе?"],
+    ["x^3 = 8"],
+    ["x + y = 3"],
+    ["1 / (x - 1) = 2"],
+    ["5 : 0"],
+    ["2 + 2 = 4"],
+    ["(1 + 2"],
+    ["x^x = 4"],
+  ])("leaves %s to the fixture", (task) => {
+    expect(() => solveMath(task)).toThrow(Unsupported);
+  });
+});
+
+describe("OfflineSolver", () => {
+  it("marks what it cannot solve as a fixture", async () => {
+    const solution = await new OfflineSolver().solve("Напиши сочинение о лете", new Uint8Array());
+    expect(solution).toMatchObject({ testFixture: true, recognizedTask: "Напиши сочинение о лете" });
+    expect(solution.warnings.length).toBeGreaterThan(0);
+  });
+
+  it("offers example tasks that it can mostly solve, chosen by the bytes", async () => {
+    const solver = new OfflineSolver();
+    const a = await solver.detect(new Uint8Array([0xff, 0xd8, 0xff, 1]));
+    expect(await solver.detect(new Uint8Array([0xff, 0xd8, 0xff, 1]))).toEqual(a);
+    for (const task of a.tasks) expect(task.title).toContain("Пример");
+    const transcript = await solver.transcribe(new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]));
+    expect((await solver.solve(transcript, new Uint8Array())).testFixture).toBe(false);
+  });
+});

@@ -1,0 +1,146 @@
+// The served application, its security headers, the test control surface and the command line.
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { inflateSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { crc32, encodePng } from "./receipt/png.ts";
+import { type Running, startServer } from "./testing.ts";
+
+const appDir = mkdtempSync(join(tmpdir(), "lumo-app-"));
+writeFileSync(
+  join(appDir, "index.html"),
+  '<!doctype html><script type="module" src="/assets/app.js"></script>',
+);
+mkdirSync(join(appDir, "assets"));
+writeFileSync(join(appDir, "assets", "app.js"), "console.log(1)");
+writeFileSync(join(appDir, "..", "secret.txt"), "secret");
+
+let s: Running;
+beforeAll(async () => {
+  s = await startServer({ appDir });
+});
+afterAll(() => s.close());
+
+describe("the served application", () => {
+  it("serves files and falls back to index.html for application routes, with a strict policy", async () => {
+    const index = await fetch(`${s.base}/history/today`);
+    expect(await index.text()).toContain("/assets/app.js");
+    const csp = index.headers.get("content-security-policy") ?? "";
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).not.toContain("'unsafe-eval'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(index.headers.get("x-content-type-options")).toBe("nosniff");
+    const script = await fetch(`${s.base}/assets/app.js`);
+    expect(script.headers.get("content-type")).toContain("text/javascript");
+    expect((await fetch(`${s.base}/assets/missing.js`)).status).toBe(404);
+  });
+
+  it("never serves files outside the application directory", async () => {
+    // Raw request paths: fetch would normalise the dots away before sending.
+    const { port } = new URL(s.base);
+    for (const path of ["/../secret.txt", "/..%2fsecret.txt", "/assets/..%2f..%2fsecret.txt"]) {
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        request({ host: "127.0.0.1", port, path }, (response) => {
+          let body = "";
+          response.on("data", (chunk: Buffer) => {
+            body += chunk.toString();
+          });
+          response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+        })
+          .on("error", reject)
+          .end();
+      });
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain("secret");
+    }
+  });
+});
+
+describe("test control", () => {
+  it("scripts the next answers of a path: status and body, malformed, oversized", async () => {
+    const { token } = await s.register();
+    await s.call("POST", "/__test__/queue", {
+      body: { path: "/api/v1/entitlement", status: 503, body: { error: { code: "AI_UNAVAILABLE" } } },
+    });
+    await s.call("POST", "/__test__/queue", {
+      body: { path: "/api/v1/entitlement", status: 200, malformed: true },
+    });
+    await s.call("POST", "/__test__/queue", {
+      body: { path: "/api/v1/entitlement", status: 200, oversized: true },
+    });
+    const first = await s.call("GET", "/api/v1/entitlement", { token });
+    expect(first).toMatchObject({ status: 503, body: { error: { code: "AI_UNAVAILABLE" } } });
+    const second = await fetch(`${s.base}/api/v1/entitlement`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(second.status).toBe(200);
+    const malformed = await second.text();
+    expect(() => JSON.parse(malformed)).toThrow(SyntaxError);
+    const third = await fetch(`${s.base}/api/v1/entitlement`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const big = await third.text();
+    expect(big.length).toBe(2 * 1024 * 1024 + 1);
+    expect(() => JSON.parse(big)).not.toThrow();
+    expect((await s.call("GET", "/api/v1/entitlement", { token })).body.plan).toBe("promo");
+  });
+
+  it("is absent unless asked for", async () => {
+    const plain = await startServer({ testControl: false });
+    try {
+      expect((await plain.call("GET", "/__test__/clock")).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe("receipt PNG", () => {
+  it("writes chunks with valid CRCs and the exact pixels", () => {
+    const pixels = new Uint8Array([255, 0, 0, 0, 255, 0, 0, 0, 255, 9, 9, 9]);
+    const png = encodePng(2, 2, pixels);
+    const chunks: { type: string; data: Buffer }[] = [];
+    for (let at = 8; at < png.length; ) {
+      const length = png.readUInt32BE(at);
+      const type = png.toString("latin1", at + 4, at + 8);
+      const data = png.subarray(at + 8, at + 8 + length);
+      expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
+      chunks.push({ type, data });
+      at += 12 + length;
+    }
+    expect(chunks.map((c) => c.type)).toEqual(["IHDR", "IDAT", "IEND"]);
+    const rows = inflateSync(chunks[1]?.data as Buffer);
+    expect([...rows]).toEqual([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 9, 9, 9]);
+  });
+});
+
+describe("command line", () => {
+  it("prints the real port for --port 0 and refuses unknown options", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--memory", "--port", "0"], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes("\n")) resolve(out.split("\n")[0] as string);
+        });
+        child.on("exit", () => reject(new Error(out)));
+      });
+      expect(line).toMatch(/^listening on http:\/\/127\.0\.0\.1:[1-9][0-9]*$/);
+      const health = await fetch(`${line.slice("listening on ".length)}/api/health/live`);
+      expect(await health.json()).toEqual({ environment: "prod" });
+    } finally {
+      child.kill("SIGTERM");
+    }
+    const refused = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--bogus"], {
+      stdio: "ignore",
+    });
+    expect(await new Promise((resolve) => refused.on("exit", resolve))).toBe(2);
+  });
+});
