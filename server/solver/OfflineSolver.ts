@@ -54,7 +54,7 @@ export class OfflineSolver implements Solver {
     return { tasks, uncertain: count === 3 && (h[2] as number) % 2 === 0 };
   }
 
-  async solve(text: string): Promise<SolvedTask> {
+  async solve(text: string, _image?: Uint8Array): Promise<SolvedTask> {
     try {
       return solveMath(text);
     } catch (error) {
