@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+// The main screen over a real controller (real HTTP against a scripted peer, real SQLite).
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  failure,
+  type Harness,
+  harness,
+  healthyServer,
+  userId,
+} from "../../app/testing/controllerHarness.ts";
+import { DisplaySettingsProvider } from "../kit/index.ts";
+import { LumoApp } from "./LumoApp.tsx";
+
+// The scripted peer is another origin than the test page; the browser-side policy is not what
+// these tests are about.
+(globalThis as unknown as { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } })
+  .happyDOM!.settings.fetch.disableSameOriginPolicy = true;
+
+let h: Harness | undefined;
+afterEach(async () => {
+  cleanup();
+  await h?.close();
+  h = undefined;
+});
+
+async function start(options: { signedIn?: boolean } = {}) {
+  h = await harness(options);
+  healthyServer(h.peer);
+  const app = render(
+    <DisplaySettingsProvider value={{ textScale: 1, reduceMotion: true }}>
+      <LumoApp controller={h.controller} testMode={false} />
+    </DisplaySettingsProvider>,
+  );
+  return { h, app };
+}
+
+const mainView = () => document.querySelector(".lumo-main-screen")?.getAttribute("data-view");
+
+describe("LumoApp and the main screen", () => {
+  it("shows the initialization screen, then onboarding, then the home tab with the quota from the server", async () => {
+    const { h } = await start({ signedIn: false });
+    expect(screen.getByText("Загружаем профиль…").getAttribute("role")).toBe("status");
+    expect(document.title).toBe("Люмо ИИ");
+    await act(() => h.controller.initialize());
+    expect(mainView()).toBe("onboarding");
+    h.peer.route("POST", "/v1/installations", { json: { userId, token: "t" } });
+    h.peer.route("GET", "/v1/entitlement", { json: { plan: "free", dailyLimit: 5, remainingToday: 3 } });
+    fireEvent.change(screen.getByPlaceholderText("Ник школьника"), { target: { value: "  Маша  " } });
+    fireEvent.click(screen.getByRole("button", { name: "7 класс" }));
+    fireEvent.click(screen.getByRole("checkbox"));
+    fireEvent.click(screen.getByRole("button", { name: "Продолжить" }));
+    await waitFor(() => expect(mainView()).toBe("home"));
+    await act(() => h.controller.refresh());
+    const quota = document.querySelector('[data-key="home-quota"]') as HTMLElement;
+    expect(within(quota).getByText("Осталось 3 из 5")).toBeTruthy();
+    const body = h.peer.requestsTo("POST", "/v1/installations")[0]?.json() as Record<string, unknown>;
+    expect(JSON.stringify(body)).toContain("Маша");
+    expect(h.controller.session?.profile.schoolClass).toBe(7);
+  });
+
+  it("shows a quota failure inline and a network failure as the sheet over the home page", async () => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    h.peer.once("GET", "/v1/entitlement", failure("QUOTA_EXCEEDED", 429));
+    await act(() => h.controller.refresh());
+    expect(mainView()).toBe("home");
+    expect(document.querySelector('[data-key="error"]')?.textContent).toBe(
+      "Дневной лимит достигнут. Новые запросы будут доступны после сброса.",
+    );
+    expect(document.querySelector('[role="dialog"], .m31-sheet, [data-sheet]')).toBeNull();
+    h.peer.once("GET", "/v1/entitlement", failure("NETWORK_RETRYABLE", 503));
+    await act(() => h.controller.refresh());
+    expect(h.controller.errorCode).toBe("NETWORK_RETRYABLE");
+    expect(document.querySelector('[data-key="error"]')).toBeNull();
+    expect(screen.getAllByText("Нет связи с сервером").length).toBeGreaterThan(0);
+  });
+
+  it("switches tabs, ignores tab taps while busy, and refreshes notifications on tab 2", async () => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    const tabs = () => within(screen.getAllByRole("navigation")[0] as HTMLElement).getAllByRole("button");
+    fireEvent.click(tabs()[1] as HTMLElement);
+    expect(mainView()).toBe("history");
+    h.peer.clearRequests();
+    fireEvent.click(tabs()[2] as HTMLElement);
+    expect(mainView()).toBe("notifications");
+    await waitFor(() => expect(h.peer.requestsTo("GET", "/v1/notifications")).toHaveLength(1));
+    fireEvent.click(tabs()[0] as HTMLElement);
+    expect(mainView()).toBe("home");
+  });
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it } from "vitest";
+import { entitlementReadings, type SelectionState, selectMainView } from "./viewSelection.ts";
+
+// The codes with an error sheet, as the error variants classify them.
+const sheetCodes = new Set(["NETWORK_RETRYABLE", "AI_TIMEOUT", "IMAGE_NOT_RECOGNIZED", "LOCAL_ERROR"]);
+const hasVariant = (code: string | undefined) => code !== undefined && sheetCodes.has(code);
+
+const base: SelectionState = {
+  initialized: true,
+  busy: false,
+  session: { userId: "u" },
+  stage: undefined,
+  currentImage: undefined,
+  currentResult: undefined,
+  detectedTasks: [],
+  photoRecovered: false,
+  openedNotification: undefined,
+  errorCode: undefined,
+};
+const image = { bytes: 1 };
+const result = { operationId: "r" };
+
+describe("main screen view selection", () => {
+  it.each([
+    ["not initialised", { initialized: false, session: undefined }, 0, false, 0, "initialization", false],
+    [
+      "processing on the home tab",
+      { stage: "solving", currentResult: result },
+      0,
+      false,
+      1,
+      "processing",
+      false,
+    ],
+    [
+      "processing over a saved solution",
+      { stage: "rechecking", currentResult: result },
+      1,
+      true,
+      1,
+      "processing",
+      false,
+    ],
+    ["stage on the history tab stays history", { stage: "solving" }, 1, false, 8, "history", true],
+    ["saved solution", { currentResult: result }, 1, true, 2, "savedSolution", true],
+    ["fresh solution", { currentResult: result, currentImage: image }, 0, false, 3, "freshSolution", true],
+    ["recovered photo", { currentImage: image, photoRecovered: true }, 0, false, 4, "recoveredPhoto", true],
+    [
+      "kept photo with a sheet failure",
+      { currentImage: image, errorCode: "AI_TIMEOUT" },
+      0,
+      false,
+      5,
+      "home",
+      true,
+    ],
+    ["selection", { currentImage: image, detectedTasks: [{}, {}] }, 0, false, 6, "selection", true],
+    ["notifications list", {}, 2, false, 7, "notifications", true],
+    ["notification detail", { openedNotification: { id: "n" } }, 2, false, 7, "notificationDetail", false],
+    ["history", { currentImage: image }, 1, false, 8, "history", true],
+    ["profile", {}, 3, false, 8, "profile", true],
+    ["home", {}, 0, false, 9, "home", true],
+    ["onboarding without a session", { session: undefined }, 0, false, 10, "onboarding", false],
+    [
+      "basic task layout",
+      { currentImage: image, errorCode: "QUOTA_EXCEEDED" },
+      0,
+      false,
+      11,
+      "basicTask",
+      false,
+    ],
+    ["basic task layout without failure", { currentImage: image }, 0, false, 11, "basicTask", false],
+  ] as const)("%s", (_name, patch, tab, historyDetail, row, view, overlay) => {
+    const choice = selectMainView({ ...base, ...patch }, { tab, historyDetail }, hasVariant);
+    expect([choice.row, choice.view, choice.overlay]).toEqual([row, view, overlay]);
+  });
+
+  it("shows a failure without a sheet inline on the home page, and a sheet failure not inline", () => {
+    const quota = selectMainView(
+      { ...base, errorCode: "QUOTA_EXCEEDED" },
+      { tab: 0, historyDetail: false },
+      hasVariant,
+    );
+    expect(quota).toMatchObject({ row: 9, view: "home", inlineError: "QUOTA_EXCEEDED" });
+    const offline = selectMainView(
+      { ...base, errorCode: "NETWORK_RETRYABLE" },
+      { tab: 0, historyDetail: false },
+      hasVariant,
+    );
+    expect(offline).toMatchObject({ row: 9, view: "home", overlay: true, inlineError: undefined });
+  });
+
+  it("passes an inline failure to the selection screen and the profile tab", () => {
+    const selection = selectMainView(
+      { ...base, currentImage: image, detectedTasks: [{}], errorCode: "RATE_LIMITED" },
+      { tab: 0, historyDetail: false },
+      hasVariant,
+    );
+    expect(selection.inlineError).toBe("RATE_LIMITED");
+    const profile = selectMainView(
+      { ...base, errorCode: "RATE_LIMITED" },
+      { tab: 3, historyDetail: false },
+      hasVariant,
+    );
+    expect(profile.inlineError).toBe("RATE_LIMITED");
+  });
+});
+
+describe("entitlement readings of the home page", () => {
+  const now = new Date("2026-12-19T12:00:00Z");
+  it.each([
+    ["promo one and a half days ahead", { plan: "promo", promoUntil: "2026-12-21T00:00:00Z" }, 2],
+    ["promo a moment ago", { plan: "promo", promoUntil: "2026-12-19T11:59:00Z" }, 0],
+    ["promo two days ago", { plan: "promo", promoUntil: "2026-12-17T11:00:00Z" }, -2],
+    ["month plan ignores promoUntil", { plan: "month", promoUntil: "2026-12-21T00:00:00Z" }, undefined],
+    ["unparsable date", { plan: "promo", promoUntil: "soon" }, undefined],
+    ["promoUntil of another type", { plan: "promo", promoUntil: 5 }, undefined],
+  ])("%s", (_name, entitlement, days) => {
+    expect(entitlementReadings(entitlement, now).promoDays).toBe(days);
+  });
+
+  it("reads integers and the boolean true only", () => {
+    expect(entitlementReadings({ remainingToday: 3, dailyLimit: 5, unlimited: true }, now)).toEqual({
+      remainingToday: 3,
+      dailyLimit: 5,
+      unlimited: true,
+      promoDays: undefined,
+    });
+    expect(entitlementReadings({ remainingToday: "3", dailyLimit: 2.5, unlimited: "true" }, now)).toEqual({
+      remainingToday: undefined,
+      dailyLimit: undefined,
+      unlimited: false,
+      promoDays: undefined,
+    });
+    expect(entitlementReadings(undefined, now).unlimited).toBe(false);
+  });
+});
