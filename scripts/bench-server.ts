@@ -57,8 +57,8 @@ async function prepare(index: number): Promise<string> {
     flavor: "prod",
   })) as { token: string };
   await post("/api/v1/billing/email", { email: `bench${index}@example.com` }, token);
-  const card = (await post("/sandbox/tokens", {
-    cardNumber: "5555555555554477",
+  const card = (await post("/sandbox/tokenize", {
+    card: "5555555555554477",
     amountMinor: 249_000,
     currency: "RUB",
   })) as {

@@ -12,8 +12,8 @@ afterAll(() => s.close());
 const cards = { success: "5555 5555 5555 4477", secure: "5555555555554444", declined: "5555555555554592" };
 
 async function token(card: string, amountMinor = 29_900): Promise<string> {
-  const answer = await s.call("POST", "/sandbox/tokens", {
-    body: { cardNumber: card, amountMinor, currency: "RUB" },
+  const answer = await s.call("POST", "/sandbox/tokenize", {
+    body: { card, amountMinor, currency: "RUB" },
   });
   expect(answer.body.paymentMethod).toBe("bank_card");
   return answer.body.paymentToken as string;
@@ -282,8 +282,8 @@ describe("billing", () => {
     expect(renewal.body.error?.code).toBe("BILLING_RENEWAL_UNAVAILABLE");
     expect(
       (
-        await s.call("POST", "/sandbox/tokens", {
-          body: { cardNumber: "1234", amountMinor: 1, currency: "RUB" },
+        await s.call("POST", "/sandbox/tokenize", {
+          body: { card: "1234", amountMinor: 1, currency: "RUB" },
         })
       ).status,
     ).toBe(400);

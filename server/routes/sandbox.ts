@@ -69,7 +69,7 @@ code{font-size:18px;font-weight:700}`;
 const confirmScript = `(() => {
   const info = document.getElementById("result");
   if (!info) return;
-  const message = { source: "lumo-sandbox", paymentId: info.dataset.paymentId, status: info.dataset.status };
+  const message = { type: "lumo-sandbox-confirmation", paymentId: info.dataset.paymentId, status: info.dataset.status };
   if (window.opener) {
     window.opener.postMessage(message, "*");
     setTimeout(() => window.close(), 600);
@@ -85,10 +85,13 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
     reply.type("text/javascript; charset=utf-8").send(confirmScript),
   );
 
-  app.post("/sandbox/tokens", async (request, reply) => {
+  app.post("/sandbox/tokenize", async (request, reply) => {
     reply.header("access-control-allow-origin", "*");
     const body = objectBody(request.body);
-    const number = text(body, "cardNumber", { max: 40 }).replace(/[\s-]/g, "");
+    const number = text(body, body.card === undefined ? "cardNumber" : "card", { max: 40 }).replace(
+      /[\s-]/g,
+      "",
+    );
     if (!/^[0-9]{13,19}$/.test(number) || !luhn(number)) throw validationError();
     const amountMinor = integer(body, "amountMinor", 1, 100_000_000);
     const currency = text(body, "currency", { max: 3 });
@@ -104,7 +107,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
     return { paymentToken: token, paymentMethod: "bank_card" };
   });
 
-  app.options("/sandbox/tokens", async (_request, reply) =>
+  app.options("/sandbox/tokenize", async (_request, reply) =>
     reply
       .header("access-control-allow-origin", "*")
       .header("access-control-allow-headers", "content-type")
