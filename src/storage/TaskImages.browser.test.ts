@@ -131,85 +131,104 @@ async function failureOf(run: Promise<unknown>): Promise<string> {
   throw new Error("expected a failure");
 }
 
-describe("normalizeImage on the image worker", () => {
-  it.each([
-    [4000, 3000, 2400, 1800],
-    [3000, 4000, 1800, 2400],
-    [2400, 2400, 2400, 2400],
-    [2401, 10, 2400, 10],
-    [640, 480, 640, 480],
-  ])("%i × %i becomes a baseline JPEG of %i × %i", async (width, height, outWidth, outHeight) => {
-    const jpeg = await normalizeImageInWorker(await encode(width, height, "image/jpeg"));
-    expect(readImageHeader(jpeg)).toMatchObject({
-      mimeType: "image/jpeg",
-      width: outWidth,
-      height: outHeight,
+describe.each(["auto", "imageBitmap"] as const)(
+  "normalizeImage on the image worker (%s decoder)",
+  (decoder) => {
+    const normalize = (bytes: Uint8Array) => normalizeImageInWorker(bytes, { decoder });
+
+    it.each([
+      [4000, 3000, 2400, 1800],
+      [3000, 4000, 1800, 2400],
+      [2400, 2400, 2400, 2400],
+      [2401, 10, 2400, 10],
+      [640, 480, 640, 480],
+    ])("%i × %i becomes a baseline JPEG of %i × %i", async (width, height, outWidth, outHeight) => {
+      const jpeg = await normalize(await encode(width, height, "image/jpeg"));
+      expect(readImageHeader(jpeg)).toMatchObject({
+        mimeType: "image/jpeg",
+        width: outWidth,
+        height: outHeight,
+      });
+      expect(frameMarkers(jpeg)).toEqual([0xc0]);
     });
-    expect(frameMarkers(jpeg)).toEqual([0xc0]);
-  });
 
-  it("hands the bytes over to the worker instead of copying them", async () => {
-    const bytes = await encode(64, 48, "image/png");
-    const jpeg = await normalizeImageInWorker(bytes);
-    expect(bytes.buffer.byteLength).toBe(0);
-    expect((await decode(jpeg)).width).toBe(64);
-  });
-
-  it("applies the EXIF orientation: a rotated portrait comes out upright with its sides swapped", async () => {
-    // Stored landscape 300 × 200, red block in the stored top-left corner; orientation 6 means
-    // "rotate 90° clockwise to view", which puts that corner at the top right.
-    const stored = await encode(300, 200, "image/jpeg", (context, width, height) => {
-      context.fillStyle = "#0000ff";
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = "#ff0000";
-      context.fillRect(0, 0, 60, 60);
+    it("samples the nearest pixel instead of blending neighbours", async () => {
+      // One-pixel black and white columns halved: nearest-neighbour keeps one colour, blending gives grey.
+      const stripes = await encode(4800, 8, "image/png", (context, width, height) => {
+        context.fillStyle = "#000";
+        context.fillRect(0, 0, width, height);
+        context.fillStyle = "#fff";
+        for (let x = 1; x < width; x += 2) context.fillRect(x, 0, 1, height);
+      });
+      const out = await decode(await normalize(stripes));
+      expect([out.width, out.height]).toEqual([2400, 4]);
+      const [value] = out.pixel(1200, 2);
+      expect(value! < 40 || value! > 215).toBe(true);
     });
-    const upright = await decode(await normalizeImageInWorker(withOrientation(stored, 6)));
-    expect([upright.width, upright.height]).toEqual([200, 300]);
-    expect(near(upright.pixel(190, 10), [255, 0, 0])).toBe(true);
-    expect(near(upright.pixel(10, 10), [0, 0, 255])).toBe(true);
-    // And the output carries no orientation of its own: decoding it ignoring EXIF changes nothing.
-    const raw = await createImageBitmap(
-      new Blob([(await normalizeImageInWorker(withOrientation(stored, 6))) as Uint8Array<ArrayBuffer>]),
-      { imageOrientation: "none" },
-    );
-    expect([raw.width, raw.height]).toEqual([200, 300]);
-    raw.close();
-  });
 
-  it("draws a transparent PNG over black into an opaque JPEG", async () => {
-    const png = await encode(100, 100, "image/png", (context) => {
-      context.clearRect(0, 0, 100, 100);
-      context.fillStyle = "rgba(255,255,255,1)";
-      context.fillRect(25, 25, 50, 50);
-      context.fillStyle = "rgba(255,255,255,0.5)";
-      context.fillRect(0, 90, 100, 10);
+    it("hands the bytes over to the worker instead of copying them", async () => {
+      const bytes = await encode(64, 48, "image/png");
+      const jpeg = await normalizeImageInWorker(bytes);
+      expect(bytes.buffer.byteLength).toBe(0);
+      expect((await decode(jpeg)).width).toBe(64);
     });
-    const out = await decode(await normalizeImageInWorker(png));
-    expect(near(out.pixel(5, 5), [0, 0, 0, 255])).toBe(true);
-    expect(near(out.pixel(50, 50), [255, 255, 255, 255])).toBe(true);
-    expect(near(out.pixel(50, 95), [128, 128, 128], 30)).toBe(true);
-  });
 
-  it("takes the first frame of an animated GIF", async () => {
-    const out = await decode(await normalizeImageInWorker(twoFrameGif()));
-    expect([out.width, out.height]).toEqual([4, 4]);
-    expect(near(out.pixel(1, 1), [255, 0, 0], 40)).toBe(true);
-  });
+    it("applies the EXIF orientation: a rotated portrait comes out upright with its sides swapped", async () => {
+      // Stored landscape 300 × 200, red block in the stored top-left corner; orientation 6 means
+      // "rotate 90° clockwise to view", which puts that corner at the top right.
+      const stored = await encode(300, 200, "image/jpeg", (context, width, height) => {
+        context.fillStyle = "#0000ff";
+        context.fillRect(0, 0, width, height);
+        context.fillStyle = "#ff0000";
+        context.fillRect(0, 0, 60, 60);
+      });
+      const upright = await decode(await normalize(withOrientation(stored, 6)));
+      expect([upright.width, upright.height]).toEqual([200, 300]);
+      expect(near(upright.pixel(190, 10), [255, 0, 0])).toBe(true);
+      expect(near(upright.pixel(10, 10), [0, 0, 255])).toBe(true);
+      // And the output carries no orientation of its own: decoding it ignoring EXIF changes nothing.
+      const raw = await createImageBitmap(
+        new Blob([(await normalize(withOrientation(stored, 6))) as Uint8Array<ArrayBuffer>]),
+        { imageOrientation: "none" },
+      );
+      expect([raw.width, raw.height]).toEqual([200, 300]);
+      raw.close();
+    });
 
-  it("reads WebP and BMP", async () => {
-    const webp = await normalizeImageInWorker(await encode(30, 20, "image/webp"));
-    expect(readImageHeader(webp)).toMatchObject({ width: 30, height: 20 });
-    // A 2 × 1 24-bit BMP: blue then white (rows bottom-up, padded to 4 bytes).
-    const bmp = new Uint8Array([
-      ...[0x42, 0x4d, 0x3e, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0],
-      ...[0x28, 0, 0, 0, 2, 0, 0, 0, 1, 0, 0, 0, 1, 0, 24, 0, 0, 0, 0, 0, 8, 0, 0, 0],
-      ...[0x13, 0x0b, 0, 0, 0x13, 0x0b, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
-      ...[0xff, 0, 0, 0xff, 0xff, 0xff, 0, 0],
-    ]);
-    expect(readImageHeader(await normalizeImageInWorker(bmp))).toMatchObject({ width: 2, height: 1 });
-  });
-});
+    it("draws a transparent PNG over black into an opaque JPEG", async () => {
+      const png = await encode(100, 100, "image/png", (context) => {
+        context.clearRect(0, 0, 100, 100);
+        context.fillStyle = "rgba(255,255,255,1)";
+        context.fillRect(25, 25, 50, 50);
+        context.fillStyle = "rgba(255,255,255,0.5)";
+        context.fillRect(0, 90, 100, 10);
+      });
+      const out = await decode(await normalize(png));
+      expect(near(out.pixel(5, 5), [0, 0, 0, 255])).toBe(true);
+      expect(near(out.pixel(50, 50), [255, 255, 255, 255])).toBe(true);
+      expect(near(out.pixel(50, 95), [128, 128, 128], 30)).toBe(true);
+    });
+
+    it("takes the first frame of an animated GIF", async () => {
+      const out = await decode(await normalize(twoFrameGif()));
+      expect([out.width, out.height]).toEqual([4, 4]);
+      expect(near(out.pixel(1, 1), [255, 0, 0], 40)).toBe(true);
+    });
+
+    it("reads WebP and BMP", async () => {
+      const webp = await normalize(await encode(30, 20, "image/webp"));
+      expect(readImageHeader(webp)).toMatchObject({ width: 30, height: 20 });
+      // A 2 × 1 24-bit BMP: blue then white (rows bottom-up, padded to 4 bytes).
+      const bmp = new Uint8Array([
+        ...[0x42, 0x4d, 0x3e, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0],
+        ...[0x28, 0, 0, 0, 2, 0, 0, 0, 1, 0, 0, 0, 1, 0, 24, 0, 0, 0, 0, 0, 8, 0, 0, 0],
+        ...[0x13, 0x0b, 0, 0, 0x13, 0x0b, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+        ...[0xff, 0, 0, 0xff, 0xff, 0xff, 0, 0],
+      ]);
+      expect(readImageHeader(await normalize(bmp))).toMatchObject({ width: 2, height: 1 });
+    });
+  },
+);
 
 describe("refused images", () => {
   afterEach(() => vi.restoreAllMocks());
@@ -219,9 +238,12 @@ describe("refused images", () => {
       context.fillStyle = "#808080";
       context.fillRect(0, 0, 5000, 5000);
     });
-    const decoder = vi.spyOn(globalThis, "createImageBitmap");
+    const bitmaps = vi.spyOn(globalThis, "createImageBitmap");
+    const frames = vi.spyOn(ImageDecoder.prototype, "decode");
     expect(await failureOf(normalizeImage(huge))).toBe("IMAGE_NOT_RECOGNIZED");
-    expect(decoder).not.toHaveBeenCalled();
+    expect(await failureOf(normalizeImage(huge, { decoder: "imageBitmap" }))).toBe("IMAGE_NOT_RECOGNIZED");
+    expect(bitmaps).not.toHaveBeenCalled();
+    expect(frames).not.toHaveBeenCalled();
     expect(await failureOf(normalizeImageInWorker(huge))).toBe("IMAGE_NOT_RECOGNIZED");
   });
 
@@ -241,6 +263,9 @@ describe("refused images", () => {
     ["a TIFF", async () => new Uint8Array([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 0, 0])],
   ])("answers IMAGE_NOT_RECOGNIZED for %s", async (_name, bytes) => {
     expect(await failureOf(normalizeImageInWorker(await bytes()))).toBe("IMAGE_NOT_RECOGNIZED");
+    expect(await failureOf(normalizeImageInWorker(await bytes(), { decoder: "imageBitmap" }))).toBe(
+      "IMAGE_NOT_RECOGNIZED",
+    );
   });
 });
 

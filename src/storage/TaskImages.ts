@@ -3,7 +3,7 @@
 // worker into the one JPEG the server receives.
 import { LumoFailure, TaskImage } from "../app/index.ts";
 import type { ImagePicker, ImagePickOptions, PickedFile } from "../platform/index.ts";
-import { normalizeImageInWorker } from "./normalizeImage.ts";
+import { normalizeImageInWorker, prepareImageWorker } from "./normalizeImage.ts";
 
 /** A picked file above this is refused without being read. */
 export const maxPickedFileBytes = 20_971_520;
@@ -32,6 +32,7 @@ export class TaskImages {
 
   /** Nothing when the pupil cancels; errors of the picker itself pass through unchanged. */
   async pick(source: "camera" | "gallery"): Promise<TaskImage | undefined> {
+    if (this.normalize === normalizeImageInWorker) prepareImageWorker();
     const file = await this.picker.pick(source, pickOptions);
     if (!file) return undefined;
     return this.read(file);

@@ -62,17 +62,20 @@ function jpegHeader(b: Uint8Array): ImageHeader | undefined {
     at += length;
     if (marker === 0xda) {
       // Entropy-coded data runs to the next marker that is neither a stuffed 0xFF nor a restart.
-      while (at < b.length) {
-        if (b[at] === 0xff) {
-          const next = b[at + 1];
-          if (next === undefined) break;
-          if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
-            at += next === 0xff ? 1 : 2;
-            continue;
-          }
+      // indexOf finds each candidate without a byte-by-byte loop through megabytes of scan data.
+      for (;;) {
+        at = b.indexOf(0xff, at);
+        if (at < 0) {
+          at = b.length;
           break;
         }
-        at++;
+        const next = b[at + 1];
+        if (next === undefined) break;
+        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
+          at += next === 0xff ? 1 : 2;
+          continue;
+        }
+        break;
       }
     }
   }
@@ -158,57 +161,121 @@ export function normalizedSize(width: number, height: number): { width: number; 
   return { width: Math.max(1, Math.round((width * maxImageSide) / height)), height: maxImageSide };
 }
 
+export interface NormalizeOptions {
+  /**
+   * "auto" decodes with WebCodecs' ImageDecoder where the browser has it (it hands the scaler YUV
+   * planes, roughly half the cost of a full RGBA decode) and with createImageBitmap elsewhere
+   * (Safari, WKWebView). "imageBitmap" forces the second path.
+   */
+  readonly decoder?: "auto" | "imageBitmap";
+}
+
+/** The decoded first frame, upright, with the size it is drawn at. */
+interface DecodedFrame {
+  readonly source: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+const refused = () => new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+
+const withinLimits = (width: number, height: number) =>
+  width > 0 && height > 0 && width * height <= maxImagePixels;
+
+async function decodeWithImageDecoder(bytes: Uint8Array, header: ImageHeader): Promise<DecodedFrame> {
+  const decoder = new ImageDecoder({ data: bytes, type: header.mimeType, preferAnimation: false });
+  let frame: VideoFrame;
+  try {
+    ({ image: frame } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true }));
+  } catch {
+    throw refused();
+  } finally {
+    decoder.close();
+  }
+  // The frame carries the EXIF orientation as a rotation and flip that drawImage applies; its
+  // display size is already the upright one.
+  return {
+    source: frame,
+    width: frame.displayWidth,
+    height: frame.displayHeight,
+    close: () => frame.close(),
+  };
+}
+
+async function decodeWithImageBitmap(bytes: Uint8Array, header: ImageHeader): Promise<DecodedFrame> {
+  const source = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: header.mimeType });
+  let bitmap: ImageBitmap;
+  try {
+    // The decoder applies the EXIF orientation, so the bitmap is upright and its sides final.
+    bitmap = await createImageBitmap(source, { imageOrientation: "from-image", premultiplyAlpha: "default" });
+  } catch {
+    throw refused();
+  }
+  if (!withinLimits(bitmap.width, bitmap.height)) {
+    bitmap.close();
+    throw refused();
+  }
+  const target = normalizedSize(bitmap.width, bitmap.height);
+  if (target.width === bitmap.width && target.height === bitmap.height) {
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  }
+  try {
+    const scaled = await createImageBitmap(bitmap, {
+      resizeWidth: target.width,
+      resizeHeight: target.height,
+      resizeQuality: "pixelated",
+    });
+    return { source: scaled, width: bitmap.width, height: bitmap.height, close: () => scaled.close() };
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function canUseImageDecoder(mimeType: string): Promise<boolean> {
+  if (typeof ImageDecoder !== "function") return false;
+  try {
+    return await ImageDecoder.isTypeSupported(mimeType);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The normalised JPEG of an image file: first frame, upright, at most 2400 on the longer side
  * (nearest-neighbour), drawn over black, baseline JPEG at quality 88. Throws ImageCodecFailure.
  */
-export async function normalizeImageBytes(bytes: Uint8Array): Promise<Uint8Array> {
+export async function normalizeImageBytes(
+  bytes: Uint8Array,
+  options: NormalizeOptions = {},
+): Promise<Uint8Array> {
   const header = readImageHeader(bytes);
-  if (!header?.complete) throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
-  if (header.width <= 0 || header.height <= 0 || header.width * header.height > maxImagePixels) {
-    throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
-  }
-  const source = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: header.mimeType });
-  const bitmaps: ImageBitmap[] = [];
+  if (!header?.complete || !withinLimits(header.width, header.height)) throw refused();
+  let frame: DecodedFrame | undefined;
   try {
-    let bitmap: ImageBitmap;
-    try {
-      // The decoder applies the EXIF orientation, so the bitmap is upright and its sides final.
-      bitmap = await createImageBitmap(source, {
-        imageOrientation: "from-image",
-        premultiplyAlpha: "default",
-      });
-    } catch {
-      throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
-    }
-    bitmaps.push(bitmap);
-    if (bitmap.width <= 0 || bitmap.height <= 0 || bitmap.width * bitmap.height > maxImagePixels) {
-      throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
-    }
-    const target = normalizedSize(bitmap.width, bitmap.height);
-    if (target.width !== bitmap.width || target.height !== bitmap.height) {
-      bitmap = await createImageBitmap(bitmap, {
-        resizeWidth: target.width,
-        resizeHeight: target.height,
-        resizeQuality: "pixelated",
-      });
-      bitmaps.push(bitmap);
-    }
+    const useImageDecoder = options.decoder !== "imageBitmap" && (await canUseImageDecoder(header.mimeType));
+    frame = useImageDecoder
+      ? await decodeWithImageDecoder(bytes, header)
+      : await decodeWithImageBitmap(bytes, header);
+    if (!withinLimits(frame.width, frame.height)) throw refused();
+    const target = normalizedSize(frame.width, frame.height);
     const canvas = new OffscreenCanvas(target.width, target.height);
     const context = canvas.getContext("2d", { alpha: false });
-    if (!context) throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+    if (!context) throw refused();
     context.fillStyle = "#000";
     context.fillRect(0, 0, target.width, target.height);
     context.imageSmoothingEnabled = false;
-    context.drawImage(bitmap, 0, 0);
+    context.drawImage(frame.source, 0, 0, target.width, target.height);
+    frame.close();
+    frame = undefined;
     const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality: jpegQuality });
-    if (jpeg.type !== "image/jpeg") throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+    if (jpeg.type !== "image/jpeg") throw refused();
     if (jpeg.size > maxNormalizedBytes) throw new ImageCodecFailure("IMAGE_TOO_LARGE");
     return new Uint8Array(await jpeg.arrayBuffer());
   } catch (error) {
     if (error instanceof ImageCodecFailure) throw error;
-    throw new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
+    throw refused();
   } finally {
-    for (const bitmap of bitmaps) bitmap.close();
+    frame?.close();
   }
 }

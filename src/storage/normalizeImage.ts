@@ -2,23 +2,91 @@
 // work where it is called; `normalizeImageInWorker` does it on the image worker so that decoding a
 // 24-megapixel photo never holds up the user interface.
 import { LumoFailure } from "../app/index.ts";
-import { ImageCodecFailure, normalizeImageBytes } from "./imageCodec.ts";
-import type { ImageWorkerAnswer } from "./normalizeImage.worker.ts";
+import { ImageCodecFailure, type NormalizeOptions, normalizeImageBytes } from "./imageCodec.ts";
+import type { ImageWorkerAnswer, ImageWorkerRequest } from "./normalizeImage.worker.ts";
 
 /** The normalised JPEG of an image file. Raises LumoFailure only. */
-export async function normalizeImage(bytes: Uint8Array): Promise<Uint8Array> {
+export async function normalizeImage(bytes: Uint8Array, options?: NormalizeOptions): Promise<Uint8Array> {
   try {
-    return await normalizeImageBytes(bytes);
+    return await normalizeImageBytes(bytes, options);
   } catch (error) {
     throw new LumoFailure(error instanceof ImageCodecFailure ? error.code : "IMAGE_NOT_RECOGNIZED");
   }
 }
 
+/** An idle worker is ended after this long, so it holds no memory between photos. */
+const idleMs = 10_000;
+
+interface Pending {
+  resolve(bytes: Uint8Array): void;
+  reject(failure: LumoFailure): void;
+}
+
+// One worker serves the photos of a short stretch of use: starting a module worker costs tens of
+// milliseconds, paid once when the picker opens rather than after the photo arrives.
+let worker: Worker | undefined;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+
+function endWorker(): void {
+  worker?.terminate();
+  worker = undefined;
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = undefined;
+}
+
+function scheduleIdleEnd(): void {
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = pending.size === 0 ? setTimeout(endWorker, idleMs) : undefined;
+}
+
+function imageWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL("./normalizeImage.worker.ts", import.meta.url), { type: "module" });
+  started.onmessage = (event: MessageEvent<ImageWorkerAnswer>) => {
+    const answer = event.data;
+    const waiting = pending.get(answer.id);
+    pending.delete(answer.id);
+    scheduleIdleEnd();
+    if (!waiting) return;
+    if (answer.ok) waiting.resolve(new Uint8Array(answer.bytes));
+    else waiting.reject(new LumoFailure(answer.code));
+  };
+  // A worker that dies (out of memory on a hostile file) takes every photo in it down as unreadable;
+  // the next photo gets a fresh worker.
+  const fail = (event: Event) => {
+    event.preventDefault();
+    if (worker === started) endWorker();
+    else started.terminate();
+    const lost = [...pending.values()];
+    pending.clear();
+    for (const waiting of lost) waiting.reject(new LumoFailure("IMAGE_NOT_RECOGNIZED"));
+  };
+  started.onerror = fail;
+  started.onmessageerror = fail;
+  worker = started;
+  scheduleIdleEnd();
+  return started;
+}
+
+/** Starts the image worker ahead of a photo (when a picker opens); harmless when it already runs. */
+export function prepareImageWorker(): void {
+  try {
+    imageWorker();
+  } catch {
+    // Without workers the photo itself reports the failure.
+  }
+}
+
 /**
- * `normalizeImage` on a dedicated worker. The bytes are handed over: their buffer is transferred
+ * `normalizeImage` on the image worker. The bytes are handed over: their buffer is transferred
  * and unusable by the caller afterwards. Raises LumoFailure only.
  */
-export function normalizeImageInWorker(bytes: Uint8Array): Promise<Uint8Array> {
+export function normalizeImageInWorker(
+  bytes: Uint8Array,
+  options: NormalizeOptions = {},
+): Promise<Uint8Array> {
   // Only a view that owns its whole buffer can be transferred; anything else is cut out first.
   const owned =
     bytes.byteOffset === 0 &&
@@ -27,30 +95,17 @@ export function normalizeImageInWorker(bytes: Uint8Array): Promise<Uint8Array> {
       ? bytes.buffer
       : bytes.slice().buffer;
   return new Promise<Uint8Array>((resolve, reject) => {
-    let worker: Worker;
+    let target: Worker;
     try {
-      worker = new Worker(new URL("./normalizeImage.worker.ts", import.meta.url), { type: "module" });
+      target = imageWorker();
     } catch {
       reject(new LumoFailure("IMAGE_NOT_RECOGNIZED"));
       return;
     }
-    const end = () => worker.terminate();
-    worker.onmessage = (event: MessageEvent<ImageWorkerAnswer>) => {
-      end();
-      const answer = event.data;
-      if (answer.ok) resolve(new Uint8Array(answer.bytes));
-      else reject(new LumoFailure(answer.code));
-    };
-    // A worker that dies (out of memory on a hostile file) is a file that could not be read.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      end();
-      reject(new LumoFailure("IMAGE_NOT_RECOGNIZED"));
-    };
-    worker.onmessageerror = () => {
-      end();
-      reject(new LumoFailure("IMAGE_NOT_RECOGNIZED"));
-    };
-    worker.postMessage(owned, [owned]);
+    const id = nextId++;
+    pending.set(id, { resolve, reject });
+    scheduleIdleEnd();
+    const request: ImageWorkerRequest = { id, bytes: owned, decoder: options.decoder };
+    target.postMessage(request, [owned]);
   });
 }

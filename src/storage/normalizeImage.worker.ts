@@ -1,25 +1,38 @@
-// The image worker: one normalisation per worker, so the decoded pixels die with it. The file's
-// bytes arrive transferred and the JPEG goes back transferred; nothing is copied across threads.
-import { ImageCodecFailure, normalizeImageBytes } from "./imageCodec.ts";
+// The image worker: decodes, scales and encodes one photo per message. The file's bytes arrive
+// transferred and the JPEG goes back transferred; nothing is copied across threads, and nothing is
+// kept from one message to the next.
+import { ImageCodecFailure, type NormalizeOptions, normalizeImageBytes } from "./imageCodec.ts";
+
+export interface ImageWorkerRequest {
+  readonly id: number;
+  readonly bytes: ArrayBuffer;
+  readonly decoder?: NormalizeOptions["decoder"];
+}
 
 export type ImageWorkerAnswer =
-  { readonly ok: true; readonly bytes: ArrayBuffer } | { readonly ok: false; readonly code: string };
+  | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer }
+  | { readonly id: number; readonly ok: false; readonly code: string };
 
 // The DOM typings describe a window; of the worker's scope only these two members are used.
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<ArrayBuffer>) => void) | null;
+  onmessage: ((event: MessageEvent<ImageWorkerRequest>) => void) | null;
   postMessage(message: ImageWorkerAnswer, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = async (event: MessageEvent<ArrayBuffer>) => {
+scope.onmessage = async (event: MessageEvent<ImageWorkerRequest>) => {
+  const { id, bytes, decoder } = event.data;
   let answer: ImageWorkerAnswer;
   try {
-    const jpeg = await normalizeImageBytes(new Uint8Array(event.data));
-    answer = { ok: true, bytes: jpeg.buffer as ArrayBuffer };
+    const jpeg = await normalizeImageBytes(new Uint8Array(bytes), { decoder });
+    answer = { id, ok: true, bytes: jpeg.buffer as ArrayBuffer };
   } catch (error) {
-    answer = { ok: false, code: error instanceof ImageCodecFailure ? error.code : "IMAGE_NOT_RECOGNIZED" };
+    answer = {
+      id,
+      ok: false,
+      code: error instanceof ImageCodecFailure ? error.code : "IMAGE_NOT_RECOGNIZED",
+    };
   }
   scope.postMessage(answer, answer.ok ? [answer.bytes] : []);
 };
