@@ -384,4 +384,31 @@ describe("account recovery", () => {
     expect(unknown.status).toBe(200);
     expect((await s.call("GET", "/__test__/mailbox?to=nobody@example.com")).body.messages).toEqual([]);
   });
+
+  it("refuses to replace another paid account on this installation", async () => {
+    const owner = await s.register();
+    await s.call("POST", "/api/v1/billing/email", {
+      token: owner.token,
+      body: { email: "first@example.com" },
+    });
+    await buy(owner.token, cards.success);
+    const device = await s.register();
+    await s.call("POST", "/api/v1/billing/email", {
+      token: device.token,
+      body: { email: "second@example.com" },
+    });
+    await buy(device.token, cards.success);
+    const start = await s.call("POST", "/api/v1/account-recovery/start", {
+      token: device.token,
+      body: { email: "first@example.com" },
+    });
+    const code = (
+      (await s.call("GET", "/__test__/mailbox?to=first@example.com")).body.messages as { code: string }[]
+    )[0]?.code;
+    const conflict = await s.call("POST", "/api/v1/account-recovery/confirm", {
+      token: device.token,
+      body: { challengeId: start.body.challengeId, code },
+    });
+    expect(conflict).toMatchObject({ status: 409, body: { error: { code: "ACCOUNT_RECOVERY_CONFLICT" } } });
+  });
 });

@@ -71,15 +71,32 @@ export function entitlement(ctx: Context, accountId: string): Record<string, unk
   };
 }
 
-/** Refuses with QUOTA_EXCEEDED when nothing is left today (and tells the pupil once a day). */
-export function requireQuota(ctx: Context, account: AccountRow): void {
+/**
+ * Takes one request of today's quota before the work starts, so concurrent requests cannot
+ * overdraw it; `refundRequest` gives it back when the work fails. With nothing left the answer
+ * is QUOTA_EXCEEDED, and the pupil is told once a day.
+ */
+export function reserveRequest(ctx: Context, account: AccountRow): void {
   const now = ctx.now();
-  const limit = dailyLimits[currentPlan(account, now)];
-  if (usedToday(ctx, account.id, now) < limit) return;
   const day = moscowDay(now);
-  if (account.quota_reached_day !== day) {
+  const limit = dailyLimits[currentPlan(account, now)];
+  const reserved = ctx.db.transaction(() => {
+    if (usedToday(ctx, account.id, now) >= limit) return false;
+    ctx
+      .sql(
+        "INSERT INTO usage (account_id, day, used) VALUES (?, ?, 1) ON CONFLICT (account_id, day) DO UPDATE SET used = used + 1",
+      )
+      .run(account.id, day);
+    ctx.sql("UPDATE accounts SET charged_total = charged_total + 1 WHERE id = ?").run(account.id);
+    return true;
+  })();
+  if (reserved) return;
+  const fresh = ctx
+    .sql("SELECT quota_reached_day, pref_quota FROM accounts WHERE id = ?")
+    .get(account.id) as Pick<AccountRow, "quota_reached_day" | "pref_quota">;
+  if (fresh.quota_reached_day !== day) {
     ctx.sql("UPDATE accounts SET quota_reached_day = ? WHERE id = ?").run(day, account.id);
-    if (account.pref_quota === 1) {
+    if (fresh.pref_quota === 1) {
       notify(
         ctx,
         account.id,
@@ -93,14 +110,23 @@ export function requireQuota(ctx: Context, account: AccountRow): void {
   throw new ApiError(429, "QUOTA_EXCEEDED");
 }
 
-/** Uses one request of today's quota; called in the same transaction that stores the answer. */
-export function chargeRequest(ctx: Context, accountId: string): void {
-  ctx
-    .sql(
-      "INSERT INTO usage (account_id, day, used) VALUES (?, ?, 1) ON CONFLICT (account_id, day) DO UPDATE SET used = used + 1",
-    )
-    .run(accountId, moscowDay(ctx.now()));
-  ctx.sql("UPDATE accounts SET charged_total = charged_total + 1 WHERE id = ?").run(accountId);
+export function refundRequest(ctx: Context, accountId: string, day: string): void {
+  ctx.db.transaction(() => {
+    ctx.sql("UPDATE usage SET used = MAX(0, used - 1) WHERE account_id = ? AND day = ?").run(accountId, day);
+    ctx.sql("UPDATE accounts SET charged_total = MAX(0, charged_total - 1) WHERE id = ?").run(accountId);
+  })();
+}
+
+/** Runs charged work: one request is reserved first and refunded if the work fails. */
+export async function charged<T>(ctx: Context, account: AccountRow, work: () => Promise<T>): Promise<T> {
+  const day = moscowDay(ctx.now());
+  reserveRequest(ctx, account);
+  try {
+    return await work();
+  } catch (error) {
+    refundRequest(ctx, account.id, day);
+    throw error;
+  }
 }
 
 export function notify(

@@ -1,6 +1,8 @@
 // Contract tests of installations and task endpoints over real HTTP.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiError } from "./errors.ts";
+import { OfflineSolver } from "./solver/OfflineSolver.ts";
 import { jpeg, mp4, type Running, registration, startServer } from "./testing.ts";
 
 let s: Running;
@@ -298,5 +300,38 @@ describe("quota", () => {
     expect(after.remainingToday).toBe(20);
     const later = await s.call("GET", "/api/v1/notifications", { token });
     expect((later.body.notifications as { type: string }[])[0]?.type).toBe("quota_reset");
+  });
+
+  it("never lets concurrent requests overdraw the quota", async () => {
+    const { userId, token } = await s.register();
+    const answers = await Promise.all(
+      Array.from({ length: 26 }, (_, i) =>
+        s.call("POST", "/api/v1/tasks/solve-text", { token, key: randomUUID(), body: { text: `${i} * 2` } }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(20);
+    expect(answers.filter((a) => a.body.error?.code === "QUOTA_EXCEEDED")).toHaveLength(6);
+    expect((await s.call("GET", `/__test__/charges?userId=${userId}`)).body.charged).toBe(20);
+  });
+
+  it("gives the request back when solving fails", async () => {
+    const failing = new OfflineSolver();
+    failing.solve = async () => {
+      throw new ApiError(503, "AI_UNAVAILABLE");
+    };
+    const other = await startServer({}, failing);
+    try {
+      const { userId, token } = await other.register();
+      const answer = await other.call("POST", "/api/v1/tasks/solve-text", {
+        token,
+        key: randomUUID(),
+        body: { text: "1 + 1" },
+      });
+      expect(answer).toMatchObject({ status: 503, body: { error: { code: "AI_UNAVAILABLE" } } });
+      expect((await other.call("GET", `/__test__/charges?userId=${userId}`)).body.charged).toBe(0);
+      expect((await other.call("GET", "/api/v1/entitlement", { token })).body.remainingToday).toBe(20);
+    } finally {
+      await other.close();
+    }
   });
 });

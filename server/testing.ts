@@ -1,6 +1,7 @@
 // Helpers for the contract tests: a real server on a free loopback port, driven over HTTP.
 import { createServer, type LumoServer } from "./app.ts";
 import type { ServerOptions } from "./options.ts";
+import type { Solver } from "./solver/Solver.ts";
 
 export interface Running {
   readonly server: LumoServer;
@@ -33,10 +34,10 @@ export const registration = {
   flavor: "prod",
 };
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
+export async function startServer(options: Partial<ServerOptions> = {}, solver?: Solver): Promise<Running> {
   const server = createServer(
     { port: 0, dataDir: undefined, testControl: true, quiet: true, ...options },
-    { print: () => {} },
+    solver ? { print: () => {}, solver } : { print: () => {} },
   );
   const base = await server.listen();
   const call: Running["call"] = async (method, path, o = {}) => {

@@ -2,7 +2,7 @@
 // acknowledgement and the entitlement.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { authenticate, chargeRequest, entitlement, requireQuota } from "../accounts.ts";
+import { authenticate, charged, entitlement } from "../accounts.ts";
 import type { Context } from "../context.ts";
 import { ApiError, validationError } from "../errors.ts";
 import { idempotent, testDelay } from "../idempotency.ts";
@@ -36,14 +36,11 @@ function recordOperation(
   solution: SolvedTask,
 ): string {
   const id = randomUUID();
-  ctx.db.transaction(() => {
-    ctx
-      .sql(
-        "INSERT INTO operations (id, account_id, root_id, final_answer, created_at, acked_at) VALUES (?, ?, ?, ?, ?, NULL)",
-      )
-      .run(id, accountId, rootId ?? id, solution.finalAnswer, ctx.now());
-    chargeRequest(ctx, accountId);
-  })();
+  ctx
+    .sql(
+      "INSERT INTO operations (id, account_id, root_id, final_answer, created_at, acked_at) VALUES (?, ?, ?, ?, ?, NULL)",
+    )
+    .run(id, accountId, rootId ?? id, solution.finalAnswer, ctx.now());
   return id;
 }
 
@@ -65,28 +62,30 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     const body = objectBody(request.body);
     const image = media(body, "image", "image/jpeg");
     const task = text(body, "text", { max: maxTaskText });
-    const answer = await idempotent(ctx, request, account.id, async () => {
-      requireQuota(ctx, account);
-      const solution = await ctx.solver.solve(task, image);
-      return {
-        status: 200,
-        body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
-      };
-    });
+    const answer = await idempotent(ctx, request, account.id, () =>
+      charged(ctx, account, async () => {
+        const solution = await ctx.solver.solve(task, image);
+        return {
+          status: 200,
+          body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
+        };
+      }),
+    );
     return reply.code(answer.status).send(answer.body);
   });
 
   app.post("/api/v1/tasks/solve-text", async (request, reply) => {
     const account = authenticate(ctx, request);
     const task = text(objectBody(request.body), "text", { max: maxTaskText });
-    const answer = await idempotent(ctx, request, account.id, async () => {
-      requireQuota(ctx, account);
-      const solution = await ctx.solver.solve(task, new Uint8Array());
-      return {
-        status: 200,
-        body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
-      };
-    });
+    const answer = await idempotent(ctx, request, account.id, () =>
+      charged(ctx, account, async () => {
+        const solution = await ctx.solver.solve(task, new Uint8Array());
+        return {
+          status: 200,
+          body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
+        };
+      }),
+    );
     return reply.code(answer.status).send(answer.body);
   });
 
@@ -120,12 +119,13 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
         .sql("SELECT * FROM operations WHERE id = ? AND account_id = ?")
         .get(parentId, account.id) as OperationRow | undefined;
       if (!parent) throw new ApiError(410, "OPERATION_EXPIRED");
-      requireQuota(ctx, account);
-      const solution = await ctx.solver.solve(task, image);
-      const confirmed =
-        !solution.testFixture && normaliseAnswer(solution.finalAnswer) === normaliseAnswer(originalAnswer);
-      const operationId = recordOperation(ctx, account.id, parent.root_id, solution);
-      return { status: 200, body: { operationId, confirmed, solution } };
+      return charged(ctx, account, async () => {
+        const solution = await ctx.solver.solve(task, image);
+        const confirmed =
+          !solution.testFixture && normaliseAnswer(solution.finalAnswer) === normaliseAnswer(originalAnswer);
+        const operationId = recordOperation(ctx, account.id, parent.root_id, solution);
+        return { status: 200, body: { operationId, confirmed, solution } };
+      });
     });
     return reply.code(answer.status).send(answer.body);
   });
