@@ -10,9 +10,15 @@ const env = {
 const build = spawnSync("npx", ["vite", "build"], { stdio: "inherit", env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn("npx", ["tsx", "server/main.ts", "--app", "dist", ...process.argv.slice(2)], {
-  stdio: "inherit",
-  env,
-});
+// Node itself runs the server (tsx as a loader), so a stop signal reaches the server directly
+// instead of an npx wrapper that would leave it running.
+const server = spawn(
+  process.execPath,
+  ["--import", "tsx", "server/main.ts", "--app", "dist", ...process.argv.slice(2)],
+  {
+    stdio: "inherit",
+    env,
+  },
+);
 server.on("exit", (code) => process.exit(code ?? 0));
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));

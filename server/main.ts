@@ -11,7 +11,15 @@ try {
   process.exit(2);
 }
 const server = createServer(options);
-const url = await server.listen();
+let url: string;
+try {
+  url = await server.listen();
+} catch (error) {
+  console.error(
+    `lumo server: cannot listen on ${options.host}:${options.port}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
+  );
+  process.exit(1);
+}
 console.log(`listening on ${url}`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

@@ -56,7 +56,9 @@ export function securePage(reply: FastifyReply, csp: string): FastifyReply {
 export function staticRoutes(app: FastifyInstance, appDir: string | undefined, csp: () => string): void {
   const root = appDir === undefined ? undefined : resolve(appDir);
   app.get("/*", async (request, reply) => {
-    if (root === undefined) return reply.code(404).send(envelope("NOT_FOUND"));
+    if (root === undefined || /^\/(api|sandbox|dev|__test__)(\/|$)/.test(request.url)) {
+      return reply.code(404).send(envelope("NOT_FOUND"));
+    }
     let path: string;
     try {
       path = decodeURIComponent((request.url.split("?")[0] ?? "/").replace(/^\/+/, ""));

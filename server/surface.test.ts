@@ -37,6 +37,11 @@ describe("the served application", () => {
     const script = await fetch(`${s.base}/assets/app.js`);
     expect(script.headers.get("content-type")).toContain("text/javascript");
     expect((await fetch(`${s.base}/assets/missing.js`)).status).toBe(404);
+    for (const path of ["/sandbox/nothing", "/dev/nothing", "/api/v1/nothing"]) {
+      const missing = await fetch(`${s.base}${path}`);
+      expect(missing.status).toBe(404);
+      expect(await missing.json()).toEqual({ error: { code: "NOT_FOUND" } });
+    }
   });
 
   it("never serves files outside the application directory", async () => {
