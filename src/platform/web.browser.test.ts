@@ -141,7 +141,7 @@ describe("the development payment sheet", () => {
       const body = JSON.parse(String(init?.body));
       requests.push({ url, body });
       if (body.card === "4000000000000002") {
-        return Response.json({ error: { code: "CARD_DECLINED" } }, { status: 402 });
+        return Response.json({ error: { code: "SANDBOX_UNKNOWN_CARD" } }, { status: 422 });
       }
       return Response.json({ paymentToken: "sandbox-token", paymentMethod: "bank_card" });
     }) as typeof fetch;
@@ -160,7 +160,7 @@ describe("the development payment sheet", () => {
     await userEvent.fill(card, "4000 0000 0000 0002");
     await userEvent.click(pay);
     await vi.waitFor(() =>
-      expect(sheet()!.querySelector("[role=alert]")!.textContent).toBe("Карта отклонена"),
+      expect(sheet()!.querySelector("[role=alert]")!.textContent).toBe("Это не тестовая карта"),
     );
     await userEvent.fill(card, "4111 1111 1111 1111");
     await userEvent.click(pay);

@@ -2,10 +2,15 @@
 // handler of "ru.quelda.lumo/yookassa" in development builds only. It talks to the reference
 // server's payment sandbox, never to a real payment provider, and takes test cards only.
 //
-// "tokenize" shows the title and amount, takes a test card number and asks the sandbox for a token.
-// "confirm" shows the sandbox's confirmation page inside the sheet; that page reports the outcome
-// to its parent window with postMessage, and only messages from the page's own origin count.
-// Closing the sheet either way answers the native side's "PAYMENT_CANCELLED".
+// "tokenize" shows the title and amount, takes a test card number and asks the sandbox
+// (POST /sandbox/tokenize on the API's origin) for a token.
+// "confirm" shows the sandbox's confirmation page inside the sheet. The step is over when either
+// the page posts { type: "lumo-sandbox-confirmation", status } to its parent (only messages from
+// that frame and its origin count), or the sandbox's payment state (GET /sandbox/payments/:id,
+// polled once a second) leaves "pending": the message is immediate, the polling still works when
+// the page cannot reach its parent (opened elsewhere, scripts blocked).
+// Closing the sheet either way, or a cancelled payment, answers the native side's
+// "PAYMENT_CANCELLED".
 import {
   type ChannelArguments,
   type MethodCallHandler,
@@ -25,7 +30,14 @@ export interface DevPaymentSheetOptions {
   readonly apiBaseUrl: string;
   readonly document?: Document;
   readonly fetch?: typeof fetch;
+  /** Pause between two reads of the payment state while the confirmation page is shown. */
+  readonly pollMs?: number;
 }
+
+/** The sandbox's test cards, as the sheet lists them. */
+const testCardHint =
+  "Тестовые карты: 5555 5555 5555 4477 — оплата проходит; 5555 5555 5555 4444 — с подтверждением " +
+  "3-D Secure; 5555 5555 5555 4592 — банк отказывает.";
 
 const cancelled = () => new PlatformError("PAYMENT_CANCELLED", "Payment sheet closed");
 
@@ -135,7 +147,10 @@ async function tokenize(options: DevPaymentSheetOptions, doc: Document, args: Ch
       "style",
       "padding:14px;border-radius:12px;border:0;background:linear-gradient(90deg,#2563eb,#7c3aed);color:#fff;font-size:16px",
     );
-    form.append(label, error, pay);
+    const hint = doc.createElement("p");
+    hint.textContent = testCardHint;
+    hint.setAttribute("style", "margin:0;font-size:13px;color:#475569");
+    form.append(label, hint, error, pay);
     sheet.body.append(product, amount, form);
 
     let done = false;
@@ -180,7 +195,13 @@ async function tokenize(options: DevPaymentSheetOptions, doc: Document, args: Ch
             resolve({ paymentToken: fields.paymentToken, paymentMethod: fields.paymentMethod });
             return;
           }
-          error.textContent = response.ok ? "Платёжная система ответила непонятно" : "Карта отклонена";
+          const code = (answer as { error?: { code?: unknown } } | undefined)?.error?.code;
+          error.textContent =
+            code === "SANDBOX_UNKNOWN_CARD"
+              ? "Это не тестовая карта"
+              : response.status === 400
+                ? "Проверьте номер карты"
+                : "Тестовая платёжная система ответила ошибкой";
         } catch {
           if (done) return;
           error.textContent = "Не удалось связаться с тестовой платёжной системой";
@@ -192,12 +213,17 @@ async function tokenize(options: DevPaymentSheetOptions, doc: Document, args: Ch
   });
 }
 
-async function confirm(doc: Document, args: ChannelArguments | undefined): Promise<null> {
+async function confirm(
+  options: DevPaymentSheetOptions,
+  doc: Document,
+  args: ChannelArguments | undefined,
+): Promise<null> {
   const address = new URL(textArg(args, "confirmationUrl"));
   textArg(args, "paymentMethod");
   if (address.protocol !== "https:" && address.protocol !== "http:") {
     throw new PlatformError("INVALID_ARGUMENTS", "confirmationUrl");
   }
+  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   const view = doc.defaultView ?? window;
   const sheet = openSheet(doc, "Подтверждение оплаты");
   const frame = doc.createElement("iframe");
@@ -205,26 +231,48 @@ async function confirm(doc: Document, args: ChannelArguments | undefined): Promi
   frame.src = address.toString();
   frame.setAttribute("style", "width:100%;height:60vh;border:1px solid #e2e8f0;border-radius:12px");
   sheet.body.append(frame);
+  const paymentId = /^\/sandbox\/confirm\/([^/]+)$/.exec(address.pathname)?.[1];
 
   return new Promise<null>((resolve, reject) => {
-    const end = () => {
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = (status: string) => {
+      if (done) return;
+      done = true;
+      if (timer !== undefined) clearTimeout(timer);
       view.removeEventListener("message", onMessage);
       sheet.remove();
+      if (status === "succeeded") resolve(null);
+      else reject(cancelled());
     };
     const onMessage = (event: MessageEvent) => {
       // Only the confirmation page itself may end the step; any other window's message is ignored.
       if (event.origin !== address.origin || event.source !== frame.contentWindow) return;
       const data = event.data as Partial<SandboxConfirmationMessage> | null;
-      if (data?.type !== "lumo-sandbox-confirmation") return;
-      end();
-      if (data.status === "succeeded") resolve(null);
-      else reject(cancelled());
+      if (data?.type !== "lumo-sandbox-confirmation" || typeof data.status !== "string") return;
+      end(data.status);
+    };
+    const poll = () => {
+      if (done || paymentId === undefined) return;
+      timer = setTimeout(async () => {
+        try {
+          const response = await doFetch(
+            new URL(`/sandbox/payments/${paymentId}`, address.origin).toString(),
+          );
+          const state = (await response.json().catch(() => undefined)) as { status?: unknown } | undefined;
+          if (response.ok && typeof state?.status === "string" && state.status !== "pending") {
+            end(state.status);
+            return;
+          }
+        } catch {
+          // The sandbox being briefly unreachable is no outcome; the next read decides.
+        }
+        poll();
+      }, options.pollMs ?? 1000);
     };
     view.addEventListener("message", onMessage);
-    sheet.close.addEventListener("click", () => {
-      end();
-      reject(cancelled());
-    });
+    sheet.close.addEventListener("click", () => end("closed"));
+    poll();
   });
 }
 
@@ -232,7 +280,7 @@ export function devPaymentSheetHandler(options: DevPaymentSheetOptions): MethodC
   return (method, args) => {
     const doc = options.document ?? globalThis.document;
     if (method === "tokenize") return tokenize(options, doc, args);
-    if (method === "confirm") return confirm(doc, args);
+    if (method === "confirm") return confirm(options, doc, args);
     throw new MissingImplementation(yookassaChannelName, method);
   };
 }
