@@ -36,7 +36,8 @@ export class CapacitorImagePicker implements ImagePicker {
         height: options.maxHeight,
         quality: options.imageQuality,
         direction: options.preferredCamera === "rear" ? CameraDirection.Rear : CameraDirection.Front,
-        correctOrientation: false,
+        // Resizing on the phone can drop the EXIF tag, so the camera turns the pixels upright itself.
+        correctOrientation: true,
         saveToGallery: false,
       });
     } catch (error) {
