@@ -74,7 +74,7 @@ export class TestControl {
         const size = typeof body.oversizeBytes === "number" ? body.oversizeBytes : oversizeDefault;
         raw = `{"pad":"${"x".repeat(Math.max(0, size - 10))}"}`;
       } else if (typeof body.raw === "string") raw = body.raw;
-      if (status === undefined && raw !== undefined) throw validationError();
+      if (status === undefined && (raw !== undefined || body.body !== undefined)) throw validationError();
       const contentType =
         typeof body.contentType === "string" ? body.contentType : "application/json; charset=utf-8";
       this.queue.push({ method, path, status, body: body.body, raw, contentType, delayMs, remaining: times });
