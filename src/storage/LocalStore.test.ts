@@ -73,12 +73,14 @@ describe("opening", () => {
     expect(objects).toEqual([
       { type: "table", name: "history" },
       { type: "index", name: "history_date" },
+      { type: "index", name: "history_list" },
       { type: "table", name: "notification_cache" },
       { type: "index", name: "notification_date" },
       { type: "table", name: "settings" },
     ]);
     expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     expect(await store.database.rawQuery("PRAGMA secure_delete")).toEqual([{ secure_delete: 1 }]);
+    expect(await listPlan(store)).toContain("COVERING INDEX history_list");
     const columns = await store.database.rawQuery("SELECT name FROM pragma_table_info('history')");
     expect(columns.map((c) => c.name)).toEqual([
       "id",
@@ -96,6 +98,15 @@ describe("opening", () => {
     expect(await store.history()).toEqual([]);
     await store.database.close();
   });
+
+  // The list must not walk the photos' overflow pages: it is answered from the covering index.
+  const listPlan = async (store: LocalStore) =>
+    JSON.stringify(
+      await store.database.rawQuery(
+        "EXPLAIN QUERY PLAN SELECT id, created_at, parent_id, solution, confirmed, input_text, ack_state " +
+          "FROM history ORDER BY created_at DESC, id DESC",
+      ),
+    );
 
   // The shipped schemas of earlier versions, written here as those versions wrote them.
   const v1 = [
@@ -141,6 +152,7 @@ describe("opening", () => {
     await store.replaceNotifications([notification(1)]);
     expect(await store.notifications()).toHaveLength(1);
     expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await listPlan(store)).toContain("COVERING INDEX history_list");
     await store.database.close();
   });
 

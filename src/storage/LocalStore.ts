@@ -30,6 +30,11 @@ const createHistory =
   "solution TEXT NOT NULL, confirmed INTEGER, original BLOB NOT NULL, crop BLOB NOT NULL, " +
   "input_text TEXT, ack_state TEXT NOT NULL)";
 const createHistoryIndex = "CREATE INDEX history_date ON history(created_at DESC)";
+// The list of the main screens reads every column but the two photos. Those sit in the middle of
+// each row (input_text and ack_state follow them), so reading the row itself walks the photos'
+// overflow pages; this covering index answers the list, in its order, without touching them.
+const createHistoryListIndex =
+  "CREATE INDEX history_list ON history(created_at DESC, id DESC, parent_id, solution, confirmed, input_text, ack_state)";
 const createNotifications =
   "CREATE TABLE notification_cache (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT NOT NULL, " +
   "body TEXT NOT NULL, created_at INTEGER NOT NULL, read_at INTEGER, action TEXT)";
@@ -120,6 +125,7 @@ async function create(db: SqlExecutor): Promise<void> {
   await db.execute(createSettings);
   await db.execute(createHistory);
   await db.execute(createHistoryIndex);
+  await db.execute(createHistoryListIndex);
   await db.execute(createNotifications);
   await db.execute(createNotificationsIndex);
 }
@@ -129,6 +135,7 @@ async function upgrade(db: SqlExecutor, from: number): Promise<void> {
   if (from < 3) {
     await db.execute(createNotifications);
     await db.execute(createNotificationsIndex);
+    await db.execute(createHistoryListIndex);
   }
 }
 

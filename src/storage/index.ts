@@ -21,6 +21,7 @@ export { ReceiptSaver } from "./ReceiptSaver.ts";
 export { SecureSessionStore, StoredSessionError } from "./SecureSessionStore.ts";
 export {
   browserSqlDriver,
+  createBrowserSqlDriver,
   platformSqlDriver,
   type SqlDatabase,
   type SqlDriver,

@@ -1,0 +1,21 @@
+// The Chromium half of the benchmark: LocalStore on OPFS through the WASM worker.
+import { createBrowserSqlDriver, LocalStore } from "../src/storage/index.ts";
+import { type Figures, fill, measure } from "./bench-store.workload.ts";
+
+async function run(): Promise<Figures & { fillMs: number }> {
+  const store = await LocalStore.open("/bench.db", createBrowserSqlDriver({ pool: "bench-store" }));
+  await store.clearHistory();
+  const t0 = performance.now();
+  await fill(store);
+  const fillMs = performance.now() - t0;
+  // Measured on a reopened database, as after a reload.
+  await store.database.close();
+  const reopened = await LocalStore.open("/bench.db", createBrowserSqlDriver({ pool: "bench-store" }));
+  const figures = await measure(reopened);
+  await reopened.clearHistory();
+  await reopened.database.close();
+  return { ...figures, fillMs };
+}
+
+(globalThis as { runBench?: typeof run }).runBench = run;
+document.title = "ready";
