@@ -32,7 +32,7 @@ export class TaskImages {
 
   /** Nothing when the pupil cancels; errors of the picker itself pass through unchanged. */
   async pick(source: "camera" | "gallery"): Promise<TaskImage | undefined> {
-    if (this.normalize === normalizeImageInWorker) prepareImageWorker();
+    this.prepare();
     const file = await this.picker.pick(source, pickOptions);
     if (!file) return undefined;
     return this.read(file);
@@ -53,8 +53,14 @@ export class TaskImages {
     }
   }
 
+  private prepare(): void {
+    if (this.normalize === normalizeImageInWorker) prepareImageWorker();
+  }
+
   private async read(file: PickedFile): Promise<TaskImage> {
     if (file.length > maxPickedFileBytes) throw new LumoFailure("IMAGE_TOO_LARGE");
+    // The worker starts while the file is read (and, for a pick, while the picker is open).
+    this.prepare();
     const bytes = await file.readBytes();
     // The length came from the picker; a file that grew since is held to the same limit.
     if (bytes.length > maxPickedFileBytes) throw new LumoFailure("IMAGE_TOO_LARGE");
