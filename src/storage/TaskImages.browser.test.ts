@@ -1,7 +1,7 @@
 // Photo normalisation in real Chromium: the browser's decoder, scaler and encoder on the image
 // worker, fed with fixtures built here (canvas-encoded JPEG and PNG, a hand-made animated GIF, an
 // EXIF segment spliced into a JPEG), and the web picker driven through a real file input.
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LumoFailure } from "../app/index.ts";
 import { type ImagePicker, type LostPick, type PickedFile, WebImagePicker } from "../platform/index.ts";
 import { readImageHeader } from "./imageCodec.ts";
@@ -164,6 +164,22 @@ describe.each(["auto", "imageBitmap"] as const)(
       expect([out.width, out.height]).toEqual([2400, 4]);
       const [value] = out.pixel(1200, 2);
       expect(value! < 40 || value! > 215).toBe(true);
+    });
+
+    it("reads a camera JPEG with stray bytes between its segments", async () => {
+      const jpeg = await encode(320, 240, "image/jpeg");
+      const second = 4 + ((jpeg[4]! << 8) | jpeg[5]!);
+      const sloppy = new Uint8Array([
+        ...jpeg.subarray(0, second),
+        0x00,
+        0x00,
+        0x00,
+        ...jpeg.subarray(second),
+      ]);
+      expect(readImageHeader(await normalizeImageInWorker(sloppy))).toMatchObject({
+        width: 320,
+        height: 240,
+      });
     });
 
     it("hands the bytes over to the worker instead of copying them", async () => {
@@ -334,6 +350,14 @@ describe("TaskImages", () => {
 });
 
 describe("TaskImages with the browser's file input", () => {
+  // The chooser the picker's click would open stays shut here: the test plays the pupil instead.
+  // (Headless Chromium cancels a chooser nobody answers, which would race the test's choice.)
+  const keepChooserShut = (event: Event) => {
+    if ((event.target as Element).matches?.("input[data-lumo-picker]")) event.preventDefault();
+  };
+  beforeEach(() => document.addEventListener("click", keepChooserShut, true));
+  afterEach(() => document.removeEventListener("click", keepChooserShut, true));
+
   // What the browser does when the pupil chooses a file: the input's file list is set, then "change".
   const choose = (input: HTMLInputElement, file: File) => {
     const transfer = new DataTransfer();
@@ -348,6 +372,7 @@ describe("TaskImages with the browser's file input", () => {
   };
 
   it("opens the camera with capture and the gallery without, and normalises the chosen file", async () => {
+    const photo = await encode(4000, 3000, "image/jpeg");
     const images = new TaskImages(new WebImagePicker());
     const pending = images.pick("camera");
     const input = await pickerInput();
@@ -356,7 +381,6 @@ describe("TaskImages with the browser's file input", () => {
       "image/*",
       "environment",
     ]);
-    const photo = await encode(4000, 3000, "image/jpeg");
     choose(input, new File([photo as Uint8Array<ArrayBuffer>], "photo.jpg", { type: "image/jpeg" }));
     const image = await pending;
     expect(readImageHeader(image!.bytes)).toMatchObject({

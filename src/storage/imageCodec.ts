@@ -44,7 +44,9 @@ function jpegHeader(b: Uint8Array): ImageHeader | undefined {
   let at = 2;
   let size: { width: number; height: number } | undefined;
   while (at < b.length) {
-    if (b[at] !== 0xff) return undefined;
+    // Stray bytes between segments occur in real camera files; decoders skip them, and so does this.
+    at = b.indexOf(0xff, at);
+    if (at < 0) break;
     while (b[at] === 0xff) at++;
     const marker = b[at++];
     if (marker === undefined) break;
