@@ -2,6 +2,7 @@
 // worker, fed with fixtures built here (canvas-encoded JPEG and PNG, a hand-made animated GIF, an
 // EXIF segment spliced into a JPEG), and the web picker driven through a real file input.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import { LumoFailure } from "../app/index.ts";
 import { type ImagePicker, type LostPick, type PickedFile, WebImagePicker } from "../platform/index.ts";
 import { readImageHeader } from "./imageCodec.ts";
@@ -403,6 +404,23 @@ describe("TaskImages with the browser's file input", () => {
     choose(input, new File(["это не фотография"], "task.jpg", { type: "image/jpeg" }));
     expect(await failureOf(pending)).toBe("IMAGE_NOT_RECOGNIZED");
     expect(document.querySelector("input[data-lumo-picker]")).toBeNull();
+  });
+
+  it("yields nothing when a real chooser, opened by a tap, is closed without a choice", async () => {
+    // Let this chooser open: headless Chromium closes a chooser that nobody answers.
+    document.removeEventListener("click", keepChooserShut, true);
+    const images = new TaskImages(new WebImagePicker());
+    const button = document.createElement("button");
+    button.textContent = "Галерея";
+    let pending: Promise<unknown> | undefined;
+    button.addEventListener("click", () => {
+      pending = images.pick("gallery");
+    });
+    document.body.append(button);
+    await userEvent.click(button);
+    expect(await pending).toBeUndefined();
+    expect(document.querySelector("input[data-lumo-picker]")).toBeNull();
+    button.remove();
   });
 
   it("counts focus coming back without a file as cancelling", async () => {
