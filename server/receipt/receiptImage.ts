@@ -108,7 +108,7 @@ export function renderReceipt(receipt: ReceiptLines): Buffer {
   receipt.rows.forEach(([label, value], i) => {
     const y = 120 + i * lineHeight;
     canvas.text(32, y, label, scale, muted);
-    canvas.text(32 + 10 * 6 * scale, y, value.slice(0, 26), scale, ink);
+    canvas.text(32 + 9 * 6 * scale, y, value.slice(0, 28), scale, ink);
   });
   canvas.fill(32, height - 64, width - 64, 2, muted);
   canvas.text(32, height - 44, receipt.footer, 2, muted);
