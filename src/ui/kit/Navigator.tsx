@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -51,15 +52,14 @@ interface Entry {
   readonly node: ReactNode;
   readonly options?: DialogOptions;
   readonly finish: (result: unknown) => void;
-  guard?: Guard;
+  readonly guards: Map<string, Guard>;
 }
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
 // Which stack entry a view belongs to: undefined for the main screen.
 const EntryContext = createContext<number | undefined>(undefined);
-const GuardContext = createContext<
-  ((entry: number | undefined, guard: Guard | undefined) => void) | undefined
->(undefined);
+type GuardRegistry = (entry: number | undefined, key: string, guard: Guard | undefined) => void;
+const GuardContext = createContext<GuardRegistry | undefined>(undefined);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -79,13 +79,21 @@ export function useOptionalNavigator(): Navigator | undefined {
 export function useBackGuard(refuse: boolean, onRefused?: () => void): void {
   const entry = useContext(EntryContext);
   const register = useContext(GuardContext);
+  const key = useId();
   const latest = useRef(onRefused);
   latest.current = onRefused;
   useEffect(() => {
     if (!register) return;
-    register(entry, refuse ? { refuse, onRefused: () => latest.current?.() } : undefined);
-    return () => register(entry, undefined);
-  }, [register, entry, refuse]);
+    register(entry, key, refuse ? { refuse, onRefused: () => latest.current?.() } : undefined);
+    return () => register(entry, key, undefined);
+  }, [register, entry, key, refuse]);
+}
+
+/** The guard that decides: the most recently installed of a page's (or the main screen's) guards. */
+function activeGuard(guards: Map<string, Guard>): Guard | undefined {
+  let last: Guard | undefined;
+  for (const guard of guards.values()) last = guard;
+  return last;
 }
 
 interface HistoryState {
@@ -96,7 +104,7 @@ interface HistoryState {
 export function NavigatorHost(props: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const entriesRef = useRef<readonly Entry[]>([]);
-  const rootGuard = useRef<Guard | undefined>(undefined);
+  const rootGuards = useRef(new Map<string, Guard>());
   const rootSentinel = useRef(false);
   // popstate events caused by our own history.back()/go() calls, which must not pop again.
   const ownPops = useRef(0);
@@ -114,17 +122,30 @@ export function NavigatorHost(props: { children: ReactNode }) {
     history.go(-steps);
   }, []);
 
-  const syncRootSentinel = useCallback(() => {
-    if (typeof history === "undefined") return;
-    const wanted = rootGuard.current?.refuse === true;
-    if (wanted && !rootSentinel.current && entriesRef.current.length === 0) {
+  // The main screen's guards keep one extra history entry above it so that back arrives as a
+  // popstate. Views hand over guards to each other in one commit (processing → solution), so the
+  // entry is settled after the commit, and never while one of our own back steps is under way
+  // (a traversal and a pushState must not interleave).
+  const sentinelTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const settleRootSentinel = useCallback(() => {
+    if (typeof history === "undefined" || ownPops.current > 0) return;
+    const wanted = activeGuard(rootGuards.current)?.refuse === true;
+    if (entriesRef.current.length > 0) return;
+    if (wanted && !rootSentinel.current) {
       rootSentinel.current = true;
       history.pushState({ lumo: "guard", id: 0 } satisfies HistoryState, "");
-    } else if (!wanted && rootSentinel.current && entriesRef.current.length === 0) {
+    } else if (!wanted && rootSentinel.current) {
       rootSentinel.current = false;
       rewind(1);
     }
   }, [rewind]);
+  const syncRootSentinel = useCallback(() => {
+    if (sentinelTimer.current !== undefined) return;
+    sentinelTimer.current = setTimeout(() => {
+      sentinelTimer.current = undefined;
+      settleRootSentinel();
+    }, 0);
+  }, [settleRootSentinel]);
 
   const open = useCallback(
     <T,>(
@@ -152,7 +173,7 @@ export function NavigatorHost(props: { children: ReactNode }) {
             rewind(removed.length);
           },
         };
-        const entry: Entry = { id, kind, node: build(handle), options, finish };
+        const entry: Entry = { id, kind, node: build(handle), options, finish, guards: new Map() };
         const current = entriesRef.current;
         if (replacing && current.length > 0) {
           const top = current[current.length - 1] as Entry;
@@ -171,8 +192,9 @@ export function NavigatorHost(props: { children: ReactNode }) {
     const current = entriesRef.current;
     const top = current[current.length - 1];
     if (top) {
-      if (top.guard?.refuse) {
-        top.guard.onRefused?.();
+      const guard = activeGuard(top.guards);
+      if (guard?.refuse) {
+        guard.onRefused?.();
         return;
       }
       commit(current.slice(0, -1));
@@ -180,31 +202,35 @@ export function NavigatorHost(props: { children: ReactNode }) {
       rewind(1);
       return;
     }
-    if (rootGuard.current?.refuse) rootGuard.current.onRefused?.();
+    const guard = activeGuard(rootGuards.current);
+    if (guard?.refuse) guard.onRefused?.();
   }, [commit, rewind]);
 
   useEffect(() => {
     const onPopState = () => {
       if (ownPops.current > 0) {
         ownPops.current -= 1;
+        if (ownPops.current === 0) syncRootSentinel();
         return;
       }
       const current = entriesRef.current;
       const top = current[current.length - 1];
       if (top) {
-        if (top.guard?.refuse) {
+        const guard = activeGuard(top.guards);
+        if (guard?.refuse) {
           // The browser already went back one entry: put the page's entry back.
           history.pushState({ lumo: "entry", id: top.id } satisfies HistoryState, "");
-          top.guard.onRefused?.();
+          guard.onRefused?.();
           return;
         }
         commit(current.slice(0, -1));
         top.finish(undefined);
+        if (current.length === 1) syncRootSentinel();
         return;
       }
       if (rootSentinel.current) {
         rootSentinel.current = false;
-        const guard = rootGuard.current;
+        const guard = activeGuard(rootGuards.current);
         if (guard?.refuse) {
           rootSentinel.current = true;
           history.pushState({ lumo: "guard", id: 0 } satisfies HistoryState, "");
@@ -214,7 +240,7 @@ export function NavigatorHost(props: { children: ReactNode }) {
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
-  }, [commit]);
+  }, [commit, syncRootSentinel]);
 
   // The phone shell's hardware back button goes the same way as the browser's back; with nothing
   // to close, the platform's own back action (leaving the app) is kept by not listening.
@@ -227,15 +253,16 @@ export function NavigatorHost(props: { children: ReactNode }) {
     setListenBack(entries.length > 0 || rootSentinel.current);
   });
 
-  const registerGuard = useCallback(
-    (entryId: number | undefined, guard: Guard | undefined) => {
-      if (entryId === undefined) {
-        rootGuard.current = guard;
-        syncRootSentinel();
-        return;
-      }
-      const entry = entriesRef.current.find((candidate) => candidate.id === entryId);
-      if (entry) entry.guard = guard;
+  const registerGuard = useCallback<GuardRegistry>(
+    (entryId, key, guard) => {
+      const guards =
+        entryId === undefined
+          ? rootGuards.current
+          : entriesRef.current.find((candidate) => candidate.id === entryId)?.guards;
+      if (!guards) return;
+      if (guard) guards.set(key, guard);
+      else guards.delete(key);
+      if (entryId === undefined) syncRootSentinel();
     },
     [syncRootSentinel],
   );

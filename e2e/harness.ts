@@ -1,0 +1,229 @@
+// The journey harness: builds the application once per test run (development build pointed at a
+// local reference server), starts that server with its test-control surface, and drives the
+// system's Chromium at a 390 × 844 phone viewport. Journeys import these helpers; figures are
+// printed, never asserted.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import sharp from "sharp";
+import { chromiumPath } from "../vitest.config.ts";
+
+const root = resolve(import.meta.dirname, "..");
+export const screenshotDir = join(root, "reports", "screenshots");
+export const phoneViewport = { width: 390, height: 844 } as const;
+
+export interface BuiltApp {
+  readonly appDir: string;
+  /** The port the build's API address names: every server of this run listens there. */
+  readonly port: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/**
+ * The development build for this run. Test files run one after another in worker processes of one
+ * Vitest process, so the build is keyed by that process and made by the first file that asks.
+ * LUMO_E2E_APP_DIR and LUMO_E2E_PORT reuse a build made beforehand.
+ */
+export async function builtApp(): Promise<BuiltApp> {
+  if (process.env.LUMO_E2E_APP_DIR && process.env.LUMO_E2E_PORT) {
+    return { appDir: process.env.LUMO_E2E_APP_DIR, port: Number(process.env.LUMO_E2E_PORT) };
+  }
+  const runDir = join(tmpdir(), `lumo-e2e-${process.ppid}`);
+  const marker = join(runDir, "build.json");
+  if (existsSync(marker)) return JSON.parse(readFileSync(marker, "utf8")) as BuiltApp;
+  mkdirSync(runDir, { recursive: true });
+  const port = await freePort();
+  const appDir = join(runDir, "app");
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: root,
+      env: { ...process.env, LUMO_DEVELOPMENT: "1", LUMO_API_BASE: `http://127.0.0.1:${port}/api` },
+      encoding: "utf8",
+    },
+  );
+  if (build.status !== 0) throw new Error(`application build failed:\n${build.stdout}\n${build.stderr}`);
+  const built: BuiltApp = { appDir, port };
+  writeFileSync(marker, JSON.stringify(built));
+  return built;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  /** Scripts the next answers of an API path (see the server's test control). */
+  queue(script: Record<string, unknown>): Promise<void>;
+  /** Calls the test-control surface directly. */
+  control(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server (in-memory data, test control on) serving the built application. */
+export async function startServer(app: BuiltApp): Promise<RunningServer> {
+  const child: ChildProcess = spawn(
+    "npx",
+    ["tsx", "server/main.ts", "--memory", "--test-control", "--port", String(app.port), "--app", app.appDir],
+    { cwd: root, stdio: ["ignore", "pipe", "pipe"], detached: true },
+  );
+  const url = `http://127.0.0.1:${app.port}`;
+  await new Promise<void>((ready, failed) => {
+    let output = "";
+    const timer = setTimeout(() => failed(new Error(`server did not start:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes("listening on")) {
+        clearTimeout(timer);
+        ready();
+      }
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      failed(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  child.removeAllListeners("exit");
+  const control = async (method: "GET" | "POST", path: string, body?: unknown) => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  };
+  return {
+    url,
+    control,
+    queue: async (script) => {
+      await control("POST", "/__test__/queue", script);
+    },
+    stop: () =>
+      new Promise<void>((stopped) => {
+        if (child.exitCode !== null || child.pid === undefined) return stopped();
+        child.once("exit", () => stopped());
+        // The server runs under npx/tsx: end the whole process group it leads.
+        process.kill(-child.pid, "SIGTERM");
+      }),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** A phone-sized page: 390 × 844, touch, Russian locale, Moscow time. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "ru-RU",
+    timezoneId: "Europe/Moscow",
+  });
+  const page = await context.newPage();
+  // Uncaught page errors show in the run's output, next to the step that failed.
+  page.on("pageerror", (error) =>
+    process.stdout.write(`[page error] ${error.message}\n${error.stack ?? ""}\n`),
+  );
+  return { context, page };
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+export interface AxeFinding {
+  readonly id: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly targets: string[];
+}
+
+/** axe-core's serious and critical findings on the page as it stands. */
+export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  await page.evaluate(axeSource);
+  const findings = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: unknown): Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, { resultTypes: ["violations"] })) as {
+      violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[];
+    };
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(" ")),
+    }));
+  });
+  return findings.filter((finding) => finding.impact === "serious" || finding.impact === "critical");
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Prints a figure of a journey (speed goals are reported, not asserted). */
+export function printFigure(name: string, value: string): void {
+  process.stdout.write(`[figure] ${name}: ${value}\n`);
+}
+
+/** A small photo of a task for the gallery picker: a white sheet with a drawn equation. */
+export async function taskPhoto(label = "2x + 3 = 11"): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#fff"/>
+    <text x="60" y="320" font-size="72" font-family="DejaVu Sans" fill="#111">${label}</text></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}
+
+/** Registers through the onboarding form (the page must show it). */
+export async function registerThroughOnboarding(
+  page: Page,
+  nickname = "Маша",
+  schoolClass = 5,
+): Promise<void> {
+  await page.getByPlaceholder("Ник школьника").fill(nickname);
+  await page.getByRole("button", { name: `${schoolClass} класс`, exact: true }).click();
+  await page.getByRole("checkbox").check();
+  await page.getByRole("button", { name: "Продолжить" }).click();
+  await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
+}
+
+/** Waits until the controller runs no task operation (navigation is ignored while one runs). */
+export async function controllerIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const dev = (
+      window as unknown as {
+        __lumoDevelopment?: { controller: { busy: boolean; notificationsBusy: boolean } };
+      }
+    ).__lumoDevelopment;
+    return dev !== undefined && !dev.controller.busy && !dev.controller.notificationsBusy;
+  });
+}

@@ -1,0 +1,217 @@
+// The application shell in real Chromium against the reference server: first start, onboarding,
+// registration, the home tab, the tabs, the document links, reload with the session and history,
+// accessibility of each screen, screenshots, and the start-up figures.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type BuiltApp,
+  builtApp,
+  controllerIdle,
+  launchBrowser,
+  phonePage,
+  printFigure,
+  type RunningServer,
+  registerThroughOnboarding,
+  saveScreenshot,
+  seriousAxeFindings,
+  startServer,
+  taskPhoto,
+} from "./harness.ts";
+
+let app: BuiltApp;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await builtApp();
+  server = await startServer(app);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function expectAccessible(page: Page, screen: string) {
+  const findings = await seriousAxeFindings(page);
+  expect(findings, `${screen}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
+}
+
+const quotaStatus = (page: Page) => page.locator('[data-key="home-quota"] .lumo-quota-status');
+
+/** Solves one task through the gallery action, with detection scripted to find exactly one. */
+async function solveOneTask(page: Page) {
+  await server.queue({
+    method: "POST",
+    path: "/api/v1/tasks/detect",
+    status: 200,
+    body: { tasks: [{ id: "t1", number: "1", title: "Уравнение", text: "2x + 3 = 11" }], uncertain: false },
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
+  await (await chooser).setFiles({ name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto() });
+  await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+  await controllerIdle(page);
+}
+
+describe("application shell in Chromium", () => {
+  it("starts with the initialization screen, then onboarding; registration reaches the filled home tab", async () => {
+    const { context, page } = await phonePage(browser);
+    // Holding the database engine back keeps start-up on its first screen long enough to look at it.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/*.wasm", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await page.getByText("Загружаем профиль…").waitFor();
+    expect(await page.title()).toBe("Люмо ИИ");
+    expect(await page.getAttribute("html", "lang")).toBe("ru");
+    await saveScreenshot(page, "01-initialization");
+    await expectAccessible(page, "initialization");
+    release();
+
+    await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor();
+    await saveScreenshot(page, "02-onboarding");
+    await expectAccessible(page, "onboarding");
+    expect(await page.getByRole("button", { name: "Продолжить" }).isDisabled()).toBe(true);
+
+    // The document links open the documents outside the application, in a new tab.
+    const opened = context.waitForEvent("page");
+    await page.getByRole("link", { name: "пользовательское соглашение" }).click();
+    const documentPage = await opened;
+    // The opener cuts the new tab loose before it navigates there.
+    await documentPage.waitForURL(/\/docs\/agreement$/, { timeout: 15_000 });
+    expect(new URL(documentPage.url()).pathname).toBe("/docs/agreement");
+    await documentPage.close();
+    expect(await page.getByRole("heading", { name: "Разберёмся вместе" }).isVisible()).toBe(true);
+
+    // A blank nickname is refused on the device.
+    await page.getByRole("checkbox").check();
+    await page.getByPlaceholder("Ник школьника").fill("   ");
+    await page.getByRole("button", { name: "Продолжить" }).click();
+    await page.getByText("Проверьте значение").waitFor();
+    await saveScreenshot(page, "03-onboarding-invalid");
+
+    await registerThroughOnboarding(page, "Маша", 5);
+    await expect
+      .poll(() => quotaStatus(page).textContent(), { timeout: 15_000 })
+      .toMatch(/^Осталось \d+ из \d+$/);
+    const entitlement = (await page.evaluate(async () => {
+      const dev = (window as unknown as { __lumoDevelopment: { controller: { entitlement: unknown } } })
+        .__lumoDevelopment;
+      return dev.controller.entitlement;
+    })) as { remainingToday: number; dailyLimit: number };
+    expect(await quotaStatus(page).textContent()).toBe(
+      `Осталось ${entitlement.remainingToday} из ${entitlement.dailyLimit}`,
+    );
+    await page.waitForTimeout(300); // the illustration fades in once decoded
+    await saveScreenshot(page, "04-home");
+    await expectAccessible(page, "home");
+
+    // A solved task lands in the history; the tabs and a reload keep session and history.
+    await solveOneTask(page);
+    await saveScreenshot(page, "05-solution");
+    const nav = page.getByRole("navigation", { name: "Разделы" });
+    await nav.getByRole("button", { name: "История" }).click();
+    await page.getByText("Сегодня").first().waitFor();
+    await saveScreenshot(page, "06-history");
+    await expectAccessible(page, "history");
+    await controllerIdle(page);
+    await nav.getByRole("button", { name: "Уведомления" }).click();
+    await page.locator('[data-view="notifications"]').waitFor();
+    await expectAccessible(page, "notifications");
+    await controllerIdle(page);
+    await nav.getByRole("button", { name: "Профиль" }).click();
+    await page.locator('[data-view="profile"]').waitFor();
+    await expectAccessible(page, "profile");
+    await saveScreenshot(page, "07-profile");
+    await controllerIdle(page);
+    await nav.getByRole("button", { name: "Решить" }).click();
+
+    await page.reload();
+    await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor({ timeout: 30_000 });
+    await controllerIdle(page);
+    await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "История" }).click();
+    await page.getByText("Сегодня").first().waitFor();
+    expect(await page.locator(".lumo-main-screen").getAttribute("data-view")).toBe("history");
+    await context.close();
+  });
+
+  it("prints the start-up figures: cold start with 500 saved items at 4× CPU throttling, first-path JS", async () => {
+    const { context, page } = await phonePage(browser);
+    const scripts = new Set<string>();
+    page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.pathname.endsWith(".js")) scripts.add(url.pathname);
+    });
+    await page.goto(server.url);
+    await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+    await registerThroughOnboarding(page, "Петя", 8);
+    await solveOneTask(page);
+    // Seed 499 more saved solutions into the device database through the controller's store.
+    const count = await page.evaluate(async () => {
+      type Item = { result: { operationId: string }; createdAt: Date; copyWith(changes: object): Item };
+      const { controller } = (
+        window as unknown as {
+          __lumoDevelopment: {
+            controller: {
+              localStore: { history(o: object): Promise<Item[]>; save(item: Item): Promise<void> };
+            };
+          };
+        }
+      ).__lumoDevelopment;
+      const [first] = await controller.localStore.history({ includeImages: true });
+      if (!first) return 0;
+      for (let i = 1; i < 500; i++) {
+        const operationId = `${i.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
+        const result = Object.assign(Object.create(Object.getPrototypeOf(first.result)), first.result, {
+          operationId,
+        });
+        await controller.localStore.save(
+          first.copyWith({ result, createdAt: new Date(first.createdAt.getTime() - i * 600_000) }),
+        );
+      }
+      return (await controller.localStore.history({})).length;
+    });
+    expect(count).toBe(500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.reload();
+    await page.waitForFunction(
+      () => {
+        const camera = [...document.querySelectorAll("button")].find(
+          (b) => b.textContent === "Сфотографировать",
+        );
+        return camera !== undefined && !(camera as HTMLButtonElement).disabled;
+      },
+      undefined,
+      { timeout: 60_000, polling: "raf" },
+    );
+    const interactiveMs = await page.evaluate(() => performance.now());
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    printFigure(
+      "cold start to interactive home, 500 history items, 4x CPU",
+      `${Math.round(interactiveMs)} ms`,
+    );
+
+    let mainKb = 0;
+    let workerKb = 0;
+    for (const path of scripts) {
+      const bytes = gzipSync(readFileSync(join(app.appDir, path))).length / 1024;
+      if (/worker|sqlite3-opfs/i.test(path)) workerKb += bytes;
+      else mainKb += bytes;
+    }
+    printFigure("first-path JavaScript (main thread), gzip", `${mainKb.toFixed(1)} KB`);
+    printFigure("first-path JavaScript (database and image workers), gzip", `${workerKb.toFixed(1)} KB`);
+    await context.close();
+  });
+});
