@@ -211,8 +211,13 @@ async function decodeWithImageBitmap(bytes: Uint8Array, header: ImageHeader): Pr
   try {
     // The decoder applies the EXIF orientation, so the bitmap is upright and its sides final.
     bitmap = await createImageBitmap(source, { imageOrientation: "from-image", premultiplyAlpha: "default" });
-  } catch {
-    throw refused();
+  } catch (error) {
+    // A browser that does not know the option value (older WebKit) rejects it with a TypeError; its
+    // default for image files is the EXIF orientation anyway. A decoding failure is a DOMException.
+    if (!(error instanceof TypeError)) throw refused();
+    bitmap = await createImageBitmap(source).catch(() => {
+      throw refused();
+    });
   }
   if (!withinLimits(bitmap.width, bitmap.height)) {
     bitmap.close();
@@ -222,16 +227,19 @@ async function decodeWithImageBitmap(bytes: Uint8Array, header: ImageHeader): Pr
   if (target.width === bitmap.width && target.height === bitmap.height) {
     return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
   }
+  let scaled: ImageBitmap;
   try {
-    const scaled = await createImageBitmap(bitmap, {
+    scaled = await createImageBitmap(bitmap, {
       resizeWidth: target.width,
       resizeHeight: target.height,
       resizeQuality: "pixelated",
     });
-    return { source: scaled, width: bitmap.width, height: bitmap.height, close: () => scaled.close() };
-  } finally {
-    bitmap.close();
+  } catch {
+    // Without resize options the canvas scales instead, with smoothing off: nearest-neighbour too.
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
   }
+  bitmap.close();
+  return { source: scaled, width: target.width, height: target.height, close: () => scaled.close() };
 }
 
 async function canUseImageDecoder(mimeType: string): Promise<boolean> {
