@@ -59,10 +59,10 @@ export function deleteAccount(core: ControllerCore): Promise<void> {
     } catch {
       wipeFailed = true;
     }
-    const fresh = initialState();
-    const kept = { busy: state.busy, stage: state.stage, initialized: state.initialized };
-    const recoveryAttempted = state.recoveryAttempted;
-    Object.assign(state, fresh, kept, { recoveryAttempted, errorCode: state.errorCode });
+    // Memory goes back to the construction defaults, whatever the wipe gave. The runner's own
+    // fields and the once-per-process facts stay: the root view then shows onboarding.
+    const { busy, stage, errorCode, initialized, recoveryAttempted } = state;
+    Object.assign(state, initialState(), { busy, stage, errorCode, initialized, recoveryAttempted });
     core.operationKind = undefined;
     core.recheckTarget = undefined;
     if (wipeFailed) throw new LumoFailure("LOCAL_ERROR");
