@@ -16,7 +16,7 @@ import { LocalStore, SecureSessionStore, TaskImages, YooKassaBilling } from "../
 import { DesignedInitialization } from "../ui/onboarding/index.ts";
 import { LumoApp } from "../ui/shell/index.ts";
 import { ApiConfig } from "./ApiConfig.ts";
-import { apiBaseUrl, development } from "./buildSettings.ts";
+import { apiBaseUrl, development, testMode } from "./buildSettings.ts";
 import { LumoController } from "./LumoController.ts";
 import { LumoEnvironment } from "./LumoEnvironment.ts";
 import type { FailureCode } from "./LumoFailure.ts";
@@ -110,7 +110,8 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
     const taskImages = new TaskImages(platform.imagePicker);
     const billing = new YooKassaBilling(platform.channels.channel(yookassaChannelName));
     controller = new LumoController({ api, sessionStore, localStore, taskImages, billing });
-    root.render(<views.Root controller={controller} testMode={false} />);
+    // A production build has the test flag off, so its root view never shows the badge.
+    root.render(<views.Root controller={controller} testMode={testMode} />);
 
     enter("local_session");
     await controller.initialize();
