@@ -347,3 +347,39 @@ describe("history", () => {
     expect([c.history.length, c.currentResult]).toEqual([0, undefined]);
   });
 });
+
+describe("observation", () => {
+  it("changes the snapshot on every notification and stops calling a listener once unsubscribed", async () => {
+    const c = h.controller;
+    let calls = 0;
+    const unsubscribe = c.subscribe(() => {
+      calls += 1;
+    });
+    const before = c.getSnapshot();
+    c.localError("CAMERA_UNAVAILABLE");
+    expect([calls, c.getSnapshot()]).toEqual([1, before + 1]);
+    unsubscribe();
+    c.dismissError();
+    expect([calls, c.getSnapshot()]).toEqual([1, before + 2]);
+  });
+
+  it("a throwing listener does not break the operation that notified it", async () => {
+    h.peer.route("POST", solveText, { json: solveAnswer(1) });
+    const c = h.controller;
+    const thrown: unknown[] = [];
+    const onError = (error: unknown) => thrown.push(error);
+    process.on("uncaughtException", onError);
+    c.subscribe(() => {
+      throw new Error("view fault");
+    });
+    await c.solveVoice("2 + 2");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off("uncaughtException", onError);
+    expect([c.busy, c.errorCode, c.currentResult?.result.operationId]).toEqual([
+      false,
+      undefined,
+      operationId(1),
+    ]);
+    expect(thrown.length).toBeGreaterThan(0);
+  });
+});
