@@ -49,16 +49,30 @@ export async function builtApp(): Promise<BuiltApp> {
   mkdirSync(runDir, { recursive: true });
   const port = await freePort();
   const appDir = join(runDir, "app");
-  const build = spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: root,
-      env: { ...process.env, LUMO_DEVELOPMENT: "1", LUMO_API_BASE: `http://127.0.0.1:${port}/api` },
-      encoding: "utf8",
-    },
-  );
-  if (build.status !== 0) throw new Error(`application build failed:\n${build.stdout}\n${build.stderr}`);
+  // Vitest runs with NODE_ENV=test, which would make Vite bundle the development build of React.
+  const env = {
+    ...process.env,
+    NODE_ENV: "production",
+    LUMO_DEVELOPMENT: "1",
+    LUMO_API_BASE: `http://127.0.0.1:${port}/api`,
+  };
+  for (let attempt = 0; ; attempt++) {
+    const build = spawnSync(
+      "npx",
+      ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"],
+      {
+        cwd: root,
+        env,
+        encoding: "utf8",
+      },
+    );
+    if (build.status === 0) break;
+    // Vite allows one build of a project at a time; another run's build finishes first.
+    const busy = `${build.stdout}${build.stderr}`.includes("Found another Vite build process");
+    if (!busy || attempt >= 60)
+      throw new Error(`application build failed:\n${build.stdout}\n${build.stderr}`);
+    await new Promise((wait) => setTimeout(wait, 2000));
+  }
   const built: BuiltApp = { appDir, port };
   writeFileSync(marker, JSON.stringify(built));
   return built;

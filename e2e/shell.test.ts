@@ -185,6 +185,7 @@ describe("application shell in Chromium", () => {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    scripts.clear();
     await page.reload();
     await page.waitForFunction(
       () => {
@@ -197,6 +198,12 @@ describe("application shell in Chromium", () => {
       { timeout: 60_000, polling: "raf" },
     );
     const interactiveMs = await page.evaluate(() => performance.now());
+    const shown = await page.evaluate(
+      () =>
+        (window as unknown as { __lumoDevelopment: { controller: { history: unknown[] } } }).__lumoDevelopment
+          .controller.history.length,
+    );
+    expect(shown).toBe(500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     printFigure(
       "cold start to interactive home, 500 history items, 4x CPU",
@@ -207,11 +214,15 @@ describe("application shell in Chromium", () => {
     let workerKb = 0;
     for (const path of scripts) {
       const bytes = gzipSync(readFileSync(join(app.appDir, path))).length / 1024;
-      if (/worker|sqlite3-opfs/i.test(path)) workerKb += bytes;
+      printFigure(`  script ${path}`, `${bytes.toFixed(1)} KB gzip`);
+      if (/worker|sqlite3-opfs|^\/sw\.js|workbox/i.test(path)) workerKb += bytes;
       else mainKb += bytes;
     }
     printFigure("first-path JavaScript (main thread), gzip", `${mainKb.toFixed(1)} KB`);
-    printFigure("first-path JavaScript (database and image workers), gzip", `${workerKb.toFixed(1)} KB`);
+    printFigure(
+      "first-path JavaScript (database and image workers, service worker), gzip",
+      `${workerKb.toFixed(1)} KB`,
+    );
     await context.close();
   });
 });
