@@ -38,6 +38,16 @@ function GuardedPage(props: { refuse: boolean; onRefused: () => void }) {
   return <p>guarded page</p>;
 }
 
+function GuardedMain(props: { onRefused: () => void }) {
+  useBackGuard(true, props.onRefused);
+  return <p>processing</p>;
+}
+
+function Toggle() {
+  const [on, setOn] = useState(false);
+  return <Switch checked={on} label="Уведомления о лимите" onChange={setOn} />;
+}
+
 describe("NavigatorHost", () => {
   it("pushes a page over the main screen and hands its result to the waiting caller", async () => {
     const nav = host();
@@ -90,13 +100,9 @@ describe("NavigatorHost", () => {
 
   it("guards back on the main screen itself", async () => {
     const refused = vi.fn();
-    function Main() {
-      useBackGuard(true, refused);
-      return <p>processing</p>;
-    }
     render(
       <NavigatorHost>
-        <Main />
+        <GuardedMain onRefused={refused} />
       </NavigatorHost>,
     );
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
@@ -163,10 +169,6 @@ describe("NavigatorHost", () => {
 
 describe("Switch", () => {
   it("toggles through its callback and is inert without one", () => {
-    function Toggle() {
-      const [on, setOn] = useState(false);
-      return <Switch checked={on} label="Уведомления о лимите" onChange={setOn} />;
-    }
     const view = render(<Toggle />);
     const control = screen.getByRole("switch", { name: "Уведомления о лимите" });
     fireEvent.click(control);
