@@ -2,11 +2,15 @@
 // The main screen over a real controller (real HTTP against a scripted peer, real SQLite).
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { TaskImage } from "../../app/index.ts";
 import {
+  detectAnswer,
   failure,
   type Harness,
   harness,
   healthyServer,
+  photo,
+  solveAnswer,
   userId,
 } from "../../app/testing/controllerHarness.ts";
 import { DisplaySettingsProvider } from "../kit/index.ts";
@@ -88,5 +92,62 @@ describe("LumoApp and the main screen", () => {
     await waitFor(() => expect(h.peer.requestsTo("GET", "/v1/notifications")).toHaveLength(1));
     fireEvent.click(tabs()[0] as HTMLElement);
     expect(mainView()).toBe("home");
+  });
+
+  it("opens a saved solution from the history and leaves it through the bottom bar", async () => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    h.peer.route("POST", "/v1/tasks/detect", { json: detectAnswer(1) });
+    h.peer.route("POST", "/v1/tasks/solve-selected", { json: solveAnswer(1) });
+    await act(() => h.controller.detectAndSolveSingle(photo));
+    expect(mainView()).toBe("freshSolution");
+    act(() => h.controller.newTask());
+    const tabs = () => within(screen.getAllByRole("navigation")[0] as HTMLElement).getAllByRole("button");
+    fireEvent.click(tabs()[1] as HTMLElement);
+    expect(mainView()).toBe("history");
+    await act(async () => {
+      fireEvent.click(screen.getByText("2x = 4").closest("button") as HTMLElement);
+      await waitFor(() => expect(h.controller.currentResult).toBeDefined());
+    });
+    expect(mainView()).toBe("savedSolution");
+    fireEvent.click(tabs()[0] as HTMLElement);
+    expect(mainView()).toBe("home");
+    expect(h.controller.currentResult).toBeUndefined();
+  });
+
+  it("refreshes on return to the foreground, but not when the photo picker was in front", async () => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    let visibility: DocumentVisibilityState = "visible";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+    const leaveAndReturn = async () => {
+      visibility = "hidden";
+      document.dispatchEvent(new Event("visibilitychange"));
+      visibility = "visible";
+      await act(async () => {
+        document.dispatchEvent(new Event("visibilitychange"));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+    };
+    h.peer.clearRequests();
+    await leaveAndReturn();
+    await waitFor(() => expect(h.peer.requestsTo("GET", "/v1/entitlement")).toHaveLength(1));
+
+    // A gallery pick that has not come back yet: the camera or gallery is what was in front.
+    let finishPick: (image: TaskImage | undefined) => void = () => {};
+    h.images.pick = () =>
+      new Promise<TaskImage | undefined>((resolve) => {
+        finishPick = resolve;
+      });
+    fireEvent.click(screen.getByRole("button", { name: "Выбрать из галереи" }));
+    expect((screen.getByRole("button", { name: "Сфотографировать" }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    await leaveAndReturn();
+    expect(h.peer.requestsTo("GET", "/v1/entitlement")).toHaveLength(1);
+    await act(async () => finishPick(undefined));
+    expect((screen.getByRole("button", { name: "Сфотографировать" }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 });
