@@ -7,6 +7,7 @@ import { DesignedHome, type DesignedHomeProps } from "./DesignedHome.tsx";
 import { DesignedHomeFrame } from "./DesignedHomeFrame.tsx";
 import { HomeGlyph } from "./HomeGlyph.tsx";
 import { LumoBrandHeader } from "./LumoBrandHeader.tsx";
+import { loadM03Artwork, ReferenceArtwork } from "./ReferenceArtwork.tsx";
 import { RefreshAction } from "./RefreshAction.tsx";
 
 afterEach(cleanup);
@@ -190,5 +191,16 @@ describe("HomeGlyph", () => {
     const pen = svg.querySelector("g") as SVGElement;
     expect([pen.getAttribute("stroke"), pen.getAttribute("stroke-width")]).toEqual(["#251aff", "3"]);
     expect(svg.getAttribute("aria-hidden")).toBe("true");
+  });
+});
+
+describe("ReferenceArtwork", () => {
+  it("starts one loading per process and keeps an empty 853:390 box when the picture cannot be decoded", async () => {
+    expect(loadM03Artwork()).toBe(loadM03Artwork());
+    const view = render(<ReferenceArtwork />);
+    const box = view.container.firstElementChild as HTMLElement;
+    expect([box.style.aspectRatio, box.getAttribute("aria-hidden")]).toEqual(["853 / 390", "true"]);
+    await expect(loadM03Artwork()).resolves.toBeUndefined();
+    expect(box.querySelector("svg")).toBeNull();
   });
 });
