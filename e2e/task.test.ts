@@ -7,6 +7,7 @@ import {
   builtApp,
   launchBrowser,
   phonePage,
+  printFigure,
   type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
@@ -232,6 +233,107 @@ describe("photo task journey in Chromium", () => {
     expect(await sheet.getByRole("button", { name: "Снять снова" }).count()).toBe(1);
     expect(await sheet.getByRole("button", { name: "Выбрать из галереи" }).count()).toBe(1);
     await look(page, "10-bad-photo-sheet");
+    await page.context().close();
+  });
+
+  it("prints how fast a 40-step, 100-formula solution paints once KaTeX is loaded", async () => {
+    const page = await registeredPage();
+    // A first solution loads KaTeX and its fonts.
+    await detectWillFind([{ id: "t1", number: "1", title: "Уравнение", text: "Реши уравнение 2x + 3 = 11" }]);
+    await pickFromGallery(page, await photo());
+    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+    await page.locator(".katex").first().waitFor();
+    await page.getByRole("button", { name: "Новое задание" }).click();
+    await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
+
+    const steps = Array.from({ length: 40 }, (_, i) => ({
+      order: i + 1,
+      title: `Шаг ${i + 1}`,
+      content:
+        `Посчитаем: $a_{${i}} = ${i + 7} \\cdot ${i + 2}$ и $b_{${i}} = a_{${i}}^2$` +
+        (i < 18 ? ` далее $$\\frac{${i + 11}}{${i + 3}} + \\sqrt{${i + 5}} = x_{${i}}$$` : ""),
+    }));
+    await detectWillFind([{ id: "big", number: "1", title: "Большое задание", text: "Вычислите сумму" }]);
+    await server.queue({
+      method: "POST",
+      path: "/api/v1/tasks/solve-selected",
+      status: 200,
+      body: {
+        operationId: "0f0e0d0c-0b0a-4908-8706-050403020100",
+        recognizedTask: "Вычислите $\\sum_{k=1}^{40} k^2$",
+        subject: "Алгебра",
+        category: "Последовательности",
+        steps,
+        finalAnswer: "$S = 22140$",
+        warnings: [],
+        testFixture: false,
+      },
+    });
+    // Timestamp the paint of the frame that first shows the answer card.
+    await page.evaluate(() => {
+      const marks = window as unknown as { lumoPainted?: number; lumoShown?: number };
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-key="answer-card"]')) return;
+        observer.disconnect();
+        marks.lumoShown = performance.now();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            marks.lumoPainted = performance.now();
+          };
+          channel.port2.postMessage(undefined);
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    const cdp = process.env.LUMO_PROFILE ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
+    await pickFromGallery(page, await photo("Σ k²"));
+    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+    if (cdp) {
+      await page.waitForTimeout(500);
+      const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
+        profile: {
+          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      profile.samples.forEach((id, i) => {
+        const node = byId.get(id)!;
+        const key = `${node.callFrame.functionName || "(anon)"} ${node.callFrame.url.split("/").pop()}:${node.callFrame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      console.log(
+        [...self]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
+          .join("\n"),
+      );
+    }
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { lumoPainted?: number }).lumoPainted))
+      .toBeDefined();
+    const figure = await page.evaluate(() => {
+      const arrived = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.endsWith("/api/v1/tasks/solve-selected"))
+        .at(-1) as PerformanceResourceTiming;
+      const marks = window as unknown as { lumoPainted: number; lumoShown: number };
+      return { total: marks.lumoPainted - arrived.responseEnd, shown: marks.lumoShown - arrived.responseEnd };
+    });
+    expect(await page.locator(".katex").count()).toBe(100);
+    printFigure(
+      "40-step, 100-formula solution, answer received to painted (production build)",
+      `${figure.total.toFixed(1)} ms (goal < 100 ms), of which ${figure.shown.toFixed(1)} ms until the screen's DOM is committed (parsing, saving to the history, rendering)`,
+    );
     await page.context().close();
   });
 });
