@@ -195,12 +195,17 @@ describe("HomeGlyph", () => {
 });
 
 describe("ReferenceArtwork", () => {
-  it("starts one loading per process and keeps an empty 853:390 box when the picture cannot be decoded", async () => {
+  it("starts one loading per process; once loaded, a later home tab draws the picture at once", async () => {
     expect(loadM03Artwork()).toBe(loadM03Artwork());
-    const view = render(<ReferenceArtwork />);
-    const box = view.container.firstElementChild as HTMLElement;
+    const first = render(<ReferenceArtwork />);
+    const box = first.container.firstElementChild as HTMLElement;
     expect([box.style.aspectRatio, box.getAttribute("aria-hidden")]).toEqual(["853 / 390", "true"]);
-    await expect(loadM03Artwork()).resolves.toBeUndefined();
-    expect(box.querySelector("svg")).toBeNull();
+    const picture = await loadM03Artwork();
+    cleanup();
+    const later = render(<ReferenceArtwork />);
+    const image = later.container.querySelector("image");
+    expect(image?.getAttribute("href")).toBe(picture?.url);
+    expect(image?.getAttribute("href")).toMatch(/assets\/design\/m03-source\.png$/);
+    expect(later.container.querySelector("svg")?.getAttribute("viewBox")).toBe("0 410 853 390");
   });
 });
