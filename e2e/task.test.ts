@@ -286,38 +286,8 @@ describe("photo task journey in Chromium", () => {
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-    const cdp = process.env.LUMO_PROFILE ? await page.context().newCDPSession(page) : undefined;
-    if (cdp) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-      await cdp.send("Profiler.start");
-    }
     await pickFromGallery(page, await photo("Σ k²"));
     await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
-    if (cdp) {
-      await page.waitForTimeout(500);
-      const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
-        profile: {
-          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-          samples: number[];
-          timeDeltas: number[];
-        };
-      };
-      const self = new Map<string, number>();
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      profile.samples.forEach((id, i) => {
-        const node = byId.get(id)!;
-        const key = `${node.callFrame.functionName || "(anon)"} ${node.callFrame.url.split("/").pop()}:${node.callFrame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-      });
-      console.log(
-        [...self]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 25)
-          .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
-          .join("\n"),
-      );
-    }
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { lumoPainted?: number }).lumoPainted))
       .toBeDefined();
@@ -332,7 +302,7 @@ describe("photo task journey in Chromium", () => {
     expect(await page.locator(".katex").count()).toBe(100);
     printFigure(
       "40-step, 100-formula solution, answer received to painted (production build)",
-      `${figure.total.toFixed(1)} ms (goal < 100 ms), of which ${figure.shown.toFixed(1)} ms until the screen's DOM is committed (parsing, saving to the history, rendering)`,
+      `${figure.total.toFixed(1)} ms (goal < 100 ms), ${figure.shown.toFixed(1)} ms of it until the solution's DOM is committed (parsing, saving to the history, rendering)`,
     );
     await page.context().close();
   });
