@@ -1,8 +1,10 @@
 // The waiting screen while a photo is recognised, a task solved or a solution re-checked. It has
 // no controls: it only says what is happening and that it may take up to a minute.
+import { useEffect } from "react";
 import type { TaskProcessingStage } from "../../app/index.ts";
 import { largeTextScale, useBackGuard, useTextScale } from "../kit/index.ts";
 import { HomeBackdrop, LumoBrandHeader } from "../shell/index.ts";
+import { loadFormulaRenderer } from "./formula.ts";
 import { TaskIcon } from "./icons.tsx";
 import "./task.css";
 
@@ -26,6 +28,11 @@ export interface DesignedProcessingProps {
 export function DesignedProcessing({ stage, testMode }: DesignedProcessingProps) {
   // Leaving mid-operation would lose its screen, so back does nothing here.
   useBackGuard(true);
+  // A solution is on its way: fetch the formula renderer now so it is ready when the answer lands.
+  const solving = stage.name !== "recognizing";
+  useEffect(() => {
+    if (solving) void loadFormulaRenderer().catch(() => {});
+  }, [solving]);
   const title = processingTitle(stage);
   return (
     <div className="lumo-home-design task-page">
