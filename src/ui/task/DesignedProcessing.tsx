@@ -47,6 +47,8 @@ export function DesignedProcessing({ stage, testMode }: DesignedProcessingProps)
             aria-live="polite"
             aria-label={`${title}. ${WAITING}`}
           >
+            {/* Screen readers announce a live region's content, not its label, on a stage change. */}
+            <span className="lumo-visually-hidden">{`${title}. ${WAITING}`}</span>
             <div className="task-processing__title" data-key="processing-title" aria-hidden="true">
               {title}
             </div>

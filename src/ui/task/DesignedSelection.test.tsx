@@ -90,20 +90,18 @@ describe("DesignedSelection", () => {
 
 describe("DesignedProcessing", () => {
   it("announces each stage with its waiting line", () => {
+    const spoken = () => screen.getByRole("status").textContent;
     const { rerender } = render(
       <DesignedProcessing stage={TaskProcessingStage.recognizing} testMode={false} />,
     );
     expect(screen.getByRole("status").getAttribute("aria-label")).toBe(
       "Распознаём задания. Это может занять до минуты",
     );
+    expect(spoken()).toContain("Распознаём задания. Это может занять до минуты");
     act(() => rerender(<DesignedProcessing stage={TaskProcessingStage.solving} testMode={false} />));
-    expect(screen.getByRole("status").getAttribute("aria-label")).toBe(
-      "Готовим объяснение. Это может занять до минуты",
-    );
+    expect(spoken()).toContain("Готовим объяснение. Это может занять до минуты");
     rerender(<DesignedProcessing stage={TaskProcessingStage.rechecking} testMode />);
-    expect(screen.getByRole("status").getAttribute("aria-label")).toBe(
-      "Перепроверяем решение. Это может занять до минуты",
-    );
+    expect(spoken()).toContain("Перепроверяем решение. Это может занять до минуты");
   });
 
   it.each([
