@@ -233,6 +233,12 @@ describe("photo task journey in Chromium", () => {
     expect(await sheet.getByRole("button", { name: "Снять снова" }).count()).toBe(1);
     expect(await sheet.getByRole("button", { name: "Выбрать из галереи" }).count()).toBe(1);
     await look(page, "10-bad-photo-sheet");
+    // The sheet's gallery action drops the failed photo and opens the picker again.
+    const chooser = page.waitForEvent("filechooser");
+    await sheet.getByRole("button", { name: "Выбрать из галереи" }).click();
+    await detectWillFind([{ id: "t1", number: "1", title: "Уравнение", text: "Реши уравнение 2x + 3 = 11" }]);
+    await (await chooser).setFiles(await photo());
+    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
     await page.context().close();
   });
 
