@@ -74,8 +74,10 @@ describe("photo tasks", () => {
       expect(c.history.map((item) => item.result.operationId)).toEqual([operationId(1)]);
       expect(c.operationId).toBeUndefined();
       expect(c.entitlement).toEqual({ plan: "free", dailyLimit: 10, remainingToday: 9 });
-      // The solution shows while the solve is still running, before its acknowledgement.
-      expect(seen).toContainEqual({ busy: true, stage: "solving", result: true });
+      // The solution shows while the solve is still running, before its acknowledgement: the
+      // solving stage ends with the result, so the processing screen gives way at once.
+      expect(seen).toContainEqual({ busy: true, stage: "solving", result: false });
+      expect(seen).toContainEqual({ busy: true, stage: undefined, result: true });
       expect(seen.at(-1)).toEqual({ busy: false, stage: undefined, result: true });
     },
   );

@@ -224,6 +224,9 @@ export class ControllerCore {
     const state = this.state;
     await this.localStore.save(item);
     state.currentResult = item;
+    // The recognising or solving stage is over: dropping it lets the main screen leave the
+    // processing screen and show the solution now, while the acknowledgement still runs (busy).
+    state.stage = undefined;
     this.notify();
     await this.ack(item);
     await this.reloadLocal();
