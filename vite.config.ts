@@ -41,6 +41,8 @@ export default defineConfig({
         // The API and the server's own pages (documents, payment sandbox) are never answered from cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/docs\//, /^\/sandbox\//],
         cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

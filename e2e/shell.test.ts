@@ -66,10 +66,14 @@ describe("application shell in Chromium", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route("**/*.wasm", async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route(
+      "**/*.wasm",
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await page.goto(server.url);
     await page.getByText("Загружаем профиль…").waitFor();
     expect(await page.title()).toBe("Люмо ИИ");
@@ -142,6 +146,7 @@ describe("application shell in Chromium", () => {
     await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "История" }).click();
     await page.getByText("Сегодня").first().waitFor();
     expect(await page.locator(".lumo-main-screen").getAttribute("data-view")).toBe("history");
+
     await context.close();
   });
 

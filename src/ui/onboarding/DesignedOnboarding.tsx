@@ -84,7 +84,14 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
           <LumoBrandHeader testMode={testMode} size={22} />
         </div>
       </header>
-      <main className="lumo-page-body">
+      <main
+        className="lumo-page-body"
+        onTouchMove={() => {
+          // Dragging the form puts the keyboard away, as the pupil expects on a phone.
+          const focused = document.activeElement;
+          if (focused instanceof HTMLInputElement) focused.blur();
+        }}
+      >
         <form
           className="lumo-page-column lumo-onboarding-column"
           noValidate
@@ -155,11 +162,12 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
               <input
                 id="lumo-consent"
                 type="checkbox"
+                aria-labelledby="lumo-consent-text"
                 checked={accepted}
                 disabled={busy}
                 onChange={(event) => setAccepted(event.target.checked)}
               />
-              <span className="lumo-consent-text">
+              <span className="lumo-consent-text" id="lumo-consent-text">
                 <label htmlFor="lumo-consent">Принимаю </label>
                 <a
                   href={agreementUriFor(testMode)}
