@@ -33,9 +33,14 @@ function photo(index: number): Uint8Array {
   return bytes;
 }
 
-export async function fill(store: LocalStore): Promise<void> {
+export async function fill(
+  store: LocalStore,
+  progress?: (done: number) => void,
+  count = itemCount,
+): Promise<void> {
   const start = Date.UTC(2026, 0, 1);
-  for (let i = 0; i < itemCount; i++) {
+  for (let i = 0; i < count; i++) {
+    if (i % 100 === 0) progress?.(i);
     const id = `bbbbbbbb-0000-4000-8000-${String(i).padStart(12, "0")}`;
     await store.save(
       new HistoryItem({
@@ -63,7 +68,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-export async function measure(store: LocalStore): Promise<Figures> {
+export async function measure(
+  store: LocalStore,
+  log: (line: string) => void = () => undefined,
+): Promise<Figures> {
   await store.history({ includeImages: false });
   const without: number[] = [];
   let listed = 0;
@@ -71,6 +79,7 @@ export async function measure(store: LocalStore): Promise<Figures> {
     const t0 = performance.now();
     listed = (await store.history({ includeImages: false })).length;
     without.push(performance.now() - t0);
+    log(`list without images: ${(performance.now() - t0).toFixed(2)} ms`);
   }
   const withImages: number[] = [];
   let bytesWithImages = 0;
@@ -78,6 +87,7 @@ export async function measure(store: LocalStore): Promise<Figures> {
     const t0 = performance.now();
     const items = await store.history();
     withImages.push(performance.now() - t0);
+    log(`list with images: ${(performance.now() - t0).toFixed(1)} ms`);
     bytesWithImages = items.reduce((sum, item) => sum + item.original.bytes.length, 0);
   }
   return {

@@ -46,6 +46,7 @@ describe("local data in Chromium", () => {
 
     const reloaded = await LocalStore.open(path);
     expect(await reloaded.database.rawQuery("PRAGMA secure_delete")).toEqual([{ secure_delete: 1 }]);
+    expect(await reloaded.database.rawQuery("PRAGMA page_size")).toEqual([{ page_size: 65536 }]);
     const [listed] = await reloaded.history({ includeImages: false });
     expect(listed?.original.bytes.length).toBe(0);
     expect(listed?.createdAt.toISOString()).toBe("2026-03-01T09:30:00.250Z");

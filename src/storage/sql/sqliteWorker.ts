@@ -99,6 +99,12 @@ async function handle(
         if (database) throw new Error("this worker already has a database open");
         const path = request.path.startsWith("/") ? request.path : `/${request.path}`;
         database = new started.pool.OpfsSAHPoolDb(path);
+        // Every page read or write is one call on an OPFS access handle, and those calls, not the
+        // bytes, are what costs: large pages cut a 1 MB photo from 256 calls to 16. page_size
+        // only takes effect on a new, empty file; existing files keep theirs. The cache holds the
+        // history list's index between reads.
+        database.exec("PRAGMA page_size = 65536");
+        database.exec("PRAGMA cache_size = -16384");
         return { response: { id, ok: true }, transfer: [] };
       }
       case "run": {
