@@ -15,7 +15,10 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["icons/*.png", "assets/design/*.png"],
+      // The glob below already takes the icons and artwork from public/; listing them again would
+      // put the same address twice into the precache list, which the service worker rejects.
+      includeAssets: [],
+      includeManifestIcons: false,
       manifest: {
         name: testMode ? "Люмо ИИ TEST" : "Люмо ИИ",
         short_name: "Люмо",
@@ -35,7 +38,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
         // The API and the server's own pages (documents, payment sandbox) are never answered from cache.

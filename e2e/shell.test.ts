@@ -147,6 +147,22 @@ describe("application shell in Chromium", () => {
     await page.getByText("Сегодня").first().waitFor();
     expect(await page.locator(".lumo-main-screen").getAttribute("data-view")).toBe("history");
 
+    // With the server out of reach the precached shell still opens, and the history is there.
+    // (Chromium's offline emulation also cuts the service worker off, so the server is stopped.)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await server.stop();
+    try {
+      await page.reload();
+      await page.getByText("Нет связи с сервером").first().waitFor({ timeout: 30_000 });
+      await saveScreenshot(page, "08-offline");
+      await page.getByRole("button", { name: "Открыть историю" }).click();
+      await page.getByText("Сегодня").first().waitFor();
+    } finally {
+      server = await startServer(app);
+    }
+
     await context.close();
   });
 
