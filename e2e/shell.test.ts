@@ -246,4 +246,30 @@ describe("application shell in Chromium", () => {
     );
     await context.close();
   });
+
+  it("follows a large system text size: compact actions, no arrows, brand header unchanged", async () => {
+    const { context, page } = await phonePage(browser);
+    // The WebView passes the system font scale on as the root font size; 24 px is a scale of 1.5.
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        document.documentElement.style.fontSize = "24px";
+      });
+    });
+    await page.goto(server.url);
+    await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+    expect(await page.locator(".lumo-class-grid").getAttribute("data-columns")).toBe("5");
+    await registerThroughOnboarding(page, "Оля", 3);
+    const camera = page.getByRole("button", { name: "Сфотографировать" });
+    expect(await camera.getAttribute("class")).toContain("lumo-home-action-large");
+    expect(await camera.locator('[data-symbol="arrow"]').count()).toBe(0);
+    expect(
+      await page
+        .locator(".lumo-brand-name")
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontSize),
+    ).toBe("22px");
+    await saveScreenshot(page, "09-home-large-text");
+    await expectAccessible(page, "home, large text");
+    await context.close();
+  });
 });
