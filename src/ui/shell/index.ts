@@ -4,6 +4,7 @@ export { DesignedHome, type DesignedHomeProps } from "./DesignedHome.tsx";
 export { DesignedHomeFrame, type DesignedHomeFrameProps } from "./DesignedHomeFrame.tsx";
 export { HomeAction, type HomeActionProps } from "./HomeAction.tsx";
 export { HomeBackdrop } from "./HomeBackdrop.tsx";
+export { HomeDesign } from "./HomeDesign.ts";
 export { brandBlue, HomeGlyph, type HomeGlyphProps, HomeSymbol } from "./HomeGlyph.tsx";
 export { HomeNavigation } from "./HomeNavigation.tsx";
 export { LumoApp, type LumoAppProps, lumoTitle } from "./LumoApp.tsx";
