@@ -55,8 +55,6 @@ const blob = (x, y, rx, ry, fill = "url(#soft)") =>
 const sparkle = (x, y, s = 1, fill = c.amber) =>
   `<path transform="translate(${x} ${y}) scale(${s})" d="M0 -18 C3 -5 5 -3 18 0 C5 3 3 5 0 18 C-3 5 -5 3 -18 0 C-5 -3 -3 -5 0 -18z" fill="${fill}"/>`;
 const dot = (x, y, r, fill) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${fill}"/>`;
-const line = (x1, y1, x2, y2, stroke, w = 8) =>
-  `<path d="M${x1} ${y1}L${x2} ${y2}" stroke="${stroke}" stroke-width="${w}" stroke-linecap="round"/>`;
 const card = (x, y, w, h, r = 28, fill = c.white, stroke = "#dfe4ff") =>
   `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" fill="${fill}" stroke="${stroke}" stroke-width="3" filter="url(#shadow)"/>`;
 const textLines = (x, y, widths, gap = 26, h = 12, fill = c.lilac) =>
@@ -154,10 +152,6 @@ function envelope(x, y, s = 1, fill = "#ffffff") {
   </g>`;
 }
 
-function cloud(x, y, s = 1, fill = "url(#soft)") {
-  return `<g transform="translate(${x} ${y}) scale(${s})"><path d="M30 90 a40 40 0 0 1 10 -78 a54 54 0 0 1 100 10 a38 38 0 0 1 20 68z" fill="${fill}" stroke="#c9d1ff" stroke-width="4"/></g>`;
-}
-
 function gear(x, y, r, fill = c.indigo) {
   const teeth = Array.from({ length: 8 }, (_, i) => {
     const a = (i * Math.PI) / 4;
@@ -175,8 +169,8 @@ function headline(rect, content) {
 
 // ---- Pictures ----
 const heading = { left: 500, top: 150, right: 830, bottom: 410 };
-const errorBand = { left: 180, top: 900, right: 720, bottom: 1170 };
 
+// The error sheet pictures: a phone with the failure's symbol, inside the band 180..720 × 900..1170.
 function errorScene(symbol) {
   const cx = 450;
   const cy = 1035;
@@ -274,7 +268,6 @@ const pictures = {
   "m35-code": `${blob(428, 330, 190, 150)}${phone(360, 190, 0.95, `${[0, 1, 2].map((i) => `<rect x="${22 + i * 38}" y="100" width="30" height="40" rx="8" fill="${c.bluePale}"/><circle cx="${37 + i * 38}" cy="120" r="6" fill="${c.indigo}"/>`).join("")}<rect x="22" y="160" width="106" height="36" rx="18" fill="url(#brand)"/>`)}${sparkle(280, 220, 1)}${sparkle(590, 420, 0.9, c.violet)}`,
 };
 for (const [name, symbol] of Object.entries(errorSymbols)) pictures[name] = errorScene(symbol);
-void errorBand;
 
 mkdirSync(out, { recursive: true });
 for (const [name, body] of Object.entries(pictures)) {
