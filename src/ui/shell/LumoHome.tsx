@@ -15,7 +15,7 @@ import type {
 import { currentPlatform } from "../../platform/index.ts";
 import { agreementUriFor, privacyUriFor, showLegalUri } from "../../storage/index.ts";
 import { type Navigator, useController, useNavigator } from "../kit/index.ts";
-import { DesignedHistory, LibraryFrame } from "../library/index.ts";
+import { DesignedHistory, LibraryFrame, LibraryHeading } from "../library/index.ts";
 import { DesignedInitialization, DesignedOnboarding } from "../onboarding/index.ts";
 import { DesignedRecoveredPhoto } from "../recovery/index.ts";
 import {
@@ -395,7 +395,11 @@ export function LumoHome(props: LumoHomeProps) {
           onOpen: (notification) => void controller.openNotification(notification),
         };
         return framed(
-          pages.notifications ? pages.notifications(inputs) : <TabNotice title="Уведомления" />,
+          pages.notifications ? (
+            pages.notifications(inputs)
+          ) : (
+            <TabNotice title="Уведомления" subtitle="Важное о доступе и подписке" art="m27" />
+          ),
           2,
           controller.notificationsBusy,
           () => void controller.refreshNotifications(),
@@ -460,7 +464,15 @@ export function LumoHome(props: LumoHomeProps) {
           onAgreement: () => pages.openLegal("agreement"),
         };
         return framed(
-          pages.profile ? pages.profile(inputs) : <TabNotice title="Профиль" />,
+          pages.profile ? (
+            pages.profile(inputs)
+          ) : (
+            <TabNotice
+              title="Профиль"
+              subtitle={"Здесь можно управлять настройками\nаккаунта и следить за доступом."}
+              art="m16"
+            />
+          ),
           3,
           controller.busy,
           () => void controller.refresh(),
@@ -501,11 +513,11 @@ export function LumoHome(props: LumoHomeProps) {
   );
 }
 
-function TabNotice(props: { title: string }) {
+// Stands in for a tab whose own view is not given in `pages`: its heading, nothing more.
+function TabNotice(props: { title: string; subtitle?: string; art?: string }) {
   return (
     <div className="lumo-tab-notice">
-      <h1 className="lumo-library-title">{props.title}</h1>
-      <div className="lumo-accent-bar" aria-hidden="true" />
+      <LibraryHeading title={props.title} subtitle={props.subtitle ?? ""} art={props.art ?? ""} />
     </div>
   );
 }
