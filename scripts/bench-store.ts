@@ -1,5 +1,8 @@
 // npm run bench:store: lists 1,000 history items carrying 1 MB photos, without and with the images,
 // on better-sqlite3 (a real file) and on OPFS in headless Chromium. Prints figures only.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import type { Figures } from "./bench-store.workload.ts";
@@ -27,7 +30,10 @@ async function node(server: ViteDevServer): Promise<void> {
 }
 
 async function browser(port: number): Promise<void> {
-  const browser = await chromium.launch({
+  // A persistent profile, not an incognito-like context: those get a small in-memory storage quota,
+  // far below the 1 GB database (and its journal when the history is cleared).
+  const profile = mkdtempSync(join(tmpdir(), "lumo-bench-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: [
       "--disable-gpu",
@@ -39,7 +45,7 @@ async function browser(port: number): Promise<void> {
     ],
   });
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
     page.on("console", (message) => console.error(`  page: ${message.text()}`));
     await page.goto(`http://127.0.0.1:${port}/scripts/bench-store.html`);
@@ -51,7 +57,8 @@ async function browser(port: number): Promise<void> {
     );
     report("WASM SQLite on OPFS (opfs-sahpool worker, headless Chromium)", figures);
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
