@@ -72,6 +72,9 @@ export const nodeSqlDriver: SqlDriver = {
     let db: Database.Database;
     try {
       db = new Database(path);
+      // Same page size as the browser's database: photos take 16 pages instead of 256, and the
+      // history list's index entries fit their pages. Only a new, empty file takes it.
+      db.pragma("page_size = 65536");
     } catch (error) {
       throw asSqlError(error);
     }
