@@ -56,12 +56,22 @@ describe("formula rendering", () => {
   });
   afterEach(cleanup);
 
-  it("renders display formulas and never turns \\href into a link", async () => {
+  it("renders display formulas", async () => {
     const katex = await loadFormulaRenderer();
-    const markup = renderFormula(katex, "\\href{https://example.org}{x} + \\frac{1}{2}");
+    const markup = renderFormula(katex, "x + \\frac{1}{2}");
     expect(markup).toContain("katex-display");
-    expect(markup).not.toMatch(/<a\b/);
   });
+
+  it.each(["\\href{https://example.org}{x} + 1", "\\url{https://example.org}", "\\includegraphics{a.png}"])(
+    "never builds a link or fetch from %s: it shows the fallback",
+    (source) => {
+      const { container } = render(<ExplanationText text={`Ответ: $$${source}$$`} />);
+      const formula = container.querySelector(".explanation__formula");
+      expect(formula?.getAttribute("data-formula")).toBe("fallback");
+      expect(container.querySelector("a, img")).toBeNull();
+      expect(formula?.textContent).toBe(formulaFallback(source));
+    },
+  );
 
   it("shows a broken formula as its fallback and keeps the rest of the text", () => {
     const { container } = render(<ExplanationText text={"Ответ: $\\frac{1}{2$ и $\\cdot$ далее $$x^2$$"} />);

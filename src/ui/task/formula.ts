@@ -98,24 +98,30 @@ export function useFormulaRenderer(): Katex | undefined {
 const rendered = new Map<string, string | null>();
 
 /**
- * Markup for one formula in display style, or null when the source does not parse. No `trust`:
- * commands such as \href or \includegraphics never produce links or fetches.
+ * Markup for one formula in display style, or null when the source does not parse. Nothing is
+ * trusted: commands such as \href or \includegraphics never produce links or fetches. KaTeX would
+ * print a refused command as red error text, so such a formula takes the readable fallback too.
  */
 export function renderFormula(renderer: Katex, source: string): string | null {
   const cached = rendered.get(source);
   if (cached !== undefined) return cached;
   let markup: string | null;
+  let refused = false;
   try {
     markup = renderer.renderToString(source, {
       displayMode: true,
       throwOnError: true,
-      trust: false,
+      trust: () => {
+        refused = true;
+        return false;
+      },
       strict: "ignore",
       output: "htmlAndMathml",
     });
   } catch {
     markup = null;
   }
+  if (refused) markup = null;
   if (rendered.size > 2000) rendered.clear();
   rendered.set(source, markup);
   return markup;
