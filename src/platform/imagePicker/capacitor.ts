@@ -10,8 +10,16 @@ function isCancel(error: unknown): boolean {
   return /cancel/i.test(message) || /no image picked/i.test(message);
 }
 
-async function fileAt(webPath: string): Promise<PickedFile> {
-  const response = await fetch(webPath);
+/**
+ * The picked file behind a WebView address. Its length comes from the answer's header, so that an
+ * oversized file is refused before its body is read; only an answer without one is read to learn it.
+ */
+export async function pickedFileAt(webPath: string, doFetch: typeof fetch = fetch): Promise<PickedFile> {
+  const response = await doFetch(webPath);
+  const declared = response.headers.get("content-length");
+  if (declared !== null && /^[0-9]+$/.test(declared) && response.body) {
+    return { length: Number(declared), readBytes: async () => new Uint8Array(await response.arrayBuffer()) };
+  }
   const blob = await response.blob();
   return { length: blob.size, readBytes: async () => new Uint8Array(await blob.arrayBuffer()) };
 }
@@ -45,7 +53,7 @@ export class CapacitorImagePicker implements ImagePicker {
       throw error;
     }
     if (!photo.webPath) return undefined;
-    return fileAt(photo.webPath);
+    return pickedFileAt(photo.webPath);
   }
 
   async retrieveLostData(): Promise<LostPick> {
@@ -61,6 +69,6 @@ export class CapacitorImagePicker implements ImagePicker {
         if (typeof photo.webPath === "string") paths.push(photo.webPath);
       }
     }
-    return { kind: "files", files: await Promise.all(paths.map(fileAt)) };
+    return { kind: "files", files: await Promise.all(paths.map((path) => pickedFileAt(path))) };
   }
 }
