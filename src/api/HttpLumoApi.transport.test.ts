@@ -101,13 +101,16 @@ describe("the exchange", () => {
     expect(seen).toEqual(["Bearer tok-1", "Bearer tok-2"]);
   });
 
-  it.each(["v1/profile", "/v1/../health/live", "/v1/notifications/%2E%2e/read", "/v1/./x"])(
-    "treats the path %j as a programming error and sends nothing",
-    async (path) => {
-      await expect(api().request("GET", path)).rejects.toThrow(RangeError);
-      expect(peer.requests).toHaveLength(0);
-    },
-  );
+  it.each([
+    "v1/profile",
+    "/v1/../health/live",
+    "/v1/notifications/%2E%2e/read",
+    "/v1/./x",
+    "/v1/x\\..\\..\\health/live",
+  ])("treats the path %j as a programming error and sends nothing", async (path) => {
+    await expect(api().request("GET", path)).rejects.toThrow(RangeError);
+    expect(peer.requests).toHaveLength(0);
+  });
 });
 
 describe("answers and their failure codes", () => {

@@ -376,13 +376,14 @@ function isRedirect(response: Response): boolean {
   return response.type === "opaqueredirect" || (response.status >= 300 && response.status <= 399);
 }
 
-// The URL parser resolves "." and ".." segments (also written as %2e), so a path built from a value
-// could otherwise reach another endpoint of the server with the session's token.
+// The URL parser resolves "." and ".." segments (also written as %2e, and separated by a backslash
+// as well as "/" in an http address), so a path built from a value could otherwise reach another
+// endpoint of the server with the session's token.
 function checkPath(path: string): void {
   if (!path.startsWith("/")) {
     throw new RangeError(`Invalid argument (path): must begin with "/": ${JSON.stringify(path)}`);
   }
-  for (const segment of path.split("/")) {
+  for (const segment of path.split(/[/\\]/)) {
     const plain = segment.replace(/%2e/gi, ".");
     if (plain === "." || plain === "..") {
       throw new RangeError(`Invalid argument (path): dot segment in ${JSON.stringify(path)}`);
