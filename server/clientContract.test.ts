@@ -1,7 +1,7 @@
 // The application's own server client (HttpLumoApi with its strict parsers) against this server:
 // every answer the application reads must pass them.
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HttpLumoApi } from "../src/api/index.ts";
 import { ApiConfig, HistoryItem, LumoFailure, Profile, TaskAudio, TaskImage } from "../src/app/index.ts";
 import { type Running, startServer } from "./testing.ts";
@@ -99,5 +99,154 @@ describe("HttpLumoApi against the reference server", () => {
     expect((await api.accountProfile()).email).toBe("olya.client@example.com");
     await api.deleteAccount();
     expect(await failure(api.accountProfile())).toBe("UNAUTHORIZED_INSTALLATION");
+  });
+});
+
+describe("HttpLumoApi against the reference server: chains, repeats, refusals and events", () => {
+  let t: Running;
+  let tok: string | undefined;
+  let client: HttpLumoApi;
+  const dayMs = 86_400_000;
+  const config = (): ApiConfig => new ApiConfig(`${t.base}/api`, { allowLoopbackHttp: true });
+
+  beforeAll(async () => {
+    t = await startServer();
+    client = new HttpLumoApi(config(), () => tok);
+  });
+  afterAll(() => t.close());
+
+  const rootOf = (operationId: string): unknown =>
+    (
+      t.server.ctx.db.prepare("SELECT root_id FROM operations WHERE id = ?").get(operationId) as
+        | { root_id: string }
+        | undefined
+    )?.root_id;
+
+  it("re-checks a photo item by its crop and a re-check by the chain's first solution", async () => {
+    tok = (await client.register(new Profile("Петя", 6))).token;
+    const first = await client.solveText("2 + 2", randomUUID());
+    await client.ack(first.operationId);
+    // An item saved without input text is re-checked from its crop and the recognised condition.
+    const photoItem = new HistoryItem({
+      result: first,
+      original: new TaskImage(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1])),
+      crop: new TaskImage(new Uint8Array()),
+      createdAt: new Date(),
+      ackState: "acknowledged",
+    });
+    const second = await client.recheck(photoItem, randomUUID());
+    expect(second.confirmed).toBe(true);
+    await client.ack(second.operationId);
+    const rechecked = new HistoryItem({
+      result: second,
+      original: photoItem.original,
+      crop: photoItem.crop,
+      inputText: "2 + 2",
+      createdAt: new Date(),
+      parentId: first.operationId,
+      ackState: "acknowledged",
+    });
+    const third = await client.recheck(rechecked, randomUUID());
+    await client.ack(third.operationId);
+    expect([rootOf(second.operationId), rootOf(third.operationId)]).toEqual([
+      first.operationId,
+      first.operationId,
+    ]);
+  });
+
+  it("answers a repeated key in flight with REQUEST_IN_PROGRESS and replays it once done", async () => {
+    tok = (await client.register(new Profile("Лена", 4))).token;
+    const key = randomUUID();
+    await t.call("POST", "/__test__/queue", { body: { path: "/api/v1/tasks/solve-text", delayMs: 400 } });
+    const running = client.solveText("3 + 4", key);
+    const claimed = t.server.ctx.db.prepare("SELECT state FROM idempotency WHERE key = ?");
+    await vi.waitFor(() => expect(claimed.get(key)).toEqual({ state: "running" }));
+    expect(await failure(client.solveText("3 + 4", key))).toBe("REQUEST_IN_PROGRESS");
+    const done = await running;
+    const again = await client.solveText("3 + 4", key);
+    expect(again.operationId).toBe(done.operationId);
+    expect((await client.entitlement()).remainingToday).toBe(19);
+  });
+
+  it("reads every notification the account's days bring, up to the exhausted quota", async () => {
+    tok = (await client.register(new Profile("Вова", 3))).token;
+    t.server.ctx.clock.advance(6.5 * dayMs);
+    await client.notifications();
+    t.server.ctx.clock.advance(dayMs);
+    expect((await client.entitlement()).plan).toBe("free");
+    for (let solved = 0; solved < 5; solved += 1) await client.solveText(`${solved} + 1`, randomUUID());
+    expect(await failure(client.solveText("9 + 1", randomUUID()))).toBe("QUOTA_EXCEEDED");
+    t.server.ctx.clock.advance(dayMs);
+    const inbox = await client.notifications();
+    expect(inbox.notifications.map((n) => [n.type, n.action ?? null])).toEqual([
+      ["quota_reset", "solve"],
+      ["quota_reached", "plans"],
+      ["promo_expired", "plans"],
+      ["promo_ending", "plans"],
+      ["subscription_active", "solve"],
+    ]);
+  });
+
+  it("passes billing refusals on and has no receipt for a payment that did not succeed", async () => {
+    tok = (await client.register(new Profile("Ира", 10))).token;
+    const tokenize = async (card: string): Promise<string> => {
+      const answer = await t.call("POST", "/sandbox/tokenize", {
+        body: { card, amountMinor: 29_900, currency: "RUB" },
+      });
+      return answer.body.paymentToken as string;
+    };
+    expect(
+      await failure(client.createPayment("month", await tokenize("5555555555554477"), randomUUID())),
+    ).toBe("BILLING_EMAIL_REQUIRED");
+    await client.saveBillingEmail("ira@example.com");
+    const declined = await client.createPayment("month", await tokenize("5555555555554592"), randomUUID());
+    expect(declined.status).toBe("canceled");
+    expect(declined.entitlement).toBeUndefined();
+    expect(await failure(client.downloadReceipt(declined.paymentId as string))).toBe("RECEIPT_NOT_FOUND");
+    const pending = await client.createPayment("month", await tokenize("5555555555554444"), randomUUID());
+    expect(await failure(client.deleteAccount())).toBe("ACCOUNT_DELETION_BUSY");
+    expect(await failure(client.downloadReceipt(pending.paymentId as string))).toBe("RECEIPT_NOT_FOUND");
+    expect(await failure(client.request("GET", "/v1/billing/payments/pay_000000000000000000000000"))).toBe(
+      "PAYMENT_NOT_FOUND",
+    );
+    const paid = await client.createPayment("month", await tokenize("5555555555554477"), randomUUID());
+    expect(paid.status).toBe("succeeded");
+    expect(typeof (paid.entitlement as { paidUntil?: unknown }).paidUntil).toBe("string");
+    const history = await client.billingHistory();
+    expect(history.map((payment) => payment.status)).toEqual(["succeeded", "pending", "canceled"]);
+    const inbox = await client.notifications();
+    expect(inbox.notifications.slice(0, 3).map((n) => [n.type, n.action ?? null])).toEqual([
+      ["subscription_active", "solve"],
+      ["payment", null],
+      ["payment", "plans"],
+    ]);
+    // Another installation may not link the e-mail of a paid account to itself.
+    tok = (await client.register(new Profile("Чужой", 10))).token;
+    expect(await failure(client.saveBillingEmail("IRA@example.com"))).toBe("BILLING_EMAIL_ALREADY_LINKED");
+  });
+
+  it("maps the server's scripted transport failures", async () => {
+    tok = (await client.register(new Profile("Юля", 2))).token;
+    const queue = (body: Record<string, unknown>) => t.call("POST", "/__test__/queue", { body });
+    await queue({ path: "/api/v1/entitlement", status: 200, malformed: true });
+    expect(await failure(client.entitlement())).toBe("AI_INVALID_RESPONSE");
+    await queue({
+      path: "/api/v1/entitlement",
+      status: 503,
+      raw: "<html>busy</html>",
+      contentType: "text/html",
+    });
+    expect(await failure(client.entitlement())).toBe("NETWORK_RETRYABLE");
+    await queue({ path: "/api/v1/entitlement", status: 200, oversized: true });
+    expect(await failure(client.entitlement())).toBe("AI_INVALID_RESPONSE");
+    await queue({ path: "/api/v1/entitlement", status: 302 });
+    expect(await failure(client.entitlement())).toBe("ENVIRONMENT_MISMATCH");
+    expect(await failure(client.request("GET", "/v1/nothing"))).toBe("NOT_FOUND");
+    await queue({ path: "/api/health/live", status: 200, body: { environment: "test" } });
+    const fresh = new HttpLumoApi(config(), () => tok);
+    expect(await failure(fresh.entitlement())).toBe("ENVIRONMENT_MISMATCH");
+    expect((await fresh.entitlement()).plan).toBe("promo");
+    tok = undefined;
+    expect(await failure(client.entitlement())).toBe("UNAUTHORIZED_INSTALLATION");
   });
 });
