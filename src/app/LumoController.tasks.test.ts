@@ -106,6 +106,31 @@ describe("photo tasks", () => {
     expect(c.currentResult?.result.operationId).toBe(operationId(1));
   });
 
+  it("two tasks sharing an id stay two tasks: the tapped one is solved, each under its own key", async () => {
+    const twins = detectAnswer(2);
+    (twins.tasks as { id: string }[])[1]!.id = "t1";
+    h.peer.route("POST", detect, { json: twins });
+    h.peer.once("POST", solveSelected, failure("AI_UNAVAILABLE", 503));
+    h.peer.route("POST", solveSelected, { json: solveAnswer(1) });
+    const c = h.controller;
+    await c.detectAndSolveSingle(photo);
+    const [first, second] = c.detectedTasks as [(typeof c.detectedTasks)[0], (typeof c.detectedTasks)[0]];
+
+    c.selectTask(first);
+    await c.solve();
+    c.selectTask(second);
+    expect(c.selectedTask).toBe(second);
+    await c.solve();
+
+    const sent = h.peer
+      .requestsTo("POST", solveSelected)
+      .map((request) => (request.json() as { text: string }).text);
+    expect(sent).toEqual(["1x = 4", "2x = 4"]);
+    const [k1, k2] = keysSentTo(solveSelected);
+    expect(k2).not.toBe(k1);
+    expect(c.currentResult?.inputText).toBe("2x = 4");
+  });
+
   it("a retry after a lost answer sends the same key, and a replayed operation leaves one history row", async () => {
     h.peer.route("POST", detect, { json: detectAnswer(1) });
     h.peer.once("POST", solveSelected, { status: 502, text: "<html>bad gateway</html>" });

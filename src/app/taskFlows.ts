@@ -37,10 +37,15 @@ export async function detectAndSolveSingle(core: ControllerCore, image: TaskImag
 export function selectTask(core: ControllerCore, task: DetectedTask): void {
   const state = core.state;
   if (state.busy) return;
-  const listed = state.detectedTasks.find((candidate) => candidate === task || candidate.id === task.id);
+  // The card's own task first: two tasks the server gave the same id are still two tasks, and the
+  // pupil must get the one they tapped.
+  const listed =
+    state.detectedTasks.find((candidate) => candidate === task) ??
+    state.detectedTasks.find((candidate) => candidate.id === task.id);
   if (listed === undefined) return;
-  // Another task is another operation; choosing the same task again keeps its key.
-  if (state.selectedTask?.id !== listed.id) state.operationId = undefined;
+  // Another task is another operation; choosing the same task again keeps its key. The selection is
+  // always an element of this list, so comparing elements compares ids, duplicates included.
+  if (state.selectedTask !== listed) state.operationId = undefined;
   state.selectedTask = listed;
   core.notify();
 }
