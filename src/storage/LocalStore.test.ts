@@ -239,12 +239,16 @@ describe("history", () => {
     ["a solution that is not JSON", "UPDATE history SET solution = '{broken'"],
     ["an unknown acknowledgement state", "UPDATE history SET ack_state = 'lost'"],
     ["a time that is text", "UPDATE history SET created_at = 'yesterday'"],
-  ])("fails the whole list for a row with %s", async (_label, damage) => {
+    ["a solution of the wrong shape", `UPDATE history SET solution = '{"steps":[]}'`],
+  ])("fails the whole list for a row with %s, as a local fault", async (_label, damage) => {
     const store = await open();
     await store.save(item(1));
     await store.save(item(2));
     await store.database.execute(`${damage} WHERE id = '${id(1)}'`);
-    await expect(store.history({ includeImages: false })).rejects.toThrow();
+    const error = await store.history({ includeImages: false }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    // A server failure code here would show the pupil a message about the server's answer.
+    expect(error).not.toBeInstanceOf(LumoFailure);
     await store.database.close();
   });
 });
@@ -268,6 +272,11 @@ describe("notifications and settings", () => {
       code: "SQLITE_CONSTRAINT_PRIMARYKEY",
     });
     expect(await store.notifications()).toEqual(cached);
+
+    await store.database.execute(`UPDATE notification_cache SET type = 'unknown' WHERE id = '${id(2)}'`);
+    const error = await store.notifications().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(LumoFailure);
 
     await store.replaceNotifications([]);
     expect(await store.notifications()).toEqual([]);

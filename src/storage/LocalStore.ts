@@ -89,6 +89,19 @@ function image(row: SqlRow, column: string): TaskImage {
   return new TaskImage(value);
 }
 
+// The record readers answer a wrong shape with the server's "invalid answer" failure; for a row of
+// this file that would tell the pupil the server misbehaved, so it is raised as the local fault it is.
+function stored<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof LumoFailure) {
+      throw new TypeError("a stored row does not have the form of its record", { cause: error });
+    }
+    throw error;
+  }
+}
+
 function historyItem(row: SqlRow): HistoryItem {
   const confirmed = optionalInteger(row, "confirmed");
   const ackState = text(row, "ack_state");
@@ -96,7 +109,7 @@ function historyItem(row: SqlRow): HistoryItem {
   return new HistoryItem({
     result: new TaskResult(
       text(row, "id"),
-      Solution.fromJson(JSON.parse(text(row, "solution"))),
+      stored(() => Solution.fromJson(JSON.parse(text(row, "solution")))),
       confirmed === undefined ? undefined : confirmed === 1,
     ),
     original: image(row, "original"),
@@ -110,7 +123,7 @@ function historyItem(row: SqlRow): HistoryItem {
 
 function notification(row: SqlRow): LumoNotification {
   const readAt = optionalInteger(row, "read_at");
-  return LumoNotification.fromJson({
+  const json = {
     id: text(row, "id"),
     type: text(row, "type"),
     title: text(row, "title"),
@@ -118,7 +131,8 @@ function notification(row: SqlRow): LumoNotification {
     createdAt: new Date(integer(row, "created_at")).toISOString(),
     readAt: readAt === undefined ? null : new Date(readAt).toISOString(),
     action: optionalText(row, "action") ?? null,
-  });
+  };
+  return stored(() => LumoNotification.fromJson(json));
 }
 
 async function create(db: SqlExecutor): Promise<void> {

@@ -82,9 +82,12 @@ class StatementExecutor implements SqlExecutor {
 async function inTransaction<T>(connection: SqlConnection, action: () => Promise<T>): Promise<T> {
   // IMMEDIATE takes the write lock at once, so two connections cannot both read and then collide.
   await connection.run("BEGIN IMMEDIATE", []);
-  let result: T;
   try {
-    result = await action();
+    const result = await action();
+    // A failed COMMIT (busy, deferred constraint) can leave the transaction open; it is rolled back
+    // below, or the next operation would run inside it and a later COMMIT would write this one.
+    await connection.run("COMMIT", []);
+    return result;
   } catch (error) {
     try {
       await connection.run("ROLLBACK", []);
@@ -94,8 +97,6 @@ async function inTransaction<T>(connection: SqlConnection, action: () => Promise
     }
     throw error;
   }
-  await connection.run("COMMIT", []);
-  return result;
 }
 
 /**

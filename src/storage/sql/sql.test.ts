@@ -144,4 +144,27 @@ describe("statements", () => {
     await db.close();
     await expect(db.query("items")).rejects.toThrow(/closed/);
   });
+
+  it("rolls back a transaction whose COMMIT fails, so nothing of it lands later", async () => {
+    // A deferred foreign key is checked only at COMMIT, which then fails and keeps the transaction open.
+    const db = await nodeSqlDriver.open(join(dir, "g.db"), {
+      version: 1,
+      onConfigure: (c) => c.execute("PRAGMA foreign_keys = ON"),
+      onCreate: async (c) => {
+        await createItems(c);
+        await c.execute(
+          "CREATE TABLE links (id TEXT PRIMARY KEY, item TEXT REFERENCES items(id) DEFERRABLE INITIALLY DEFERRED)",
+        );
+      },
+    });
+    const failing = db.transaction(async (tx) => {
+      await tx.insert("items", { id: "lost", n: 1 });
+      await tx.insert("links", { id: "l", item: "missing" });
+    });
+    await expect(failing).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_FOREIGNKEY" });
+    await db.transaction((tx) => tx.insert("items", { id: "next", n: 2 }));
+    expect(await db.query("items", { columns: ["id"] })).toEqual([{ id: "next" }]);
+    expect(await db.query("links")).toEqual([]);
+    await db.close();
+  });
 });
