@@ -66,6 +66,24 @@ describe("DesignedSelection", () => {
     expect(props.onSolve).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps two tasks with the same id as two cards and hands over the tapped one", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const twins = [new DetectedTask("x", "Первая", "Первая"), new DetectedTask("x", "Вторая", "Вторая")];
+      const { props, rerender } = show({ tasks: twins });
+      await userEvent.click(screen.getByRole("radio", { name: "Задание 2. Вторая" }));
+      expect((props.onSelect as ReturnType<typeof vi.fn>).mock.calls[0]?.[0]).toBe(twins[1]);
+      const next = [twins[1]!, new DetectedTask("y", "Третья", "Третья"), twins[0]!];
+      rerender(<DesignedSelection {...props} tasks={next} />);
+      expect(
+        screen.getAllByRole("radio").map((card) => card.querySelector(".task-card__title")?.textContent),
+      ).toEqual(["Вторая", "Третья", "Первая"]);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it("is inert while busy and shows the spinning refresh control", async () => {
     const { props } = show({ busy: true, selectedTaskId: "a" });
     for (const card of screen.getAllByRole("radio")) await userEvent.click(card);

@@ -26,6 +26,13 @@ export function DesignedSelection(props: DesignedSelectionProps) {
   useBackGuard(true, () => {
     if (!busy) props.onNewTask?.();
   });
+  // The server may repeat an id; a repeat is counted so that every card keeps a key of its own.
+  const repeats = new Map<string, number>();
+  const cardKeys = props.tasks.map((task) => {
+    const seen = repeats.get(task.id) ?? 0;
+    repeats.set(task.id, seen + 1);
+    return seen === 0 ? task.id : `${task.id}\u0000${seen}`;
+  });
   const canSolve = !busy && props.selectedTaskId !== undefined && props.onSolve !== undefined;
   return (
     <div className="lumo-home-design task-page">
@@ -47,7 +54,7 @@ export function DesignedSelection(props: DesignedSelectionProps) {
           <div className="task-cards" role="radiogroup" aria-label="Задания на фото">
             {props.tasks.map((task, index) => (
               <TaskCard
-                key={task.id}
+                key={cardKeys[index]}
                 task={task}
                 position={index + 1}
                 selected={props.selectedTaskId === task.id}
