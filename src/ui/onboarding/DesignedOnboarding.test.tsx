@@ -41,6 +41,18 @@ describe("DesignedOnboarding", () => {
     expect([profile.nickname, profile.schoolClass, consent]).toEqual(["Петя", 11, true]);
   });
 
+  it("takes the keyboard's done as closing the keyboard, not as Продолжить", () => {
+    const { onSubmit } = onboarding();
+    fireEvent.click(screen.getByRole("checkbox"));
+    const field = screen.getByPlaceholderText("Ник школьника") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "Петя" } });
+    field.focus();
+    // Not prevented, Enter in the field would submit the form by the browser's implicit submission.
+    expect(fireEvent.keyDown(field, { key: "Enter" })).toBe(false);
+    expect(document.activeElement).not.toBe(field);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
   it("labels eleven class tiles and marks the chosen one", () => {
     onboarding();
     const tiles = [...grid().querySelectorAll("button")];

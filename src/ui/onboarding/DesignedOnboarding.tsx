@@ -123,6 +123,13 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
                 aria-invalid={nicknameInvalid || undefined}
                 aria-describedby={nicknameInvalid ? "lumo-nickname-error" : undefined}
                 onChange={(event) => setNickname(event.target.value)}
+                onKeyDown={(event) => {
+                  // The keyboard's "done" only puts the keyboard away: registering is for
+                  // "Продолжить", after the class has been chosen.
+                  if (event.key !== "Enter") return;
+                  event.preventDefault();
+                  event.currentTarget.blur();
+                }}
               />
             </div>
             {nicknameInvalid ? (

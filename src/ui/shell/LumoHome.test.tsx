@@ -115,6 +115,33 @@ describe("LumoApp and the main screen", () => {
     expect(h.controller.currentResult).toBeUndefined();
   });
 
+  it("forgets a saved solution that the error sheet's new task cleared, so the next result is fresh", async () => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    h.peer.route("POST", "/v1/tasks/detect", { json: detectAnswer(1) });
+    h.peer.route("POST", "/v1/tasks/solve-selected", { json: solveAnswer(1) });
+    await act(() => h.controller.detectAndSolveSingle(photo));
+    act(() => h.controller.newTask());
+    const tabs = () => within(screen.getAllByRole("navigation")[0] as HTMLElement).getAllByRole("button");
+    fireEvent.click(tabs()[1] as HTMLElement);
+    await act(async () => {
+      fireEvent.click(screen.getByText("2x = 4").closest("button") as HTMLElement);
+      await waitFor(() => expect(h.controller.currentResult).toBeDefined());
+    });
+    expect(mainView()).toBe("savedSolution");
+    h.peer.once("POST", "/v1/tasks/recheck", failure("AI_INVALID_RESPONSE", 502));
+    await act(() => h.controller.recheck());
+    expect(h.controller.errorCode).toBe("AI_INVALID_RESPONSE");
+    const sheet = screen.getByRole("alertdialog");
+    fireEvent.click(within(sheet).getByRole("button", { name: "Новое задание" }));
+    expect(mainView()).toBe("history");
+    fireEvent.click(tabs()[0] as HTMLElement);
+    expect(mainView()).toBe("home");
+    h.peer.route("POST", "/v1/tasks/solve-selected", { json: solveAnswer(2) });
+    await act(() => h.controller.detectAndSolveSingle(photo));
+    expect(mainView()).toBe("freshSolution");
+  });
+
   it("refreshes on return to the foreground, but not when the photo picker was in front", async () => {
     const { h } = await start();
     await act(() => h.controller.initialize());

@@ -251,6 +251,12 @@ export function LumoHome(props: LumoHomeProps) {
     );
   }
 
+  // A saved solution can leave the screen without this screen's own way back: the error sheet's
+  // "new task" clears it. Forget it then, or the next fresh result would be taken for a saved one
+  // (shown with the history tab marked and a back arrow into the history).
+  if (historyDetail && controller.currentResult === undefined && controller.stage === undefined) {
+    setHistoryDetail(false);
+  }
   const choice = selectMainView(controller, { tab, historyDetail }, hasVariant);
   const openHistory = () => (historyDetail ? closeHistoryDetail() : selectTab(1));
   const pickAfterNewTask = (source: ImageSource) => () => {

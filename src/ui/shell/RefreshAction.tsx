@@ -25,7 +25,7 @@ export function RefreshAction(props: { busy: boolean; onRefresh?: (() => void) |
           data-key="refresh-rotation"
           data-turning={turning || undefined}
         >
-          <HomeGlyph symbol="refresh" size={24} color={busy ? "#251aff" : "#090f50"} />
+          <HomeGlyph symbol="refresh" size={24} color={enabled ? "#090f50" : "#251aff"} />
         </span>
       </button>
       <span className="lumo-visually-hidden" role="status" aria-live="polite">

@@ -163,7 +163,12 @@ describe("frame, brand and refresh", () => {
     expect(turning.className).toContain("lumo-turning");
     view.rerender(scaled(1, <RefreshAction busy={false} onRefresh={() => {}} />));
     expect(turning.className).not.toContain("lumo-turning");
-    expect(screen.getByRole("button", { name: "Обновить" })).toBeTruthy();
+    const idle = screen.getByRole("button", { name: "Обновить" });
+    expect(idle.querySelector("g")?.getAttribute("stroke")).toBe("#090f50");
+    // Disabled for want of a callback: drawn in the disabled colour, like the busy icon.
+    view.rerender(scaled(1, <RefreshAction busy={false} />));
+    expect((idle as HTMLButtonElement).disabled).toBe(true);
+    expect(idle.querySelector("g")?.getAttribute("stroke")).toBe("#251aff");
     cleanup();
     render(
       <DisplaySettingsProvider value={{ reduceMotion: true }}>
