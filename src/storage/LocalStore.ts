@@ -168,7 +168,10 @@ export class LocalStore {
     const database = await driver.open(path, {
       version: localStoreSchemaVersion,
       // Per connection, so on every open: deleted rows, photos above all, are overwritten in the file.
-      onConfigure: (db) => db.execute("PRAGMA secure_delete = ON"),
+      // Setting it answers a row with the new value, which the phone plugin's plain run refuses.
+      onConfigure: async (db) => {
+        await db.rawQuery("PRAGMA secure_delete = ON");
+      },
       onCreate: create,
       onUpgrade: upgrade,
     });

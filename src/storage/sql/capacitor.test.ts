@@ -1,0 +1,96 @@
+// The phone driver against a native side that behaves like the plugin's: `run` steps a statement
+// once and refuses one that answers rows (iOS checks for SQLITE_DONE, Android's executeUpdateDelete
+// throws), `query` answers rows with blobs as arrays of byte values.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const native = vi.hoisted(() => ({ dir: "", open: new Map<string, unknown>() }));
+
+vi.mock(import("@capacitor-community/sqlite"), async (original) => {
+  const Sqlite = (await import("better-sqlite3")).default;
+  const { join: joinPath } = await import("node:path");
+  const handles = native.open as Map<string, InstanceType<typeof Sqlite>>;
+  const handle = (database: string) => {
+    const db = handles.get(database);
+    if (!db) throw new Error(`database ${database} is not open`);
+    return db;
+  };
+  const bind = (values: unknown[] = []) =>
+    values.map((value) => (Array.isArray(value) ? Buffer.from(value as number[]) : value));
+  const plain = (row: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? [...v] : v]));
+  const plugin = {
+    async createConnection() {},
+    async open({ database }: { database: string }) {
+      handles.set(database, new Sqlite(joinPath(native.dir, `${database}SQLite.db`)));
+    },
+    async run({ database, statement, values }: { database: string; statement: string; values: unknown[] }) {
+      const prepared = handle(database).prepare(statement);
+      // One step that must finish the statement: a first row is an error on both platforms.
+      if (prepared.reader && prepared.all(...bind(values)).length > 0) {
+        throw new Error("Run: prepareSQL step failed rc: 100 message: another row available");
+      }
+      const result = prepared.reader ? { changes: 0, lastInsertRowid: 0 } : prepared.run(...bind(values));
+      return { changes: { changes: result.changes, lastId: Number(result.lastInsertRowid) } };
+    },
+    async query({ database, statement, values }: { database: string; statement: string; values: unknown[] }) {
+      const rows = handle(database)
+        .prepare(statement)
+        .all(...bind(values)) as Record<string, unknown>[];
+      return { values: rows.map(plain) };
+    },
+    async close({ database }: { database: string }) {
+      handle(database).close();
+      handles.delete(database);
+    },
+    async closeConnection() {},
+  };
+  return { ...(await original()), CapacitorSQLite: plugin as never };
+});
+
+const { LocalStore } = await import("../LocalStore.ts");
+const { capacitorSqlDriver } = await import("./capacitor.ts");
+
+beforeEach(() => {
+  native.dir = mkdtempSync(join(tmpdir(), "lumo-native-"));
+});
+afterEach(() => {
+  rmSync(native.dir, { recursive: true, force: true });
+});
+
+describe("native SQLite driver", () => {
+  it("sets secure delete on every open and keeps the settings across a reopen", async () => {
+    const path = "/data/user/0/app/databases/lumo_prod.db";
+    const store = await LocalStore.open(path, capacitorSqlDriver);
+    await store.setRetention(30, new Date(Date.UTC(2026, 0, 1)));
+    await store.database.close();
+
+    const again = await LocalStore.open(path, capacitorSqlDriver);
+    expect(await again.database.rawQuery("PRAGMA secure_delete")).toEqual([{ secure_delete: 1 }]);
+    expect(await again.retentionDays()).toBe(30);
+    await again.database.close();
+
+    const raw = new Database(join(native.dir, "lumo_prodSQLite.db"));
+    expect(raw.pragma("user_version", { simple: true })).toBe(3);
+    raw.close();
+  });
+
+  it("carries blobs both ways and rolls a failed transaction back whole", async () => {
+    const db = await capacitorSqlDriver.open("items.db", {
+      version: 1,
+      onCreate: (c) => c.execute("CREATE TABLE items (id TEXT PRIMARY KEY, data BLOB NOT NULL)"),
+    });
+    await db.insert("items", { id: "a", data: new Uint8Array([0, 255, 7]) });
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert("items", { id: "b", data: new Uint8Array([1]) });
+        await tx.insert("items", { id: "a", data: new Uint8Array([2]) });
+      }),
+    ).rejects.toThrow();
+    expect(await db.query("items")).toEqual([{ id: "a", data: new Uint8Array([0, 255, 7]) }]);
+    await db.close();
+  });
+});
