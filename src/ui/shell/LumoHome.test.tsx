@@ -15,6 +15,7 @@ import {
 } from "../../app/testing/controllerHarness.ts";
 import { DisplaySettingsProvider } from "../kit/index.ts";
 import { LumoApp } from "./LumoApp.tsx";
+import type { MainScreenPages, PageContext } from "./LumoHome.tsx";
 
 // The scripted peer is another origin than the test page; the browser-side policy is not what
 // these tests are about.
@@ -28,12 +29,12 @@ afterEach(async () => {
   h = undefined;
 });
 
-async function start(options: { signedIn?: boolean } = {}) {
+async function start(options: { signedIn?: boolean; pages?: MainScreenPages } = {}) {
   h = await harness(options);
   healthyServer(h.peer);
   const app = render(
     <DisplaySettingsProvider value={{ textScale: 1, reduceMotion: true }}>
-      <LumoApp controller={h.controller} testMode={false} />
+      <LumoApp controller={h.controller} testMode={false} pages={options.pages} />
     </DisplaySettingsProvider>,
   );
   return { h, app };
@@ -140,6 +141,40 @@ describe("LumoApp and the main screen", () => {
     h.peer.route("POST", "/v1/tasks/solve-selected", { json: solveAnswer(2) });
     await act(() => h.controller.detectAndSolveSingle(photo));
     expect(mainView()).toBe("freshSolution");
+  });
+
+  it("goes home from pages pushed over the profile tab: the home tab, with every page closed", async () => {
+    let context: PageContext | undefined;
+    const pages: MainScreenPages = {
+      profile: (inputs) => (
+        <button type="button" onClick={inputs.onSettings}>
+          Настройки
+        </button>
+      ),
+      openSettings: (given) => {
+        context = given;
+        void given.navigator.push(() => (
+          <button type="button" onClick={() => void given.navigator.push(() => <p>Второй</p>)}>
+            Дальше
+          </button>
+        ));
+      },
+    };
+    const { h } = await start({ pages });
+    await act(() => h.controller.initialize());
+    const tabs = () => within(screen.getAllByRole("navigation")[0] as HTMLElement).getAllByRole("button");
+    fireEvent.click(tabs()[3] as HTMLElement);
+    expect(mainView()).toBe("profile");
+    fireEvent.click(screen.getByRole("button", { name: "Настройки" }));
+    fireEvent.click(screen.getByRole("button", { name: "Дальше" }));
+    expect(screen.getByText("Второй")).toBeTruthy();
+    const layer = () => document.querySelector(".lumo-nav-layer") as HTMLElement;
+    expect(layer().inert).toBe(true);
+    act(() => context?.goHome());
+    expect(screen.queryByText("Второй")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Дальше" })).toBeNull();
+    expect(mainView()).toBe("home");
+    expect(layer().inert).toBe(false);
   });
 
   it("refreshes on return to the foreground, but not when the photo picker was in front", async () => {
