@@ -149,6 +149,9 @@ describe("opening", () => {
     expect(row?.inputText).toBe(inputText ?? undefined);
     expect(row?.ackState).toBe("acknowledged");
     expect(await store.retentionDays()).toBe(30);
+    // The file takes new items with an input text next to the old one.
+    await store.save(item(2, { inputText: "новое" }));
+    expect((await store.history({ id: id(2) }))[0]?.inputText).toBe("новое");
     await store.replaceNotifications([notification(1)]);
     expect(await store.notifications()).toHaveLength(1);
     expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
