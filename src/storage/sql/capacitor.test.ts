@@ -7,7 +7,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const native = vi.hoisted(() => ({ dir: "", open: new Map<string, unknown>() }));
+const native = vi.hoisted(() => ({ dir: "", platform: "android", open: new Map<string, unknown>() }));
 
 vi.mock(import("@capacitor-community/sqlite"), async (original) => {
   const Sqlite = (await import("better-sqlite3")).default;
@@ -18,8 +18,20 @@ vi.mock(import("@capacitor-community/sqlite"), async (original) => {
     if (!db) throw new Error(`database ${database} is not open`);
     return db;
   };
+  // Android turns only a serialised Buffer into bytes and refuses to bind anything else that is not
+  // a plain value; iOS takes a plain array of byte values and binds nothing for other objects.
   const bind = (values: unknown[] = []) =>
-    values.map((value) => (Array.isArray(value) ? Buffer.from(value as number[]) : value));
+    values.map((value) => {
+      if (value === null || typeof value !== "object") return value;
+      const buffer = value as { type?: unknown; data?: unknown };
+      if (native.platform === "android") {
+        if (buffer.type === "Buffer" && Array.isArray(buffer.data)) return Buffer.from(buffer.data);
+        throw new Error(
+          `Cannot bind ${JSON.stringify(value)}: supported types are null, byte[], numbers, string`,
+        );
+      }
+      return Array.isArray(value) ? Buffer.from(value as number[]) : null;
+    });
   const plain = (row: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? [...v] : v]));
   const plugin = {
@@ -51,6 +63,7 @@ vi.mock(import("@capacitor-community/sqlite"), async (original) => {
   return { ...(await original()), CapacitorSQLite: plugin as never };
 });
 
+const { Capacitor } = await import("@capacitor/core");
 const { LocalStore } = await import("../LocalStore.ts");
 const { capacitorSqlDriver } = await import("./capacitor.ts");
 
@@ -58,6 +71,7 @@ beforeEach(() => {
   native.dir = mkdtempSync(join(tmpdir(), "lumo-native-"));
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   rmSync(native.dir, { recursive: true, force: true });
 });
 
@@ -78,19 +92,24 @@ describe("native SQLite driver", () => {
     raw.close();
   });
 
-  it("carries blobs both ways and rolls a failed transaction back whole", async () => {
-    const db = await capacitorSqlDriver.open("items.db", {
-      version: 1,
-      onCreate: (c) => c.execute("CREATE TABLE items (id TEXT PRIMARY KEY, data BLOB NOT NULL)"),
-    });
-    await db.insert("items", { id: "a", data: new Uint8Array([0, 255, 7]) });
-    await expect(
-      db.transaction(async (tx) => {
-        await tx.insert("items", { id: "b", data: new Uint8Array([1]) });
-        await tx.insert("items", { id: "a", data: new Uint8Array([2]) });
-      }),
-    ).rejects.toThrow();
-    expect(await db.query("items")).toEqual([{ id: "a", data: new Uint8Array([0, 255, 7]) }]);
-    await db.close();
-  });
+  it.each(["android", "ios"])(
+    "carries blobs both ways on %s and rolls a failed transaction back whole",
+    async (platform) => {
+      native.platform = platform;
+      vi.spyOn(Capacitor, "getPlatform").mockReturnValue(platform);
+      const db = await capacitorSqlDriver.open("items.db", {
+        version: 1,
+        onCreate: (c) => c.execute("CREATE TABLE items (id TEXT PRIMARY KEY, data BLOB NOT NULL)"),
+      });
+      await db.insert("items", { id: "a", data: new Uint8Array([0, 255, 7]) });
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.insert("items", { id: "b", data: new Uint8Array([1]) });
+          await tx.insert("items", { id: "a", data: new Uint8Array([2]) });
+        }),
+      ).rejects.toThrow();
+      expect(await db.query("items")).toEqual([{ id: "a", data: new Uint8Array([0, 255, 7]) }]);
+      await db.close();
+    },
+  );
 });

@@ -2,6 +2,8 @@
 // databases in the app's own database directory and names them itself, so only the base name of
 // the path is handed to it. Schema versions are kept in PRAGMA user_version by the shared layer;
 // the plugin's own versioning stays at 1 and carries no upgrade statements.
+
+import { Capacitor } from "@capacitor/core";
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
 import { openVersioned } from "./SqlConnectionDatabase.ts";
 import {
@@ -19,10 +21,16 @@ function asSqlError(error: unknown): SqlError {
   return new SqlError(message, "SQLITE_ERROR");
 }
 
-// The bridge carries JSON: blobs cross it as arrays of byte values.
+// The bridge carries JSON, so blobs cross it as byte values: Android's side turns only the form of
+// a serialised Node Buffer into bytes (a plain array cannot be bound there), iOS's only a plain array.
+function blob(value: Uint8Array): unknown {
+  const data = Array.from(value);
+  return Capacitor.getPlatform() === "android" ? { type: "Buffer", data } : data;
+}
+
 function bind(args: ReadonlyArray<SqlValue>): unknown[] {
   return args.map((value) => {
-    if (value instanceof Uint8Array) return Array.from(value);
+    if (value instanceof Uint8Array) return blob(value);
     if (typeof value === "bigint") return Number(value);
     return value;
   });
