@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import sharp from "sharp";
-import { chromiumPath } from "../vitest.config.ts";
+import { chromiumLaunchOptions } from "../scripts/chromium.ts";
 
 const root = resolve(import.meta.dirname, "..");
 export const screenshotDir = join(root, "reports", "screenshots");
@@ -139,17 +139,7 @@ export async function startServer(app: BuiltApp): Promise<RunningServer> {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A phone-sized page: 390 × 844, touch, Russian locale, Moscow time. */

@@ -5,6 +5,7 @@ import { chromium } from "playwright-core";
 import sharp from "sharp";
 import { createServer, type Plugin } from "vite";
 import type { BrowserFigures } from "./bench-images.page.ts";
+import { chromiumLaunchOptions } from "./chromium.ts";
 
 const runs = 5;
 const width = 4000;
@@ -78,17 +79,7 @@ async function inChromium(input: Buffer): Promise<BrowserFigures> {
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await browser.newPage();
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import type { Figures } from "./bench-store.workload.ts";
+import { chromiumLaunchOptions } from "./chromium.ts";
 
 type Run = Figures & { fillMs: number };
 
@@ -33,17 +34,7 @@ async function browser(port: number): Promise<void> {
   // A persistent profile, not an incognito-like context: those get a small in-memory storage quota,
   // far below the 1 GB database (and its journal when the history is cleared).
   const profile = mkdtempSync(join(tmpdir(), "lumo-bench-profile-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions());
   try {
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));

@@ -4,6 +4,7 @@
 import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumLaunchOptions } from "../../scripts/chromium.ts";
 import { ScriptedPeer } from "./testing/ScriptedPeer.ts";
 
 let vite: ViteDevServer;
@@ -27,17 +28,7 @@ beforeAll(async () => {
     },
   });
   peer = await ScriptedPeer.start({ fallback: (request, response) => vite.middlewares(request, response) });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  browser = await chromium.launch(chromiumLaunchOptions());
   page = await browser.newPage();
   peer.route("GET", "/blank", {
     text: "<!doctype html><title>client</title>",
