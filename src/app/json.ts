@@ -23,10 +23,19 @@ export function field(object: JsonObject, key: string): unknown {
 /** Builds a JSON object from pairs without letting a "__proto__" key replace the prototype. */
 export function jsonObject(entries: Iterable<readonly [string, unknown]>): Record<string, unknown> {
   const result: Record<string, unknown> = {};
-  for (const [key, value] of entries) {
-    Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
-  }
+  for (const [key, value] of entries) put(result, key, value);
   return result;
+}
+
+// Plain assignment is what keeps copies fast (a defined property per key costs several times
+// more); only a key that Object.prototype already has needs defining, "__proto__" above all, whose
+// assignment would replace the prototype instead of storing the value.
+function put(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key in Object.prototype) {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 /**
@@ -41,7 +50,13 @@ export function frozenJsonCopy(value: unknown): unknown {
   }
   if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy));
   if (isJsonObject(value)) {
-    return Object.freeze(jsonObject(Object.entries(value).map(([key, item]) => [key, frozenJsonCopy(item)])));
+    const result: Record<string, unknown> = {};
+    const keys = Object.keys(value);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as string;
+      put(result, key, frozenJsonCopy(value[key]));
+    }
+    return Object.freeze(result);
   }
   throw invalidResponse();
 }
@@ -49,8 +64,15 @@ export function frozenJsonCopy(value: unknown): unknown {
 /** A deep, mutable copy of a JSON value already checked by `frozenJsonCopy`. */
 export function jsonCopy(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(jsonCopy);
-  if (isJsonObject(value))
-    return jsonObject(Object.entries(value).map(([key, item]) => [key, jsonCopy(item)]));
+  if (isJsonObject(value)) {
+    const result: Record<string, unknown> = {};
+    const keys = Object.keys(value);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as string;
+      put(result, key, jsonCopy(value[key]));
+    }
+    return result;
+  }
   return value;
 }
 

@@ -11,7 +11,6 @@ import {
   isServerId,
   type JsonObject,
   jsonCopy,
-  jsonObject,
 } from "./json.ts";
 
 /** One image of a task: JPEG bytes, or zero bytes when there is no image. */
@@ -127,18 +126,18 @@ export class Solution {
     if (!Array.isArray(warnings) || !warnings.every((warning) => typeof warning === "string")) {
       throw invalidResponse();
     }
-    const json = frozenJsonCopy(
-      jsonObject([
-        ["recognizedTask", field(value, "recognizedTask")],
-        ["subject", field(value, "subject")],
-        ["category", field(value, "category")],
-        ["steps", steps],
-        ["finalAnswer", field(value, "finalAnswer")],
-        ["warnings", warnings],
-        ["testFixture", field(value, "testFixture") === true],
-      ]),
-    );
-    return new Solution(json as SolutionJson);
+    // The seven keys are fixed names, so a literal builds the copy; only the steps, which may carry
+    // any extra keys, go through the general copy.
+    const json: SolutionJson = Object.freeze({
+      recognizedTask: field(value, "recognizedTask") as string,
+      subject: field(value, "subject") as string,
+      category: field(value, "category") as string,
+      steps: frozenJsonCopy(steps) as ReadonlyArray<SolutionStep>,
+      finalAnswer: field(value, "finalAnswer") as string,
+      warnings: frozenJsonCopy(warnings) as ReadonlyArray<string>,
+      testFixture: field(value, "testFixture") === true,
+    });
+    return new Solution(json);
   }
 
   /** A fresh copy of the seven-key object, safe for the caller to change. */

@@ -27,22 +27,52 @@ function bind(args: ReadonlyArray<SqlValue>): unknown[] {
   );
 }
 
-function row(raw: Record<string, unknown>): SqlRow {
-  const out: Record<string, SqlValue> = {};
-  for (const [key, value] of Object.entries(raw)) {
-    out[key] = Buffer.isBuffer(value)
-      ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-      : (value as SqlValue);
+// A query answers its values positionally, which spares better-sqlite3 building one object per row
+// that would only be copied again here; the names are read once per statement.
+function rows(statement: Database.Statement, args: ReadonlyArray<SqlValue>): SqlRow[] {
+  const raw = statement.all(...bind(args)) as unknown[][];
+  const names = statement.columns().map((column) => column.name);
+  const out = new Array<SqlRow>(raw.length);
+  for (let r = 0; r < raw.length; r++) {
+    const values = raw[r] as unknown[];
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < names.length; c++) {
+      const value = values[c];
+      row[names[c] as string] = Buffer.isBuffer(value)
+        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+        : (value as SqlValue);
+    }
+    out[r] = row;
   }
   return out;
 }
 
+// The store issues the same few statements again and again; preparing one costs about as much as
+// running a small query. Only statements built by our own code arrive here, so the cache stays small;
+// the bound keeps it so even if that changed.
+const statementCacheSize = 64;
+
 class NodeConnection implements SqlConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) return statement;
+    statement = this.db.prepare(sql);
+    if (statement.reader) statement.raw(true);
+    if (this.statements.size >= statementCacheSize) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
 
   async run(sql: string, args: ReadonlyArray<SqlValue>): Promise<number> {
     try {
-      const statement = this.db.prepare(sql);
+      const statement = this.prepare(sql);
       if (statement.reader) {
         statement.all(...bind(args));
         return 0;
@@ -55,14 +85,14 @@ class NodeConnection implements SqlConnection {
 
   async all(sql: string, args: ReadonlyArray<SqlValue>): Promise<SqlRow[]> {
     try {
-      const rows = this.db.prepare(sql).all(...bind(args)) as Record<string, unknown>[];
-      return rows.map(row);
+      return rows(this.prepare(sql), args);
     } catch (error) {
       throw asSqlError(error);
     }
   }
 
   async close(): Promise<void> {
+    this.statements.clear();
     this.db.close();
   }
 }
