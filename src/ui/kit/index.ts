@@ -19,3 +19,4 @@ export { IndeterminateProgress } from "./Progress.tsx";
 export { assetUrl, type DecodedPicture, decodePicture } from "./picture.ts";
 export { Switch, type SwitchProps } from "./Switch.tsx";
 export { type Observable, useController } from "./useController.ts";
+export { useMeasuredWidth } from "./useMeasuredWidth.ts";

@@ -1,7 +1,6 @@
 // The page heading of the library pages: a heavy title with the lilac underline, a subtitle, and
 // artwork in the top right corner (left out when the text is large).
-import { useEffect, useRef, useState } from "react";
-import { largeTextScale, useTextScale } from "../kit/index.ts";
+import { largeTextScale, useMeasuredWidth, useTextScale } from "../kit/index.ts";
 import { type ArtRect, LibraryArt } from "./LibraryArt.tsx";
 
 export interface LibraryHeadingProps {
@@ -43,29 +42,12 @@ function PlainLibraryHeading(props: LibraryHeadingProps) {
   );
 }
 
-function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(390);
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const measure = () => {
-      const measured = node.getBoundingClientRect().width;
-      if (measured > 0) setWidth(measured);
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function ApprovedLibraryHeading(props: LibraryHeadingProps) {
   const { title, subtitle, art } = props;
   const large = useTextScale() > largeTextScale;
-  const [ref, available] = useAvailableWidth();
+  const [ref, measured] = useMeasuredWidth();
+  // Before the first layout the heading assumes a phone-wide page.
+  const available = measured ?? 390;
   const artWidth = available < 360 ? 138 : 148;
   const source: ArtRect =
     art === "m27"

@@ -2,7 +2,7 @@
 // agreement and the privacy policy, and "Продолжить", which registers through the controller.
 import { useEffect, useRef, useState } from "react";
 import { type FailureCode, Profile, Ru } from "../../app/index.ts";
-import { useOptionalNavigator, useTextScale } from "../kit/index.ts";
+import { useMeasuredWidth, useOptionalNavigator, useTextScale } from "../kit/index.ts";
 import { HomeBackdrop, HomeGlyph, LumoBrandHeader } from "../shell/index.ts";
 import { agreementUriFor, openExternalUrl, privacyUriFor, showLegalUri } from "./documents.ts";
 
@@ -16,25 +16,6 @@ export interface DesignedOnboardingProps {
 }
 
 const classes = Array.from({ length: 11 }, (_, index) => index + 1);
-
-function useCardWidth(): [React.RefObject<HTMLDivElement | null>, number | undefined] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const measure = () => {
-      const measured = node.getBoundingClientRect().width;
-      if (measured > 0) setWidth(measured);
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 export function DesignedOnboarding(props: DesignedOnboardingProps) {
   const { testMode, busy, errorCode, onSubmit } = props;
@@ -52,7 +33,7 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
     };
   }, []);
   const textScale = useTextScale();
-  const [gridRef, gridWidth] = useCardWidth();
+  const [gridRef, gridWidth] = useMeasuredWidth();
   const columns = (gridWidth !== undefined && gridWidth < 300) || textScale > 1.4 ? 5 : 6;
   const nicknameInvalid = checked && nickname.trim() === "";
   const canSubmit = !busy && accepted;
