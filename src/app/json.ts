@@ -61,6 +61,26 @@ export function frozenJsonCopy(value: unknown): unknown {
   throw invalidResponse();
 }
 
+/**
+ * Freezes, in place, a value just returned by JSON.parse: it holds nothing but JSON types and nobody
+ * else holds it, so freezing it gives what `frozenJsonCopy` would, without a second copy.
+ */
+export function frozenParsedJson(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) {
+    // JSON.parse reads a number beyond the double range, such as 1e400, as Infinity.
+    if (typeof value === "number" && !Number.isFinite(value)) throw invalidResponse();
+    return value;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) frozenParsedJson(value[i]);
+  } else {
+    const object = value as JsonObject;
+    const keys = Object.keys(object);
+    for (let i = 0; i < keys.length; i++) frozenParsedJson(object[keys[i] as string]);
+  }
+  return Object.freeze(value);
+}
+
 /** A deep, mutable copy of a JSON value already checked by `frozenJsonCopy`. */
 export function jsonCopy(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(jsonCopy);

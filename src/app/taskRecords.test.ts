@@ -398,3 +398,54 @@ describe("parsers on arbitrary JSON", () => {
     );
   });
 });
+
+describe("Solution.fromJsonText", () => {
+  // The stored form of a solution: whatever fromJson makes of the parsed text, fromJsonText makes too.
+  function outcome(read: () => Solution): unknown {
+    try {
+      const solution = read();
+      expect(Object.isFrozen(solution.steps)).toBe(true);
+      expect(solution.steps.every((s) => Object.isFrozen(s))).toBe(true);
+      return solution;
+    } catch (error) {
+      return error instanceof LumoFailure ? error.code : (error as Error).constructor;
+    }
+  }
+
+  it("reads every text as fromJson reads the parsed text", () => {
+    fc.assert(
+      fc.property(fc.oneof(anyJson, nearSolution), (value) => {
+        const text = JSON.stringify(value) ?? "null";
+        expect(outcome(() => Solution.fromJsonText(text))).toEqual(
+          outcome(() => Solution.fromJson(JSON.parse(text))),
+        );
+      }),
+    );
+  });
+
+  it.each([
+    ["text that is not JSON", "{broken", SyntaxError],
+    [
+      "a number beyond the double range",
+      JSON.stringify(solutionJson()).replace('"order":1,', '"order":1,"x":[1e400],'),
+      "AI_INVALID_RESPONSE",
+    ],
+    ["a value that is not an object", "[]", TypeError],
+  ])("fails on %s as fromJson does", (_, text, expected) => {
+    expect(outcome(() => Solution.fromJsonText(text))).toBe(expected);
+    expect(outcome(() => Solution.fromJson(JSON.parse(text)))).toBe(expected);
+  });
+
+  it("keeps nested extra keys frozen and a __proto__ key as data", () => {
+    const text = JSON.stringify(solutionJson()).replace(
+      '"order":1,',
+      '"__proto__":{"polluted":true},"nested":{"a":[1,{"b":2}]},"order":1,',
+    );
+    const solution = Solution.fromJsonText(text);
+    const first = solution.steps[0] as Record<string, unknown>;
+    expect(Object.getPrototypeOf(first)).toBe(Object.prototype);
+    expect(Object.hasOwn(first, "__proto__")).toBe(true);
+    expect(Object.isFrozen((first.nested as { a: unknown[] }).a[1])).toBe(true);
+    expect(solution.toJson()).toEqual(Solution.fromJson(JSON.parse(text)).toJson());
+  });
+});

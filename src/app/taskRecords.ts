@@ -6,6 +6,7 @@ import {
   base64Of,
   field,
   frozenJsonCopy,
+  frozenParsedJson,
   invalidResponse,
   isJsonObject,
   isServerId,
@@ -113,6 +114,19 @@ export class Solution {
 
   /** Parses the seven solution keys of an object. A value that is not an object is a local error. */
   static fromJson(value: unknown): Solution {
+    return Solution.read(value, frozenJsonCopy);
+  }
+
+  /**
+   * `Solution.fromJson(JSON.parse(text))`, for a solution kept as JSON text (the device's history):
+   * the same checks and failures, but the parsed value, which no one else holds, is frozen in place
+   * instead of copied.
+   */
+  static fromJsonText(text: string): Solution {
+    return Solution.read(JSON.parse(text), frozenParsedJson);
+  }
+
+  private static read(value: unknown, frozen: (value: unknown) => unknown): Solution {
     if (!isJsonObject(value)) throw new TypeError("A solution must be a JSON object");
     for (const key of ["recognizedTask", "subject", "category", "finalAnswer"]) {
       const text = field(value, key);
@@ -126,15 +140,15 @@ export class Solution {
     if (!Array.isArray(warnings) || !warnings.every((warning) => typeof warning === "string")) {
       throw invalidResponse();
     }
-    // The seven keys are fixed names, so a literal builds the copy; only the steps, which may carry
-    // any extra keys, go through the general copy.
+    // The seven keys are fixed names, so a literal builds the object; only the steps, which may carry
+    // any extra keys, and the warnings go through the general copy (or freeze).
     const json: SolutionJson = Object.freeze({
       recognizedTask: field(value, "recognizedTask") as string,
       subject: field(value, "subject") as string,
       category: field(value, "category") as string,
-      steps: frozenJsonCopy(steps) as ReadonlyArray<SolutionStep>,
+      steps: frozen(steps) as ReadonlyArray<SolutionStep>,
       finalAnswer: field(value, "finalAnswer") as string,
-      warnings: frozenJsonCopy(warnings) as ReadonlyArray<string>,
+      warnings: frozen(warnings) as ReadonlyArray<string>,
       testFixture: field(value, "testFixture") === true,
     });
     return new Solution(json);

@@ -109,7 +109,7 @@ function historyItem(row: SqlRow): HistoryItem {
   return new HistoryItem({
     result: new TaskResult(
       text(row, "id"),
-      stored(() => Solution.fromJson(JSON.parse(text(row, "solution")))),
+      stored(() => Solution.fromJsonText(text(row, "solution"))),
       confirmed === undefined ? undefined : confirmed === 1,
     ),
     original: image(row, "original"),
