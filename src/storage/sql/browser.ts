@@ -11,7 +11,22 @@ import {
   type SqlRow,
   type SqlValue,
 } from "./types.ts";
-import type { WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
+import type { ResultTable, WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
+
+function rowsOf(table: ResultTable | undefined): SqlRow[] {
+  const rows: SqlRow[] = [];
+  if (!table || table.columns.length === 0) return rows;
+  const { columns, values } = table;
+  const width = columns.length;
+  for (let start = 0; start < values.length; start += width) {
+    const row: Record<string, SqlValue> = {};
+    for (let column = 0; column < width; column++) {
+      row[columns[column] as string] = values[start + column] as SqlValue;
+    }
+    rows.push(row);
+  }
+  return rows;
+}
 
 type Pending = { resolve(response: WorkerResponse & { ok: true }): void; reject(error: unknown): void };
 
@@ -63,7 +78,7 @@ class WorkerConnection implements SqlConnection {
   }
 
   async all(sql: string, args: ReadonlyArray<SqlValue>): Promise<SqlRow[]> {
-    return (await this.request({ type: "all", sql, args })).rows ?? [];
+    return rowsOf((await this.request({ type: "all", sql, args })).table);
   }
 
   async close(): Promise<void> {

@@ -6,8 +6,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import type { SqlRow, SqlValue } from "./types.ts";
-import type { WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
+import type { SqlValue } from "./types.ts";
+import type { ResultTable, WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -67,18 +67,35 @@ function open(): Database {
   return database;
 }
 
-function transferables(rows: SqlRow[]): Transferable[] {
+// Rows travel as one flat list of values with the column names once: cloning a thousand row
+// objects would write every column name a thousand times. As before, exec answers the rows of the
+// first statement that has result columns.
+function result(db: Database, sql: string, args: ReadonlyArray<SqlValue>): ResultTable {
+  const columns: string[] = [];
+  const values: SqlValue[] = [];
+  db.exec({
+    sql,
+    bind: args as SqlValue[] as never,
+    rowMode: "stmt",
+    columnNames: columns,
+    callback: (statement) => {
+      const count = statement.columnCount;
+      for (let column = 0; column < count; column++) values.push(statement.get(column) as SqlValue);
+    },
+  });
+  return { columns, values };
+}
+
+function transferables({ values }: ResultTable): Transferable[] {
   const list: Transferable[] = [];
-  for (const row of rows) {
-    for (const value of Object.values(row)) {
-      // Blobs come out of the WASM heap as fresh copies; handing the buffer over avoids a second copy.
-      if (
-        value instanceof Uint8Array &&
-        value.byteOffset === 0 &&
-        value.byteLength === value.buffer.byteLength
-      ) {
-        list.push(value.buffer as ArrayBuffer);
-      }
+  for (const value of values) {
+    // Blobs come out of the WASM heap as fresh copies; handing the buffer over avoids a second copy.
+    if (
+      value instanceof Uint8Array &&
+      value.byteOffset === 0 &&
+      value.byteLength === value.buffer.byteLength
+    ) {
+      list.push(value.buffer as ArrayBuffer);
     }
   }
   return list;
@@ -113,13 +130,8 @@ async function handle(
         return { response: { id, ok: true, changes: db.changes() }, transfer: [] };
       }
       case "all": {
-        const rows = open().exec({
-          sql: request.sql,
-          bind: request.args as SqlValue[] as never,
-          returnValue: "resultRows",
-          rowMode: "object",
-        }) as unknown as SqlRow[];
-        return { response: { id, ok: true, rows }, transfer: transferables(rows) };
+        const table = result(open(), request.sql, request.args);
+        return { response: { id, ok: true, table }, transfer: transferables(table) };
       }
       case "close": {
         database?.close();

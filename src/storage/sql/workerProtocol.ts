@@ -1,5 +1,5 @@
 // Messages between the page and the SQLite worker.
-import type { SqlRow, SqlValue } from "./types.ts";
+import type { SqlValue } from "./types.ts";
 
 export type WorkerRequest =
   | { readonly id: number; readonly type: "open"; readonly path: string; readonly pool: string }
@@ -17,6 +17,17 @@ export type WorkerRequest =
     }
   | { readonly id: number; readonly type: "close" };
 
+/** The rows a query answered: the column names, then every row's values in that order. */
+export interface ResultTable {
+  readonly columns: ReadonlyArray<string>;
+  readonly values: ReadonlyArray<SqlValue>;
+}
+
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly changes?: number; readonly rows?: SqlRow[] }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly changes?: number;
+      readonly table?: ResultTable;
+    }
   | { readonly id: number; readonly ok: false; readonly message: string; readonly code: string };
