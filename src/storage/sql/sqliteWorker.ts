@@ -122,6 +122,13 @@ async function handle(
         // history list's index between reads.
         database.exec("PRAGMA page_size = 65536");
         database.exec("PRAGMA cache_size = -16384");
+        // The pool's files belong to this worker alone, so holding the lock costs nobody anything,
+        // and it spares every statement the lock round and the check of the file's change counter.
+        // A deleted journal would cost the pool two metadata writes with a flush each (re-creating
+        // and freeing it) on every commit; truncating it is just as crash-safe, and its old page
+        // images, a deleted photo's included, are still gone once the transaction ends.
+        database.exec("PRAGMA locking_mode = EXCLUSIVE");
+        database.exec("PRAGMA journal_mode = TRUNCATE");
         return { response: { id, ok: true }, transfer: [] };
       }
       case "run": {
