@@ -25,4 +25,27 @@ describe("SQLite on OPFS in a worker", () => {
     expect(await again.query("items")).toEqual([{ id: "a", data: new Uint8Array([7, 8, 9]) }]);
     await again.close();
   });
+
+  it("answers every type as stored, in column order, for one row and for many", async () => {
+    const database = await createBrowserSqlDriver({ pool: "sql-layer-test" }).open(
+      `/types-${crypto.randomUUID()}.db`,
+      { version: 1 },
+    );
+    const long = "Дискриминант 😀 ".repeat(5000);
+    await database.execute("CREATE TABLE t (n INTEGER PRIMARY KEY, a, b, c)");
+    const rows = [
+      { n: 1, a: "", b: "Решите уравнение", c: null },
+      { n: 2, a: long, b: 2n ** 53n + 2n, c: 1.5 },
+      { n: 3, a: "x😀y", b: new Uint8Array([0, 255, 1]), c: -7 },
+    ];
+    for (const row of rows) await database.insert("t", row);
+    expect(await database.query("t", { orderBy: "n" })).toEqual(rows);
+    const [picked] = await database.rawQuery("SELECT c AS z, a FROM t WHERE n = ?", [3]);
+    expect(Object.entries(picked ?? {})).toEqual([
+      ["z", -7],
+      ["a", "x😀y"],
+    ]);
+    expect(await database.query("t", { where: "n > ?", whereArgs: [9] })).toEqual([]);
+    await database.close();
+  });
 });

@@ -67,10 +67,43 @@ function open(): Database {
   return database;
 }
 
+// The raw exports of the three column calls a text value needs; the library's wrapped calls convert
+// every argument and result on the way, which is most of the cost of reading a long list.
+interface ColumnExports {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+type Statement = ReturnType<Database["prepare"]>;
+
+function columnValue(sqlite3: Sqlite3Static, statement: Statement, column: number): SqlValue {
+  const pointer: unknown = statement.pointer;
+  const raw = sqlite3.wasm.exports as ColumnExports;
+  if (typeof pointer === "number" && raw.sqlite3_column_type(pointer, column) === sqlite3.capi.SQLITE_TEXT) {
+    const start = raw.sqlite3_column_text(pointer, column);
+    const length = raw.sqlite3_column_bytes(pointer, column);
+    if (start !== 0) {
+      const bytes = sqlite3.wasm.heap8u().subarray(start, start + length);
+      // Up to the first NUL, as the library reads a text value.
+      const end = bytes.indexOf(0);
+      return utf8.decode(end < 0 ? bytes : bytes.subarray(0, end));
+    }
+  }
+  return statement.get(column) as SqlValue;
+}
+
 // Rows travel as one flat list of values with the column names once: cloning a thousand row
 // objects would write every column name a thousand times. As before, exec answers the rows of the
 // first statement that has result columns.
-function result(db: Database, sql: string, args: ReadonlyArray<SqlValue>): ResultTable {
+function result(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  args: ReadonlyArray<SqlValue>,
+): ResultTable {
   const columns: string[] = [];
   const values: SqlValue[] = [];
   db.exec({
@@ -80,7 +113,7 @@ function result(db: Database, sql: string, args: ReadonlyArray<SqlValue>): Resul
     columnNames: columns,
     callback: (statement) => {
       const count = statement.columnCount;
-      for (let column = 0; column < count; column++) values.push(statement.get(column) as SqlValue);
+      for (let column = 0; column < count; column++) values.push(columnValue(sqlite3, statement, column));
     },
   });
   return { columns, values };
@@ -137,7 +170,7 @@ async function handle(
         return { response: { id, ok: true, changes: db.changes() }, transfer: [] };
       }
       case "all": {
-        const table = result(open(), request.sql, request.args);
+        const table = result(started.sqlite3, open(), request.sql, request.args);
         return { response: { id, ok: true, table }, transfer: transferables(table) };
       }
       case "close": {
