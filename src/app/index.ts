@@ -54,6 +54,7 @@ export {
   type HistoryAckState,
   HistoryItem,
   type HistoryItemFields,
+  onTaskResultArrival,
   Solution,
   type SolutionJson,
   type SolutionStep,

@@ -1,6 +1,7 @@
 // Splits explanation text from the server into plain runs and TeX formulas, and owns the lazily
 // loaded TeX renderer so the solution screen pays for KaTeX only once a solution is shown.
 import { useSyncExternalStore } from "react";
+import { onTaskResultArrival, type Solution } from "../../app/index.ts";
 
 export type ExplanationBlock =
   { readonly kind: "text"; readonly text: string } | { readonly kind: "formula"; readonly source: string };
@@ -60,6 +61,8 @@ export function loadFormulaRenderer(): Promise<Katex> {
     loading = Promise.all([import("katex"), import("katex/dist/katex.min.css")]).then(async ([module]) => {
       await warmFonts();
       katex = module.default;
+      // From now on an arriving answer has its formulas rendered while it is being stored.
+      onTaskResultArrival((result) => prepareSolutionFormulas(result.solution));
       for (const listener of listeners) listener();
       return module.default;
     });
@@ -125,4 +128,55 @@ export function renderFormula(renderer: Katex, source: string): string | null {
   if (rendered.size > 2000) rendered.clear();
   rendered.set(source, markup);
   return markup;
+}
+
+// Formulas of an answer that has arrived but is still being stored wait here to be rendered in the
+// meantime, so the solution screen finds their markup ready. They are rendered in short slices,
+// each its own task: the store's replies queue on this thread too and must not wait for all of them.
+const waiting: string[] = [];
+let slicing = false;
+const sliceMs = 4;
+
+function nextSlice(run: () => void): void {
+  if (typeof MessageChannel === "undefined") {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(undefined);
+}
+
+function renderWaiting(): void {
+  const renderer = katex;
+  if (!renderer) {
+    waiting.length = 0;
+    slicing = false;
+    return;
+  }
+  const until = performance.now() + sliceMs;
+  while (waiting.length > 0 && performance.now() < until) {
+    const source = waiting.shift();
+    if (source !== undefined) renderFormula(renderer, source);
+  }
+  if (waiting.length > 0) nextSlice(renderWaiting);
+  else slicing = false;
+}
+
+/** Queues the formulas of `solution` for rendering ahead of its screen (only once KaTeX is loaded). */
+export function prepareSolutionFormulas(solution: Solution): void {
+  if (!katex) return;
+  const texts = [solution.recognizedTask, ...solution.steps.map((step) => step.content), solution.answer];
+  for (const text of texts) {
+    for (const block of splitExplanation(text)) {
+      if (block.kind === "formula" && !rendered.has(block.source)) waiting.push(block.source);
+    }
+  }
+  if (waiting.length > 0 && !slicing) {
+    slicing = true;
+    nextSlice(renderWaiting);
+  }
 }
