@@ -67,12 +67,14 @@ function open(): Database {
   return database;
 }
 
-// The raw exports of the three column calls a text value needs; the library's wrapped calls convert
-// every argument and result on the way, which is most of the cost of reading a long list.
+// The raw exports of the column calls; the library's wrapped calls convert every argument and result
+// on the way, which is most of the cost of reading a long list. Values of other types, and every
+// value where the raw calls do not fit, are read by the library itself.
 interface ColumnExports {
   sqlite3_column_type(statement: number, column: number): number;
   sqlite3_column_text(statement: number, column: number): number;
   sqlite3_column_bytes(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): unknown;
 }
 
 const utf8 = new TextDecoder();
@@ -81,15 +83,28 @@ type Statement = ReturnType<Database["prepare"]>;
 
 function columnValue(sqlite3: Sqlite3Static, statement: Statement, column: number): SqlValue {
   const pointer: unknown = statement.pointer;
-  const raw = sqlite3.wasm.exports as ColumnExports;
-  if (typeof pointer === "number" && raw.sqlite3_column_type(pointer, column) === sqlite3.capi.SQLITE_TEXT) {
-    const start = raw.sqlite3_column_text(pointer, column);
-    const length = raw.sqlite3_column_bytes(pointer, column);
-    if (start !== 0) {
-      const bytes = sqlite3.wasm.heap8u().subarray(start, start + length);
-      // Up to the first NUL, as the library reads a text value.
-      const end = bytes.indexOf(0);
-      return utf8.decode(end < 0 ? bytes : bytes.subarray(0, end));
+  if (typeof pointer === "number") {
+    const raw = sqlite3.wasm.exports as ColumnExports;
+    const { capi } = sqlite3;
+    switch (raw.sqlite3_column_type(pointer, column)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER: {
+        // A build without BigInt support answers a 64-bit result differently; the library reads it.
+        const value: unknown = raw.sqlite3_column_int64(pointer, column);
+        if (typeof value !== "bigint") break;
+        // As the library answers an integer: a number when it is safe as one, else a bigint.
+        return value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER ? Number(value) : value;
+      }
+      case capi.SQLITE_TEXT: {
+        const start = raw.sqlite3_column_text(pointer, column);
+        const length = raw.sqlite3_column_bytes(pointer, column);
+        if (start === 0) break;
+        const bytes = sqlite3.wasm.heap8u().subarray(start, start + length);
+        // Up to the first NUL, as the library reads a text value.
+        const end = bytes.indexOf(0);
+        return utf8.decode(end < 0 ? bytes : bytes.subarray(0, end));
+      }
     }
   }
   return statement.get(column) as SqlValue;
