@@ -108,6 +108,12 @@ function isStep(value: unknown): value is SolutionStep {
   );
 }
 
+function nonEmptyText(object: JsonObject, key: string): string {
+  const text = field(object, key);
+  if (typeof text !== "string" || text.length === 0) throw invalidResponse();
+  return text;
+}
+
 /** A solution returned by the server: its seven keys and nothing else. */
 export class Solution {
   private constructor(readonly json: SolutionJson) {}
@@ -128,10 +134,10 @@ export class Solution {
 
   private static read(value: unknown, frozen: (value: unknown) => unknown): Solution {
     if (!isJsonObject(value)) throw new TypeError("A solution must be a JSON object");
-    for (const key of ["recognizedTask", "subject", "category", "finalAnswer"]) {
-      const text = field(value, key);
-      if (typeof text !== "string" || text.length === 0) throw invalidResponse();
-    }
+    const recognizedTask = nonEmptyText(value, "recognizedTask");
+    const subject = nonEmptyText(value, "subject");
+    const category = nonEmptyText(value, "category");
+    const finalAnswer = nonEmptyText(value, "finalAnswer");
     const steps = field(value, "steps");
     if (!Array.isArray(steps) || steps.length === 0 || steps.length > maxSteps || !steps.every(isStep)) {
       throw invalidResponse();
@@ -143,11 +149,11 @@ export class Solution {
     // The seven keys are fixed names, so a literal builds the object; only the steps, which may carry
     // any extra keys, and the warnings go through the general copy (or freeze).
     const json: SolutionJson = Object.freeze({
-      recognizedTask: field(value, "recognizedTask") as string,
-      subject: field(value, "subject") as string,
-      category: field(value, "category") as string,
+      recognizedTask,
+      subject,
+      category,
       steps: frozen(steps) as ReadonlyArray<SolutionStep>,
-      finalAnswer: field(value, "finalAnswer") as string,
+      finalAnswer,
       warnings: frozen(warnings) as ReadonlyArray<string>,
       testFixture: field(value, "testFixture") === true,
     });
