@@ -137,7 +137,17 @@ const waiting: string[] = [];
 let slicing = false;
 const sliceMs = 4;
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: "background" }): Promise<unknown>;
+}
+
 function nextSlice(run: () => void): void {
+  // At background priority a reply of the store, which the screen is waiting for, goes first.
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === "function") {
+    void scheduler.postTask(run, { priority: "background" }).catch(() => undefined);
+    return;
+  }
   if (typeof MessageChannel === "undefined") {
     setTimeout(run, 0);
     return;
