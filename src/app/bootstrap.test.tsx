@@ -15,6 +15,7 @@ import { ApiConfig } from "./ApiConfig.ts";
 import { Profile, Session } from "./accountRecords.ts";
 import { bootstrap, type StartupOptions, type StartupStage, type StartupViews } from "./bootstrap.tsx";
 import { LumoFailure } from "./LumoFailure.ts";
+import { healthyServer } from "./testing/controllerHarness.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -82,20 +83,8 @@ describe("bootstrap", () => {
     await new SecureSessionStore("prod", secure).write(
       new Session("3f2a9c1e-77b0-4d2e-9a61-0c5e8f3b2d10", "tok", new Profile("Маша", 5)),
     );
-    peer.route("GET", "/v1/plans", { json: { billingAvailable: false, plans: [] } });
+    healthyServer(peer);
     peer.route("GET", "/v1/entitlement", { json: { plan: "free" } });
-    peer.route("GET", "/v1/notifications", {
-      json: { notifications: [], unreadCount: 0, pushAvailable: false },
-    });
-    peer.route("GET", "/v1/notification-preferences", {
-      json: {
-        promoSubscription: true,
-        quota: true,
-        marketing: false,
-        paymentAlways: true,
-        pushAvailable: false,
-      },
-    });
     const stages: StartupStage[] = [];
     const controller = await start(options(stages));
     expect(stages).toEqual(["configuration", "local_database", "controller", "local_session", "refresh"]);
