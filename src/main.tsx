@@ -1,4 +1,4 @@
 // Production entry: start-up takes it from here and never fails outward.
-import { bootstrap } from "./app/index.ts";
+import { bootstrap } from "./start/index.ts";
 
 void bootstrap();

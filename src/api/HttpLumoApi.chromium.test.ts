@@ -42,7 +42,7 @@ beforeAll(async () => {
       // Vite hands build-time definitions to a dev page through this module.
       'import "/@vite/env";',
       'import { HttpLumoApi } from "/src/api/HttpLumoApi.ts";',
-      'import { ApiConfig } from "/src/app/index.ts";',
+      'import { ApiConfig } from "/src/model/index.ts";',
       "globalThis.lumoClient = { HttpLumoApi, ApiConfig };",
     ].join("\n"),
   });
@@ -57,7 +57,7 @@ afterAll(async () => {
 
 interface ClientModules {
   readonly HttpLumoApi: typeof import("./HttpLumoApi.ts").HttpLumoApi;
-  readonly ApiConfig: typeof import("../app/index.ts").ApiConfig;
+  readonly ApiConfig: typeof import("../model/index.ts").ApiConfig;
 }
 
 /** Runs one call of a fresh client inside the page; yields "ok:" + JSON of the value, or the failure code. */

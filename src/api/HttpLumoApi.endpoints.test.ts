@@ -9,7 +9,7 @@ import {
   TaskAudio,
   TaskImage,
   TaskResult,
-} from "../app/index.ts";
+} from "../model/index.ts";
 import { HttpLumoApi } from "./HttpLumoApi.ts";
 import { type Reply, ScriptedPeer } from "./testing/ScriptedPeer.ts";
 

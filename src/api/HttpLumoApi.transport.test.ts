@@ -1,6 +1,6 @@
 import { createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiConfig, LumoFailure } from "../app/index.ts";
+import { ApiConfig, LumoFailure } from "../model/index.ts";
 import { HttpLumoApi } from "./HttpLumoApi.ts";
 import { type Reply, ScriptedPeer } from "./testing/ScriptedPeer.ts";
 

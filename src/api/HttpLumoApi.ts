@@ -23,7 +23,7 @@ import {
   type TaskAudio,
   type TaskImage,
   TaskResult,
-} from "../app/index.ts";
+} from "../model/index.ts";
 import type { JsonObject, LumoApi, RequestOptions } from "./LumoApi.ts";
 import { NotificationInbox, ReceiptImage } from "./LumoApi.ts";
 import {

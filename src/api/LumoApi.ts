@@ -15,7 +15,7 @@ import type {
   TaskAudio,
   TaskImage,
   TaskResult,
-} from "../app/index.ts";
+} from "../model/index.ts";
 
 /** A string-keyed JSON object as the server sent it (entitlement, payments, recovery answers). */
 export type JsonObject = { readonly [key: string]: unknown };

@@ -1,9 +1,7 @@
 // Start-up loading, refresh, the access refresh, registration, profile changes, deletion and the
 // notification operations, through the real client, stores and a scripted server.
 import { afterEach, describe, expect, it } from "vitest";
-import { Profile } from "./accountRecords.ts";
-import { LumoFailure } from "./LumoFailure.ts";
-import { HistoryItem, Solution, TaskImage, TaskResult } from "./taskRecords.ts";
+import { HistoryItem, LumoFailure, Profile, Solution, TaskImage, TaskResult } from "../model/index.ts";
 import {
   ackEverything,
   failure,

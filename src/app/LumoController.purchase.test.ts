@@ -1,7 +1,7 @@
 // Subscription purchase and account recovery through the real client, the real payment bridge over
 // a channel that answers like the native payment form, and a clock whose pauses cost nothing.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BillingPlan } from "./accountRecords.ts";
+import { BillingPlan } from "../model/index.ts";
 import { type Harness, harness, healthyServer, token } from "./testing/controllerHarness.ts";
 
 let h: Harness;

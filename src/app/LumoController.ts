@@ -1,28 +1,32 @@
 // The single owner of the application's state and the only caller of the server client, the local
 // and secure stores, the image service and the payment bridge. Screens read its fields, call its
 // operations and rebuild on each of its notifications; nothing else writes its state.
-import * as accountFlows from "./accountFlows.ts";
+
 import type {
   AccountProfile,
   BillingCapabilities,
   BillingPlan,
+  DetectedTask,
+  FailureCode,
+  HistoryItem,
+  JsonObject,
   LumoNotification,
   NotificationPreferences,
   Profile,
   Session,
-} from "./accountRecords.ts";
+  TaskImage,
+  TaskProcessingStage,
+} from "../model/index.ts";
+import * as accountFlows from "./accountFlows.ts";
 import {
   ControllerCore,
   type LumoControllerServices,
   type PaymentBridge,
   type TaskImageService,
 } from "./controllerCore.ts";
-import type { JsonObject } from "./json.ts";
-import type { FailureCode } from "./LumoFailure.ts";
 import * as loadingFlows from "./loadingFlows.ts";
 import * as purchaseFlows from "./purchaseFlows.ts";
 import * as taskFlows from "./taskFlows.ts";
-import type { DetectedTask, HistoryItem, TaskImage, TaskProcessingStage } from "./taskRecords.ts";
 
 export type { LumoClock, LumoControllerServices, PaymentBridge, TaskImageService } from "./controllerCore.ts";
 

@@ -1,9 +1,8 @@
 // The account and notification flows: registration from onboarding, profile changes, deletion of the
 // account with every local trace, the notification switches, and opening and refreshing the
 // server's notifications.
-import { type LumoNotification, type Profile, Session } from "./accountRecords.ts";
+import { LumoFailure, type LumoNotification, type Profile, Session } from "../model/index.ts";
 import { type ControllerCore, failureCode, initialState } from "./controllerCore.ts";
-import { LumoFailure } from "./LumoFailure.ts";
 
 export function register(core: ControllerCore, profile: Profile, accepted: boolean): Promise<void> {
   return core.run(async () => {

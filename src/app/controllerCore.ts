@@ -2,20 +2,22 @@
 // the private steps that several flows share (local reload, save, acknowledgement, notification
 // sync). The flow files work on this core; the public class reads it and forwards to the flows.
 import type { LumoApi } from "../api/index.ts";
-import type { LocalStore, SecureSessionStore } from "../storage/index.ts";
+import type { DetectedTask, HistoryItem, TaskImage, TaskProcessingStage } from "../model/index.ts";
 import {
   type AccountProfile,
   type BillingCapabilities,
   BillingCapabilities as BillingCapabilitiesRecord,
   type BillingPlan,
+  type FailureCode,
+  isJsonObject,
+  type JsonObject,
+  LumoFailure,
   type LumoNotification,
   type NotificationPreferences,
   NotificationPreferences as NotificationPreferencesRecord,
   type Session,
-} from "./accountRecords.ts";
-import { isJsonObject, type JsonObject } from "./json.ts";
-import { type FailureCode, LumoFailure } from "./LumoFailure.ts";
-import type { DetectedTask, HistoryItem, TaskImage, TaskProcessingStage } from "./taskRecords.ts";
+} from "../model/index.ts";
+import type { LocalStore, SecureSessionStore } from "../storage/index.ts";
 
 /** The image service as the controller uses it (photo picking and lost-pick recovery). */
 export interface TaskImageService {

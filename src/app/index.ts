@@ -1,41 +1,8 @@
-// The public face of app/: records, failures, formatting, configuration and the controller.
+// The public face of app/: the controller and its service shapes. The records, failures,
+// formatting and configuration live in model/ and are re-exported here, so callers that know them
+// by this path keep working.
 
-export { ApiConfig, type ApiConfigOptions } from "./ApiConfig.ts";
-export {
-  type AccountFlavor,
-  AccountProfile,
-  BillingCapabilities,
-  BillingPlan,
-  type BillingPlanCode,
-  type BillingPlanFields,
-  LumoNotification,
-  type LumoNotificationFields,
-  type NotificationAction,
-  NotificationPreferences,
-  type NotificationSwitches,
-  type NotificationType,
-  notificationTypes,
-  Profile,
-  Session,
-  supportCode,
-} from "./accountRecords.ts";
-export {
-  bootstrap,
-  type InitializationViewProps,
-  type RootViewProps,
-  type StartupOptions,
-  type StartupStage,
-  type StartupViews,
-  startupStages,
-} from "./bootstrap.tsx";
-export {
-  apiBaseUrl,
-  development,
-  productionDocumentSite,
-  supportEmail,
-  testDocumentSite,
-  testMode,
-} from "./buildSettings.ts";
+export * from "../model/index.ts";
 export {
   type LumoClock,
   LumoController,
@@ -43,23 +10,3 @@ export {
   type PaymentBridge,
   type TaskImageService,
 } from "./LumoController.ts";
-export { LumoEnvironment } from "./LumoEnvironment.ts";
-export { type FailureCode, LumoFailure } from "./LumoFailure.ts";
-export { Ru } from "./Ru.ts";
-export {
-  aiDisclaimer,
-  DetectedTask,
-  DetectedTasks,
-  generalCategory,
-  type HistoryAckState,
-  HistoryItem,
-  type HistoryItemFields,
-  onTaskResultArrival,
-  Solution,
-  type SolutionJson,
-  type SolutionStep,
-  TaskAudio,
-  TaskImage,
-  TaskProcessingStage,
-  TaskResult,
-} from "./taskRecords.ts";

@@ -1,8 +1,7 @@
 // Loading and refreshing the controller's state: start-up initialisation, the refresh from the
 // server, and the access refresh that the subscription, plans, support and recovery pages ask for.
-import { Profile, Session } from "./accountRecords.ts";
+import { LumoFailure, Profile, Session } from "../model/index.ts";
 import { type ControllerCore, failureCode, objectAt } from "./controllerCore.ts";
-import { LumoFailure } from "./LumoFailure.ts";
 
 export function initialize(core: ControllerCore): Promise<void> {
   return core.run(async () => {

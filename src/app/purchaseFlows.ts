@@ -1,9 +1,15 @@
 // Buying a subscription and moving a paid account to this installation. Both run under the access
 // guard, report in accessError and hand their result back to the calling page.
-import { AccountProfile, type BillingPlan, Profile, Session } from "./accountRecords.ts";
+import {
+  AccountProfile,
+  type BillingPlan,
+  isJsonObject,
+  type JsonObject,
+  LumoFailure,
+  Profile,
+  Session,
+} from "../model/index.ts";
 import { type ControllerCore, failureCode, objectAt } from "./controllerCore.ts";
-import { isJsonObject, type JsonObject } from "./json.ts";
-import { LumoFailure } from "./LumoFailure.ts";
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const statusReads = 40;

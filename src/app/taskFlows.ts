@@ -2,10 +2,16 @@
 // retry of whatever failed, and the history operations. Every solve and re-check carries an
 // idempotency key that survives failures and is dropped only once the result is stored, so a retry
 // after a lost answer reaches the server as the same operation.
+
+import {
+  type DetectedTask,
+  HistoryItem,
+  LumoFailure,
+  TaskImage,
+  TaskProcessingStage,
+} from "../model/index.ts";
 import type { ControllerCore } from "./controllerCore.ts";
-import { LumoFailure } from "./LumoFailure.ts";
 import { refresh } from "./loadingFlows.ts";
-import { type DetectedTask, HistoryItem, TaskImage, TaskProcessingStage } from "./taskRecords.ts";
 
 export function detectImage(core: ControllerCore, image: TaskImage): Promise<void> {
   return core.run(async () => {

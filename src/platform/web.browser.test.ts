@@ -2,7 +2,7 @@
 // the development payment sheet, the text scale and the foreground return.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { ReceiptSaver, showLegalUri } from "../storage/index.ts";
+import { ReceiptSaver } from "../storage/index.ts";
 import { ChannelRegistry } from "./channels/registry.ts";
 import { PlatformError, receiptsChannelName, yookassaChannelName } from "./channels/types.ts";
 import { WebAppLifecycle } from "./lifecycle/web.ts";
@@ -18,19 +18,6 @@ afterEach(() => {
 });
 
 describe("WebUrlOpener", () => {
-  it("reports a window the browser refused to open, so the document link shows its snack bar", async () => {
-    // The test browser lets pop-ups through; a refusal is what window.open answers when it blocks.
-    vi.spyOn(window, "open").mockReturnValue(null);
-    const opener = new WebUrlOpener();
-    expect(await opener.openExternal("https://docs.example/agreement")).toBe(false);
-    const snacks: string[] = [];
-    await showLegalUri(
-      { opener, isShown: () => true, onFailure: (text) => snacks.push(text) },
-      "https://docs.example/privacy",
-    );
-    expect(snacks).toEqual(["Не удалось открыть документ в браузере"]);
-  });
-
   it("opens a page from a tap in a window with no way back to the application", async () => {
     const opener = new WebUrlOpener();
     const button = document.createElement("button");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HistoryItem, Profile, Session, Solution, TaskImage, TaskResult } from "../app/index.ts";
+import { HistoryItem, Profile, Session, Solution, TaskImage, TaskResult } from "../model/index.ts";
 import { WebSecureKeyValueStore } from "../platform/index.ts";
 import {
   allStoredBytes,

@@ -12,7 +12,7 @@ import {
   Solution,
   TaskImage,
   TaskResult,
-} from "../app/index.ts";
+} from "../model/index.ts";
 import { LocalStore } from "./LocalStore.ts";
 import { SqlError, SqlSchemaTooNewError } from "./sql/index.ts";
 import { nodeSqlDriver } from "./sql/node.ts";

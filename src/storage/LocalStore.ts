@@ -9,7 +9,7 @@ import {
   Solution,
   TaskImage,
   TaskResult,
-} from "../app/index.ts";
+} from "../model/index.ts";
 import {
   platformSqlDriver,
   type SqlDatabase,

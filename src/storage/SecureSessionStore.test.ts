@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { LumoFailure, Profile, Session } from "../app/index.ts";
+import { LumoFailure, Profile, Session } from "../model/index.ts";
 import {
   MemorySecureKeyValueStore,
   type SecureKeyValueStore,

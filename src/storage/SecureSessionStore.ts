@@ -1,6 +1,6 @@
 // The installation's session (user id, bearer token, profile) in the platform's encrypted
 // key-value store. This is the only place the token persists: never SQLite, web storage or a URL.
-import { Session } from "../app/index.ts";
+import { Session } from "../model/index.ts";
 import { platformSecureKeyValueStore, type SecureKeyValueStore } from "../platform/index.ts";
 
 /**

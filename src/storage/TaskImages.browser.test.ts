@@ -3,7 +3,7 @@
 // EXIF segment spliced into a JPEG), and the web picker driven through a real file input.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { LumoFailure } from "../app/index.ts";
+import { LumoFailure } from "../model/index.ts";
 import { type ImagePicker, type LostPick, type PickedFile, WebImagePicker } from "../platform/index.ts";
 import { readImageHeader } from "./imageCodec.ts";
 import { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";

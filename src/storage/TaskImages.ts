@@ -1,7 +1,7 @@
 // The photo of a task: picked from the camera or the gallery (or recovered after the process was
 // ended while the camera ran), checked for size before it is read, and normalised on the image
 // worker into the one JPEG the server receives.
-import { LumoFailure, TaskImage } from "../app/index.ts";
+import { LumoFailure, TaskImage } from "../model/index.ts";
 import type { ImagePicker, ImagePickOptions, PickedFile } from "../platform/index.ts";
 import { normalizeImageInWorker, prepareImageWorker } from "./normalizeImage.ts";
 

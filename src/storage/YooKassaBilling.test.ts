@@ -1,7 +1,7 @@
 // The payment bridge against a channel handler that answers the way the native payment form does:
 // results, error results with codes, unknown methods, and no implementation at all.
 import { describe, expect, it } from "vitest";
-import { BillingPlan, LumoFailure } from "../app/index.ts";
+import { BillingPlan, LumoFailure } from "../model/index.ts";
 import {
   type ChannelArguments,
   ChannelRegistry,

@@ -1,7 +1,7 @@
 // The bridge to the payment form on the native side, over the channel "ru.quelda.lumo/yookassa".
 // The form turns the pupil's card into a payment token and performs the confirmation step; this
 // side only builds the argument maps and turns every outcome into a result or a failure code.
-import { type BillingPlan, LumoFailure } from "../app/index.ts";
+import { type BillingPlan, LumoFailure } from "../model/index.ts";
 import { type MethodChannel, PlatformError } from "../platform/index.ts";
 
 export interface PaymentToken {

@@ -8,14 +8,6 @@ export {
   readImageHeader,
 } from "./imageCodec.ts";
 export { LocalStore, localStoreSchemaVersion } from "./LocalStore.ts";
-export {
-  agreementUriFor,
-  type LegalLinkContext,
-  legalOpenFailureMs,
-  legalOpenFailureText,
-  privacyUriFor,
-  showLegalUri,
-} from "./legalLinks.ts";
 export { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";
 export { ReceiptSaver } from "./ReceiptSaver.ts";
 export { SecureSessionStore, StoredSessionError } from "./SecureSessionStore.ts";

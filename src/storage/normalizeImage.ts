@@ -1,7 +1,7 @@
 // Turning any supported image file into the JPEG the server receives. `normalizeImage` does the
 // work where it is called; `normalizeImageInWorker` does it on the image worker so that decoding a
 // 24-megapixel photo never holds up the user interface.
-import { LumoFailure } from "../app/index.ts";
+import { LumoFailure } from "../model/index.ts";
 import { ImageCodecFailure, type NormalizeOptions, normalizeImageBytes } from "./imageCodec.ts";
 import type { ImageWorkerAnswer, ImageWorkerRequest } from "./normalizeImage.worker.ts";
 

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HttpLumoApi } from "../../api/index.ts";
 import { ScriptedPeer } from "../../api/testing/ScriptedPeer.ts";
+import { ApiConfig, Profile, Session, TaskImage } from "../../model/index.ts";
 import type { ChannelArguments, SecureKeyValueStore } from "../../platform/index.ts";
 import {
   ChannelRegistry,
@@ -16,11 +17,8 @@ import {
 } from "../../platform/index.ts";
 import { LocalStore, SecureSessionStore, YooKassaBilling } from "../../storage/index.ts";
 import { nodeSqlDriver } from "../../storage/sql/node.ts";
-import { ApiConfig } from "../ApiConfig.ts";
-import { Profile, Session } from "../accountRecords.ts";
 import type { LumoClock, TaskImageService } from "../controllerCore.ts";
 import { LumoController } from "../LumoController.ts";
-import { TaskImage } from "../taskRecords.ts";
 
 /** The platform's secure store, with writes that can be made to fail like a locked keystore. */
 export class FlakySecureStore implements SecureKeyValueStore {

@@ -1,4 +1,6 @@
-// The toolkit the designed screens stand on.
+// The toolkit the designed screens stand on: the navigator with its dialogs and snack bars,
+// controls, the display settings and the platform as the UI sees it, and the chrome every screen
+// shares (backdrop, bottom bar, brand header, glyphs, refresh action, library frame and artwork).
 export {
   type DisplaySettings,
   DisplaySettingsProvider,
@@ -6,6 +8,25 @@ export {
   useReducedMotion,
   useTextScale,
 } from "./environment.tsx";
+export { HomeAction, type HomeActionProps } from "./HomeAction.tsx";
+export { HomeBackdrop } from "./HomeBackdrop.tsx";
+export { HomeDesign } from "./HomeDesign.ts";
+export { brandBlue, HomeGlyph, type HomeGlyphProps, HomeSymbol } from "./HomeGlyph.tsx";
+export { HomeNavigation } from "./HomeNavigation.tsx";
+export { historyDay } from "./historyDay.ts";
+export { type ArtRect, LibraryArt, type LibraryArtProps, loadLibraryArt } from "./LibraryArt.tsx";
+export { LibraryCard } from "./LibraryCard.tsx";
+export { LibraryFrame, type LibraryFrameProps } from "./LibraryFrame.tsx";
+export { LibraryHeading, type LibraryHeadingProps } from "./LibraryHeading.tsx";
+export { LumoBrandHeader } from "./LumoBrandHeader.tsx";
+export {
+  agreementUriFor,
+  type LegalLinkContext,
+  legalOpenFailureMs,
+  legalOpenFailureText,
+  privacyUriFor,
+  showLegalUri,
+} from "./legalLinks.ts";
 export {
   type DialogOptions,
   type Navigator,
@@ -17,6 +38,7 @@ export {
 } from "./Navigator.tsx";
 export { IndeterminateProgress } from "./Progress.tsx";
 export { assetUrl, type DecodedPicture, decodePicture } from "./picture.ts";
+export { RefreshAction } from "./RefreshAction.tsx";
 export { Switch, type SwitchProps } from "./Switch.tsx";
 export { type Observable, useController } from "./useController.ts";
 export { useMeasuredWidth } from "./useMeasuredWidth.ts";

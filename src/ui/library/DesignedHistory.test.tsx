@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HistoryItem } from "../../app/index.ts";
+import type { HistoryItem } from "../../model/index.ts";
 import { itemOf } from "../task/testRecords.ts";
 import {
   DesignedHistory,

@@ -1,11 +1,11 @@
 // The history tab: solutions saved on this device, grouped by day, newest first, with a row of
 // subject filters. Opening an entry and the filter itself are the main screen's business.
-import type { HistoryItem } from "../../app/index.ts";
-import { HomeAction, HomeGlyph, HomeSymbol } from "../shell/index.ts";
-import { historyDay } from "./historyDay.ts";
-import { LibraryArt } from "./LibraryArt.tsx";
-import { LibraryCard } from "./LibraryCard.tsx";
-import { LibraryHeading } from "./LibraryHeading.tsx";
+import type { HistoryItem } from "../../model/index.ts";
+import { historyDay } from "../kit/historyDay.ts";
+import { HomeAction, HomeGlyph, HomeSymbol } from "../kit/index.ts";
+import { LibraryArt } from "../kit/LibraryArt.tsx";
+import { LibraryCard } from "../kit/LibraryCard.tsx";
+import { LibraryHeading } from "../kit/LibraryHeading.tsx";
 import "./history.css";
 
 export interface DesignedHistoryProps {

@@ -1,4 +1,4 @@
-// The history tab and the building blocks the library pages share.
+// The history tab.
 export {
   DesignedHistory,
   type DesignedHistoryProps,
@@ -6,8 +6,3 @@ export {
   historyCategories,
   historyGroups,
 } from "./DesignedHistory.tsx";
-export { historyDay } from "./historyDay.ts";
-export { type ArtRect, LibraryArt, type LibraryArtProps, loadLibraryArt } from "./LibraryArt.tsx";
-export { LibraryCard } from "./LibraryCard.tsx";
-export { LibraryFrame, type LibraryFrameProps } from "./LibraryFrame.tsx";
-export { LibraryHeading, type LibraryHeadingProps } from "./LibraryHeading.tsx";

@@ -1,9 +1,7 @@
 // The start-up screen: shown at once by start-up and for as long as the controller is not
 // initialised; after a failed start it says so and, when allowed, offers "Повторить".
-import type { FailureCode } from "../../app/index.ts";
-import { IndeterminateProgress } from "../kit/index.ts";
-import { LibraryArt } from "../library/index.ts";
-import { HomeBackdrop } from "../shell/index.ts";
+import type { FailureCode } from "../../model/index.ts";
+import { HomeBackdrop, IndeterminateProgress, LibraryArt } from "../kit/index.ts";
 
 export interface DesignedInitializationProps {
   readonly testMode: boolean;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Profile } from "../../app/index.ts";
+import type { Profile } from "../../model/index.ts";
 import { DisplaySettingsProvider, NavigatorHost } from "../kit/index.ts";
 import { DesignedInitialization } from "./DesignedInitialization.tsx";
 import { DesignedOnboarding, type DesignedOnboardingProps } from "./DesignedOnboarding.tsx";

@@ -1,9 +1,15 @@
 // The first screen of a new installation: the pupil's nickname and class, consent to the user
 // agreement and the privacy policy, and "Продолжить", which registers through the controller.
 import { useEffect, useRef, useState } from "react";
-import { type FailureCode, Profile, Ru } from "../../app/index.ts";
-import { useMeasuredWidth, useOptionalNavigator, useTextScale } from "../kit/index.ts";
-import { HomeBackdrop, HomeGlyph, LumoBrandHeader } from "../shell/index.ts";
+import { type FailureCode, Profile, Ru } from "../../model/index.ts";
+import {
+  HomeBackdrop,
+  HomeGlyph,
+  LumoBrandHeader,
+  useMeasuredWidth,
+  useOptionalNavigator,
+  useTextScale,
+} from "../kit/index.ts";
 import { agreementUriFor, openExternalUrl, privacyUriFor, showLegalUri } from "./documents.ts";
 
 export interface DesignedOnboardingProps {

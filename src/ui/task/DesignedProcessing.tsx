@@ -1,9 +1,8 @@
 // The waiting screen while a photo is recognised, a task solved or a solution re-checked. It has
 // no controls: it only says what is happening and that it may take up to a minute.
 import { useEffect } from "react";
-import type { TaskProcessingStage } from "../../app/index.ts";
-import { largeTextScale, useBackGuard, useTextScale } from "../kit/index.ts";
-import { HomeBackdrop, LumoBrandHeader } from "../shell/index.ts";
+import type { TaskProcessingStage } from "../../model/index.ts";
+import { HomeBackdrop, LumoBrandHeader, largeTextScale, useBackGuard, useTextScale } from "../kit/index.ts";
 import { loadFormulaRenderer } from "./formula.ts";
 import { TaskIcon } from "./icons.tsx";
 import "./task.css";

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DetectedTask, TaskProcessingStage } from "../../app/index.ts";
+import { DetectedTask, TaskProcessingStage } from "../../model/index.ts";
 import { DisplaySettingsProvider } from "../kit/index.ts";
 import { DesignedProcessing } from "./DesignedProcessing.tsx";
 import { DesignedSelection, type DesignedSelectionProps } from "./DesignedSelection.tsx";

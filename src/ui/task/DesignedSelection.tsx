@@ -1,9 +1,8 @@
 // The task selection screen: the tasks found on one photo as cards; the pupil marks one and
 // continues, or starts over with a new photo.
-import type { DetectedTask } from "../../app/index.ts";
-import { Ru } from "../../app/index.ts";
-import { useBackGuard } from "../kit/index.ts";
-import { HomeBackdrop, HomeNavigation, LumoBrandHeader, RefreshAction } from "../shell/index.ts";
+import type { DetectedTask } from "../../model/index.ts";
+import { Ru } from "../../model/index.ts";
+import { HomeBackdrop, HomeNavigation, LumoBrandHeader, RefreshAction, useBackGuard } from "../kit/index.ts";
 import { TaskIcon } from "./icons.tsx";
 import "./task.css";
 

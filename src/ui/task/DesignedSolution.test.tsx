@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TaskImage } from "../../app/index.ts";
+import { TaskImage } from "../../model/index.ts";
 import { DesignedSolution, type DesignedSolutionProps, uniqueTags } from "./DesignedSolution.tsx";
 import { itemOf } from "./testRecords.ts";
 

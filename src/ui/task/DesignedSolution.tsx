@@ -1,10 +1,9 @@
 // The solution screen: condition, step-by-step explanation, answer, the state of the answer's
 // delivery and of a re-check. Serves both a fresh result and a solution reopened from history.
 import { useEffect, useState } from "react";
-import type { HistoryItem } from "../../app/index.ts";
-import { Ru } from "../../app/index.ts";
-import { useBackGuard } from "../kit/index.ts";
-import { HomeBackdrop, HomeNavigation } from "../shell/index.ts";
+import type { HistoryItem } from "../../model/index.ts";
+import { Ru } from "../../model/index.ts";
+import { HomeBackdrop, HomeNavigation, useBackGuard } from "../kit/index.ts";
 import { ExplanationText } from "./ExplanationText.tsx";
 import { loadFormulaRenderer } from "./formula.ts";
 import { TaskIcon } from "./icons.tsx";

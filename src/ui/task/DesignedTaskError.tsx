@@ -1,9 +1,8 @@
 // The error overlay: the current page dimmed behind a modal barrier, and a sheet with a picture,
 // what went wrong, two actions and a notice. Everything on it is inert while an operation runs.
 import type { ReactNode } from "react";
-import { Ru } from "../../app/index.ts";
-import { LibraryArt } from "../library/index.ts";
-import { HomeNavigation } from "../shell/index.ts";
+import { Ru } from "../../model/index.ts";
+import { HomeNavigation, LibraryArt } from "../kit/index.ts";
 import { TaskIcon, type TaskIconName } from "./icons.tsx";
 import type { M31ErrorVariant } from "./M31ErrorVariant.ts";
 import "./task.css";

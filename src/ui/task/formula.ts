@@ -1,7 +1,7 @@
 // Splits explanation text from the server into plain runs and TeX formulas, and owns the lazily
 // loaded TeX renderer so the solution screen pays for KaTeX only once a solution is shown.
 import { useSyncExternalStore } from "react";
-import { onTaskResultArrival, type Solution } from "../../app/index.ts";
+import { onTaskResultArrival, type Solution } from "../../model/index.ts";
 
 export type ExplanationBlock =
   { readonly kind: "text"; readonly text: string } | { readonly kind: "formula"; readonly source: string };

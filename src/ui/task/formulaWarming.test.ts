@@ -2,7 +2,7 @@
 // An answer's formulas are rendered while it is still being stored; the screen then finds the
 // very markup it would have built itself, and a broken formula still takes its fallback.
 import { describe, expect, it, vi } from "vitest";
-import { TaskResult } from "../../app/index.ts";
+import { TaskResult } from "../../model/index.ts";
 import { loadFormulaRenderer, renderFormula } from "./formula.ts";
 
 const answer = (operationId: string, content: string) => ({

@@ -2,16 +2,17 @@
 // and a screenshot of each kept under reports/screens for a human look.
 import "../kit/tokens.css";
 import "../kit/kit.css";
-import "../shell/shell.css";
-import "../library/library.css";
+import "../main/main.css";
+import "../kit/library.css";
 import axe from "axe-core";
 import { type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { DetectedTask, TaskImage, TaskProcessingStage } from "../../app/index.ts";
-import { DesignedHistory, LibraryFrame } from "../library/index.ts";
-import { DesignedRecoveredPhoto } from "../recovery/index.ts";
+import { DetectedTask, TaskImage, TaskProcessingStage } from "../../model/index.ts";
+import { LibraryFrame } from "../kit/index.ts";
+import { DesignedHistory } from "../library/index.ts";
+import { DesignedRecoveredPhoto } from "../recoveredPhoto/index.ts";
 import { loadFormulaRenderer } from "./formula.ts";
 import {
   DesignedProcessing,

@@ -1,7 +1,7 @@
 // Benchmark (prints, never asserts a time): a 40-step, 100-formula solution from the result
 // arriving to the screen painted, with KaTeX already loaded.
 import "../kit/tokens.css";
-import "../shell/shell.css";
+import "../main/main.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { expect, it } from "vitest";

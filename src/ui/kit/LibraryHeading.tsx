@@ -1,6 +1,6 @@
 // The page heading of the library pages: a heavy title with the lilac underline, a subtitle, and
 // artwork in the top right corner (left out when the text is large).
-import { largeTextScale, useMeasuredWidth, useTextScale } from "../kit/index.ts";
+import { largeTextScale, useMeasuredWidth, useTextScale } from "./index.ts";
 import { type ArtRect, LibraryArt } from "./LibraryArt.tsx";
 
 export interface LibraryHeadingProps {

@@ -1,12 +1,12 @@
 // The root view: the application's title, language and themes, the page navigator, and the one
 // screen, LumoHome.
 import { useEffect } from "react";
-import { development } from "../../app/index.ts";
+import { development } from "../../model/index.ts";
 import { NavigatorHost, useTextScale } from "../kit/index.ts";
 import "../kit/tokens.css";
 import "../kit/kit.css";
-import "./shell.css";
-import "../library/library.css";
+import "./main.css";
+import "../kit/library.css";
 import "../onboarding/onboarding.css";
 import { LumoHome, type MainScreenController, type MainScreenPages } from "./LumoHome.tsx";
 

@@ -1,8 +1,8 @@
 // The home tab: greeting, illustration, the three ways to ask, and today's request limit.
-import { type FailureCode, Ru } from "../../app/index.ts";
+import { type FailureCode, Ru } from "../../model/index.ts";
+import { HomeAction } from "../kit/HomeAction.tsx";
+import { HomeGlyph } from "../kit/HomeGlyph.tsx";
 import { largeTextScale, useTextScale } from "../kit/index.ts";
-import { HomeAction } from "./HomeAction.tsx";
-import { HomeGlyph } from "./HomeGlyph.tsx";
 import { ReferenceArtwork } from "./ReferenceArtwork.tsx";
 
 type Callback = (() => void) | undefined;

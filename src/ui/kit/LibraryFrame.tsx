@@ -2,7 +2,7 @@
 // main screen): backdrop, a 56-high top bar with back, title or brand and refresh, the scrolling
 // body at most 600 wide, and, for the tabs, the designed bottom bar.
 import type { ReactNode } from "react";
-import { HomeBackdrop, HomeGlyph, HomeNavigation, LumoBrandHeader, RefreshAction } from "../shell/index.ts";
+import { HomeBackdrop, HomeGlyph, HomeNavigation, LumoBrandHeader, RefreshAction } from "./index.ts";
 
 export interface LibraryFrameProps {
   readonly body: ReactNode;

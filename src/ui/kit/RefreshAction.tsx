@@ -1,8 +1,9 @@
 // The refresh button of the designed top bars. While busy the icon turns (one turn per 1100 ms)
 // unless animations are reduced; the turn is a CSS animation on an element that stays mounted,
 // so rebuilding while busy does not restart it, and leaving busy snaps it back to upright.
-import { useReducedMotion } from "../kit/index.ts";
+
 import { HomeGlyph } from "./HomeGlyph.tsx";
+import { useReducedMotion } from "./index.ts";
 
 export function RefreshAction(props: { busy: boolean; onRefresh?: (() => void) | undefined }) {
   const { busy, onRefresh } = props;

@@ -1,7 +1,7 @@
 // The main screen's decision: which single view the pupil sees for the controller's state and the
 // main screen's own tab state, and whether the task error sheet covers it. Rows are tried in order;
 // the first that holds wins.
-import type { FailureCode } from "../../app/index.ts";
+import type { FailureCode } from "../../model/index.ts";
 
 export interface SelectionState {
   readonly initialized: boolean;

@@ -5,6 +5,9 @@
 import type { ComponentType } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { HttpLumoApi } from "../api/index.ts";
+import { LumoController } from "../app/LumoController.ts";
+import type { FailureCode } from "../model/index.ts";
+import { ApiConfig, apiBaseUrl, development, LumoEnvironment, testMode } from "../model/index.ts";
 import {
   currentPlatform,
   type Platform,
@@ -13,13 +16,8 @@ import {
   yookassaChannelName,
 } from "../platform/index.ts";
 import { LocalStore, SecureSessionStore, TaskImages, YooKassaBilling } from "../storage/index.ts";
+import { LumoApp } from "../ui/main/index.ts";
 import { DesignedInitialization } from "../ui/onboarding/index.ts";
-import { LumoApp } from "../ui/shell/index.ts";
-import { ApiConfig } from "./ApiConfig.ts";
-import { apiBaseUrl, development, testMode } from "./buildSettings.ts";
-import { LumoController } from "./LumoController.ts";
-import { LumoEnvironment } from "./LumoEnvironment.ts";
-import type { FailureCode } from "./LumoFailure.ts";
 
 export interface InitializationViewProps {
   readonly testMode: boolean;

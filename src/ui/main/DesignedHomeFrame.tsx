@@ -1,10 +1,10 @@
 // The frame of the home tab: backdrop, brand top bar with refresh, the scrolling body and the
 // designed bottom bar (inert while busy).
 import type { ReactNode } from "react";
-import { HomeBackdrop } from "./HomeBackdrop.tsx";
-import { HomeNavigation } from "./HomeNavigation.tsx";
-import { LumoBrandHeader } from "./LumoBrandHeader.tsx";
-import { RefreshAction } from "./RefreshAction.tsx";
+import { HomeBackdrop } from "../kit/HomeBackdrop.tsx";
+import { HomeNavigation } from "../kit/HomeNavigation.tsx";
+import { LumoBrandHeader } from "../kit/LumoBrandHeader.tsx";
+import { RefreshAction } from "../kit/RefreshAction.tsx";
 
 export interface DesignedHomeFrameProps {
   readonly testMode: boolean;

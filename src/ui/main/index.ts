@@ -1,14 +1,9 @@
-// The application shell: root view, main screen, home tab and the shared designed pieces.
+// The main screen: the root view, the main screen with its view selection, tab frame and error
+// sheet, the photo actions and the home tab.
 export { BasicTaskLayout } from "./BasicTaskLayout.tsx";
 export { DesignedHome, type DesignedHomeProps } from "./DesignedHome.tsx";
 export { DesignedHomeFrame, type DesignedHomeFrameProps } from "./DesignedHomeFrame.tsx";
-export { HomeAction, type HomeActionProps } from "./HomeAction.tsx";
-export { HomeBackdrop } from "./HomeBackdrop.tsx";
-export { HomeDesign } from "./HomeDesign.ts";
-export { brandBlue, HomeGlyph, type HomeGlyphProps, HomeSymbol } from "./HomeGlyph.tsx";
-export { HomeNavigation } from "./HomeNavigation.tsx";
 export { LumoApp, type LumoAppProps, lumoTitle } from "./LumoApp.tsx";
-export { LumoBrandHeader } from "./LumoBrandHeader.tsx";
 export {
   LumoHome,
   type LumoHomeProps,
@@ -21,7 +16,6 @@ export {
 } from "./LumoHome.tsx";
 export { type ImageSource, type PhotoActionsHandle, usePhotoActions } from "./photoActions.ts";
 export { loadM03Artwork, ReferenceArtwork } from "./ReferenceArtwork.tsx";
-export { RefreshAction } from "./RefreshAction.tsx";
 export {
   type EntitlementReadings,
   entitlementReadings,

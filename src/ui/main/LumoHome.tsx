@@ -11,13 +11,21 @@ import type {
   Session,
   TaskImage,
   TaskProcessingStage,
-} from "../../app/index.ts";
+} from "../../model/index.ts";
 import { currentPlatform } from "../../platform/index.ts";
-import { agreementUriFor, privacyUriFor, showLegalUri } from "../../storage/index.ts";
-import { type Navigator, useController, useNavigator } from "../kit/index.ts";
-import { DesignedHistory, LibraryFrame, LibraryHeading } from "../library/index.ts";
+import {
+  agreementUriFor,
+  LibraryFrame,
+  LibraryHeading,
+  type Navigator,
+  privacyUriFor,
+  showLegalUri,
+  useController,
+  useNavigator,
+} from "../kit/index.ts";
+import { DesignedHistory } from "../library/index.ts";
 import { DesignedInitialization, DesignedOnboarding } from "../onboarding/index.ts";
-import { DesignedRecoveredPhoto } from "../recovery/index.ts";
+import { DesignedRecoveredPhoto } from "../recoveredPhoto/index.ts";
 import {
   DesignedProcessing,
   DesignedSelection,

@@ -1,8 +1,8 @@
 // The photo the system delivered after Android ended the app while the camera was open: the pupil
 // either sends it for recognition or drops it.
 import { type ReactNode, useEffect, useState } from "react";
-import type { TaskImage } from "../../app/index.ts";
-import { HomeGlyph, HomeNavigation, HomeSymbol, LumoBrandHeader } from "../shell/index.ts";
+import type { TaskImage } from "../../model/index.ts";
+import { HomeGlyph, HomeNavigation, HomeSymbol, LumoBrandHeader } from "../kit/index.ts";
 import "./recovery.css";
 
 export interface DesignedRecoveredPhotoProps {

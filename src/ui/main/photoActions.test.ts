@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LumoFailure, TaskImage } from "../../app/index.ts";
+import { LumoFailure, TaskImage } from "../../model/index.ts";
 import { type ImageSource, PhotoActions, type PhotoController, type PhotoSource } from "./photoActions.ts";
 
 // A picker whose answer the test releases, like the system picker returning when the pupil is done.

@@ -1,8 +1,8 @@
 // The addresses of the user agreement and the privacy policy, and opening them in the external
 // browser. A failed opening is told to the pupil by the calling screen's snack bar, and only while
 // that screen is still shown.
-import { productionDocumentSite, testDocumentSite } from "../app/index.ts";
-import type { UrlOpener } from "../platform/index.ts";
+import { productionDocumentSite, testDocumentSite } from "../../model/index.ts";
+import type { UrlOpener } from "../../platform/index.ts";
 
 /** The text of the snack bar when a document could not be opened. */
 export const legalOpenFailureText = "Не удалось открыть документ в браузере";

@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { HomeGlyph } from "../kit/HomeGlyph.tsx";
 import { DisplaySettingsProvider } from "../kit/index.ts";
+import { LumoBrandHeader } from "../kit/LumoBrandHeader.tsx";
+import { RefreshAction } from "../kit/RefreshAction.tsx";
 import { DesignedHome, type DesignedHomeProps } from "./DesignedHome.tsx";
 import { DesignedHomeFrame } from "./DesignedHomeFrame.tsx";
-import { HomeGlyph } from "./HomeGlyph.tsx";
-import { LumoBrandHeader } from "./LumoBrandHeader.tsx";
 import { loadM03Artwork, ReferenceArtwork } from "./ReferenceArtwork.tsx";
-import { RefreshAction } from "./RefreshAction.tsx";
 
 afterEach(cleanup);
 

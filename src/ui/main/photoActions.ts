@@ -3,8 +3,8 @@
 // and the picker opens once; it also tells the main screen that the camera, not another app, was
 // in front when the app comes back.
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import type { TaskImage } from "../../app/index.ts";
-import { LumoFailure } from "../../app/index.ts";
+import type { TaskImage } from "../../model/index.ts";
+import { LumoFailure } from "../../model/index.ts";
 
 export type ImageSource = "camera" | "gallery";
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DisplaySettingsProvider } from "../kit/index.ts";
 import { historyDay } from "./historyDay.ts";
+import { DisplaySettingsProvider } from "./index.ts";
 import { LibraryArt, loadLibraryArt } from "./LibraryArt.tsx";
 import { LibraryFrame } from "./LibraryFrame.tsx";
 import { LibraryHeading } from "./LibraryHeading.tsx";

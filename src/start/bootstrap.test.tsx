@@ -8,14 +8,12 @@ import { join } from "node:path";
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ScriptedPeer } from "../api/testing/ScriptedPeer.ts";
+import { healthyServer } from "../app/testing/controllerHarness.ts";
+import { ApiConfig, LumoFailure, Profile, Session } from "../model/index.ts";
 import { createWebPlatform, MemorySecureKeyValueStore } from "../platform/index.ts";
 import { LocalStore, SecureSessionStore } from "../storage/index.ts";
 import { nodeSqlDriver } from "../storage/sql/node.ts";
-import { ApiConfig } from "./ApiConfig.ts";
-import { Profile, Session } from "./accountRecords.ts";
 import { bootstrap, type StartupOptions, type StartupStage, type StartupViews } from "./bootstrap.tsx";
-import { LumoFailure } from "./LumoFailure.ts";
-import { healthyServer } from "./testing/controllerHarness.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

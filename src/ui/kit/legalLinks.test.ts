@@ -1,6 +1,6 @@
 // The legal document addresses and the failure report of opening them.
 import { describe, expect, it } from "vitest";
-import type { UrlOpener } from "../platform/index.ts";
+import type { UrlOpener } from "../../platform/index.ts";
 import { agreementUriFor, type LegalLinkContext, privacyUriFor, showLegalUri } from "./legalLinks.ts";
 
 describe("legal document addresses", () => {

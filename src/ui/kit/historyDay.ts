@@ -1,5 +1,5 @@
 // The day label of a history entry, relative to now in local time.
-import { Ru } from "../../app/index.ts";
+import { Ru } from "../../model/index.ts";
 
 export function historyDay(time: Date, now: Date): string {
   const day = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;

@@ -2,7 +2,6 @@
 // The main screen over a real controller (real HTTP against a scripted peer, real SQLite).
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { TaskImage } from "../../app/index.ts";
 import {
   detectAnswer,
   failure,
@@ -13,6 +12,7 @@ import {
   solveAnswer,
   userId,
 } from "../../app/testing/controllerHarness.ts";
+import type { TaskImage } from "../../model/index.ts";
 import { DisplaySettingsProvider } from "../kit/index.ts";
 import { LumoApp } from "./LumoApp.tsx";
 import type { MainScreenPages, PageContext } from "./LumoHome.tsx";

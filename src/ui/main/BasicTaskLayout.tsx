@@ -1,9 +1,9 @@
 // The plain task page in the application theme: a kept photo with nothing detected, and a
 // failure without an error sheet (or none). It offers detection again or a new task.
-import { type FailureCode, Ru } from "../../app/index.ts";
-import { HomeGlyph, type HomeSymbol } from "./HomeGlyph.tsx";
-import { LumoBrandHeader } from "./LumoBrandHeader.tsx";
-import { RefreshAction } from "./RefreshAction.tsx";
+import { type FailureCode, Ru } from "../../model/index.ts";
+import { HomeGlyph, type HomeSymbol } from "../kit/HomeGlyph.tsx";
+import { LumoBrandHeader } from "../kit/LumoBrandHeader.tsx";
+import { RefreshAction } from "../kit/RefreshAction.tsx";
 
 const destinations: ReadonlyArray<{ label: string; idle: HomeSymbol; selected: HomeSymbol }> = [
   { label: "Решить", idle: "homeOutline", selected: "home" },

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TaskImage } from "../../app/index.ts";
+import { TaskImage } from "../../model/index.ts";
 import { DesignedRecoveredPhoto, type DesignedRecoveredPhotoProps } from "./DesignedRecoveredPhoto.tsx";
 
 afterEach(cleanup);
