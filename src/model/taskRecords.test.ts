@@ -367,8 +367,9 @@ describe("parsers on arbitrary JSON", () => {
           (r) => r.toJson(),
           (v) =>
             !isObject(v) ||
-            (/^[a-fA-F0-9-]{36}$/.test(String((v as Record<string, unknown>).operationId)) &&
-              typeof (v as Record<string, unknown>).operationId === "string" &&
+            // The type test comes first: String() of an object whose "toString" is not a function throws.
+            (typeof (v as Record<string, unknown>).operationId === "string" &&
+              /^[a-fA-F0-9-]{36}$/.test((v as Record<string, unknown>).operationId as string) &&
               typeof (v as Record<string, unknown>).confirmed === "boolean" &&
               !isObject((v as Record<string, unknown>).solution)),
         ),
