@@ -14,7 +14,11 @@ import {
   BillingCapabilities,
   DetectedTask,
   DetectedTasks,
+  field,
   type HistoryItem,
+  invalidResponse,
+  isJsonObject,
+  isServerId,
   LumoFailure,
   LumoNotification,
   NotificationPreferences,
@@ -26,16 +30,7 @@ import {
 } from "../model/index.ts";
 import type { JsonObject, LumoApi, RequestOptions } from "./LumoApi.ts";
 import { NotificationInbox, ReceiptImage } from "./LumoApi.ts";
-import {
-  Deadline,
-  decodeJson,
-  discard,
-  FormatError,
-  isObject,
-  mediaType,
-  own,
-  readLimited,
-} from "./transport.ts";
+import { Deadline, decodeJson, discard, FormatError, mediaType, readLimited } from "./transport.ts";
 
 const maxBudgetMs = 60_000;
 const shortBudgetMs = 8_000;
@@ -45,7 +40,6 @@ const maxReceiptBytes = 5_242_880;
 const receiptTimeLimitMs = 30_000;
 const retryableStatuses: ReadonlySet<number> = new Set([502, 503, 504]);
 const receiptIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
-const serverIdPattern = /^[a-fA-F0-9-]{36}$/;
 const legalEdition = "2026-09-29";
 const maxTasks = 30;
 const maxPayments = 50;
@@ -83,7 +77,7 @@ export class HttpLumoApi implements LumoApi {
     const started = performance.now();
     if (!this.healthChecked) {
       const health = await this.send("GET", "/health/live", undefined, budget, false);
-      if (own(health, "environment") !== this.config.environment.name) {
+      if (field(health, "environment") !== this.config.environment.name) {
         throw new LumoFailure("ENVIRONMENT_MISMATCH");
       }
       this.healthChecked = true;
@@ -99,8 +93,8 @@ export class HttpLumoApi implements LumoApi {
 
   async detect(image: TaskImage): Promise<DetectedTasks> {
     const answer = await this.request("POST", "/v1/tasks/detect", { body: { image: image.toJson() } });
-    const tasks = own(answer, "tasks");
-    const uncertain = own(answer, "uncertain");
+    const tasks = field(answer, "tasks");
+    const uncertain = field(answer, "uncertain");
     if (!Array.isArray(tasks) || typeof uncertain !== "boolean") throw invalidResponse();
     const detected = tasks.map((task: unknown) => DetectedTask.fromJson(task));
     if (detected.length < 1 || detected.length > maxTasks) throw new LumoFailure("IMAGE_NOT_RECOGNIZED");
@@ -118,7 +112,7 @@ export class HttpLumoApi implements LumoApi {
 
   async transcribe(audio: TaskAudio): Promise<string> {
     const answer = await this.request("POST", "/v1/audio/transcribe", { body: { audio: audio.toJson() } });
-    const transcript = own(answer, "transcript");
+    const transcript = field(answer, "transcript");
     if (typeof transcript !== "string" || transcript.trim() === "") throw invalidResponse();
     return transcript.trim();
   }
@@ -134,7 +128,7 @@ export class HttpLumoApi implements LumoApi {
   }
 
   async ack(operationId: string): Promise<void> {
-    const path = `/v1/operations/${idSegment(operationId, serverIdPattern)}/ack`;
+    const path = `/v1/operations/${serverIdSegment(operationId)}/ack`;
     await this.request("POST", path, { budget: shortBudgetMs });
   }
 
@@ -154,8 +148,8 @@ export class HttpLumoApi implements LumoApi {
       flavor: this.config.environment.name,
     };
     const answer = await this.request("POST", "/v1/installations", { authenticated: false, body });
-    const userId = own(answer, "userId");
-    const token = own(answer, "token");
+    const userId = field(answer, "userId");
+    const token = field(answer, "token");
     // Not a failure code of its own: a registration answer without credentials is a local error.
     if (typeof userId !== "string" || typeof token !== "string") {
       throw new TypeError("A registration answer must carry userId and token as text");
@@ -177,14 +171,14 @@ export class HttpLumoApi implements LumoApi {
 
   async notifications(): Promise<NotificationInbox> {
     const answer = await this.request("GET", "/v1/notifications", { budget: shortBudgetMs });
-    const list = own(answer, "notifications");
-    const unreadCount = own(answer, "unreadCount");
-    const pushAvailable = own(answer, "pushAvailable");
+    const list = field(answer, "notifications");
+    const unreadCount = field(answer, "unreadCount");
+    const pushAvailable = field(answer, "pushAvailable");
     if (!Array.isArray(list) || !Number.isInteger(unreadCount) || typeof pushAvailable !== "boolean") {
       throw invalidResponse();
     }
     const notifications = list.map((entry: unknown) => {
-      if (!isObject(entry)) throw new TypeError("A notification must be a JSON object");
+      if (!isJsonObject(entry)) throw new TypeError("A notification must be a JSON object");
       return LumoNotification.fromJson(entry);
     });
     const unread = notifications.filter((notification) => notification.readAt === undefined).length;
@@ -193,7 +187,7 @@ export class HttpLumoApi implements LumoApi {
   }
 
   async readNotification(id: string): Promise<void> {
-    const path = `/v1/notifications/${idSegment(id, serverIdPattern)}/read`;
+    const path = `/v1/notifications/${serverIdSegment(id)}/read`;
     await this.request("POST", path, { budget: shortBudgetMs });
   }
 
@@ -233,8 +227,8 @@ export class HttpLumoApi implements LumoApi {
 
   async billingHistory(): Promise<ReadonlyArray<JsonObject>> {
     const answer = await this.request("GET", "/v1/billing/payments", { budget: shortBudgetMs });
-    const payments = own(answer, "payments");
-    if (!Array.isArray(payments) || payments.length > maxPayments || !payments.every(isObject)) {
+    const payments = field(answer, "payments");
+    if (!Array.isArray(payments) || payments.length > maxPayments || !payments.every(isJsonObject)) {
       throw invalidResponse();
     }
     return payments;
@@ -324,10 +318,10 @@ export class HttpLumoApi implements LumoApi {
       if (retryable) throw new LumoFailure("NETWORK_RETRYABLE");
       throw error;
     }
-    if (isObject(value) && response.status < 400) return value;
-    if (isObject(value)) {
-      const envelope = own(value, "error");
-      const code = isObject(envelope) ? own(envelope, "code") : undefined;
+    if (isJsonObject(value) && response.status < 400) return value;
+    if (isJsonObject(value)) {
+      const envelope = field(value, "error");
+      const code = isJsonObject(envelope) ? field(envelope, "code") : undefined;
       if (typeof code === "string") throw new LumoFailure(code);
     }
     throw retryable ? new LumoFailure("NETWORK_RETRYABLE") : invalidResponse();
@@ -368,10 +362,6 @@ export class HttpLumoApi implements LumoApi {
   }
 }
 
-function invalidResponse(): LumoFailure {
-  return new LumoFailure("AI_INVALID_RESPONSE");
-}
-
 function isRedirect(response: Response): boolean {
   return response.type === "opaqueredirect" || (response.status >= 300 && response.status <= 399);
 }
@@ -393,7 +383,7 @@ function checkPath(path: string): void {
 
 // Ids come from validated records; one that does not fit is a programming error, not a failure
 // to show, and it must never become part of a path.
-function idSegment(id: string, pattern: RegExp): string {
-  if (!pattern.test(id)) throw new RangeError(`Invalid argument (id): ${JSON.stringify(id)}`);
+function serverIdSegment(id: string): string {
+  if (!isServerId(id)) throw new RangeError(`Invalid argument (id): ${JSON.stringify(id)}`);
   return id;
 }

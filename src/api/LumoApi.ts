@@ -8,6 +8,7 @@ import type {
   BillingCapabilities,
   DetectedTasks,
   HistoryItem,
+  JsonObject,
   LumoNotification,
   NotificationPreferences,
   Profile,
@@ -18,7 +19,7 @@ import type {
 } from "../model/index.ts";
 
 /** A string-keyed JSON object as the server sent it (entitlement, payments, recovery answers). */
-export type JsonObject = { readonly [key: string]: unknown };
+export type { JsonObject };
 
 export interface RequestOptions {
   /** Carries the session's bearer token; true unless said otherwise. */

@@ -100,16 +100,6 @@ export function decodeJson(bytes: Uint8Array): unknown {
   }
 }
 
-/** A JSON object: not null, not an array. */
-export function isObject(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The own value under `key`; a key inherited from Object.prototype never counts as present. */
-export function own(object: { readonly [key: string]: unknown }, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
-
 /** The media type of a Content-Type value, without parameters, in lower case. */
 export function mediaType(contentType: string | null): string | undefined {
   if (contentType === null) return undefined;

@@ -3,25 +3,13 @@
 // nothing else of src/.
 
 export { ApiConfig, type ApiConfigOptions } from "./ApiConfig.ts";
+export { type AccountFlavor, AccountProfile, Profile, Session, supportCode } from "./accountRecords.ts";
 export {
-  type AccountFlavor,
-  AccountProfile,
   BillingCapabilities,
   BillingPlan,
   type BillingPlanCode,
   type BillingPlanFields,
-  LumoNotification,
-  type LumoNotificationFields,
-  type NotificationAction,
-  NotificationPreferences,
-  type NotificationSwitches,
-  type NotificationType,
-  notificationTypes,
-  Profile,
-  parseDateTime,
-  Session,
-  supportCode,
-} from "./accountRecords.ts";
+} from "./billingRecords.ts";
 export {
   apiBaseUrl,
   development,
@@ -30,20 +18,37 @@ export {
   testDocumentSite,
   testMode,
 } from "./buildSettings.ts";
+export { dateTimeOf, parseDateTime } from "./dateTime.ts";
+export { agreementUriFor, privacyUriFor } from "./documents.ts";
 export {
   base64Of,
+  booleanOf,
   field,
   frozenJsonCopy,
   frozenParsedJson,
+  integerIn,
   invalidResponse,
   isJsonObject,
   isServerId,
   type JsonObject,
   jsonCopy,
   jsonObject,
+  objectOrInvalid,
+  optionalTrimmedText,
+  stringOf,
+  trimmedText,
 } from "./json.ts";
 export { LumoEnvironment } from "./LumoEnvironment.ts";
 export { type FailureCode, LumoFailure } from "./LumoFailure.ts";
+export {
+  LumoNotification,
+  type LumoNotificationFields,
+  type NotificationAction,
+  NotificationPreferences,
+  type NotificationSwitches,
+  type NotificationType,
+  notificationTypes,
+} from "./notificationRecords.ts";
 export { Ru } from "./Ru.ts";
 export {
   aiDisclaimer,

@@ -112,3 +112,39 @@ export function base64Of(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
+
+// Readers of one value of an answer: each returns the value or fails the whole answer.
+
+/** A JSON object, or a failure of the whole answer. */
+export function objectOrInvalid(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw invalidResponse();
+  return value;
+}
+
+/** Trimmed text that must not be empty, or a failure of the whole answer. */
+export function trimmedText(value: unknown, maxLength = Number.POSITIVE_INFINITY): string {
+  if (typeof value !== "string" || value.length > maxLength || value.trim() === "") throw invalidResponse();
+  return value.trim();
+}
+
+/** Absent, null or a trimmed non-blank text. */
+export function optionalTrimmedText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : trimmedText(value);
+}
+
+export function integerIn(value: unknown, min: number, max: number): number {
+  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
+    throw invalidResponse();
+  }
+  return value;
+}
+
+export function booleanOf(value: unknown): boolean {
+  if (typeof value !== "boolean") throw invalidResponse();
+  return value;
+}
+
+export function stringOf(value: unknown): string {
+  if (typeof value !== "string") throw invalidResponse();
+  return value;
+}

@@ -15,10 +15,6 @@ export class StoredSessionError extends Error {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export class SecureSessionStore {
   readonly environment: string;
   readonly storage: SecureKeyValueStore;
@@ -40,14 +36,6 @@ export class SecureSessionStore {
       json = JSON.parse(text);
     } catch (cause) {
       throw new StoredSessionError({ cause });
-    }
-    if (
-      !isObject(json) ||
-      typeof json.userId !== "string" ||
-      typeof json.token !== "string" ||
-      !isObject(json.profile)
-    ) {
-      throw new StoredSessionError();
     }
     try {
       return Session.fromJson(json);

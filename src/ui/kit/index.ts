@@ -20,11 +20,9 @@ export { LibraryFrame, type LibraryFrameProps } from "./LibraryFrame.tsx";
 export { LibraryHeading, type LibraryHeadingProps } from "./LibraryHeading.tsx";
 export { LumoBrandHeader } from "./LumoBrandHeader.tsx";
 export {
-  agreementUriFor,
   type LegalLinkContext,
   legalOpenFailureMs,
   legalOpenFailureText,
-  privacyUriFor,
   showLegalUri,
 } from "./legalLinks.ts";
 export {

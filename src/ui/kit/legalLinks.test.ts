@@ -1,17 +1,8 @@
-// The legal document addresses and the failure report of opening them.
+// Opening the legal documents and the failure report when that fails.
 import { describe, expect, it } from "vitest";
+import { agreementUriFor, privacyUriFor } from "../../model/index.ts";
 import type { UrlOpener } from "../../platform/index.ts";
-import { agreementUriFor, type LegalLinkContext, privacyUriFor, showLegalUri } from "./legalLinks.ts";
-
-describe("legal document addresses", () => {
-  it("uses the API's host in normal builds and the test site in test mode", () => {
-    // The test build's API base is http://127.0.0.1:8080/api.
-    expect(agreementUriFor(false)).toBe("http://127.0.0.1:8080/docs/agreement");
-    expect(privacyUriFor(false)).toBe("http://127.0.0.1:8080/docs/privacy");
-    expect(agreementUriFor(true)).toBe("https://test.lumo.quelda.ru/docs/agreement");
-    expect(privacyUriFor(true)).toBe("https://test.lumo.quelda.ru/docs/privacy");
-  });
-});
+import { type LegalLinkContext, showLegalUri } from "./legalLinks.ts";
 
 describe("showLegalUri", () => {
   function screen(opener: UrlOpener, shown = true) {

@@ -1,33 +1,11 @@
-// The addresses of the user agreement and the privacy policy, and opening them in the external
-// browser. A failed opening is told to the pupil by the calling screen's snack bar, and only while
-// that screen is still shown.
-import { productionDocumentSite, testDocumentSite } from "../../model/index.ts";
+// Opening the user agreement and the privacy policy in the external browser. A failed opening is
+// told to the pupil by the calling screen's snack bar, and only while that screen is still shown.
 import type { UrlOpener } from "../../platform/index.ts";
 
 /** The text of the snack bar when a document could not be opened. */
 export const legalOpenFailureText = "Не удалось открыть документ в браузере";
 /** How long that snack bar stays. */
 export const legalOpenFailureMs = 4000;
-
-let addresses: { agreement: string; privacy: string; testAgreement: string; testPrivacy: string } | undefined;
-
-function legalAddresses() {
-  addresses ??= {
-    agreement: new URL("/docs/agreement", productionDocumentSite).toString(),
-    privacy: new URL("/docs/privacy", productionDocumentSite).toString(),
-    testAgreement: new URL("/docs/agreement", testDocumentSite).toString(),
-    testPrivacy: new URL("/docs/privacy", testDocumentSite).toString(),
-  };
-  return addresses;
-}
-
-export function agreementUriFor(testMode: boolean): string {
-  return testMode ? legalAddresses().testAgreement : legalAddresses().agreement;
-}
-
-export function privacyUriFor(testMode: boolean): string {
-  return testMode ? legalAddresses().testPrivacy : legalAddresses().privacy;
-}
 
 /** What `showLegalUri` needs of the calling screen. */
 export interface LegalLinkContext {

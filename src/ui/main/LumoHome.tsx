@@ -2,23 +2,23 @@
 // viewSelection.ts), with the task error sheet over it where that applies. It owns the four tabs,
 // the opening of a saved solution from the history and the refresh on return to the foreground.
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type {
-  DetectedTask,
-  FailureCode,
-  HistoryItem,
-  LumoNotification,
-  Profile,
-  Session,
-  TaskImage,
-  TaskProcessingStage,
+import {
+  agreementUriFor,
+  type DetectedTask,
+  type FailureCode,
+  type HistoryItem,
+  type LumoNotification,
+  type Profile,
+  privacyUriFor,
+  type Session,
+  type TaskImage,
+  type TaskProcessingStage,
 } from "../../model/index.ts";
 import { currentPlatform } from "../../platform/index.ts";
 import {
-  agreementUriFor,
   LibraryFrame,
   LibraryHeading,
   type Navigator,
-  privacyUriFor,
   showLegalUri,
   useController,
   useNavigator,

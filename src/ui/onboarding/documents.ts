@@ -2,7 +2,8 @@
 // outside the application by the platform's URL opener.
 import { currentPlatform } from "../../platform/index.ts";
 
-export { agreementUriFor, privacyUriFor, showLegalUri } from "../kit/index.ts";
+export { agreementUriFor, privacyUriFor } from "../../model/index.ts";
+export { showLegalUri } from "../kit/index.ts";
 
 export function openExternalUrl(url: string): Promise<boolean> {
   return currentPlatform().urlOpener.openExternal(url);

@@ -10,7 +10,7 @@ import {
   parseDateTime,
   Session,
   supportCode,
-} from "./accountRecords.ts";
+} from "./index.ts";
 import { LumoFailure } from "./LumoFailure.ts";
 
 const id = "3f2a9c1e-77b0-4d2e-9a61-0c5e8f3b2d10";
