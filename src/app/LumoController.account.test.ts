@@ -1,7 +1,16 @@
 // Start-up loading, refresh, the access refresh, registration, profile changes, deletion and the
 // notification operations, through the real client, stores and a scripted server.
 import { afterEach, describe, expect, it } from "vitest";
-import { HistoryItem, LumoFailure, Profile, Solution, TaskImage, TaskResult } from "../model/index.ts";
+import {
+  BillingPayment,
+  Entitlement,
+  HistoryItem,
+  LumoFailure,
+  Profile,
+  Solution,
+  TaskImage,
+  TaskResult,
+} from "../model/index.ts";
 import {
   ackEverything,
   failure,
@@ -77,9 +86,9 @@ describe("initialize", () => {
     expect(c.history).toHaveLength(0);
     expect(c.billingCapabilities.billingAvailable).toBe(true);
     expect([c.entitlement, c.subscription, c.billingHistory]).toEqual([
-      { plan: "month" },
+      Entitlement.fromJson({ plan: "month" }),
       undefined,
-      [{ paymentId: "p1" }],
+      [BillingPayment.fromJson({ paymentId: "p1" })],
     ]);
   });
 
@@ -89,7 +98,7 @@ describe("initialize", () => {
     h.peer.route("POST", "/v1/billing/reconcile", { json: { entitlement: { plan: "year" } } });
     h.peer.route("GET", "/v1/billing/payments", failure("BILLING_TEMPORARILY_UNAVAILABLE", 503));
     await h.controller.initialize();
-    expect([h.controller.errorCode, h.controller.entitlement]).toEqual([undefined, { plan: "year" }]);
+    expect([h.controller.errorCode, h.controller.entitlement?.plan]).toEqual([undefined, "year"]);
   });
 
   it.each([

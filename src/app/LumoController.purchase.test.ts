@@ -1,7 +1,7 @@
 // Subscription purchase and account recovery through the real client, the real payment bridge over
 // a channel that answers like the native payment form, and a clock whose pauses cost nothing.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BillingPlan } from "../model/index.ts";
+import { BillingPlan, Entitlement, Subscription } from "../model/index.ts";
 import { type Harness, harness, healthyServer, token } from "./testing/controllerHarness.ts";
 
 let h: Harness;
@@ -22,7 +22,7 @@ beforeEach(async () => {
   healthyServer(h.peer);
   h.peer.route("POST", "/v1/billing/email", { json: {} });
   h.peer.route("POST", "/v1/billing/reconcile", {
-    json: { subscription: { plan: "month", status: "active" } },
+    json: { subscription: { planCode: "month", status: "active" } },
   });
   h.peer.route("GET", "/v1/billing/payments", {
     json: { payments: [{ paymentId: "pay-1", status: "succeeded" }] },
@@ -55,7 +55,11 @@ describe("purchaseSubscription", () => {
     const create = h.peer.requestsTo("POST", "/v1/billing/payments")[0];
     expect(create?.json()).toMatchObject({ paymentToken: "tok-1", planCode: "month" });
     expect(create?.headers["idempotency-key"]).toBe(h.keys.at(-1));
-    expect([c.entitlement, c.subscription?.status, c.billingHistory.length]).toEqual([paid, "active", 1]);
+    expect([c.entitlement, c.subscription?.status, c.billingHistory.length]).toEqual([
+      Entitlement.fromJson(paid),
+      "active",
+      1,
+    ]);
     expect([c.accountProfile?.email, c.accessError, c.accessBusy]).toEqual([
       "pupil@example.ru",
       undefined,
@@ -228,7 +232,7 @@ describe("account recovery", () => {
             email: "pupil@example.ru",
           },
           entitlement: paid,
-          subscription: { plan: "month" },
+          subscription: { planCode: "month" },
         },
       });
       h.peer.route("GET", "/v1/billing/payments", history);
@@ -243,8 +247,8 @@ describe("account recovery", () => {
       expect((await h.sessionStore.read())?.userId).toBe(recoveredId);
       expect([c.accountProfile?.id, c.entitlement, c.subscription]).toEqual([
         recoveredId,
-        paid,
-        { plan: "month" },
+        Entitlement.fromJson(paid),
+        new Subscription("month", undefined, undefined, undefined),
       ]);
     },
   );

@@ -1,6 +1,7 @@
 // The task flows end to end through the real HTTP client, the real local store on a SQLite file and
 // the real session store: what is sent, what is stored and what the state says afterwards.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Entitlement } from "../model/index.ts";
 import {
   ackEverything,
   detectAnswer,
@@ -50,9 +51,14 @@ describe("photo tasks", () => {
       h.peer.route("POST", detect, { json: detectAnswer(count, uncertain) });
       h.peer.route("POST", solveSelected, { json: solveAnswer(1) });
       const c = h.controller;
-      const seen: { busy: boolean; stage?: string; result: boolean }[] = [];
+      const seen: { busy: boolean; stage?: string; result: boolean; arriving?: string }[] = [];
       c.subscribe(() =>
-        seen.push({ busy: c.busy, stage: c.stage?.name, result: c.currentResult !== undefined }),
+        seen.push({
+          busy: c.busy,
+          stage: c.stage?.name,
+          result: c.currentResult !== undefined,
+          arriving: c.arrivingResult?.operationId,
+        }),
       );
 
       await c.detectAndSolveSingle(photo);
@@ -73,12 +79,16 @@ describe("photo tasks", () => {
       expect(c.currentResult?.original.bytes).toEqual(photo.bytes);
       expect(c.history.map((item) => item.result.operationId)).toEqual([operationId(1)]);
       expect(c.operationId).toBeUndefined();
-      expect(c.entitlement).toEqual({ plan: "free", dailyLimit: 10, remainingToday: 9 });
+      expect(c.entitlement).toEqual(
+        Entitlement.fromJson({ plan: "free", dailyLimit: 10, remainingToday: 9 }),
+      );
       // The solution shows while the solve is still running, before its acknowledgement: the
       // solving stage ends with the result, so the processing screen gives way at once.
-      expect(seen).toContainEqual({ busy: true, stage: "solving", result: false });
-      expect(seen).toContainEqual({ busy: true, stage: undefined, result: true });
-      expect(seen.at(-1)).toEqual({ busy: false, stage: undefined, result: true });
+      expect(seen).toContainEqual({ busy: true, stage: "solving", result: false, arriving: undefined });
+      // While the answer is stored the waiting screen already has it, to prepare its formulas.
+      expect(seen).toContainEqual({ busy: true, stage: "solving", result: false, arriving: operationId(1) });
+      expect(seen).toContainEqual({ busy: true, stage: undefined, result: true, arriving: undefined });
+      expect(seen.at(-1)).toEqual({ busy: false, stage: undefined, result: true, arriving: undefined });
     },
   );
 

@@ -3,19 +3,14 @@
 // operations and rebuild on each of its notifications; nothing else writes its state.
 
 import type {
-  AccountProfile,
-  BillingCapabilities,
   BillingPlan,
   DetectedTask,
   FailureCode,
   HistoryItem,
   JsonObject,
   LumoNotification,
-  NotificationPreferences,
   Profile,
-  Session,
   TaskImage,
-  TaskProcessingStage,
 } from "../model/index.ts";
 import * as accountFlows from "./accountFlows.ts";
 import {
@@ -24,17 +19,42 @@ import {
   type PaymentBridge,
   type TaskImageService,
 } from "./controllerCore.ts";
+import { type ControllerSnapshot, type ControllerState, initialState } from "./controllerState.ts";
 import * as loadingFlows from "./loadingFlows.ts";
 import * as purchaseFlows from "./purchaseFlows.ts";
 import * as taskFlows from "./taskFlows.ts";
 
 export type { LumoClock, LumoControllerServices, PaymentBridge, TaskImageService } from "./controllerCore.ts";
 
+/**
+ * Every field of `ControllerState` is a read-only property of the controller (`controller.busy`,
+ * `controller.history`, …): the getters are made from the state's own keys below.
+ */
+export interface LumoController extends ControllerSnapshot {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above only declares the state getters the static block defines.
 export class LumoController {
   readonly #core: ControllerCore;
 
+  static {
+    for (const key of Object.keys(initialState()) as Array<keyof ControllerState>) {
+      Object.defineProperty(LumoController.prototype, key, {
+        get(this: LumoController) {
+          return this.#core.state[key];
+        },
+        enumerable: false,
+        configurable: false,
+      });
+    }
+  }
+
   constructor(services: LumoControllerServices) {
     this.#core = new ControllerCore(services);
+  }
+
+  /** The whole state at this moment, read-only; the same object the getters read. */
+  get state(): ControllerSnapshot {
+    return this.#core.state;
   }
 
   // Services, fixed at construction.
@@ -60,98 +80,6 @@ export class LumoController {
   getSnapshot = (): number => this.#core.version;
   get version(): number {
     return this.#core.version;
-  }
-
-  // State.
-  get session(): Session | undefined {
-    return this.#core.state.session;
-  }
-  get pendingSession(): Session | undefined {
-    return this.#core.state.pendingSession;
-  }
-  get history(): ReadonlyArray<HistoryItem> {
-    return this.#core.state.history;
-  }
-  get notifications(): ReadonlyArray<LumoNotification> {
-    return this.#core.state.notifications;
-  }
-  get notificationPreferences(): NotificationPreferences {
-    return this.#core.state.notificationPreferences;
-  }
-  get retentionDays(): number {
-    return this.#core.state.retentionDays;
-  }
-  get accountProfile(): AccountProfile | undefined {
-    return this.#core.state.accountProfile;
-  }
-  get billingCapabilities(): BillingCapabilities {
-    return this.#core.state.billingCapabilities;
-  }
-  get billingHistory(): ReadonlyArray<JsonObject> {
-    return this.#core.state.billingHistory;
-  }
-  get subscription(): JsonObject | undefined {
-    return this.#core.state.subscription;
-  }
-  get entitlement(): JsonObject | undefined {
-    return this.#core.state.entitlement;
-  }
-  get accessBusy(): boolean {
-    return this.#core.state.accessBusy;
-  }
-  get accessError(): FailureCode | undefined {
-    return this.#core.state.accessError;
-  }
-  get openedNotification(): LumoNotification | undefined {
-    return this.#core.state.openedNotification;
-  }
-  get notificationError(): FailureCode | undefined {
-    return this.#core.state.notificationError;
-  }
-  get notificationsBusy(): boolean {
-    return this.#core.state.notificationsBusy;
-  }
-  get detectedTasks(): ReadonlyArray<DetectedTask> {
-    return this.#core.state.detectedTasks;
-  }
-  get selectedTask(): DetectedTask | undefined {
-    return this.#core.state.selectedTask;
-  }
-  get detectionUncertain(): boolean {
-    return this.#core.state.detectionUncertain;
-  }
-  get currentImage(): TaskImage | undefined {
-    return this.#core.state.currentImage;
-  }
-  get currentResult(): HistoryItem | undefined {
-    return this.#core.state.currentResult;
-  }
-  get errorCode(): FailureCode | undefined {
-    return this.#core.state.errorCode;
-  }
-  get stage(): TaskProcessingStage | undefined {
-    return this.#core.state.stage;
-  }
-  get operationId(): string | undefined {
-    return this.#core.state.operationId;
-  }
-  get recheckOperationId(): string | undefined {
-    return this.#core.state.recheckOperationId;
-  }
-  get voiceText(): string | undefined {
-    return this.#core.state.voiceText;
-  }
-  get busy(): boolean {
-    return this.#core.state.busy;
-  }
-  get initialized(): boolean {
-    return this.#core.state.initialized;
-  }
-  get photoRecovered(): boolean {
-    return this.#core.state.photoRecovered;
-  }
-  get recoveryAttempted(): boolean {
-    return this.#core.state.recoveryAttempted;
   }
 
   // Operations are arrow properties so that views can pass them on as plain callbacks.

@@ -1,8 +1,9 @@
 // The account and notification flows: registration from onboarding, profile changes, deletion of the
 // account with every local trace, the notification switches, and opening and refreshing the
 // server's notifications.
-import { LumoFailure, type LumoNotification, type Profile, Session } from "../model/index.ts";
-import { type ControllerCore, failureCode, initialState } from "./controllerCore.ts";
+import { Entitlement, LumoFailure, type LumoNotification, type Profile, Session } from "../model/index.ts";
+import { type ControllerCore, failureCode } from "./controllerCore.ts";
+import { initialState } from "./controllerState.ts";
 
 export function register(core: ControllerCore, profile: Profile, accepted: boolean): Promise<void> {
   return core.run(async () => {
@@ -15,7 +16,7 @@ export function register(core: ControllerCore, profile: Profile, accepted: boole
     state.session = session;
     state.pendingSession = undefined;
     try {
-      state.entitlement = await core.api.entitlement();
+      state.entitlement = Entitlement.fromJson(await core.api.entitlement());
     } catch (error) {
       if (!(error instanceof LumoFailure)) throw error;
     }

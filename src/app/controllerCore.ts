@@ -2,22 +2,21 @@
 // the private steps that several flows share (local reload, save, acknowledgement, notification
 // sync). The flow files work on this core; the public class reads it and forwards to the flows.
 import type { LumoApi } from "../api/index.ts";
-import type { DetectedTask, HistoryItem, TaskImage, TaskProcessingStage } from "../model/index.ts";
 import {
-  type AccountProfile,
-  type BillingCapabilities,
-  BillingCapabilities as BillingCapabilitiesRecord,
+  BillingPayment,
   type BillingPlan,
+  Entitlement,
   type FailureCode,
+  type HistoryItem,
   isJsonObject,
   type JsonObject,
   LumoFailure,
-  type LumoNotification,
-  type NotificationPreferences,
-  NotificationPreferences as NotificationPreferencesRecord,
-  type Session,
+  Subscription,
+  type TaskImage,
+  type TaskProcessingStage,
 } from "../model/index.ts";
 import type { LocalStore, SecureSessionStore } from "../storage/index.ts";
+import { type ControllerState, initialState } from "./controllerState.ts";
 
 /** The image service as the controller uses it (photo picking and lost-pick recovery). */
 export interface TaskImageService {
@@ -52,74 +51,6 @@ export const systemClock: LumoClock = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
-export interface ControllerState {
-  session: Session | undefined;
-  pendingSession: Session | undefined;
-  history: ReadonlyArray<HistoryItem>;
-  notifications: ReadonlyArray<LumoNotification>;
-  notificationPreferences: NotificationPreferences;
-  retentionDays: number;
-  accountProfile: AccountProfile | undefined;
-  billingCapabilities: BillingCapabilities;
-  billingHistory: ReadonlyArray<JsonObject>;
-  subscription: JsonObject | undefined;
-  entitlement: JsonObject | undefined;
-  accessBusy: boolean;
-  accessError: FailureCode | undefined;
-  openedNotification: LumoNotification | undefined;
-  notificationError: FailureCode | undefined;
-  notificationsBusy: boolean;
-  detectedTasks: ReadonlyArray<DetectedTask>;
-  selectedTask: DetectedTask | undefined;
-  detectionUncertain: boolean;
-  currentImage: TaskImage | undefined;
-  currentResult: HistoryItem | undefined;
-  errorCode: FailureCode | undefined;
-  stage: TaskProcessingStage | undefined;
-  operationId: string | undefined;
-  recheckOperationId: string | undefined;
-  voiceText: string | undefined;
-  busy: boolean;
-  initialized: boolean;
-  photoRecovered: boolean;
-  recoveryAttempted: boolean;
-}
-
-export function initialState(): ControllerState {
-  return {
-    session: undefined,
-    pendingSession: undefined,
-    history: [],
-    notifications: [],
-    notificationPreferences: NotificationPreferencesRecord.defaults,
-    retentionDays: 7,
-    accountProfile: undefined,
-    billingCapabilities: BillingCapabilitiesRecord.defaults,
-    billingHistory: [],
-    subscription: undefined,
-    entitlement: undefined,
-    accessBusy: false,
-    accessError: undefined,
-    openedNotification: undefined,
-    notificationError: undefined,
-    notificationsBusy: false,
-    detectedTasks: [],
-    selectedTask: undefined,
-    detectionUncertain: false,
-    currentImage: undefined,
-    currentResult: undefined,
-    errorCode: undefined,
-    stage: undefined,
-    operationId: undefined,
-    recheckOperationId: undefined,
-    voiceText: undefined,
-    busy: false,
-    initialized: false,
-    photoRecovered: false,
-    recoveryAttempted: false,
-  };
-}
-
 /** The code a failure is reported with: its own for a LumoFailure, the caller's fallback otherwise. */
 export function failureCode(error: unknown, fallback: FailureCode): FailureCode {
   return error instanceof LumoFailure ? error.code : fallback;
@@ -129,6 +60,24 @@ export function failureCode(error: unknown, fallback: FailureCode): FailureCode 
 export function objectAt(answer: JsonObject, key: string): JsonObject | undefined {
   const value = Object.hasOwn(answer, key) ? answer[key] : undefined;
   return isJsonObject(value) ? value : undefined;
+}
+
+/** The entitlement under `key` of an answer, or undefined when it carries none. */
+export function entitlementAt(answer: JsonObject, key: string): Entitlement | undefined {
+  const json = objectAt(answer, key);
+  return json === undefined ? undefined : Entitlement.fromJson(json);
+}
+
+/** The subscription under `key` of an answer, or undefined when it carries none. */
+export function subscriptionAt(answer: JsonObject, key: string): Subscription | undefined {
+  const json = objectAt(answer, key);
+  return json === undefined ? undefined : Subscription.fromJson(json);
+}
+
+/** The server's payment list as records, in the server's order. */
+export async function readBillingHistory(core: ControllerCore): Promise<ReadonlyArray<BillingPayment>> {
+  const payments = await core.api.billingHistory();
+  return Object.freeze(payments.map((payment) => BillingPayment.fromJson(payment)));
 }
 
 export class ControllerCore {
@@ -224,7 +173,13 @@ export class ControllerCore {
   /** Stores a fresh result, shows it at once, acknowledges it and follows the quota. */
   async save(item: HistoryItem): Promise<void> {
     const state = this.state;
-    await this.localStore.save(item);
+    state.arrivingResult = item.result;
+    this.notify();
+    try {
+      await this.localStore.save(item);
+    } finally {
+      state.arrivingResult = undefined;
+    }
     state.currentResult = item;
     // The recognising or solving stage is over: dropping it lets the main screen leave the
     // processing screen and show the solution now, while the acknowledgement still runs (busy).
@@ -233,7 +188,7 @@ export class ControllerCore {
     await this.ack(item);
     await this.reloadLocal();
     try {
-      state.entitlement = await this.api.entitlement();
+      state.entitlement = Entitlement.fromJson(await this.api.entitlement());
     } catch (error) {
       if (!(error instanceof LumoFailure)) throw error;
     }

@@ -3,6 +3,7 @@
 // by this path keep working.
 
 export * from "../model/index.ts";
+export type { ControllerSnapshot, ControllerState } from "./controllerState.ts";
 export {
   type LumoClock,
   LumoController,

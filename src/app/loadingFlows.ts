@@ -1,7 +1,13 @@
 // Loading and refreshing the controller's state: start-up initialisation, the refresh from the
 // server, and the access refresh that the subscription, plans, support and recovery pages ask for.
-import { LumoFailure, Profile, Session } from "../model/index.ts";
-import { type ControllerCore, failureCode, objectAt } from "./controllerCore.ts";
+import { Entitlement, LumoFailure, Profile, Session } from "../model/index.ts";
+import {
+  type ControllerCore,
+  entitlementAt,
+  failureCode,
+  readBillingHistory,
+  subscriptionAt,
+} from "./controllerCore.ts";
 
 export function initialize(core: ControllerCore): Promise<void> {
   return core.run(async () => {
@@ -29,10 +35,10 @@ async function loadBilling(core: ControllerCore): Promise<void> {
     state.billingCapabilities = await core.api.billingCapabilities();
     if (!state.billingCapabilities.billingAvailable) return;
     const reconciled = await core.api.reconcileBilling();
-    const entitlement = objectAt(reconciled, "entitlement");
+    const entitlement = entitlementAt(reconciled, "entitlement");
     if (entitlement !== undefined) state.entitlement = entitlement;
-    state.subscription = objectAt(reconciled, "subscription");
-    state.billingHistory = await core.api.billingHistory();
+    state.subscription = subscriptionAt(reconciled, "subscription");
+    state.billingHistory = await readBillingHistory(core);
   } catch (error) {
     if (!(error instanceof LumoFailure)) throw error;
   }
@@ -46,7 +52,7 @@ export function refresh(core: ControllerCore): Promise<void> {
     const pending = state.history.filter((item) => item.ackState === "pending");
     for (const item of pending) await core.ack(item);
     await core.reloadLocal();
-    state.entitlement = await core.api.entitlement();
+    state.entitlement = Entitlement.fromJson(await core.api.entitlement());
     try {
       await core.syncNotifications();
     } catch (error) {
@@ -75,7 +81,7 @@ export async function refreshAccess(core: ControllerCore): Promise<void> {
       await core.sessionStore.write(adopted);
       state.session = adopted;
     }
-    let entitlement = await core.api.entitlement();
+    let entitlement = Entitlement.fromJson(await core.api.entitlement());
     let billingHistory = state.billingHistory;
     let subscription = state.subscription;
     if (!capabilities.billingAvailable) {
@@ -84,9 +90,9 @@ export async function refreshAccess(core: ControllerCore): Promise<void> {
     } else {
       try {
         const reconciled = await core.api.reconcileBilling();
-        entitlement = objectAt(reconciled, "entitlement") ?? entitlement;
-        subscription = objectAt(reconciled, "subscription");
-        billingHistory = await core.api.billingHistory();
+        entitlement = entitlementAt(reconciled, "entitlement") ?? entitlement;
+        subscription = subscriptionAt(reconciled, "subscription");
+        billingHistory = await readBillingHistory(core);
       } catch (error) {
         if (!(error instanceof LumoFailure)) throw error;
         // The account itself was read; only the payment side is unavailable, unless the server

@@ -9,7 +9,13 @@ import {
   Profile,
   Session,
 } from "../model/index.ts";
-import { type ControllerCore, failureCode, objectAt } from "./controllerCore.ts";
+import {
+  type ControllerCore,
+  entitlementAt,
+  failureCode,
+  readBillingHistory,
+  subscriptionAt,
+} from "./controllerCore.ts";
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const statusReads = 40;
@@ -54,12 +60,12 @@ export async function purchaseSubscription(
         budget: statusBudget,
       });
     }
-    const entitlement = objectAt(payment, "entitlement");
+    const entitlement = entitlementAt(payment, "entitlement");
     if (payment.status !== "succeeded" || entitlement === undefined) notConfirmed();
     state.entitlement = entitlement;
     const reconciled = await core.api.reconcileBilling();
-    state.subscription = objectAt(reconciled, "subscription");
-    state.billingHistory = await core.api.billingHistory();
+    state.subscription = subscriptionAt(reconciled, "subscription");
+    state.billingHistory = await readBillingHistory(core);
     const account = state.accountProfile;
     if (account !== undefined) {
       state.accountProfile = new AccountProfile(
@@ -127,7 +133,7 @@ export async function confirmAccountRecovery(
   core.notify();
   try {
     const answer = await core.api.confirmAccountRecovery(challengeId, code.trim());
-    const entitlement = objectAt(answer, "entitlement");
+    const entitlement = entitlementAt(answer, "entitlement");
     if (!isJsonObject(answer.profile) || entitlement === undefined)
       throw new LumoFailure("AI_INVALID_RESPONSE");
     const profile = AccountProfile.fromJson(answer.profile);
@@ -141,7 +147,7 @@ export async function confirmAccountRecovery(
     state.session = recovered;
     state.accountProfile = profile;
     state.entitlement = entitlement;
-    state.subscription = objectAt(answer, "subscription");
+    state.subscription = subscriptionAt(answer, "subscription");
   } catch (error) {
     state.accessError = failureCode(error, "ACCOUNT_RECOVERY_UNAVAILABLE");
     state.accessBusy = false;
@@ -149,7 +155,7 @@ export async function confirmAccountRecovery(
     return false;
   }
   try {
-    state.billingHistory = await core.api.billingHistory();
+    state.billingHistory = await readBillingHistory(core);
   } catch {
     // The account is recovered all the same; only the payment list could not be read.
     state.accessError = "BILLING_UNAVAILABLE";

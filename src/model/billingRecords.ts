@@ -15,7 +15,7 @@ const priceValuePattern = /^(\d{1,10})\.(\d{2})$/;
 const currencyPattern = /^[A-Z]{3}$/;
 
 /** "1 499,50 ₽": whole units grouped by no-break spaces, kopecks only when there are any. */
-function moneyLabel(amountMinor: number, currency: string): string {
+export function moneyLabel(amountMinor: number, currency: string): string {
   const whole = Math.trunc(amountMinor / 100);
   const hundredths = amountMinor % 100;
   const grouped = String(whole).replace(/\B(?=(\d{3})+$)/g, "\u00a0");

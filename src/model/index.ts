@@ -3,12 +3,14 @@
 // nothing else of src/.
 
 export { ApiConfig, type ApiConfigOptions } from "./ApiConfig.ts";
+export { BillingPayment, Entitlement, Subscription } from "./accessRecords.ts";
 export { type AccountFlavor, AccountProfile, Profile, Session, supportCode } from "./accountRecords.ts";
 export {
   BillingCapabilities,
   BillingPlan,
   type BillingPlanCode,
   type BillingPlanFields,
+  moneyLabel,
 } from "./billingRecords.ts";
 export {
   apiBaseUrl,
@@ -58,7 +60,6 @@ export {
   type HistoryAckState,
   HistoryItem,
   type HistoryItemFields,
-  onTaskResultArrival,
   Solution,
   type SolutionJson,
   type SolutionStep,

@@ -197,18 +197,6 @@ export class Solution {
   }
 }
 
-const arrivalListeners = new Set<(result: TaskResult) => void>();
-
-/**
- * Tells `listener` of every solve and re-check answer as soon as it is read, while it is still on
- * its way into the history, so a screen can prepare its look in that pause. A listener must not
- * throw, and should leave the heavy part for later tasks: the store is waiting for the same thread.
- */
-export function onTaskResultArrival(listener: (result: TaskResult) => void): () => void {
-  arrivalListeners.add(listener);
-  return () => arrivalListeners.delete(listener);
-}
-
 /** The answer to a solve, solve-by-text or re-check request. */
 export class TaskResult {
   constructor(
@@ -230,15 +218,7 @@ export class TaskResult {
     const confirmed = field(value, "confirmed");
     if (recheck && typeof confirmed !== "boolean") throw invalidResponse();
     const solution = Solution.fromJson(recheck ? field(value, "solution") : value);
-    const result = new TaskResult(operationId, solution, recheck ? (confirmed as boolean) : undefined);
-    for (const listener of arrivalListeners) {
-      try {
-        listener(result);
-      } catch {
-        // Preparing a screen is an optimisation; it never decides whether an answer is read.
-      }
-    }
-    return result;
+    return new TaskResult(operationId, solution, recheck ? (confirmed as boolean) : undefined);
   }
 
   /** The answer form this result was read from: nested with a verdict, flat without. */

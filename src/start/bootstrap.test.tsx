@@ -86,7 +86,7 @@ describe("bootstrap", () => {
     const stages: StartupStage[] = [];
     const controller = await start(options(stages));
     expect(stages).toEqual(["configuration", "local_database", "controller", "local_session", "refresh"]);
-    expect(controller?.entitlement).toEqual({ plan: "free" });
+    expect(controller?.entitlement?.plan).toBe("free");
     expect(peer.requestsTo("GET", "/v1/entitlement")[0]?.headers.authorization).toBe("Bearer tok");
   });
 

@@ -5,7 +5,7 @@
 import type { ComponentType } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { HttpLumoApi } from "../api/index.ts";
-import { LumoController } from "../app/LumoController.ts";
+import { LumoController } from "../app/index.ts";
 import type { FailureCode } from "../model/index.ts";
 import { ApiConfig, apiBaseUrl, development, LumoEnvironment, testMode } from "../model/index.ts";
 import {
@@ -16,8 +16,10 @@ import {
   yookassaChannelName,
 } from "../platform/index.ts";
 import { LocalStore, SecureSessionStore, TaskImages, YooKassaBilling } from "../storage/index.ts";
-import { LumoApp } from "../ui/main/index.ts";
+import { PlatformProvider } from "../ui/kit/index.ts";
+import { LumoApp, type MainScreenPages } from "../ui/main/index.ts";
 import { DesignedInitialization } from "../ui/onboarding/index.ts";
+import { createPages } from "./pages.tsx";
 
 export interface InitializationViewProps {
   readonly testMode: boolean;
@@ -28,6 +30,7 @@ export interface InitializationViewProps {
 export interface RootViewProps {
   readonly controller: LumoController;
   readonly testMode: boolean;
+  readonly pages?: MainScreenPages;
 }
 
 /** The two views start-up shows: the initialization screen first, then the root view. */
@@ -108,8 +111,13 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
     const taskImages = new TaskImages(platform.imagePicker);
     const billing = new YooKassaBilling(platform.channels.channel(yookassaChannelName));
     controller = new LumoController({ api, sessionStore, localStore, taskImages, billing });
+    const pages = createPages({ controller, platform });
     // A production build has the test flag off, so its root view never shows the badge.
-    root.render(<views.Root controller={controller} testMode={testMode} />);
+    root.render(
+      <PlatformProvider platform={platform}>
+        <views.Root controller={controller} testMode={testMode} pages={pages} />
+      </PlatformProvider>,
+    );
 
     enter("local_session");
     await controller.initialize();

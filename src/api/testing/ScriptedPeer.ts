@@ -33,6 +33,8 @@
 //   chunks        the body as separate writes (strings or bytes); sent with chunked encoding
 //   chunkDelayMs  pause before each chunk after the first
 //   delayMs       pause before the status line is written
+//   until         a promise to wait for before answering: a test holds the answer back while it
+//                 looks at the state of the call in flight, then lets it go
 //   hang          stop and never finish: with no body nor chunks not even the status line is
 //                 written (silence); otherwise the body written so far is left hanging
 //   destroy       drop the socket instead of answering (or after the chunks, mid-body)
@@ -59,6 +61,7 @@ export interface Reply {
   readonly chunks?: ReadonlyArray<string | Uint8Array>;
   readonly chunkDelayMs?: number;
   readonly delayMs?: number;
+  readonly until?: Promise<unknown>;
   readonly hang?: boolean;
   readonly destroy?: boolean;
   readonly contentLength?: number;
@@ -203,6 +206,7 @@ export class ScriptedPeer {
 
   private async answer(reply: Reply, request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (reply.delayMs !== undefined) await pause(reply.delayMs);
+    if (reply.until !== undefined) await reply.until;
     if (response.destroyed) return;
     const { contentType, body } = bodyOf(reply);
     if (reply.chunks === undefined && body === undefined) {

@@ -1,7 +1,7 @@
 // The three big actions of the home tab (and the camera-style button other screens reuse).
 
+import { largeTextScale, useTextScale } from "./environment.tsx";
 import { HomeGlyph } from "./HomeGlyph.tsx";
-import { largeTextScale, useTextScale } from "./index.ts";
 
 export interface HomeActionProps {
   readonly label: string;

@@ -1,37 +1,50 @@
 // The designed bottom bar with the four tabs; inert as a whole when onSelect is absent.
 import { HomeGlyph, type HomeSymbol } from "./HomeGlyph.tsx";
 
-const entries: ReadonlyArray<{ label: string; selected: HomeSymbol; idle: HomeSymbol }> = [
-  { label: "Решить", selected: "home", idle: "homeOutline" },
-  { label: "История", selected: "historyActive", idle: "history" },
-  { label: "Уведомления", selected: "bell", idle: "bell" },
-  { label: "Профиль", selected: "personActive", idle: "person" },
-];
+/** The four tabs of the main screen, in the order of the bottom bar. */
+export const homeTabs = ["home", "history", "notifications", "profile"] as const;
+export type HomeTab = (typeof homeTabs)[number];
+
+/** The bar's label of each tab. */
+export const homeTabLabels: Readonly<Record<HomeTab, string>> = {
+  home: "Решить",
+  history: "История",
+  notifications: "Уведомления",
+  profile: "Профиль",
+};
+
+const symbols: Readonly<Record<HomeTab, { selected: HomeSymbol; idle: HomeSymbol }>> = {
+  home: { selected: "home", idle: "homeOutline" },
+  history: { selected: "historyActive", idle: "history" },
+  notifications: { selected: "bell", idle: "bell" },
+  profile: { selected: "personActive", idle: "person" },
+};
 
 export function HomeNavigation(props: {
-  selectedTab: number;
-  onSelect?: ((tab: number) => void) | undefined;
+  selectedTab: HomeTab;
+  onSelect?: ((tab: HomeTab) => void) | undefined;
 }) {
   const { selectedTab, onSelect } = props;
   return (
     <nav className="lumo-home-nav" aria-label="Разделы">
-      {entries.map((entry, index) => {
-        const selected = index === selectedTab;
+      {homeTabs.map((tab) => {
+        const selected = tab === selectedTab;
+        const entry = symbols[tab];
         return (
           <button
-            key={entry.label}
+            key={tab}
             type="button"
             className={`lumo-home-nav-entry${selected ? " lumo-selected" : ""}`}
             aria-pressed={selected}
             disabled={!onSelect}
-            onClick={onSelect ? () => onSelect(index) : undefined}
+            onClick={onSelect ? () => onSelect(tab) : undefined}
           >
             <HomeGlyph
               symbol={selected ? entry.selected : entry.idle}
               size={25}
               color={selected ? "#251aff" : "#59648d"}
             />
-            <span className="lumo-home-nav-label">{entry.label}</span>
+            <span className="lumo-home-nav-label">{homeTabLabels[tab]}</span>
           </button>
         );
       })}

@@ -3,7 +3,7 @@
 // (source band, erase rectangle with a kept oval, cut lower-left corner) is drawn by an inline SVG
 // in the picture's own pixel coordinates, so the mapping onto the box is exact at any size.
 import { useEffect, useId, useState } from "react";
-import { assetUrl, type DecodedPicture, decodePicture } from "./index.ts";
+import { assetUrl, type DecodedPicture, decodePicture } from "./picture.ts";
 
 export interface ArtRect {
   readonly left: number;

@@ -2,14 +2,18 @@
 // main screen): backdrop, a 56-high top bar with back, title or brand and refresh, the scrolling
 // body at most 600 wide, and, for the tabs, the designed bottom bar.
 import type { ReactNode } from "react";
-import { HomeBackdrop, HomeGlyph, HomeNavigation, LumoBrandHeader, RefreshAction } from "./index.ts";
+import { HomeBackdrop } from "./HomeBackdrop.tsx";
+import { HomeGlyph } from "./HomeGlyph.tsx";
+import { HomeNavigation, type HomeTab } from "./HomeNavigation.tsx";
+import { LumoBrandHeader } from "./LumoBrandHeader.tsx";
+import { RefreshAction } from "./RefreshAction.tsx";
 
 export interface LibraryFrameProps {
   readonly body: ReactNode;
   readonly testMode: boolean;
   readonly busy: boolean;
-  readonly selectedTab?: number | undefined;
-  readonly onSelectTab?: ((tab: number) => void) | undefined;
+  readonly selectedTab?: HomeTab | undefined;
+  readonly onSelectTab?: ((tab: HomeTab) => void) | undefined;
   readonly title?: string | undefined;
   readonly onBack?: (() => void) | undefined;
   readonly onRefresh?: (() => void) | undefined;

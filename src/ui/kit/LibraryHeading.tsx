@@ -1,7 +1,8 @@
 // The page heading of the library pages: a heavy title with the lilac underline, a subtitle, and
 // artwork in the top right corner (left out when the text is large).
-import { largeTextScale, useMeasuredWidth, useTextScale } from "./index.ts";
+import { largeTextScale, useTextScale } from "./environment.tsx";
 import { type ArtRect, LibraryArt } from "./LibraryArt.tsx";
+import { useMeasuredWidth } from "./useMeasuredWidth.ts";
 
 export interface LibraryHeadingProps {
   readonly title: string;

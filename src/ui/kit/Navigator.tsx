@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { currentPlatform } from "../../platform/index.ts";
+import { usePlatform } from "./PlatformContext.tsx";
 import { SnackBarHost, type SnackBarRequest } from "./SnackBar.tsx";
 
 export interface PageHandle<T> {
@@ -245,10 +245,11 @@ export function NavigatorHost(props: { children: ReactNode }) {
   // The phone shell's hardware back button goes the same way as the browser's back; with nothing
   // to close, the platform's own back action (leaving the app) is kept by not listening.
   const [listenBack, setListenBack] = useState(false);
+  const { lifecycle } = usePlatform();
   useEffect(() => {
     if (!listenBack) return;
-    return currentPlatform().lifecycle.onBackButton(() => history.back());
-  }, [listenBack]);
+    return lifecycle.onBackButton(() => history.back());
+  }, [listenBack, lifecycle]);
   useEffect(() => {
     setListenBack(entries.length > 0 || rootSentinel.current);
   });

@@ -2,8 +2,8 @@
 // unless animations are reduced; the turn is a CSS animation on an element that stays mounted,
 // so rebuilding while busy does not restart it, and leaving busy snaps it back to upright.
 
+import { useReducedMotion } from "./environment.tsx";
 import { HomeGlyph } from "./HomeGlyph.tsx";
-import { useReducedMotion } from "./index.ts";
 
 export function RefreshAction(props: { busy: boolean; onRefresh?: (() => void) | undefined }) {
   const { busy, onRefresh } = props;

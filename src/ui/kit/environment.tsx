@@ -1,8 +1,8 @@
 // The two display settings of the device that change layout: the system text scale and the
 // request to reduce animations. Views read them through these hooks; the root can pin them
 // (tests, or a platform that reports them itself) with DisplaySettingsProvider.
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
-import { currentPlatform } from "../../platform/index.ts";
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import { usePlatform } from "./PlatformContext.tsx";
 
 export interface DisplaySettings {
   /** What the system text size makes of a font size of 1. */
@@ -16,31 +16,30 @@ export function DisplaySettingsProvider(props: { value: Partial<DisplaySettings>
   return <Pinned.Provider value={props.value}>{props.children}</Pinned.Provider>;
 }
 
-function readTextScale(): number {
-  return currentPlatform().textScale.current();
-}
-
-function subscribeTextScale(listener: () => void): () => void {
-  return currentPlatform().textScale.onChange(listener);
-}
-
-function readReduceMotion(): boolean {
-  return currentPlatform().reducedMotion.current();
-}
-
-function subscribeReduceMotion(listener: () => void): () => void {
-  return currentPlatform().reducedMotion.onChange(() => listener());
-}
-
 export function useTextScale(): number {
   const pinned = useContext(Pinned).textScale;
-  const live = useSyncExternalStore(subscribeTextScale, readTextScale, () => 1);
+  const { textScale } = usePlatform();
+  const subscribe = useCallback((listener: () => void) => textScale.onChange(listener), [textScale]);
+  const live = useSyncExternalStore(
+    subscribe,
+    () => textScale.current(),
+    () => 1,
+  );
   return pinned ?? live;
 }
 
 export function useReducedMotion(): boolean {
   const pinned = useContext(Pinned).reduceMotion;
-  const live = useSyncExternalStore(subscribeReduceMotion, readReduceMotion, () => false);
+  const { reducedMotion } = usePlatform();
+  const subscribe = useCallback(
+    (listener: () => void) => reducedMotion.onChange(() => listener()),
+    [reducedMotion],
+  );
+  const live = useSyncExternalStore(
+    subscribe,
+    () => reducedMotion.current(),
+    () => false,
+  );
   return pinned ?? live;
 }
 

@@ -12,7 +12,7 @@ export { HomeAction, type HomeActionProps } from "./HomeAction.tsx";
 export { HomeBackdrop } from "./HomeBackdrop.tsx";
 export { HomeDesign } from "./HomeDesign.ts";
 export { brandBlue, HomeGlyph, type HomeGlyphProps, HomeSymbol } from "./HomeGlyph.tsx";
-export { HomeNavigation } from "./HomeNavigation.tsx";
+export { HomeNavigation, type HomeTab, homeTabLabels, homeTabs } from "./HomeNavigation.tsx";
 export { historyDay } from "./historyDay.ts";
 export { type ArtRect, LibraryArt, type LibraryArtProps, loadLibraryArt } from "./LibraryArt.tsx";
 export { LibraryCard } from "./LibraryCard.tsx";
@@ -34,6 +34,7 @@ export {
   useNavigator,
   useOptionalNavigator,
 } from "./Navigator.tsx";
+export { PlatformProvider, usePlatform } from "./PlatformContext.tsx";
 export { IndeterminateProgress } from "./Progress.tsx";
 export { assetUrl, type DecodedPicture, decodePicture } from "./picture.ts";
 export { RefreshAction } from "./RefreshAction.tsx";

@@ -92,7 +92,7 @@ describe("LibraryFrame", () => {
         body={<p>body</p>}
         testMode
         busy={false}
-        selectedTab={3}
+        selectedTab="profile"
         onSelectTab={select}
         onRefresh={() => {}}
       />,
@@ -101,7 +101,7 @@ describe("LibraryFrame", () => {
     expect(screen.getByText("TEST")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Обновить" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "История" }));
-    expect(select).toHaveBeenCalledWith(1);
+    expect(select).toHaveBeenCalledWith("history");
     view.rerender(
       <LibraryFrame body={<p>body</p>} testMode={false} busy={false} title="Настройки" onBack={back} />,
     );
@@ -113,7 +113,7 @@ describe("LibraryFrame", () => {
   });
 
   it("makes the tab bar inert and shows the turning refresh while busy", () => {
-    render(<LibraryFrame body={null} testMode={false} busy selectedTab={1} onSelectTab={() => {}} />);
+    render(<LibraryFrame body={null} testMode={false} busy selectedTab="history" onSelectTab={() => {}} />);
     expect((screen.getByRole("button", { name: "Профиль" }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole("button", { name: "Обновляем данные" })).toBeTruthy();
   });

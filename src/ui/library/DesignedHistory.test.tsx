@@ -3,7 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HistoryItem } from "../../model/index.ts";
-import { itemOf } from "../task/testRecords.ts";
+import { itemOf } from "../../model/testing/testRecords.ts";
 import {
   DesignedHistory,
   type DesignedHistoryProps,

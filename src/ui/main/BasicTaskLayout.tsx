@@ -1,26 +1,32 @@
 // The plain task page in the application theme: a kept photo with nothing detected, and a
 // failure without an error sheet (or none). It offers detection again or a new task.
 import { type FailureCode, Ru } from "../../model/index.ts";
-import { HomeGlyph, type HomeSymbol } from "../kit/HomeGlyph.tsx";
-import { LumoBrandHeader } from "../kit/LumoBrandHeader.tsx";
-import { RefreshAction } from "../kit/RefreshAction.tsx";
+import {
+  HomeGlyph,
+  type HomeSymbol,
+  type HomeTab,
+  homeTabLabels,
+  homeTabs,
+  LumoBrandHeader,
+  RefreshAction,
+} from "../kit/index.ts";
 
-const destinations: ReadonlyArray<{ label: string; idle: HomeSymbol; selected: HomeSymbol }> = [
-  { label: "Решить", idle: "homeOutline", selected: "home" },
-  { label: "История", idle: "history", selected: "history" },
-  { label: "Уведомления", idle: "bell", selected: "bell" },
-  { label: "Профиль", idle: "person", selected: "person" },
-];
+const symbols: Readonly<Record<HomeTab, { idle: HomeSymbol; selected: HomeSymbol }>> = {
+  home: { idle: "homeOutline", selected: "home" },
+  history: { idle: "history", selected: "history" },
+  notifications: { idle: "bell", selected: "bell" },
+  profile: { idle: "person", selected: "person" },
+};
 
 export function BasicTaskLayout(props: {
   testMode: boolean;
   busy: boolean;
   errorCode: FailureCode | undefined;
-  tab: number;
+  tab: HomeTab;
   onRefresh: () => void;
   onRetry: () => void;
   onNewTask: () => void;
-  onSelectTab: (tab: number) => void;
+  onSelectTab: (tab: HomeTab) => void;
 }) {
   const { testMode, busy, errorCode, tab } = props;
   return (
@@ -49,15 +55,19 @@ export function BasicTaskLayout(props: {
         </div>
       </main>
       <nav className="lumo-app-nav" aria-label="Разделы">
-        {destinations.map((entry, index) => (
+        {homeTabs.map((entry) => (
           <button
-            key={entry.label}
+            key={entry}
             type="button"
-            aria-pressed={index === tab}
-            onClick={() => props.onSelectTab(index)}
+            aria-pressed={entry === tab}
+            onClick={() => props.onSelectTab(entry)}
           >
-            <HomeGlyph symbol={index === tab ? entry.selected : entry.idle} size={24} color="currentColor" />
-            {entry.label}
+            <HomeGlyph
+              symbol={entry === tab ? symbols[entry].selected : symbols[entry].idle}
+              size={24}
+              color="currentColor"
+            />
+            {homeTabLabels[entry]}
           </button>
         ))}
       </nav>

@@ -1,16 +1,13 @@
 // The frame of the home tab: backdrop, brand top bar with refresh, the scrolling body and the
 // designed bottom bar (inert while busy).
 import type { ReactNode } from "react";
-import { HomeBackdrop } from "../kit/HomeBackdrop.tsx";
-import { HomeNavigation } from "../kit/HomeNavigation.tsx";
-import { LumoBrandHeader } from "../kit/LumoBrandHeader.tsx";
-import { RefreshAction } from "../kit/RefreshAction.tsx";
+import { HomeBackdrop, HomeNavigation, type HomeTab, LumoBrandHeader, RefreshAction } from "../kit/index.ts";
 
 export interface DesignedHomeFrameProps {
   readonly testMode: boolean;
   readonly busy: boolean;
   readonly onRefresh?: (() => void) | undefined;
-  readonly onSelectTab?: ((tab: number) => void) | undefined;
+  readonly onSelectTab?: ((tab: HomeTab) => void) | undefined;
   readonly home: ReactNode;
 }
 
@@ -28,7 +25,7 @@ export function DesignedHomeFrame(props: DesignedHomeFrameProps) {
       <main className="lumo-page-body">
         <div className="lumo-page-column lumo-home-column">{home}</div>
       </main>
-      <HomeNavigation selectedTab={0} onSelect={busy ? undefined : onSelectTab} />
+      <HomeNavigation selectedTab="home" onSelect={busy ? undefined : onSelectTab} />
     </div>
   );
 }

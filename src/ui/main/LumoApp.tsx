@@ -5,10 +5,13 @@ import { development } from "../../model/index.ts";
 import { NavigatorHost, useTextScale } from "../kit/index.ts";
 import "../kit/tokens.css";
 import "../kit/kit.css";
-import "./main.css";
+import "../kit/chrome.css";
 import "../kit/library.css";
+import "./main.css";
 import "../onboarding/onboarding.css";
-import { LumoHome, type MainScreenController, type MainScreenPages } from "./LumoHome.tsx";
+import { LumoHome } from "./LumoHome.tsx";
+import type { MainScreenController } from "./mainScreenScope.ts";
+import type { MainScreenPages } from "./pageOpeners.ts";
 
 export interface LumoAppProps {
   readonly controller: MainScreenController;

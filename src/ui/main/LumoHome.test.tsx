@@ -15,7 +15,7 @@ import {
 import type { TaskImage } from "../../model/index.ts";
 import { DisplaySettingsProvider } from "../kit/index.ts";
 import { LumoApp } from "./LumoApp.tsx";
-import type { MainScreenPages, PageContext } from "./LumoHome.tsx";
+import type { MainScreenPages, PageContext } from "./pageOpeners.ts";
 
 // The scripted peer is another origin than the test page; the browser-side policy is not what
 // these tests are about.
@@ -88,9 +88,25 @@ describe("LumoApp and the main screen", () => {
     fireEvent.click(tabs()[1] as HTMLElement);
     expect(mainView()).toBe("history");
     h.peer.clearRequests();
+    // The inbox answer is held back, so the refresh is still running when the next tap comes.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    h.peer.once("GET", "/v1/notifications", {
+      until: held,
+      json: { notifications: [], unreadCount: 0, pushAvailable: false },
+    });
     fireEvent.click(tabs()[2] as HTMLElement);
     expect(mainView()).toBe("notifications");
     await waitFor(() => expect(h.peer.requestsTo("GET", "/v1/notifications")).toHaveLength(1));
+    expect(h.controller.notificationsBusy).toBe(true);
+    fireEvent.click(tabs()[0] as HTMLElement);
+    expect(mainView()).toBe("notifications");
+    await act(async () => {
+      release();
+      await waitFor(() => expect(h.controller.notificationsBusy).toBe(false));
+    });
     fireEvent.click(tabs()[0] as HTMLElement);
     expect(mainView()).toBe("home");
   });

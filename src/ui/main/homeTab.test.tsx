@@ -151,7 +151,7 @@ describe("frame, brand and refresh", () => {
     expect(tabs.map((tab) => tab.textContent)).toEqual(["Решить", "История", "Уведомления", "Профиль"]);
     expect(tabs.map((tab) => tab.getAttribute("aria-pressed"))).toEqual(["true", "false", "false", "false"]);
     fireEvent.click(tabs[3] as HTMLElement);
-    expect(select).toHaveBeenCalledWith(3);
+    expect(select).toHaveBeenCalledWith("profile");
     expect(screen.queryByText("TEST")).toBeNull();
   });
 

@@ -4,21 +4,22 @@ export { BasicTaskLayout } from "./BasicTaskLayout.tsx";
 export { DesignedHome, type DesignedHomeProps } from "./DesignedHome.tsx";
 export { DesignedHomeFrame, type DesignedHomeFrameProps } from "./DesignedHomeFrame.tsx";
 export { LumoApp, type LumoAppProps, lumoTitle } from "./LumoApp.tsx";
-export {
-  LumoHome,
-  type LumoHomeProps,
-  type MainScreenController,
-  type MainScreenPages,
-  type NotificationDetailInputs,
-  type NotificationsTabInputs,
-  type PageContext,
-  type ProfileTabInputs,
-} from "./LumoHome.tsx";
+export { LumoHome, type LumoHomeProps } from "./LumoHome.tsx";
+export type { MainScreenController } from "./mainScreenScope.ts";
+export type {
+  LegalDocument,
+  MainScreenPages,
+  NotificationDetailInputs,
+  NotificationsTabInputs,
+  PageContext,
+  ProfileTabInputs,
+} from "./pageOpeners.ts";
 export { type ImageSource, type PhotoActionsHandle, usePhotoActions } from "./photoActions.ts";
 export { loadM03Artwork, ReferenceArtwork } from "./ReferenceArtwork.tsx";
 export {
   type EntitlementReadings,
   entitlementReadings,
+  type MainView,
   type MainViewChoice,
   selectMainView,
 } from "./viewSelection.ts";

@@ -1,4 +1,14 @@
 import { describe, expect, it } from "vitest";
+import {
+  DetectedTask,
+  Entitlement,
+  LumoNotification,
+  Profile,
+  Session,
+  TaskImage,
+  TaskProcessingStage,
+} from "../../model/index.ts";
+import { itemOf } from "../../model/testing/testRecords.ts";
 import { entitlementReadings, type SelectionState, selectMainView } from "./viewSelection.ts";
 
 // The codes with an error sheet, as the error variants classify them.
@@ -7,8 +17,7 @@ const hasVariant = (code: string | undefined) => code !== undefined && sheetCode
 
 const base: SelectionState = {
   initialized: true,
-  busy: false,
-  session: { userId: "u" },
+  session: new Session("u", "t", new Profile("Маша", 5)),
   stage: undefined,
   currentImage: undefined,
   currentResult: undefined,
@@ -17,15 +26,24 @@ const base: SelectionState = {
   openedNotification: undefined,
   errorCode: undefined,
 };
-const image = { bytes: 1 };
-const result = { operationId: "r" };
+const image = new TaskImage(new Uint8Array([0xff, 0xd8, 0xff]));
+const result = itemOf();
+const task = (id: string) => DetectedTask.fromJson({ id, title: `Задание ${id}`, text: "2 + 2" });
+const notification = LumoNotification.fromJson({
+  id: "3f2a9c1e-77b0-4d2e-9a61-0c5e8f3b2d10",
+  type: "quota_reset",
+  title: "Лимит обновлён",
+  body: "Можно решать снова",
+  createdAt: "2026-12-19T09:00:00Z",
+});
+const tabs = ["home", "history", "notifications", "profile"] as const;
 
 describe("main screen view selection", () => {
   it.each([
     ["not initialised", { initialized: false, session: undefined }, 0, false, 0, "initialization", false],
     [
       "processing on the home tab",
-      { stage: "solving", currentResult: result },
+      { stage: TaskProcessingStage.solving, currentResult: result },
       0,
       false,
       1,
@@ -34,14 +52,22 @@ describe("main screen view selection", () => {
     ],
     [
       "processing over a saved solution",
-      { stage: "rechecking", currentResult: result },
+      { stage: TaskProcessingStage.rechecking, currentResult: result },
       1,
       true,
       1,
       "processing",
       false,
     ],
-    ["stage on the history tab stays history", { stage: "solving" }, 1, false, 8, "history", true],
+    [
+      "stage on the history tab stays history",
+      { stage: TaskProcessingStage.solving },
+      1,
+      false,
+      8,
+      "history",
+      true,
+    ],
     ["saved solution", { currentResult: result }, 1, true, 2, "savedSolution", true],
     ["fresh solution", { currentResult: result, currentImage: image }, 0, false, 3, "freshSolution", true],
     ["recovered photo", { currentImage: image, photoRecovered: true }, 0, false, 4, "recoveredPhoto", true],
@@ -54,9 +80,17 @@ describe("main screen view selection", () => {
       "home",
       true,
     ],
-    ["selection", { currentImage: image, detectedTasks: [{}, {}] }, 0, false, 6, "selection", true],
+    [
+      "selection",
+      { currentImage: image, detectedTasks: [task("1"), task("2")] },
+      0,
+      false,
+      6,
+      "selection",
+      true,
+    ],
     ["notifications list", {}, 2, false, 7, "notifications", true],
-    ["notification detail", { openedNotification: { id: "n" } }, 2, false, 7, "notificationDetail", false],
+    ["notification detail", { openedNotification: notification }, 2, false, 7, "notificationDetail", false],
     ["history", { currentImage: image }, 1, false, 8, "history", true],
     ["profile", {}, 3, false, 8, "profile", true],
     ["home", {}, 0, false, 9, "home", true],
@@ -72,20 +106,20 @@ describe("main screen view selection", () => {
     ],
     ["basic task layout without failure", { currentImage: image }, 0, false, 11, "basicTask", false],
   ] as const)("%s", (_name, patch, tab, historyDetail, row, view, overlay) => {
-    const choice = selectMainView({ ...base, ...patch }, { tab, historyDetail }, hasVariant);
+    const choice = selectMainView({ ...base, ...patch }, { tab: tabs[tab], historyDetail }, hasVariant);
     expect([choice.row, choice.view, choice.overlay]).toEqual([row, view, overlay]);
   });
 
   it("shows a failure without a sheet inline on the home page, and a sheet failure not inline", () => {
     const quota = selectMainView(
       { ...base, errorCode: "QUOTA_EXCEEDED" },
-      { tab: 0, historyDetail: false },
+      { tab: "home", historyDetail: false },
       hasVariant,
     );
     expect(quota).toMatchObject({ row: 9, view: "home", inlineError: "QUOTA_EXCEEDED" });
     const offline = selectMainView(
       { ...base, errorCode: "NETWORK_RETRYABLE" },
-      { tab: 0, historyDetail: false },
+      { tab: "home", historyDetail: false },
       hasVariant,
     );
     expect(offline).toMatchObject({ row: 9, view: "home", overlay: true, inlineError: undefined });
@@ -93,14 +127,14 @@ describe("main screen view selection", () => {
 
   it("passes an inline failure to the selection screen and the profile tab", () => {
     const selection = selectMainView(
-      { ...base, currentImage: image, detectedTasks: [{}], errorCode: "RATE_LIMITED" },
-      { tab: 0, historyDetail: false },
+      { ...base, currentImage: image, detectedTasks: [task("1")], errorCode: "RATE_LIMITED" },
+      { tab: "home", historyDetail: false },
       hasVariant,
     );
     expect(selection.inlineError).toBe("RATE_LIMITED");
     const profile = selectMainView(
       { ...base, errorCode: "RATE_LIMITED" },
-      { tab: 3, historyDetail: false },
+      { tab: "profile", historyDetail: false },
       hasVariant,
     );
     expect(profile.inlineError).toBe("RATE_LIMITED");
@@ -117,17 +151,24 @@ describe("entitlement readings of the home page", () => {
     ["unparsable date", { plan: "promo", promoUntil: "soon" }, undefined],
     ["promoUntil of another type", { plan: "promo", promoUntil: 5 }, undefined],
   ])("%s", (_name, entitlement, days) => {
-    expect(entitlementReadings(entitlement, now).promoDays).toBe(days);
+    expect(entitlementReadings(Entitlement.fromJson(entitlement), now).promoDays).toBe(days);
   });
 
   it("reads integers and the boolean true only", () => {
-    expect(entitlementReadings({ remainingToday: 3, dailyLimit: 5, unlimited: true }, now)).toEqual({
+    expect(
+      entitlementReadings(Entitlement.fromJson({ remainingToday: 3, dailyLimit: 5, unlimited: true }), now),
+    ).toEqual({
       remainingToday: 3,
       dailyLimit: 5,
       unlimited: true,
       promoDays: undefined,
     });
-    expect(entitlementReadings({ remainingToday: "3", dailyLimit: 2.5, unlimited: "true" }, now)).toEqual({
+    expect(
+      entitlementReadings(
+        Entitlement.fromJson({ remainingToday: "3", dailyLimit: 2.5, unlimited: "true" }),
+        now,
+      ),
+    ).toEqual({
       remainingToday: undefined,
       dailyLimit: undefined,
       unlimited: false,

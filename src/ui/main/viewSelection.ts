@@ -1,50 +1,63 @@
 // The main screen's decision: which single view the pupil sees for the controller's state and the
 // main screen's own tab state, and whether the task error sheet covers it. Rows are tried in order;
-// the first that holds wins.
-import type { FailureCode } from "../../model/index.ts";
+// the first that holds wins. The choice carries the data its view needs, so the screen that shows
+// it never has to look the same fields up again.
+import type { ControllerSnapshot } from "../../app/index.ts";
+import type {
+  Entitlement,
+  FailureCode,
+  HistoryItem,
+  LumoNotification,
+  Session,
+  TaskImage,
+  TaskProcessingStage,
+} from "../../model/index.ts";
+import type { HomeTab } from "../kit/index.ts";
 
-export interface SelectionState {
-  readonly initialized: boolean;
-  readonly busy: boolean;
-  readonly session: unknown;
-  readonly stage: unknown;
-  readonly currentImage: unknown;
-  readonly currentResult: unknown;
-  readonly detectedTasks: ReadonlyArray<unknown>;
-  readonly photoRecovered: boolean;
-  readonly openedNotification: unknown;
-  readonly errorCode: FailureCode | undefined;
-}
+/** The controller's fields the decision reads. */
+export type SelectionState = Pick<
+  ControllerSnapshot,
+  | "initialized"
+  | "session"
+  | "stage"
+  | "currentImage"
+  | "currentResult"
+  | "detectedTasks"
+  | "photoRecovered"
+  | "openedNotification"
+  | "errorCode"
+>;
 
 export interface HomeTabState {
-  readonly tab: number;
+  readonly tab: HomeTab;
   readonly historyDetail: boolean;
 }
 
 export type MainView =
-  | "initialization"
-  | "processing"
-  | "savedSolution"
-  | "freshSolution"
-  | "recoveredPhoto"
-  | "home"
-  | "selection"
-  | "notifications"
-  | "notificationDetail"
-  | "history"
-  | "profile"
-  | "onboarding"
-  | "basicTask";
+  | { readonly view: "initialization" }
+  | { readonly view: "processing"; readonly stage: TaskProcessingStage }
+  | { readonly view: "savedSolution"; readonly item: HistoryItem }
+  | { readonly view: "freshSolution"; readonly item: HistoryItem }
+  | { readonly view: "recoveredPhoto"; readonly image: TaskImage }
+  | { readonly view: "home" }
+  | { readonly view: "selection"; readonly image: TaskImage }
+  | { readonly view: "notifications" }
+  | { readonly view: "notificationDetail"; readonly notification: LumoNotification }
+  | { readonly view: "history" }
+  | { readonly view: "profile"; readonly session: Session }
+  | { readonly view: "onboarding" }
+  | { readonly view: "basicTask"; readonly image: TaskImage | undefined };
 
-export interface MainViewChoice {
+export type MainViewName = MainView["view"];
+
+export type MainViewChoice = MainView & {
   /** The row of the decision table that chose the view; 0 for the initialization screen. */
   readonly row: number;
-  readonly view: MainView;
   /** The view goes through the error overlay. */
   readonly overlay: boolean;
   /** The failure shown inline: a code that maps to no error variant. */
   readonly inlineError: FailureCode | undefined;
-}
+};
 
 export function selectMainView(
   state: SelectionState,
@@ -58,41 +71,42 @@ export function selectMainView(
     overlay: boolean,
     inlineError?: FailureCode,
   ): MainViewChoice => ({
+    ...view,
     row,
-    view,
     overlay,
     inlineError,
   });
-  if (!state.initialized) return choice(0, "initialization", false);
+  if (!state.initialized) return choice(0, { view: "initialization" }, false);
   const { tab, historyDetail } = home;
-  const present = (value: unknown) => value !== undefined && value !== null;
-  if (present(state.session)) {
-    const image = present(state.currentImage);
-    const result = present(state.currentResult);
-    const detected = state.detectedTasks.length > 0;
-    if ((tab === 0 || historyDetail) && present(state.stage)) return choice(1, "processing", false);
-    if (historyDetail && result) return choice(2, "savedSolution", true);
-    if (tab === 0 && result) return choice(3, "freshSolution", true);
-    if (tab === 0 && image && !detected && state.photoRecovered) return choice(4, "recoveredPhoto", true);
-    if (tab === 0 && image && !detected && !state.photoRecovered && hasVariant(state.errorCode)) {
-      return choice(5, "home", true);
-    }
-    if (tab === 0 && image && detected && !state.photoRecovered) return choice(6, "selection", true, inline);
-    if (tab === 2) {
-      return present(state.openedNotification)
-        ? choice(7, "notificationDetail", false)
-        : choice(7, "notifications", true);
-    }
-    if (tab === 1) return choice(8, "history", true);
-    if (tab === 3) return choice(8, "profile", true, inline);
-    if (tab === 0 && !image) return choice(9, "home", true, inline);
-  } else {
-    return choice(10, "onboarding", false);
+  const { session, stage, currentImage: image, currentResult: result, openedNotification } = state;
+  if (session === undefined) return choice(10, { view: "onboarding" }, false);
+  const detected = state.detectedTasks.length > 0;
+  const onHome = tab === "home";
+  if ((onHome || historyDetail) && stage !== undefined)
+    return choice(1, { view: "processing", stage }, false);
+  if (historyDetail && result !== undefined) return choice(2, { view: "savedSolution", item: result }, true);
+  if (onHome && result !== undefined) return choice(3, { view: "freshSolution", item: result }, true);
+  if (onHome && image !== undefined && !detected && state.photoRecovered) {
+    return choice(4, { view: "recoveredPhoto", image }, true);
   }
-  return choice(11, "basicTask", false);
+  if (onHome && image !== undefined && !detected && !state.photoRecovered && hasVariant(state.errorCode)) {
+    return choice(5, { view: "home" }, true);
+  }
+  if (onHome && image !== undefined && detected && !state.photoRecovered) {
+    return choice(6, { view: "selection", image }, true, inline);
+  }
+  if (tab === "notifications") {
+    return openedNotification !== undefined
+      ? choice(7, { view: "notificationDetail", notification: openedNotification }, false)
+      : choice(7, { view: "notifications" }, true);
+  }
+  if (tab === "history") return choice(8, { view: "history" }, true);
+  if (tab === "profile") return choice(8, { view: "profile", session }, true, inline);
+  if (onHome && image === undefined) return choice(9, { view: "home" }, true, inline);
+  return choice(11, { view: "basicTask", image }, false);
 }
 
-/** The entitlement readings the home page shows, each absent when the key is missing or mistyped. */
+/** The entitlement readings the home page shows, each absent when the server did not send it. */
 export interface EntitlementReadings {
   readonly remainingToday: number | undefined;
   readonly dailyLimit: number | undefined;
@@ -100,28 +114,18 @@ export interface EntitlementReadings {
   readonly promoDays: number | undefined;
 }
 
-export function entitlementReadings(
-  entitlement: Readonly<Record<string, unknown>> | undefined,
-  now: Date,
-): EntitlementReadings {
-  const integer = (key: string) => {
-    const value = entitlement?.[key];
-    return typeof value === "number" && Number.isInteger(value) ? value : undefined;
-  };
+export function entitlementReadings(entitlement: Entitlement | undefined, now: Date): EntitlementReadings {
   let promoDays: number | undefined;
   const promoUntil = entitlement?.promoUntil;
-  if (entitlement?.plan === "promo" && typeof promoUntil === "string") {
-    const until = Date.parse(promoUntil);
-    if (!Number.isNaN(until)) {
-      const seconds = Math.trunc((until - now.getTime()) / 1000);
-      // Math.ceil of a negative share gives -0 for less than a day past; the count is an integer.
-      promoDays = Math.ceil(seconds / 86400) + 0;
-    }
+  if (entitlement?.plan === "promo" && promoUntil !== undefined) {
+    const seconds = Math.trunc((promoUntil.getTime() - now.getTime()) / 1000);
+    // Math.ceil of a negative share gives -0 for less than a day past; the count is an integer.
+    promoDays = Math.ceil(seconds / 86400) + 0;
   }
   return {
-    remainingToday: integer("remainingToday"),
-    dailyLimit: integer("dailyLimit"),
-    unlimited: entitlement?.unlimited === true,
+    remainingToday: entitlement?.remainingToday,
+    dailyLimit: entitlement?.dailyLimit,
+    unlimited: entitlement?.unlimited ?? false,
     promoDays,
   };
 }

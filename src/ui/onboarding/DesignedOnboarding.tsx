@@ -1,16 +1,17 @@
 // The first screen of a new installation: the pupil's nickname and class, consent to the user
 // agreement and the privacy policy, and "Продолжить", which registers through the controller.
 import { useEffect, useRef, useState } from "react";
-import { type FailureCode, Profile, Ru } from "../../model/index.ts";
+import { agreementUriFor, type FailureCode, Profile, privacyUriFor, Ru } from "../../model/index.ts";
 import {
   HomeBackdrop,
   HomeGlyph,
   LumoBrandHeader,
+  showLegalUri,
   useMeasuredWidth,
   useOptionalNavigator,
+  usePlatform,
   useTextScale,
 } from "../kit/index.ts";
-import { agreementUriFor, openExternalUrl, privacyUriFor, showLegalUri } from "./documents.ts";
 
 export interface DesignedOnboardingProps {
   readonly testMode: boolean;
@@ -25,7 +26,8 @@ const classes = Array.from({ length: 11 }, (_, index) => index + 1);
 
 export function DesignedOnboarding(props: DesignedOnboardingProps) {
   const { testMode, busy, errorCode, onSubmit } = props;
-  const openUrl = props.openUrl ?? openExternalUrl;
+  const { urlOpener } = usePlatform();
+  const openUrl = props.openUrl ?? ((url: string) => urlOpener.openExternal(url));
   const navigator = useOptionalNavigator();
   const [nickname, setNickname] = useState("");
   const [schoolClass, setSchoolClass] = useState(1);

@@ -31,7 +31,7 @@ describe("DesignedRecoveredPhoto", () => {
     expect(props.onRecognize).toHaveBeenCalledTimes(1);
     expect(props.onNewTask).toHaveBeenCalledTimes(1);
     expect(props.onBack).toHaveBeenCalledTimes(1);
-    expect(props.onSelectTab).toHaveBeenCalledWith(1);
+    expect(props.onSelectTab).toHaveBeenCalledWith("history");
   });
 
   it("does nothing while busy", async () => {

@@ -2,7 +2,7 @@
 // either sends it for recognition or drops it.
 import { type ReactNode, useEffect, useState } from "react";
 import type { TaskImage } from "../../model/index.ts";
-import { HomeGlyph, HomeNavigation, HomeSymbol, LumoBrandHeader } from "../kit/index.ts";
+import { HomeGlyph, HomeNavigation, HomeSymbol, type HomeTab, LumoBrandHeader } from "../kit/index.ts";
 import "./recovery.css";
 
 export interface DesignedRecoveredPhotoProps {
@@ -12,7 +12,7 @@ export interface DesignedRecoveredPhotoProps {
   onRecognize: (() => void) | undefined;
   onNewTask: (() => void) | undefined;
   onBack: (() => void) | undefined;
-  onSelectTab: ((tab: number) => void) | undefined;
+  onSelectTab: ((tab: HomeTab) => void) | undefined;
 }
 
 function Icon({ children, color, size = 24 }: { children: ReactNode; color: string; size?: number }) {
@@ -103,7 +103,7 @@ export function DesignedRecoveredPhoto(props: DesignedRecoveredPhotoProps) {
           </button>
         </div>
       </main>
-      <HomeNavigation selectedTab={0} onSelect={act(props.onSelectTab)} />
+      <HomeNavigation selectedTab="home" onSelect={act(props.onSelectTab)} />
     </div>
   );
 }

@@ -1,9 +1,9 @@
 // The waiting screen while a photo is recognised, a task solved or a solution re-checked. It has
 // no controls: it only says what is happening and that it may take up to a minute.
 import { useEffect } from "react";
-import type { TaskProcessingStage } from "../../model/index.ts";
+import type { Solution, TaskProcessingStage } from "../../model/index.ts";
 import { HomeBackdrop, LumoBrandHeader, largeTextScale, useBackGuard, useTextScale } from "../kit/index.ts";
-import { loadFormulaRenderer } from "./formula.ts";
+import { loadFormulaRenderer, prepareSolutionFormulas } from "./formula.ts";
 import { TaskIcon } from "./icons.tsx";
 import "./task.css";
 
@@ -22,9 +22,11 @@ export function processingTitle(stage: TaskProcessingStage): string {
 export interface DesignedProcessingProps {
   stage: TaskProcessingStage;
   testMode: boolean;
+  /** The answer that has arrived and is being stored: its formulas are rendered meanwhile. */
+  arriving?: Solution | undefined;
 }
 
-export function DesignedProcessing({ stage, testMode }: DesignedProcessingProps) {
+export function DesignedProcessing({ stage, testMode, arriving }: DesignedProcessingProps) {
   // Leaving mid-operation would lose its screen, so back does nothing here.
   useBackGuard(true);
   // A solution is on its way: fetch the formula renderer now so it is ready when the answer lands.
@@ -32,6 +34,9 @@ export function DesignedProcessing({ stage, testMode }: DesignedProcessingProps)
   useEffect(() => {
     if (solving) void loadFormulaRenderer().catch(() => {});
   }, [solving]);
+  useEffect(() => {
+    if (arriving) prepareSolutionFormulas(arriving);
+  }, [arriving]);
   const title = processingTitle(stage);
   return (
     <div className="lumo-home-design task-page">

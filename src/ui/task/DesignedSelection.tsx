@@ -2,7 +2,14 @@
 // continues, or starts over with a new photo.
 import type { DetectedTask } from "../../model/index.ts";
 import { Ru } from "../../model/index.ts";
-import { HomeBackdrop, HomeNavigation, LumoBrandHeader, RefreshAction, useBackGuard } from "../kit/index.ts";
+import {
+  HomeBackdrop,
+  HomeNavigation,
+  type HomeTab,
+  LumoBrandHeader,
+  RefreshAction,
+  useBackGuard,
+} from "../kit/index.ts";
 import { TaskIcon } from "./icons.tsx";
 import "./task.css";
 
@@ -17,7 +24,7 @@ export interface DesignedSelectionProps {
   onSolve: (() => void) | undefined;
   onNewTask: (() => void) | undefined;
   onRetakePhoto: (() => void) | undefined;
-  onSelectTab: ((tab: number) => void) | undefined;
+  onSelectTab: ((tab: HomeTab) => void) | undefined;
 }
 
 export function DesignedSelection(props: DesignedSelectionProps) {
@@ -87,7 +94,7 @@ export function DesignedSelection(props: DesignedSelectionProps) {
           </button>
         </div>
       </main>
-      <HomeNavigation selectedTab={0} onSelect={busy ? undefined : props.onSelectTab} />
+      <HomeNavigation selectedTab="home" onSelect={busy ? undefined : props.onSelectTab} />
     </div>
   );
 }

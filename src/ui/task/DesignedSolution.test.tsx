@@ -3,8 +3,8 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TaskImage } from "../../model/index.ts";
+import { itemOf } from "../../model/testing/testRecords.ts";
 import { DesignedSolution, type DesignedSolutionProps, uniqueTags } from "./DesignedSolution.tsx";
-import { itemOf } from "./testRecords.ts";
 
 afterEach(cleanup);
 
@@ -129,6 +129,6 @@ describe("DesignedSolution", () => {
     await userEvent.click(screen.getByRole("button", { name: "Профиль" }));
     expect(props.onBack).toHaveBeenCalledTimes(1);
     expect(props.onNewTask).toHaveBeenCalledTimes(1);
-    expect(props.onSelectTab).toHaveBeenCalledWith(3);
+    expect(props.onSelectTab).toHaveBeenCalledWith("profile");
   });
 });

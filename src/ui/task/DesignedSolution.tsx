@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import type { HistoryItem } from "../../model/index.ts";
 import { Ru } from "../../model/index.ts";
-import { HomeBackdrop, HomeNavigation, useBackGuard } from "../kit/index.ts";
+import { HomeBackdrop, HomeNavigation, type HomeTab, useBackGuard } from "../kit/index.ts";
 import { ExplanationText } from "./ExplanationText.tsx";
 import { loadFormulaRenderer } from "./formula.ts";
 import { TaskIcon } from "./icons.tsx";
@@ -15,7 +15,7 @@ export interface DesignedSolutionProps {
   onBack: (() => void) | undefined;
   onNewTask: (() => void) | undefined;
   onRecheck: (() => void) | undefined;
-  onSelectTab: ((tab: number) => void) | undefined;
+  onSelectTab: ((tab: HomeTab) => void) | undefined;
   fromHistory: boolean;
 }
 
@@ -117,7 +117,7 @@ export function DesignedSolution(props: DesignedSolutionProps) {
           <WarningText warnings={solution.warnings} />
         </div>
       </main>
-      <HomeNavigation selectedTab={fromHistory ? 1 : 0} onSelect={props.onSelectTab} />
+      <HomeNavigation selectedTab={fromHistory ? "history" : "home"} onSelect={props.onSelectTab} />
     </div>
   );
 }

@@ -58,7 +58,7 @@ function show(code: string, overrides: Partial<DesignedTaskErrorProps> = {}) {
     background: <button type="button">Под листом</button>,
     variant,
     busy: false,
-    selectedTab: 0,
+    selectedTab: "home" as const,
     code,
     onPrimary: vi.fn(),
     onSecondary: vi.fn(),

@@ -2,7 +2,7 @@
 // what went wrong, two actions and a notice. Everything on it is inert while an operation runs.
 import type { ReactNode } from "react";
 import { Ru } from "../../model/index.ts";
-import { HomeNavigation, LibraryArt } from "../kit/index.ts";
+import { HomeNavigation, type HomeTab, LibraryArt } from "../kit/index.ts";
 import { TaskIcon, type TaskIconName } from "./icons.tsx";
 import type { M31ErrorVariant } from "./M31ErrorVariant.ts";
 import "./task.css";
@@ -28,7 +28,7 @@ export interface DesignedTaskErrorProps {
   background: ReactNode;
   variant: M31ErrorVariant;
   busy: boolean;
-  selectedTab: number;
+  selectedTab: HomeTab;
   code: string | undefined;
   onPrimary: (() => void) | undefined;
   onSecondary: (() => void) | undefined;

@@ -1,7 +1,7 @@
 // Splits explanation text from the server into plain runs and TeX formulas, and owns the lazily
 // loaded TeX renderer so the solution screen pays for KaTeX only once a solution is shown.
 import { useSyncExternalStore } from "react";
-import { onTaskResultArrival, type Solution } from "../../model/index.ts";
+import type { Solution } from "../../model/index.ts";
 
 export type ExplanationBlock =
   { readonly kind: "text"; readonly text: string } | { readonly kind: "formula"; readonly source: string };
@@ -61,8 +61,6 @@ export function loadFormulaRenderer(): Promise<Katex> {
     loading = Promise.all([import("katex"), import("katex/dist/katex.min.css")]).then(async ([module]) => {
       await warmFonts();
       katex = module.default;
-      // From now on an arriving answer has its formulas rendered while it is being stored.
-      onTaskResultArrival((result) => prepareSolutionFormulas(result.solution));
       for (const listener of listeners) listener();
       return module.default;
     });

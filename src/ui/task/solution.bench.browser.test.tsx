@@ -1,14 +1,14 @@
 // Benchmark (prints, never asserts a time): a 40-step, 100-formula solution from the result
 // arriving to the screen painted, with KaTeX already loaded.
 import "../kit/tokens.css";
-import "../main/main.css";
+import "../kit/chrome.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { itemOf } from "../../model/testing/testRecords.ts";
 import { DesignedSolution } from "./DesignedSolution.tsx";
 import { loadFormulaRenderer } from "./formula.ts";
-import { itemOf } from "./testRecords.ts";
 
 function bigSolution(seed: number) {
   const steps = Array.from({ length: 40 }, (_, i) => {

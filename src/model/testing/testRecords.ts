@@ -1,5 +1,5 @@
 // Real records for the screen tests, built through the same parsers the app uses.
-import { HistoryItem, type HistoryItemFields, Solution, TaskImage, TaskResult } from "../../model/index.ts";
+import { HistoryItem, type HistoryItemFields, Solution, TaskImage, TaskResult } from "../index.ts";
 
 export interface SolutionShape {
   recognizedTask?: string;

@@ -2,7 +2,8 @@
 // and a screenshot of each kept under reports/screens for a human look.
 import "../kit/tokens.css";
 import "../kit/kit.css";
-import "../main/main.css";
+import "../kit/chrome.css";
+import "./main.css";
 import "../kit/library.css";
 import axe from "axe-core";
 import { type ReactNode, StrictMode } from "react";
@@ -10,18 +11,18 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { DetectedTask, TaskImage, TaskProcessingStage } from "../../model/index.ts";
+import { itemOf } from "../../model/testing/testRecords.ts";
 import { LibraryFrame } from "../kit/index.ts";
 import { DesignedHistory } from "../library/index.ts";
 import { DesignedRecoveredPhoto } from "../recoveredPhoto/index.ts";
-import { loadFormulaRenderer } from "./formula.ts";
 import {
   DesignedProcessing,
   DesignedSelection,
   DesignedSolution,
   DesignedTaskError,
+  loadFormulaRenderer,
   M31ErrorVariant,
-} from "./index.ts";
-import { itemOf } from "./testRecords.ts";
+} from "../task/index.ts";
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
@@ -165,7 +166,7 @@ describe("task screens at 390 × 844", () => {
         background={<DesignedProcessing stage={TaskProcessingStage.solving} testMode={false} />}
         variant={M31ErrorVariant.fromCode(code)!}
         busy={false}
-        selectedTab={0}
+        selectedTab="home"
         code={code}
         onPrimary={noop}
         onSecondary={noop}
@@ -201,7 +202,7 @@ describe("task screens at 390 × 844", () => {
       <LibraryFrame
         testMode={false}
         busy={false}
-        selectedTab={1}
+        selectedTab="history"
         onSelectTab={noop}
         onRefresh={noop}
         body={
@@ -225,7 +226,7 @@ describe("task screens at 390 × 844", () => {
       <LibraryFrame
         testMode={false}
         busy={false}
-        selectedTab={1}
+        selectedTab="history"
         onSelectTab={noop}
         onRefresh={noop}
         body={

@@ -1,0 +1,113 @@
+// What the server says about the pupil's access: the entitlement (plan, today's quota, the ends of
+// the promotion and the paid period), the subscription of the last reconciliation, and the payments
+// of the history. They arrive as loose objects that several screens read, so each is read once
+// here: a key of the wrong type counts as absent and a date-time that does not parse counts as
+// absent, so one odd key never fails a refresh; only an answer that is not an object is refused.
+import { moneyLabel } from "./billingRecords.ts";
+import { parseDateTime } from "./dateTime.ts";
+import { field, invalidResponse, isJsonObject, type JsonObject } from "./json.ts";
+
+function objectOf(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw invalidResponse();
+  return value;
+}
+
+function textAt(json: JsonObject, key: string): string | undefined {
+  const value = field(json, key);
+  return typeof value === "string" ? value : undefined;
+}
+
+function integerAt(json: JsonObject, key: string): number | undefined {
+  const value = field(json, key);
+  return typeof value === "number" && Number.isInteger(value) ? value : undefined;
+}
+
+/** ISO 8601 read leniently: the strict reader first, then whatever the platform's parser accepts. */
+function dateAt(json: JsonObject, key: string): Date | undefined {
+  const text = textAt(json, key);
+  if (text === undefined) return undefined;
+  const strict = parseDateTime(text);
+  if (strict !== undefined) return strict;
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? undefined : new Date(time);
+}
+
+/** Today's access as the server counts it. */
+export class Entitlement {
+  constructor(
+    /** "free", "promo", "month", "year", or a plan this build does not know. */
+    readonly plan: string | undefined,
+    /** No daily limit at all: only the boolean true says so. */
+    readonly unlimited: boolean,
+    readonly dailyLimit: number | undefined,
+    readonly remainingToday: number | undefined,
+    readonly promoUntil: Date | undefined,
+    readonly paidUntil: Date | undefined,
+    /** When today's quota starts again; absent means the usual midnight in Moscow. */
+    readonly resetsAt: Date | undefined,
+  ) {}
+
+  static fromJson(value: unknown): Entitlement {
+    const json = objectOf(value);
+    return new Entitlement(
+      textAt(json, "plan"),
+      field(json, "unlimited") === true,
+      integerAt(json, "dailyLimit"),
+      integerAt(json, "remainingToday"),
+      dateAt(json, "promoUntil"),
+      dateAt(json, "paidUntil"),
+      dateAt(json, "resetsAt"),
+    );
+  }
+}
+
+/** The paid subscription found by the last reconciliation. */
+export class Subscription {
+  constructor(
+    readonly planCode: string | undefined,
+    readonly status: string | undefined,
+    readonly paidUntil: Date | undefined,
+    readonly email: string | undefined,
+  ) {}
+
+  static fromJson(value: unknown): Subscription {
+    const json = objectOf(value);
+    return new Subscription(
+      textAt(json, "planCode"),
+      textAt(json, "status"),
+      dateAt(json, "paidUntil"),
+      textAt(json, "email"),
+    );
+  }
+}
+
+/** One payment of the history, as its row shows it. */
+export class BillingPayment {
+  constructor(
+    /** Absent for a payment the server listed without an id: it cannot open a receipt. */
+    readonly paymentId: string | undefined,
+    readonly amountMinor: number,
+    readonly currency: string,
+    /** "succeeded", "canceled", or a state that is still open. */
+    readonly status: string | undefined,
+    readonly receiptAvailable: boolean,
+    readonly planCode: string | undefined,
+  ) {}
+
+  static fromJson(value: unknown): BillingPayment {
+    const json = objectOf(value);
+    return new BillingPayment(
+      textAt(json, "paymentId"),
+      integerAt(json, "amountMinor") ?? 0,
+      textAt(json, "currency") ?? "RUB",
+      textAt(json, "status"),
+      field(json, "receiptAvailable") === true,
+      textAt(json, "planCode"),
+    );
+  }
+
+  /** The amount as the plans show prices: "2 490 ₽", "123,45 ₽". */
+  get amountLabel(): string {
+    return moneyLabel(this.amountMinor, this.currency);
+  }
+}

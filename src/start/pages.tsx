@@ -1,0 +1,27 @@
+// The page openers of the main screen: the one place that knows every page pushed over it and the
+// views of the tabs that live in other folders. Each screen plugs in here by filling its member;
+// a member still missing keeps its control inert on the main screen.
+import type { LumoController } from "../app/index.ts";
+import type { Platform } from "../platform/index.ts";
+import type { MainScreenPages } from "../ui/main/index.ts";
+
+/** What the openers work with: the one controller and the platform of this run. */
+export interface PageServices {
+  readonly controller: LumoController;
+  readonly platform: Platform;
+}
+
+export function createPages(_services: PageServices): MainScreenPages {
+  return {
+    openVoice: undefined,
+    openSupport: undefined,
+    openPlans: undefined,
+    openSubscription: undefined,
+    openSettings: undefined,
+    openProfileEditor: undefined,
+    openNotificationSettings: undefined,
+    notifications: undefined,
+    notificationDetail: undefined,
+    profile: undefined,
+  };
+}

@@ -1,0 +1,140 @@
+// The view the main screen's decision chose, with its inputs wired to the controller, the screen's
+// tab moves and the page openers.
+import type { ReactNode } from "react";
+import type { FailureCode } from "../../model/index.ts";
+import { DesignedOnboarding } from "../onboarding/index.ts";
+import { DesignedRecoveredPhoto } from "../recoveredPhoto/index.ts";
+import { DesignedProcessing, DesignedSelection, DesignedSolution } from "../task/index.ts";
+import { BasicTaskLayout } from "./BasicTaskLayout.tsx";
+import { DesignedHome } from "./DesignedHome.tsx";
+import { DesignedHomeFrame } from "./DesignedHomeFrame.tsx";
+import { historyTab, notificationDetail, notificationsTab, profileTab } from "./LibraryTabs.tsx";
+import { type MainScreenScope, pickAfterNewTask } from "./mainScreenScope.ts";
+import { entitlementReadings, type MainViewChoice } from "./viewSelection.ts";
+
+export function mainScreenView(scope: MainScreenScope, choice: MainViewChoice): ReactNode {
+  const { controller, testMode, tabs } = scope;
+  switch (choice.view) {
+    case "initialization":
+      return null;
+    case "processing":
+      return (
+        <DesignedProcessing
+          stage={choice.stage}
+          testMode={testMode}
+          arriving={controller.arrivingResult?.solution}
+        />
+      );
+    case "savedSolution":
+    case "freshSolution": {
+      const { item } = choice;
+      const saved = choice.view === "savedSolution";
+      return (
+        <DesignedSolution
+          item={item}
+          testMode={testMode}
+          onBack={saved ? tabs.closeHistoryDetail : () => controller.newTask()}
+          onNewTask={saved ? tabs.newTaskFromHistory : () => controller.newTask()}
+          onRecheck={item.ackState === "acknowledged" ? () => void controller.recheck() : undefined}
+          onSelectTab={saved ? tabs.historyDetailDestination : tabs.selectTab}
+          fromHistory={saved}
+        />
+      );
+    }
+    case "recoveredPhoto": {
+      const { image } = choice;
+      return (
+        <DesignedRecoveredPhoto
+          image={image}
+          testMode={testMode}
+          busy={controller.busy}
+          onRecognize={() => void controller.detectAndSolveSingle(image)}
+          onNewTask={() => controller.newTask()}
+          onBack={() => controller.newTask()}
+          onSelectTab={tabs.selectTab}
+        />
+      );
+    }
+    case "home":
+      return homePage(scope, choice.inlineError);
+    case "selection":
+      return (
+        <DesignedSelection
+          tasks={controller.detectedTasks}
+          selectedTaskId={controller.selectedTask?.id}
+          inlineError={choice.inlineError}
+          busy={controller.busy}
+          testMode={testMode}
+          uncertain={controller.detectionUncertain}
+          onSelect={(task) => controller.selectTask(task)}
+          onSolve={() => void controller.solve()}
+          onNewTask={() => controller.newTask()}
+          onRetakePhoto={pickAfterNewTask(scope, "camera")}
+          onSelectTab={tabs.selectTab}
+        />
+      );
+    case "notifications":
+      return notificationsTab(scope);
+    case "notificationDetail":
+      return notificationDetail(scope, choice.notification);
+    case "history":
+      return historyTab(scope);
+    case "profile":
+      return profileTab(scope, choice.session, choice.inlineError);
+    case "onboarding":
+      return (
+        <DesignedOnboarding
+          testMode={testMode}
+          busy={controller.busy}
+          errorCode={controller.errorCode}
+          onSubmit={(profile, consent) => controller.register(profile, consent)}
+        />
+      );
+    case "basicTask": {
+      const { image } = choice;
+      return (
+        <BasicTaskLayout
+          testMode={testMode}
+          busy={controller.busy}
+          errorCode={controller.errorCode}
+          tab={tabs.tab}
+          onRefresh={() => void controller.refresh()}
+          onRetry={() => {
+            if (image) void controller.detectImage(image);
+          }}
+          onNewTask={() => controller.newTask()}
+          onSelectTab={tabs.selectTab}
+        />
+      );
+    }
+  }
+}
+
+function homePage(scope: MainScreenScope, inlineError: FailureCode | undefined): ReactNode {
+  const { controller, photo, pages } = scope;
+  const readings = entitlementReadings(controller.entitlement, scope.now());
+  const busy = controller.busy || photo.picking;
+  const openVoice = pages.openVoice;
+  return (
+    <DesignedHomeFrame
+      testMode={scope.testMode}
+      busy={busy}
+      onRefresh={() => void controller.refresh()}
+      onSelectTab={scope.tabs.selectTab}
+      home={
+        <DesignedHome
+          onCamera={busy ? undefined : () => void photo.openCameraAccess()}
+          onGallery={busy ? undefined : () => void photo.pick("gallery")}
+          onVoice={busy || !openVoice ? undefined : () => void openVoice()}
+          onRetry={() => void controller.retryCurrent()}
+          remainingToday={readings.remainingToday}
+          dailyLimit={readings.dailyLimit}
+          promoDays={readings.promoDays}
+          unlimited={readings.unlimited}
+          inlineError={inlineError}
+          busy={busy}
+        />
+      }
+    />
+  );
+}
