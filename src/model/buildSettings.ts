@@ -38,3 +38,6 @@ export const testDocumentSite = "https://test.lumo.quelda.ru";
 
 /** The support mailbox: the mailto address of the support page and the fallback message. */
 export const supportEmail = "support@lumo.quelda.ru";
+
+/** The application's version as the settings and support pages show it and the support mail quotes it. */
+export const appVersion = "0.2.38";

@@ -14,6 +14,7 @@ export {
 } from "./billingRecords.ts";
 export {
   apiBaseUrl,
+  appVersion,
   development,
   productionDocumentSite,
   supportEmail,

@@ -39,5 +39,6 @@ export { IndeterminateProgress } from "./Progress.tsx";
 export { assetUrl, type DecodedPicture, decodePicture } from "./picture.ts";
 export { RefreshAction } from "./RefreshAction.tsx";
 export { Switch, type SwitchProps } from "./Switch.tsx";
+export { TextField, type TextFieldProps } from "./TextField.tsx";
 export { type Observable, useController } from "./useController.ts";
 export { useMeasuredWidth } from "./useMeasuredWidth.ts";

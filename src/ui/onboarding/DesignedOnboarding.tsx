@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from "react";
 import { agreementUriFor, type FailureCode, Profile, privacyUriFor, Ru } from "../../model/index.ts";
 import {
   HomeBackdrop,
-  HomeGlyph,
   LumoBrandHeader,
   showLegalUri,
+  TextField,
   useMeasuredWidth,
   useOptionalNavigator,
   usePlatform,
@@ -96,36 +96,20 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
           </p>
           <OnboardingPicture />
           <div className="lumo-onboarding-card">
-            <label className="lumo-field-title" htmlFor="lumo-nickname">
-              Ник школьника
-            </label>
-            <div className={`lumo-text-field${nicknameInvalid ? " lumo-text-field-invalid" : ""}`}>
-              <HomeGlyph symbol="person" size={22} color="#59648d" />
-              <input
-                id="lumo-nickname"
-                type="text"
-                placeholder="Ник школьника"
-                enterKeyHint="done"
-                autoComplete="nickname"
-                value={nickname}
-                disabled={busy}
-                aria-invalid={nicknameInvalid || undefined}
-                aria-describedby={nicknameInvalid ? "lumo-nickname-error" : undefined}
-                onChange={(event) => setNickname(event.target.value)}
-                onKeyDown={(event) => {
-                  // The keyboard's "done" only puts the keyboard away: registering is for
-                  // "Продолжить", after the class has been chosen.
-                  if (event.key !== "Enter") return;
-                  event.preventDefault();
-                  event.currentTarget.blur();
-                }}
-              />
-            </div>
-            {nicknameInvalid ? (
-              <p id="lumo-nickname-error" className="lumo-field-error" role="alert">
-                Проверьте значение
-              </p>
-            ) : null}
+            {/* The keyboard's "done" only puts the keyboard away: registering is for
+                "Продолжить", after the class has been chosen. */}
+            <TextField
+              id="lumo-nickname"
+              label="Ник школьника"
+              placeholder="Ник школьника"
+              icon="person"
+              autoComplete="nickname"
+              value={nickname}
+              disabled={busy}
+              invalid={nicknameInvalid}
+              error={nicknameInvalid ? "Проверьте значение" : undefined}
+              onChange={setNickname}
+            />
 
             <fieldset className="lumo-class-fieldset">
               <legend className="lumo-field-title">Класс школьника</legend>
