@@ -1,11 +1,15 @@
 // Builds the application. The build settings (API base, document hosts, test mode, development
-// flag) are fixed at build time through the LUMO_* variables read here, never at run time.
+// flag, and whether the build is for the phone applications) are fixed at build time through the
+// LUMO_* variables read here, never at run time.
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const development = process.env.LUMO_DEVELOPMENT === "1";
 const testMode = process.env.LUMO_TEST_MODE === "1";
+// The phone applications carry their files inside the app, and WKWebView has no service workers:
+// their build leaves the worker and the web manifest out (scripts/cap-sync.mjs sets this).
+const nativeShell = process.env.LUMO_NATIVE_SHELL === "1";
 
 export default defineConfig({
   plugins: [
@@ -13,6 +17,7 @@ export default defineConfig({
     // The installable shell: a returning pupil opens the app (and the history kept on the device)
     // without network, so the whole built shell, fonts, artwork and the SQLite engine are precached.
     VitePWA({
+      disable: nativeShell,
       registerType: "autoUpdate",
       injectRegister: "script-defer",
       // The glob below already takes the icons and artwork from public/; listing them again would

@@ -1,0 +1,5 @@
+package ru.quelda.lumo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
