@@ -40,7 +40,9 @@ export {
   type Platform,
   type WebPlatformOptions,
 } from "./platform.ts";
-export { receiptFileName, webReceiptsHandler } from "./receipts/web.ts";
+export { capacitorReceiptsHandler } from "./receipts/capacitor.ts";
+export { receiptFileName } from "./receipts/receipt.ts";
+export { webReceiptsHandler } from "./receipts/web.ts";
 export type { ReducedMotion } from "./reducedMotion/types.ts";
 export { WebReducedMotion } from "./reducedMotion/web.ts";
 export {
@@ -48,8 +50,7 @@ export {
   MemorySecureKeyValueStore,
   platformSecureKeyValueStore,
   type SecureKeyValueStore,
-  type SecureStorageOptions,
-  secureStorageOptions,
+  type SecureStoragePlugin,
   WebSecureKeyValueStore,
   type WebSecureStoreOptions,
 } from "./secureStore/index.ts";

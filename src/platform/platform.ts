@@ -18,6 +18,7 @@ import { CapacitorAppLifecycle } from "./lifecycle/capacitor.ts";
 import type { AppLifecycle } from "./lifecycle/types.ts";
 import { WebAppLifecycle } from "./lifecycle/web.ts";
 import { devPaymentSheetHandler } from "./payments/devPaymentSheet.ts";
+import { capacitorReceiptsHandler } from "./receipts/capacitor.ts";
 import { webReceiptsHandler } from "./receipts/web.ts";
 import type { ReducedMotion } from "./reducedMotion/types.ts";
 import { WebReducedMotion } from "./reducedMotion/web.ts";
@@ -70,9 +71,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 }
 
 export function createCapacitorPlatform(): Platform {
+  const channels = createCapacitorChannels();
+  channels.register(receiptsChannelName, capacitorReceiptsHandler());
   return {
     kind: "capacitor",
-    channels: createCapacitorChannels(),
+    channels,
     imagePicker: new CapacitorImagePicker(),
     urlOpener: new CapacitorUrlOpener(),
     clipboard: new CapacitorClipboard(),

@@ -8,7 +8,8 @@ import { PlatformError, receiptsChannelName, yookassaChannelName } from "./chann
 import { WebAppLifecycle } from "./lifecycle/web.ts";
 import { devPaymentSheetHandler, sandboxUrl } from "./payments/devPaymentSheet.ts";
 import { createWebPlatform } from "./platform.ts";
-import { receiptFileName, webReceiptsHandler } from "./receipts/web.ts";
+import { receiptFileName } from "./receipts/receipt.ts";
+import { webReceiptsHandler } from "./receipts/web.ts";
 import { WebTextScale } from "./textScale/web.ts";
 import { WebUrlOpener } from "./urlOpener/web.ts";
 

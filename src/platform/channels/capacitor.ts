@@ -8,19 +8,21 @@ import {
   type MethodCallHandler,
   MissingImplementation,
   PlatformError,
-  receiptsChannelName,
   yookassaChannelName,
 } from "./types.ts";
 
-/** The native plugin that serves each channel. */
+/**
+ * The native plugin that serves each channel. Receipts are saved by a handler of our own over the
+ * media plugin (receipts/capacitor.ts), registered in front of this list.
+ */
 export const nativePluginNames: Readonly<Record<string, string>> = {
   [yookassaChannelName]: "LumoYooKassa",
-  [receiptsChannelName]: "LumoReceipts",
 };
 
 type NativePlugin = Record<string, ((options: unknown) => Promise<unknown>) | undefined>;
 
-function base64Of(bytes: Uint8Array): string {
+/** Standard Base64 of bytes, in slices so that a large picture does not overflow the call stack. */
+export function base64Of(bytes: Uint8Array): string {
   let text = "";
   for (let at = 0; at < bytes.length; at += 0x8000) {
     text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));

@@ -1,6 +1,7 @@
 // The native camera and gallery. Android may end the application while the camera runs; the
 // picture then arrives at the next start as an "appRestoredResult" event, which is kept here until
-// the image service asks for it.
+// the image service asks for it. The shell holds that event back until a listener registers and
+// sends it then, so the question waits for the registration to have reached the shell.
 import { App, type RestoredListenerEvent } from "@capacitor/app";
 import { Camera, CameraDirection, CameraResultType, CameraSource, type Photo } from "@capacitor/camera";
 import type { ImagePicker, ImagePickOptions, ImageSource, LostPick, PickedFile } from "./types.ts";
@@ -26,10 +27,11 @@ export async function pickedFileAt(webPath: string, doFetch: typeof fetch = fetc
 
 export class CapacitorImagePicker implements ImagePicker {
   private restored: RestoredListenerEvent | undefined;
+  private readonly listening: Promise<unknown>;
 
   constructor() {
-    // Registered at once: the event is delivered shortly after start-up and not repeated.
-    void App.addListener("appRestoredResult", (event) => {
+    // Registered at once: the event is delivered once, after start-up, and not repeated.
+    this.listening = App.addListener("appRestoredResult", (event) => {
       if (event.pluginId === "Camera") this.restored = event;
     });
   }
@@ -57,6 +59,9 @@ export class CapacitorImagePicker implements ImagePicker {
   }
 
   async retrieveLostData(): Promise<LostPick> {
+    // The plugin answers calls in the order they were made, and sends a held-back event while it
+    // registers the listener: once a later call to it has come back, that event is here too.
+    await this.listening.then(() => App.getState()).catch(() => undefined);
     const event = this.restored;
     this.restored = undefined;
     if (!event) return { kind: "empty" };

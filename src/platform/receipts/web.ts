@@ -1,21 +1,7 @@
 // The web side of "ru.quelda.lumo/receipts": the picture becomes a file the pupil keeps. Where the
 // browser can share files (phones) the share sheet offers saving it; elsewhere it is downloaded.
-import {
-  type ChannelArguments,
-  type MethodCallHandler,
-  MissingImplementation,
-  PlatformError,
-  receiptsChannelName,
-} from "../channels/types.ts";
-
-const extensions: Readonly<Record<string, string>> = { "image/png": "png", "image/jpeg": "jpg" };
-
-/** The file name of a receipt: the payment's id when it is a plain one, a fixed name otherwise. */
-export function receiptFileName(mimeType: string, paymentId?: string): string {
-  const extension = extensions[mimeType] ?? "png";
-  const id = paymentId && /^[A-Za-z0-9_-]{1,64}$/.test(paymentId) ? `-${paymentId}` : "";
-  return `lumo-receipt${id}.${extension}`;
-}
+import type { ChannelArguments, MethodCallHandler } from "../channels/types.ts";
+import { receiptToSave } from "./receipt.ts";
 
 export interface WebReceiptOptions {
   readonly document?: Document;
@@ -25,20 +11,8 @@ export interface WebReceiptOptions {
 
 export function webReceiptsHandler(options: WebReceiptOptions = {}): MethodCallHandler {
   return async (method: string, args: ChannelArguments | undefined) => {
-    if (method !== "save") throw new MissingImplementation(receiptsChannelName, method);
-    const bytes = args?.bytes;
-    const mimeType = args?.mimeType;
-    const name = args?.name;
-    if (!(bytes instanceof Uint8Array) || bytes.length === 0 || typeof mimeType !== "string") {
-      throw new PlatformError("INVALID_ARGUMENTS");
-    }
-    const file = new File(
-      [bytes as Uint8Array<ArrayBuffer>],
-      receiptFileName(mimeType, typeof name === "string" ? name : undefined),
-      {
-        type: mimeType,
-      },
-    );
+    const { bytes, mimeType, fileName } = receiptToSave(method, args);
+    const file = new File([bytes], fileName, { type: mimeType });
     const nav = options.navigator ?? globalThis.navigator;
     if (
       typeof nav?.share === "function" &&

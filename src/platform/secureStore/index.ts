@@ -1,13 +1,11 @@
+// The secure key-value store of this run: its interface and the browser's, the phone's and the
+// in-memory implementations.
 import { Capacitor } from "@capacitor/core";
 import { CapacitorSecureKeyValueStore } from "./capacitor.ts";
 import type { SecureKeyValueStore } from "./types.ts";
 import { WebSecureKeyValueStore } from "./web.ts";
 
-export {
-  CapacitorSecureKeyValueStore,
-  type SecureStorageOptions,
-  secureStorageOptions,
-} from "./capacitor.ts";
+export { CapacitorSecureKeyValueStore, type SecureStoragePlugin } from "./capacitor.ts";
 export { MemorySecureKeyValueStore } from "./memory.ts";
 export type { SecureKeyValueStore } from "./types.ts";
 export { WebSecureKeyValueStore, type WebSecureStoreOptions } from "./web.ts";
