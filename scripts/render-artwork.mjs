@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { appIconSvg as iconSvg } from "./appIcon.mjs";
 
 const W = 853;
 const H = 1200;
@@ -276,17 +277,6 @@ for (const [name, body] of Object.entries(pictures)) {
     .png({ compressionLevel: 9, palette: true, quality: 90 })
     .toFile(join(out, `${name}-source.png`));
 }
-// The application icon: the gradient tile with the white graduation cap (full-bleed, so the same
-// picture serves as a maskable icon: the cap stays inside the safe circle).
-const iconSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">${defs}
-  <rect width="512" height="512" fill="url(#brand)"/>
-  <circle cx="400" cy="110" r="120" fill="#ffffff" opacity="0.08"/>
-  <g transform="translate(256 250) scale(9.2) translate(-12 -12)" fill="#ffffff">
-    <path d="M12 3.6 1.6 8.8 12 14l8.2-4.1v5.6a1 1 0 0 0 2 0V8.8z"/>
-    <path d="M5.6 12.6v3.6c0 1.9 2.9 3.6 6.4 3.6s6.4-1.7 6.4-3.6v-3.6L12 15.8z"/>
-  </g>
-  <path transform="translate(380 360)" d="M0 -26 C4 -7 7 -4 26 0 C7 4 4 7 0 26 C-4 7 -7 4 -26 0 C-7 -4 -4 -7 0 -26z" fill="${c.amber}"/>
-</svg>`;
 const icons = join(out, "..", "..", "icons");
 mkdirSync(icons, { recursive: true });
 for (const size of [192, 512]) {
