@@ -11,7 +11,7 @@ const shell = new StandInAndroidShell({ SecureStorage: android.plugin });
 shell.install();
 const { CapacitorSecureKeyValueStore, currentProtection } = await import("./capacitor.ts");
 const { SecureSessionStore } = await import("../../storage/SecureSessionStore.ts");
-const { Profile, Session } = await import("../../app/index.ts");
+const { Profile, Session } = await import("../../model/index.ts");
 
 // The plugin's default key prefix: the store keeps the plugin's own defaults.
 const stored = (key: string) => `capacitor-storage_${key}`;
