@@ -62,7 +62,7 @@ export class CapacitorSecureKeyValueStore implements SecureKeyValueStore {
 
   async read(key: string): Promise<string | undefined> {
     await this.configure();
-    let stored: string | null;
+    let stored: string | null | undefined;
     try {
       stored = await this.plugin.getItem(key);
     } catch (error) {
@@ -71,7 +71,8 @@ export class CapacitorSecureKeyValueStore implements SecureKeyValueStore {
       await this.plugin.removeItem(key);
       return undefined;
     }
-    if (stored === null) return undefined;
+    // A missing item comes back as null (or, from a bridge that drops empty keys, as nothing).
+    if (typeof stored !== "string") return undefined;
     const { current, value } = unwrap(stored);
     if (!current) await this.plugin.setItem(key, wrap(value));
     return value;
