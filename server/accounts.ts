@@ -4,8 +4,8 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { iso, moscowDay, nextMoscowMidnight } from "./clock.ts";
 import type { Context } from "./context.ts";
+import type { AccountRow, NotificationRow } from "./data/index.ts";
 import { ApiError } from "./errors.ts";
-import type { AccountRow, NotificationRow } from "./store.ts";
 
 export const promoDays = 7;
 const dayMs = 86_400_000;
@@ -26,11 +26,7 @@ export function authenticate(ctx: Context, request: FastifyRequest): AccountRow 
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
   if (!match) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
-  const account = ctx
-    .sql(
-      "SELECT accounts.* FROM installations JOIN accounts ON accounts.id = installations.account_id WHERE installations.token_hash = ?",
-    )
-    .get(hashToken(match[1] as string)) as AccountRow | undefined;
+  const account = ctx.data.accounts.byTokenHash(hashToken(match[1] as string));
   if (!account) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
   accountEvents(ctx, account);
   return account;
@@ -49,14 +45,11 @@ export function currentPlan(account: AccountRow, now: number): PlanCode {
 }
 
 export function usedToday(ctx: Context, accountId: string, now: number): number {
-  const row = ctx
-    .sql("SELECT used FROM usage WHERE account_id = ? AND day = ?")
-    .get(accountId, moscowDay(now)) as { used: number } | undefined;
-  return row?.used ?? 0;
+  return ctx.data.usage.used(accountId, moscowDay(now));
 }
 
 export function entitlement(ctx: Context, accountId: string): Record<string, unknown> {
-  const account = ctx.sql("SELECT * FROM accounts WHERE id = ?").get(accountId) as AccountRow;
+  const account = ctx.data.accounts.existing(accountId);
   const now = ctx.now();
   const plan = currentPlan(account, now);
   const limit = dailyLimits[plan];
@@ -80,22 +73,19 @@ export function reserveRequest(ctx: Context, account: AccountRow): void {
   const now = ctx.now();
   const day = moscowDay(now);
   const limit = dailyLimits[currentPlan(account, now)];
-  const reserved = ctx.db.transaction(() => {
+  const reserved = ctx.data.transaction(() => {
     if (usedToday(ctx, account.id, now) >= limit) return false;
-    ctx
-      .sql(
-        "INSERT INTO usage (account_id, day, used) VALUES (?, ?, 1) ON CONFLICT (account_id, day) DO UPDATE SET used = used + 1",
-      )
-      .run(account.id, day);
-    ctx.sql("UPDATE accounts SET charged_total = charged_total + 1 WHERE id = ?").run(account.id);
+    ctx.data.usage.add(account.id, day);
+    ctx.data.accounts.addCharged(account.id);
     return true;
-  })();
+  });
   if (reserved) return;
-  const fresh = ctx
-    .sql("SELECT quota_reached_day, pref_quota FROM accounts WHERE id = ?")
-    .get(account.id) as Pick<AccountRow, "quota_reached_day" | "pref_quota">;
+  const fresh = ctx.data.accounts.quotaNotice(account.id) as Pick<
+    AccountRow,
+    "quota_reached_day" | "pref_quota"
+  >;
   if (fresh.quota_reached_day !== day) {
-    ctx.sql("UPDATE accounts SET quota_reached_day = ? WHERE id = ?").run(day, account.id);
+    ctx.data.accounts.markQuotaReached(account.id, day);
     if (fresh.pref_quota === 1) {
       notify(
         ctx,
@@ -111,10 +101,10 @@ export function reserveRequest(ctx: Context, account: AccountRow): void {
 }
 
 export function refundRequest(ctx: Context, accountId: string, day: string): void {
-  ctx.db.transaction(() => {
-    ctx.sql("UPDATE usage SET used = MAX(0, used - 1) WHERE account_id = ? AND day = ?").run(accountId, day);
-    ctx.sql("UPDATE accounts SET charged_total = MAX(0, charged_total - 1) WHERE id = ?").run(accountId);
-  })();
+  ctx.data.transaction(() => {
+    ctx.data.usage.remove(accountId, day);
+    ctx.data.accounts.removeCharged(accountId);
+  });
 }
 
 /** Runs charged work: one request is reserved first and refunded if the work fails. */
@@ -137,24 +127,17 @@ export function notify(
   body: string,
   action: "plans" | "solve" | null,
 ): void {
-  const seq = (
-    ctx
-      .sql("SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM notifications WHERE account_id = ?")
-      .get(accountId) as {
-      next: number;
-    }
-  ).next;
-  ctx
-    .sql(
-      "INSERT INTO notifications (id, account_id, seq, type, title, body, action, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)",
-    )
-    .run(randomUUID(), accountId, seq, type, title, body, action, ctx.now());
+  ctx.data.notifications.append({
+    id: randomUUID(),
+    accountId,
+    type,
+    title,
+    body,
+    action,
+    createdAt: ctx.now(),
+  });
   // The inbox keeps the newest hundred.
-  ctx
-    .sql(
-      "DELETE FROM notifications WHERE account_id = ? AND seq <= (SELECT seq FROM notifications WHERE account_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)",
-    )
-    .run(accountId, accountId, inboxLimit);
+  ctx.data.notifications.keepNewest(accountId, inboxLimit);
 }
 
 /** Events that follow from time passing: the promo ending soon or over, the quota back after a reset. */
@@ -167,7 +150,7 @@ function accountEvents(ctx: Context, account: AccountRow): void {
     now >= account.promo_until - dayMs &&
     now < account.promo_until
   ) {
-    ctx.sql("UPDATE accounts SET promo_ending_sent = 1 WHERE id = ?").run(account.id);
+    ctx.data.accounts.markPromoEndingSent(account.id);
     if (account.pref_promo === 1) {
       notify(
         ctx,
@@ -180,7 +163,7 @@ function accountEvents(ctx: Context, account: AccountRow): void {
     }
   }
   if (!paid && account.promo_expired_sent === 0 && now >= account.promo_until) {
-    ctx.sql("UPDATE accounts SET promo_expired_sent = 1 WHERE id = ?").run(account.id);
+    ctx.data.accounts.markPromoExpiredSent(account.id);
     if (account.pref_promo === 1) {
       notify(
         ctx,
@@ -198,9 +181,7 @@ function accountEvents(ctx: Context, account: AccountRow): void {
     account.quota_reached_day < today &&
     account.quota_reset_day !== today
   ) {
-    ctx
-      .sql("UPDATE accounts SET quota_reset_day = ?, quota_reached_day = NULL WHERE id = ?")
-      .run(today, account.id);
+    ctx.data.accounts.markQuotaReset(account.id, today);
     if (account.pref_quota === 1) {
       notify(
         ctx,

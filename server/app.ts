@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { ServerClock } from "./clock.ts";
 import { Context } from "./context.ts";
+import { openDatabase } from "./data/index.ts";
 import { ApiError, envelope } from "./errors.ts";
 import { clearRunning } from "./idempotency.ts";
 import { defaultOptions, type ServerOptions } from "./options.ts";
@@ -18,7 +19,6 @@ import { OfflineSolver } from "./solver/OfflineSolver.ts";
 import { OpenAiSolver } from "./solver/OpenAiSolver.ts";
 import type { Solver } from "./solver/Solver.ts";
 import { contentSecurityPolicy, staticRoutes } from "./staticFiles.ts";
-import { openDatabase } from "./store.ts";
 import { TestControl } from "./testControl.ts";
 
 export const bodyLimit = 12 * 1024 * 1024;

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { currentPlan, dailyLimits, dayLength, entitlement, notify } from "./accounts.ts";
 import { iso } from "./clock.ts";
 import type { Context } from "./context.ts";
-import type { AccountRow, PaymentRow } from "./store.ts";
+import type { AccountRow, PaymentRow } from "./data/index.ts";
 
 export interface PaidPlan {
   readonly code: "month" | "year";
@@ -63,20 +63,16 @@ export function paymentJson(
 
 /** Completes a payment: extends the paid period from its current end (or now) and tells the pupil. */
 export function succeedPayment(ctx: Context, paymentId: string): void {
-  ctx.db.transaction(() => {
-    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(paymentId) as PaymentRow | undefined;
+  ctx.data.transaction(() => {
+    const payment = ctx.data.payments.byId(paymentId);
     if (payment?.status !== "pending") return;
-    const account = ctx.sql("SELECT * FROM accounts WHERE id = ?").get(payment.account_id) as AccountRow;
+    const account = ctx.data.accounts.existing(payment.account_id);
     const now = ctx.now();
     const plan = paidPlans[payment.plan_code as "month" | "year"];
     const from = account.paid_until !== null && account.paid_until > now ? account.paid_until : now;
     const until = from + plan.days * dayLength;
-    ctx
-      .sql("UPDATE accounts SET paid_until = ?, paid_plan = ?, email = COALESCE(email, ?) WHERE id = ?")
-      .run(until, plan.code, payment.email, account.id);
-    ctx
-      .sql("UPDATE payments SET status = 'succeeded', completed_at = ?, paid_until = ? WHERE id = ?")
-      .run(now, until, payment.id);
+    ctx.data.accounts.setPaid(account.id, until, plan.code, payment.email);
+    ctx.data.payments.markSucceeded(payment.id, now, until);
     const date = new Date(until + 3 * 3600_000).toISOString().slice(0, 10).split("-").reverse().join(".");
     notify(
       ctx,
@@ -94,16 +90,14 @@ export function succeedPayment(ctx: Context, paymentId: string): void {
       `Подписка ${plan.label} действует до ${date}: ${dailyLimits[plan.code]} запросов в день.`,
       "solve",
     );
-  })();
+  });
 }
 
 export function cancelPayment(ctx: Context, paymentId: string): void {
-  ctx.db.transaction(() => {
-    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(paymentId) as PaymentRow | undefined;
+  ctx.data.transaction(() => {
+    const payment = ctx.data.payments.byId(paymentId);
     if (payment?.status !== "pending") return;
-    ctx
-      .sql("UPDATE payments SET status = 'canceled', completed_at = ? WHERE id = ?")
-      .run(ctx.now(), payment.id);
+    ctx.data.payments.markCanceled(payment.id, ctx.now());
     notify(
       ctx,
       payment.account_id,
@@ -112,7 +106,7 @@ export function cancelPayment(ctx: Context, paymentId: string): void {
       "Платёж не прошёл, деньги не списаны. Попробуйте ещё раз или выберите другую карту.",
       "plans",
     );
-  })();
+  });
 }
 
 export function subscriptionJson(ctx: Context, account: AccountRow): Record<string, unknown> | undefined {

@@ -1,14 +1,13 @@
-// Everything a route needs: the database with a cache of prepared statements, the clock, the
-// solver, the options and the development mailbox.
+// Everything a route needs: the data access, the clock, the solver, the options and the
+// development mailbox.
 import { randomInt } from "node:crypto";
-import type Database from "better-sqlite3";
 import type { ServerClock } from "./clock.ts";
+import { Data, type Db, type MailRow } from "./data/index.ts";
 import type { ServerOptions } from "./options.ts";
 import type { Solver } from "./solver/Solver.ts";
-import type { Db, MailRow } from "./store.ts";
 
 export class Context {
-  private readonly statements = new Map<string, Database.Statement>();
+  readonly data: Data;
   /** Set once the server listens; links to the payment sandbox start with it. */
   publicUrl: string;
 
@@ -19,16 +18,8 @@ export class Context {
     readonly options: ServerOptions,
     readonly print: (line: string) => void,
   ) {
+    this.data = new Data(db);
     this.publicUrl = options.publicUrl ?? `http://${options.host}:${options.port}`;
-  }
-
-  sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
   }
 
   now(): number {
@@ -37,22 +28,12 @@ export class Context {
 
   /** Delivers a message to the development mailbox and announces it on the server's output. */
   sendMail(recipient: string, subject: string, body: string, code: string | undefined): void {
-    this.sql("INSERT INTO mailbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)").run(
-      recipient,
-      subject,
-      body,
-      code ?? null,
-      this.now(),
-    );
+    this.data.mailbox.insert(recipient, subject, body, code ?? null, this.now());
     this.print(`mail to ${recipient}: ${subject}${code ? ` (code ${code})` : ""}`);
   }
 
   mailbox(recipient: string | undefined): MailRow[] {
-    if (recipient === undefined)
-      return this.sql("SELECT * FROM mailbox ORDER BY seq DESC LIMIT 200").all() as MailRow[];
-    return this.sql("SELECT * FROM mailbox WHERE recipient = ? ORDER BY seq DESC LIMIT 200").all(
-      recipient.toLowerCase(),
-    ) as MailRow[];
+    return this.data.mailbox.newest(recipient?.toLowerCase());
   }
 }
 

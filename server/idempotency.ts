@@ -6,7 +6,6 @@ import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
 import { ApiError, validationError } from "./errors.ts";
-import type { IdempotencyRow } from "./store.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -58,30 +57,21 @@ export async function idempotent(
   const key = idempotencyKey(request);
   const print = fingerprint(request);
   const now = ctx.now();
-  if (++calls % 500 === 0)
-    ctx.sql("DELETE FROM idempotency WHERE created_at < ?").run(now - idempotencyWindowMs);
-  const row = ctx.sql("SELECT * FROM idempotency WHERE account_id = ? AND key = ?").get(accountId, key) as
-    | IdempotencyRow
-    | undefined;
+  if (++calls % 500 === 0) ctx.data.idempotency.purgeBefore(now - idempotencyWindowMs);
+  const row = ctx.data.idempotency.find(accountId, key);
   if (row && row.created_at >= now - idempotencyWindowMs) {
     if (row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
     if (row.state !== "done") throw new ApiError(409, "REQUEST_IN_PROGRESS");
     return { status: row.status ?? 200, body: JSON.parse(row.body ?? "null") };
   }
-  ctx
-    .sql(
-      "INSERT OR REPLACE INTO idempotency (account_id, key, fingerprint, state, status, body, created_at) VALUES (?, ?, ?, 'running', NULL, NULL, ?)",
-    )
-    .run(accountId, key, print, now);
+  ctx.data.idempotency.claim(accountId, key, print, now);
   try {
     await testDelay(request);
     const answer = await work();
-    ctx
-      .sql("UPDATE idempotency SET state = 'done', status = ?, body = ? WHERE account_id = ? AND key = ?")
-      .run(answer.status, JSON.stringify(answer.body), accountId, key);
+    ctx.data.idempotency.complete(accountId, key, answer.status, JSON.stringify(answer.body));
     return answer;
   } catch (error) {
-    ctx.sql("DELETE FROM idempotency WHERE account_id = ? AND key = ?").run(accountId, key);
+    ctx.data.idempotency.release(accountId, key);
     throw error;
   }
 }
@@ -97,5 +87,5 @@ export async function testDelay(request: FastifyRequest): Promise<void> {
 
 /** Requests cut off by a stopped server never finish; their keys must not block retries. */
 export function clearRunning(ctx: Context): void {
-  ctx.sql("DELETE FROM idempotency WHERE state = 'running'").run();
+  ctx.data.idempotency.deleteRunningRecords();
 }

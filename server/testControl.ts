@@ -114,15 +114,9 @@ export class TestControl {
     app.get<{ Querystring: { userId?: string } }>("/__test__/charges", async (request) => {
       const userId = request.query.userId;
       if (typeof userId === "string") {
-        const row = ctx.sql("SELECT charged_total FROM accounts WHERE id = ?").get(userId) as
-          | { charged_total: number }
-          | undefined;
-        return { userId, charged: row?.charged_total ?? 0 };
+        return { userId, charged: ctx.data.accounts.chargedTotal(userId) };
       }
-      const row = ctx.sql("SELECT COALESCE(SUM(charged_total), 0) AS total FROM accounts").get() as {
-        total: number;
-      };
-      return { charged: row.total };
+      return { charged: ctx.data.accounts.chargedSum() };
     });
   }
 }

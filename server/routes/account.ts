@@ -17,29 +17,10 @@ import {
 import type { Context } from "../context.ts";
 import { ApiError, validationError } from "../errors.ts";
 import { testDelay } from "../idempotency.ts";
-import type { AccountRow, NotificationRow } from "../store.ts";
 import { boolean, integer, noBody, objectBody, text, uuidPattern } from "../validate.ts";
 
 function profileFields(body: Record<string, unknown>): { nickname: string; schoolClass: number } {
   return { nickname: text(body, "nickname", { max: 40 }), schoolClass: integer(body, "schoolClass", 1, 11) };
-}
-
-/** Removes an account and everything that belongs to it. */
-export function deleteAccountData(ctx: Context, accountId: string): void {
-  ctx.db.transaction(() => {
-    for (const table of [
-      "installations",
-      "usage",
-      "idempotency",
-      "operations",
-      "notifications",
-      "payments",
-    ]) {
-      ctx.sql(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
-    }
-    ctx.sql("DELETE FROM recovery_challenges WHERE account_id = ?").run(accountId);
-    ctx.sql("DELETE FROM accounts WHERE id = ?").run(accountId);
-  })();
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
@@ -55,15 +36,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const id = randomUUID();
     const token = newToken();
     const now = ctx.now();
-    ctx.db.transaction(() => {
-      ctx
-        .sql(
-          "INSERT INTO accounts (id, nickname, school_class, flavor, email, legal_edition, created_at, promo_until) VALUES (?, ?, ?, ?, NULL, ?, ?, ?)",
-        )
-        .run(id, nickname, schoolClass, flavor, legalEdition, now, now + promoDays * dayLength);
-      ctx
-        .sql("INSERT INTO installations (token_hash, account_id, created_at) VALUES (?, ?, ?)")
-        .run(hashToken(token), id, now);
+    ctx.data.transaction(() => {
+      ctx.data.accounts.insert({
+        id,
+        nickname,
+        schoolClass,
+        flavor,
+        legalEdition,
+        createdAt: now,
+        promoUntil: now + promoDays * dayLength,
+      });
+      ctx.data.installations.insert(hashToken(token), id, now);
       notify(
         ctx,
         id,
@@ -72,7 +55,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         `Промопериод на ${promoDays} дней уже начался: ${dailyLimits.promo} запросов в день. Сфотографируйте задание, и Люмо поможет его решить.`,
         "solve",
       );
-    })();
+    });
     return reply.code(201).send({ userId: id, token });
   });
 
@@ -86,9 +69,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const account = authenticate(ctx, request);
     const { nickname, schoolClass } = profileFields(objectBody(request.body));
     await testDelay(request);
-    ctx
-      .sql("UPDATE accounts SET nickname = ?, school_class = ? WHERE id = ?")
-      .run(nickname, schoolClass, account.id);
+    ctx.data.accounts.setProfile(account.id, nickname, schoolClass);
     return profileJson({ ...account, nickname, school_class: schoolClass });
   });
 
@@ -96,20 +77,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const account = authenticate(ctx, request);
     noBody(request.body);
     await testDelay(request);
-    const pending = ctx
-      .sql("SELECT 1 FROM payments WHERE account_id = ? AND status = 'pending' LIMIT 1")
-      .get(account.id);
-    if (pending) throw new ApiError(409, "ACCOUNT_DELETION_BUSY");
-    deleteAccountData(ctx, account.id);
+    if (ctx.data.payments.hasPending(account.id)) throw new ApiError(409, "ACCOUNT_DELETION_BUSY");
+    ctx.data.deleteAccount(account.id);
     return { deleted: true };
   });
 
   app.get("/api/v1/notifications", async (request) => {
     const account = authenticate(ctx, request);
     await testDelay(request);
-    const rows = ctx
-      .sql("SELECT * FROM notifications WHERE account_id = ? ORDER BY seq DESC LIMIT ?")
-      .all(account.id, inboxLimit) as NotificationRow[];
+    const rows = ctx.data.notifications.newest(account.id, inboxLimit);
     return {
       notifications: rows.map(notificationJson),
       unreadCount: rows.filter((r) => r.read_at === null).length,
@@ -123,12 +99,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     await testDelay(request);
     const id = request.params.id;
     if (!uuidPattern.test(id)) throw new ApiError(404, "NOTIFICATION_NOT_FOUND");
-    const row = ctx.sql("SELECT * FROM notifications WHERE id = ? AND account_id = ?").get(id, account.id) as
-      | NotificationRow
-      | undefined;
+    const row = ctx.data.notifications.own(id, account.id);
     if (!row) throw new ApiError(404, "NOTIFICATION_NOT_FOUND");
     const readAt = row.read_at ?? ctx.now();
-    if (row.read_at === null) ctx.sql("UPDATE notifications SET read_at = ? WHERE id = ?").run(readAt, id);
+    if (row.read_at === null) ctx.data.notifications.markRead(id, readAt);
     return notificationJson({ ...row, read_at: readAt });
   });
 
@@ -145,11 +119,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const quota = boolean(body, "quota");
     const marketing = boolean(body, "marketing");
     await testDelay(request);
-    ctx
-      .sql("UPDATE accounts SET pref_promo = ?, pref_quota = ?, pref_marketing = ? WHERE id = ?")
-      .run(Number(promo), Number(quota), Number(marketing), account.id);
-    const updated = ctx.sql("SELECT * FROM accounts WHERE id = ?").get(account.id) as AccountRow;
-    return preferencesJson(updated);
+    ctx.data.accounts.setPreferences(account.id, promo, quota, marketing);
+    return preferencesJson(ctx.data.accounts.existing(account.id));
   });
 
   app.get("/api/health/live", async (request) => {

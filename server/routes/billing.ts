@@ -17,7 +17,6 @@ import type { Context } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { idempotent, testDelay } from "../idempotency.ts";
 import { renderReceipt } from "../receipt/receiptImage.ts";
-import type { AccountRow, PaymentRow, PaymentTokenRow } from "../store.ts";
 import { boolean, email, noBody, objectBody, text } from "../validate.ts";
 
 function moscowText(at: number): string {
@@ -36,13 +35,9 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
     const account = authenticate(ctx, request);
     const address = email(objectBody(request.body), "email");
     await testDelay(request);
-    const linked = ctx
-      .sql(
-        "SELECT 1 FROM accounts WHERE id != ? AND LOWER(email) = LOWER(?) AND EXISTS (SELECT 1 FROM payments WHERE payments.account_id = accounts.id AND payments.status = 'succeeded') LIMIT 1",
-      )
-      .get(account.id, address);
-    if (linked) throw new ApiError(409, "BILLING_EMAIL_ALREADY_LINKED");
-    ctx.sql("UPDATE accounts SET email = ? WHERE id = ?").run(address, account.id);
+    if (ctx.data.accounts.emailLinkedElsewhere(account.id, address))
+      throw new ApiError(409, "BILLING_EMAIL_ALREADY_LINKED");
+    ctx.data.accounts.setEmail(account.id, address);
     return { email: address };
   });
 
@@ -57,35 +52,30 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
       if (renewal) throw new ApiError(422, "BILLING_RENEWAL_UNAVAILABLE");
       const plan = planCode === "month" || planCode === "year" ? paidPlans[planCode] : undefined;
       if (!plan) throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
-      const fresh = ctx.sql("SELECT * FROM accounts WHERE id = ?").get(account.id) as AccountRow;
+      const fresh = ctx.data.accounts.existing(account.id);
       if (!fresh.email) throw new ApiError(409, "BILLING_EMAIL_REQUIRED");
-      const card = ctx.sql("SELECT * FROM payment_tokens WHERE token = ?").get(token) as
-        | PaymentTokenRow
-        | undefined;
+      const card = ctx.data.payments.cardToken(token);
       if (!card) throw new ApiError(422, "PAYMENT_TOKEN_INVALID");
       if (card.used_by !== null) throw new ApiError(409, "PAYMENT_OWNERSHIP_CONFLICT");
       if (card.amount_minor !== plan.amountMinor || card.currency !== currency) {
         throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
       }
       const id = newPaymentId();
-      ctx.db.transaction(() => {
-        const seq = (
-          ctx
-            .sql("SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM payments WHERE account_id = ?")
-            .get(account.id) as {
-            next: number;
-          }
-        ).next;
-        ctx.sql("UPDATE payment_tokens SET used_by = ? WHERE token = ?").run(account.id, token);
-        ctx
-          .sql(
-            "INSERT INTO payments (id, account_id, seq, plan_code, amount_minor, currency, status, email, created_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)",
-          )
-          .run(id, account.id, seq, plan.code, plan.amountMinor, currency, fresh.email, ctx.now());
-      })();
+      ctx.data.transaction(() => {
+        ctx.data.payments.markCardTokenUsed(token, account.id);
+        ctx.data.payments.insertPendingPayment({
+          id,
+          accountId: account.id,
+          planCode: plan.code,
+          amountMinor: plan.amountMinor,
+          currency,
+          email: fresh.email as string,
+          createdAt: ctx.now(),
+        });
+      });
       if (card.card === "success") succeedPayment(ctx, id);
       else if (card.card === "declined") cancelPayment(ctx, id);
-      const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
+      const payment = ctx.data.payments.existing(id);
       return { status: 200, body: paymentJson(ctx, payment, true) };
     });
     return reply.code(answer.status).send(answer.body);
@@ -94,18 +84,14 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/api/v1/billing/payments", async (request) => {
     const account = authenticate(ctx, request);
     await testDelay(request);
-    const rows = ctx
-      .sql("SELECT * FROM payments WHERE account_id = ? ORDER BY seq DESC LIMIT ?")
-      .all(account.id, historyLimit) as PaymentRow[];
+    const rows = ctx.data.payments.newest(account.id, historyLimit);
     return { payments: rows.map((p) => paymentJson(ctx, p, false)) };
   });
 
   app.get<{ Params: { id: string } }>("/api/v1/billing/payments/:id", async (request) => {
     const account = authenticate(ctx, request);
     await testDelay(request);
-    const payment = ctx
-      .sql("SELECT * FROM payments WHERE id = ? AND account_id = ?")
-      .get(request.params.id, account.id) as PaymentRow | undefined;
+    const payment = ctx.data.payments.own(request.params.id, account.id);
     if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
     return paymentJson(ctx, payment, true);
   });
@@ -113,9 +99,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>("/api/v1/billing/payments/:id/receipt", async (request, reply) => {
     const account = authenticate(ctx, request);
     await testDelay(request);
-    const payment = ctx
-      .sql("SELECT * FROM payments WHERE id = ? AND account_id = ?")
-      .get(request.params.id, account.id) as PaymentRow | undefined;
+    const payment = ctx.data.payments.own(request.params.id, account.id);
     if (payment?.status !== "succeeded") throw new ApiError(404, "RECEIPT_NOT_FOUND");
     const amount = `${Math.floor(payment.amount_minor / 100)}.${String(payment.amount_minor % 100).padStart(2, "0")} ${payment.currency}`;
     const png = renderReceipt({

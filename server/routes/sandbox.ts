@@ -5,9 +5,9 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { cancelPayment, succeedPayment } from "../billing.ts";
 import type { Context } from "../context.ts";
+import type { PaymentRow } from "../data/index.ts";
 import { ApiError, validationError } from "../errors.ts";
 import { securePage } from "../staticFiles.ts";
-import type { PaymentRow } from "../store.ts";
 import { integer, objectBody, text } from "../validate.ts";
 
 /** Test cards and what a payment made with them does. */
@@ -99,11 +99,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
     const card = testCards[number];
     if (!card) throw new ApiError(422, "SANDBOX_UNKNOWN_CARD");
     const token = `tok_${randomBytes(16).toString("hex")}`;
-    ctx
-      .sql(
-        "INSERT INTO payment_tokens (token, card, amount_minor, currency, created_at, used_by) VALUES (?, ?, ?, ?, ?, NULL)",
-      )
-      .run(token, card, amountMinor, currency, ctx.now());
+    ctx.data.payments.insertCardToken(token, card, amountMinor, currency, ctx.now());
     return { paymentToken: token, paymentMethod: "bank_card" };
   });
 
@@ -119,17 +115,13 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
   // Payment ids are 96 random bits; knowing one is what entitles a caller to its state here.
   app.get<{ Params: { id: string } }>("/sandbox/payments/:id", async (request, reply) => {
     reply.header("access-control-allow-origin", "*");
-    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(request.params.id) as
-      | PaymentRow
-      | undefined;
+    const payment = ctx.data.payments.byId(request.params.id);
     if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
     return { paymentId: payment.id, status: payment.status };
   });
 
   app.get<{ Params: { id: string } }>("/sandbox/confirm/:id", async (request, reply) => {
-    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(request.params.id) as
-      | PaymentRow
-      | undefined;
+    const payment = ctx.data.payments.byId(request.params.id);
     securePage(reply, csp()).type("text/html; charset=utf-8");
     if (!payment) return reply.code(404).send(page("Платёж не найден", "<h1>Платёж не найден</h1>"));
     if (payment.status !== "pending") return reply.send(resultPage(payment));
@@ -151,13 +143,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
     const body = objectBody(request.body);
     const decision = body.decision;
     if (decision !== "complete" && decision !== "cancel") throw validationError();
-    const payment = ctx.sql("SELECT * FROM payments WHERE id = ?").get(request.params.id) as
-      | PaymentRow
-      | undefined;
+    const payment = ctx.data.payments.byId(request.params.id);
     if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
     if (decision === "complete") succeedPayment(ctx, payment.id);
     else cancelPayment(ctx, payment.id);
-    const after = ctx.sql("SELECT * FROM payments WHERE id = ?").get(payment.id) as PaymentRow;
+    const after = ctx.data.payments.existing(payment.id);
     securePage(reply, csp()).type("text/html; charset=utf-8");
     return reply.send(resultPage(after));
   });

@@ -20,15 +20,6 @@ export const isMpeg4 = (bytes: Uint8Array): boolean =>
   bytes.length <= maxAudioBytes &&
   Buffer.from(bytes.subarray(4, 8)).toString("latin1") === "ftyp";
 
-interface OperationRow {
-  id: string;
-  account_id: string;
-  root_id: string;
-  final_answer: string;
-  created_at: number;
-  acked_at: number | null;
-}
-
 function recordOperation(
   ctx: Context,
   accountId: string,
@@ -36,11 +27,7 @@ function recordOperation(
   solution: SolvedTask,
 ): string {
   const id = randomUUID();
-  ctx
-    .sql(
-      "INSERT INTO operations (id, account_id, root_id, final_answer, created_at, acked_at) VALUES (?, ?, ?, ?, ?, NULL)",
-    )
-    .run(id, accountId, rootId ?? id, solution.finalAnswer, ctx.now());
+  ctx.data.operations.insert(id, accountId, rootId ?? id, solution.finalAnswer, ctx.now());
   return id;
 }
 
@@ -115,9 +102,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       task = recognized;
     }
     const answer = await idempotent(ctx, request, account.id, async () => {
-      const parent = ctx
-        .sql("SELECT * FROM operations WHERE id = ? AND account_id = ?")
-        .get(parentId, account.id) as OperationRow | undefined;
+      const parent = ctx.data.operations.own(parentId, account.id);
       if (!parent) throw new ApiError(410, "OPERATION_EXPIRED");
       return charged(ctx, account, async () => {
         const solution = await ctx.solver.solve(task, image);
@@ -134,14 +119,11 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     const account = authenticate(ctx, request);
     noBody(request.body);
     await testDelay(request);
-    const operation = ctx
-      .sql("SELECT * FROM operations WHERE id = ? AND account_id = ?")
-      .get(request.params.id, account.id) as OperationRow | undefined;
+    const operation = ctx.data.operations.own(request.params.id, account.id);
     const now = ctx.now();
     if (!operation || now - operation.created_at > ctx.options.ackWindowMs)
       throw new ApiError(410, "OPERATION_EXPIRED");
-    if (operation.acked_at === null)
-      ctx.sql("UPDATE operations SET acked_at = ? WHERE id = ?").run(now, operation.id);
+    if (operation.acked_at === null) ctx.data.operations.markAcked(operation.id, now);
     return { acknowledged: true };
   });
 

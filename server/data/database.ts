@@ -1,7 +1,6 @@
-// The server's data in SQLite (better-sqlite3): accounts, installation tokens (hashed), daily usage,
-// idempotency records, operations, notifications, payments, recovery challenges and the
-// development mailbox. Every statement is prepared with parameters; no text from a request is ever
-// spliced into SQL.
+// The server's SQLite file (better-sqlite3): its schema and opening it. The tables are read and
+// written only through the repositories beside this file, one per table family; each prepares its
+// statements once per database, with parameters, so no text from a request is ever spliced into SQL.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -113,88 +112,6 @@ CREATE TABLE IF NOT EXISTS mailbox (
 );
 `;
 
-export interface AccountRow {
-  id: string;
-  nickname: string;
-  school_class: number;
-  flavor: string;
-  email: string | null;
-  legal_edition: string;
-  created_at: number;
-  promo_until: number;
-  paid_until: number | null;
-  paid_plan: string | null;
-  pref_promo: number;
-  pref_quota: number;
-  pref_marketing: number;
-  promo_ending_sent: number;
-  promo_expired_sent: number;
-  quota_reached_day: string | null;
-  quota_reset_day: string | null;
-  charged_total: number;
-}
-
-export interface NotificationRow {
-  id: string;
-  type: string;
-  title: string;
-  body: string;
-  action: string | null;
-  created_at: number;
-  read_at: number | null;
-}
-
-export interface PaymentRow {
-  id: string;
-  account_id: string;
-  plan_code: string;
-  amount_minor: number;
-  currency: string;
-  status: string;
-  email: string;
-  created_at: number;
-  completed_at: number | null;
-  paid_until: number | null;
-}
-
-export interface IdempotencyRow {
-  fingerprint: string;
-  state: string;
-  status: number | null;
-  body: string | null;
-  created_at: number;
-}
-
-export interface PaymentTokenRow {
-  token: string;
-  card: string;
-  amount_minor: number;
-  currency: string;
-  created_at: number;
-  used_by: string | null;
-}
-
-export interface ChallengeRow {
-  id: string;
-  token_hash: string;
-  email: string;
-  account_id: string | null;
-  code_hash: string | null;
-  attempts: number;
-  created_at: number;
-  expires_at: number;
-  used: number;
-}
-
-export interface MailRow {
-  seq: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  code: string | null;
-  created_at: number;
-}
-
 export type Db = Database.Database;
 
 export function openDatabase(dataDir: string | undefined): Db {
@@ -210,4 +127,32 @@ export function openDatabase(dataDir: string | undefined): Db {
   db.pragma("foreign_keys = ON");
   db.exec(schema);
   return db;
+}
+
+const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement of this text on this database, prepared on first use and kept for the life of the
+ * database (preparing costs more than running a simple statement).
+ */
+export function statement<P extends unknown[] = unknown[], R = unknown>(
+  db: Db,
+  text: string,
+): Database.Statement<P, R> {
+  let cache = statementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  let prepared = cache.get(text);
+  if (!prepared) {
+    prepared = db.prepare(text);
+    cache.set(text, prepared);
+  }
+  return prepared as unknown as Database.Statement<P, R>;
+}
+
+/** Every statement text prepared on this database so far. */
+export function preparedTexts(db: Db): string[] {
+  return [...(statementCaches.get(db)?.keys() ?? [])];
 }
