@@ -22,6 +22,29 @@ export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The account of the request's bearer token, set by `authenticated` before the body is checked. */
+    lumoAccount?: AccountRow;
+  }
+}
+
+/**
+ * The hook of every authenticated route. It runs before the route's schema, so a request without
+ * a valid token is refused as unauthorised whatever its body holds.
+ */
+export const authenticated =
+  (ctx: Context) =>
+  async (request: FastifyRequest): Promise<void> => {
+    request.lumoAccount = authenticate(ctx, request);
+  };
+
+/** The account that `authenticated` found for this request. */
+export function accountOf(request: FastifyRequest): AccountRow {
+  if (request.lumoAccount === undefined) throw new Error("route is not authenticated");
+  return request.lumoAccount;
+}
+
 export function authenticate(ctx: Context, request: FastifyRequest): AccountRow {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { ServerClock } from "./clock.ts";
 import { Context } from "./context.ts";
 import { openDatabase } from "./data/index.ts";
-import { ApiError, envelope } from "./errors.ts";
+import { ApiError, envelope, validationError } from "./errors.ts";
 import { clearRunning } from "./idempotency.ts";
 import { defaultOptions, type ServerOptions } from "./options.ts";
 import { accountRoutes } from "./routes/account.ts";
@@ -15,6 +15,7 @@ import { devRoutes } from "./routes/dev.ts";
 import { recoveryRoutes } from "./routes/recovery.ts";
 import { sandboxRoutes } from "./routes/sandbox.ts";
 import { taskRoutes } from "./routes/tasks.ts";
+import { ajvOptions, lumoKeywords } from "./schemas.ts";
 import { OfflineSolver } from "./solver/OfflineSolver.ts";
 import { OpenAiSolver } from "./solver/OpenAiSolver.ts";
 import type { Solver } from "./solver/Solver.ts";
@@ -47,7 +48,14 @@ export function createServer(
   const db = openDatabase(options.dataDir);
   const ctx = new Context(db, new ServerClock(), extra.solver ?? chooseSolver(options), options, print);
   clearRunning(ctx);
-  const app = Fastify({ bodyLimit, logger: false, return503OnClosing: false });
+  const app = Fastify({
+    bodyLimit,
+    logger: false,
+    return503OnClosing: false,
+    ajv: { customOptions: ajvOptions, plugins: [lumoKeywords] },
+    // A body or header that fails its route's schema is the contract's validation failure.
+    schemaErrorFormatter: () => validationError(),
+  });
   const control = options.testControl ? new TestControl() : undefined;
 
   app.addContentTypeParser(

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { iso } from "./clock.ts";
 import type { Context } from "./context.ts";
 import { validationError } from "./errors.ts";
-import { objectBody } from "./validate.ts";
 
 interface Scripted {
   readonly method: string | undefined;
@@ -18,6 +17,32 @@ interface Scripted {
 }
 
 const oversizeDefault = 2 * 1024 * 1024 + 1;
+
+interface QueueBody {
+  path: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  raw?: unknown;
+  malformed?: unknown;
+  oversized?: unknown;
+  oversizeBytes?: unknown;
+  contentType?: unknown;
+  delayMs?: number;
+  times?: number;
+}
+
+const queueSchema = {
+  type: "object",
+  required: ["path"],
+  properties: {
+    path: { type: "string", pattern: "^/" },
+    method: { type: "string", pattern: "^[A-Z]+$" },
+    status: { type: "integer", minimum: 100, maximum: 599 },
+    delayMs: { type: "number", minimum: 0, maximum: 120_000 },
+    times: { type: "integer", minimum: 1 },
+  },
+};
 
 export class TestControl {
   private queue: Scripted[] = [];
@@ -50,24 +75,11 @@ export class TestControl {
   }
 
   register(app: FastifyInstance, ctx: Context): void {
-    app.post("/__test__/queue", async (request) => {
-      const body = objectBody(request.body);
-      const path = body.path;
-      if (typeof path !== "string" || !path.startsWith("/")) throw validationError();
-      const method = body.method;
-      if (method !== undefined && (typeof method !== "string" || !/^[A-Z]+$/.test(method)))
-        throw validationError();
-      const status = body.status;
-      if (
-        status !== undefined &&
-        (typeof status !== "number" || !Number.isInteger(status) || status < 100 || status > 599)
-      ) {
-        throw validationError();
-      }
+    app.post<{ Body: QueueBody }>("/__test__/queue", { schema: { body: queueSchema } }, async (request) => {
+      const body = request.body;
+      const { path, method, status } = body;
       const delayMs = body.delayMs ?? 0;
-      if (typeof delayMs !== "number" || delayMs < 0 || delayMs > 120_000) throw validationError();
       const times = body.times ?? 1;
-      if (typeof times !== "number" || !Number.isInteger(times) || times < 1) throw validationError();
       let raw: string | undefined;
       if (body.malformed === true) raw = '{"error": {"code": "MALFORMED';
       else if (body.oversized === true) {
@@ -101,15 +113,19 @@ export class TestControl {
 
     app.get("/__test__/clock", async () => ({ now: iso(ctx.now()) }));
 
-    app.post("/__test__/clock", async (request) => {
-      const body = objectBody(request.body);
-      if (typeof body.advanceMs === "number" && Number.isFinite(body.advanceMs))
-        ctx.clock.advance(body.advanceMs);
-      else if (typeof body.set === "string" && !Number.isNaN(Date.parse(body.set)))
-        ctx.clock.set(Date.parse(body.set));
-      else throw validationError();
-      return { now: iso(ctx.now()) };
-    });
+    app.post<{ Body: { advanceMs?: unknown; set?: unknown } }>(
+      "/__test__/clock",
+      { schema: { body: { type: "object" } } },
+      async (request) => {
+        const body = request.body;
+        if (typeof body.advanceMs === "number" && Number.isFinite(body.advanceMs))
+          ctx.clock.advance(body.advanceMs);
+        else if (typeof body.set === "string" && !Number.isNaN(Date.parse(body.set)))
+          ctx.clock.set(Date.parse(body.set));
+        else throw validationError();
+        return { now: iso(ctx.now()) };
+      },
+    );
 
     app.get<{ Querystring: { userId?: string } }>("/__test__/charges", async (request) => {
       const userId = request.query.userId;

@@ -2,7 +2,8 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import {
-  authenticate,
+  accountOf,
+  authenticated,
   dailyLimits,
   dayLength,
   hashToken,
@@ -15,75 +16,110 @@ import {
   promoDays,
 } from "../accounts.ts";
 import type { Context } from "../context.ts";
-import { ApiError, validationError } from "../errors.ts";
+import { ApiError } from "../errors.ts";
 import { testDelay } from "../idempotency.ts";
-import { boolean, integer, noBody, objectBody, text, uuidPattern } from "../validate.ts";
+import { emptyBody, object, text, uuidPattern } from "../schemas.ts";
 
-function profileFields(body: Record<string, unknown>): { nickname: string; schoolClass: number } {
-  return { nickname: text(body, "nickname", { max: 40 }), schoolClass: integer(body, "schoolClass", 1, 11) };
+const profileSchema = { nickname: text(1, 40), schoolClass: { type: "integer", minimum: 1, maximum: 11 } };
+
+interface ProfileBody {
+  nickname: string;
+  schoolClass: number;
+}
+
+interface RegistrationBody extends ProfileBody {
+  legalEdition: string;
+  flavor: string;
+}
+
+const registrationSchema = object({
+  ...profileSchema,
+  privacyAccepted: { const: true },
+  agreementAccepted: { const: true },
+  legalEdition: text(1, 32),
+  flavor: { type: "string", pattern: "^\\s*(?:prod|test)\\s*$" },
+});
+
+const preferencesSchema = object({
+  promoSubscription: { type: "boolean" },
+  quota: { type: "boolean" },
+  marketing: { type: "boolean" },
+});
+
+interface PreferencesBody {
+  promoSubscription: boolean;
+  quota: boolean;
+  marketing: boolean;
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post("/api/v1/installations", async (request, reply) => {
-    const body = objectBody(request.body);
-    const { nickname, schoolClass } = profileFields(body);
-    if (boolean(body, "privacyAccepted") !== true || boolean(body, "agreementAccepted") !== true)
-      throw validationError();
-    const legalEdition = text(body, "legalEdition", { max: 32 });
-    const flavor = text(body, "flavor", { max: 8 });
-    if (flavor !== "prod" && flavor !== "test") throw validationError();
-    await testDelay(request);
-    const id = randomUUID();
-    const token = newToken();
-    const now = ctx.now();
-    ctx.data.transaction(() => {
-      ctx.data.accounts.insert({
-        id,
-        nickname,
-        schoolClass,
-        flavor,
-        legalEdition,
-        createdAt: now,
-        promoUntil: now + promoDays * dayLength,
-      });
-      ctx.data.installations.insert(hashToken(token), id, now);
-      notify(
-        ctx,
-        id,
-        "subscription_active",
-        "Добро пожаловать в Люмо!",
-        `Промопериод на ${promoDays} дней уже начался: ${dailyLimits.promo} запросов в день. Сфотографируйте задание, и Люмо поможет его решить.`,
-        "solve",
-      );
-    });
-    return reply.code(201).send({ userId: id, token });
-  });
+  const auth = { preValidation: authenticated(ctx) };
 
-  app.get("/api/v1/profile", async (request) => {
-    const account = authenticate(ctx, request);
+  app.post<{ Body: RegistrationBody }>(
+    "/api/v1/installations",
+    { schema: { body: registrationSchema } },
+    async (request, reply) => {
+      const nickname = request.body.nickname.trim();
+      const schoolClass = request.body.schoolClass;
+      const legalEdition = request.body.legalEdition.trim();
+      const flavor = request.body.flavor.trim();
+      await testDelay(request);
+      const id = randomUUID();
+      const token = newToken();
+      const now = ctx.now();
+      ctx.data.transaction(() => {
+        ctx.data.accounts.insert({
+          id,
+          nickname,
+          schoolClass,
+          flavor,
+          legalEdition,
+          createdAt: now,
+          promoUntil: now + promoDays * dayLength,
+        });
+        ctx.data.installations.insert(hashToken(token), id, now);
+        notify(
+          ctx,
+          id,
+          "subscription_active",
+          "Добро пожаловать в Люмо!",
+          `Промопериод на ${promoDays} дней уже начался: ${dailyLimits.promo} запросов в день. Сфотографируйте задание, и Люмо поможет его решить.`,
+          "solve",
+        );
+      });
+      return reply.code(201).send({ userId: id, token });
+    },
+  );
+
+  app.get("/api/v1/profile", auth, async (request) => {
+    const account = accountOf(request);
     await testDelay(request);
     return profileJson(account);
   });
 
-  app.patch("/api/v1/profile", async (request) => {
-    const account = authenticate(ctx, request);
-    const { nickname, schoolClass } = profileFields(objectBody(request.body));
-    await testDelay(request);
-    ctx.data.accounts.setProfile(account.id, nickname, schoolClass);
-    return profileJson({ ...account, nickname, school_class: schoolClass });
-  });
+  app.patch<{ Body: ProfileBody }>(
+    "/api/v1/profile",
+    { ...auth, schema: { body: object(profileSchema) } },
+    async (request) => {
+      const account = accountOf(request);
+      const nickname = request.body.nickname.trim();
+      const schoolClass = request.body.schoolClass;
+      await testDelay(request);
+      ctx.data.accounts.setProfile(account.id, nickname, schoolClass);
+      return profileJson({ ...account, nickname, school_class: schoolClass });
+    },
+  );
 
-  app.delete("/api/v1/profile", async (request) => {
-    const account = authenticate(ctx, request);
-    noBody(request.body);
+  app.delete("/api/v1/profile", { ...auth, schema: { body: emptyBody } }, async (request) => {
+    const account = accountOf(request);
     await testDelay(request);
     if (ctx.data.payments.hasPending(account.id)) throw new ApiError(409, "ACCOUNT_DELETION_BUSY");
     ctx.data.deleteAccount(account.id);
     return { deleted: true };
   });
 
-  app.get("/api/v1/notifications", async (request) => {
-    const account = authenticate(ctx, request);
+  app.get("/api/v1/notifications", auth, async (request) => {
+    const account = accountOf(request);
     await testDelay(request);
     const rows = ctx.data.notifications.newest(account.id, inboxLimit);
     return {
@@ -93,35 +129,39 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post<{ Params: { id: string } }>("/api/v1/notifications/:id/read", async (request) => {
-    const account = authenticate(ctx, request);
-    noBody(request.body);
-    await testDelay(request);
-    const id = request.params.id;
-    if (!uuidPattern.test(id)) throw new ApiError(404, "NOTIFICATION_NOT_FOUND");
-    const row = ctx.data.notifications.own(id, account.id);
-    if (!row) throw new ApiError(404, "NOTIFICATION_NOT_FOUND");
-    const readAt = row.read_at ?? ctx.now();
-    if (row.read_at === null) ctx.data.notifications.markRead(id, readAt);
-    return notificationJson({ ...row, read_at: readAt });
-  });
+  app.post<{ Params: { id: string } }>(
+    "/api/v1/notifications/:id/read",
+    { ...auth, schema: { body: emptyBody } },
+    async (request) => {
+      const account = accountOf(request);
+      await testDelay(request);
+      const id = request.params.id;
+      if (!uuidPattern.test(id)) throw new ApiError(404, "NOTIFICATION_NOT_FOUND");
+      const row = ctx.data.notifications.own(id, account.id);
+      if (!row) throw new ApiError(404, "NOTIFICATION_NOT_FOUND");
+      const readAt = row.read_at ?? ctx.now();
+      if (row.read_at === null) ctx.data.notifications.markRead(id, readAt);
+      return notificationJson({ ...row, read_at: readAt });
+    },
+  );
 
-  app.get("/api/v1/notification-preferences", async (request) => {
-    const account = authenticate(ctx, request);
+  app.get("/api/v1/notification-preferences", auth, async (request) => {
+    const account = accountOf(request);
     await testDelay(request);
     return preferencesJson(account);
   });
 
-  app.patch("/api/v1/notification-preferences", async (request) => {
-    const account = authenticate(ctx, request);
-    const body = objectBody(request.body);
-    const promo = boolean(body, "promoSubscription");
-    const quota = boolean(body, "quota");
-    const marketing = boolean(body, "marketing");
-    await testDelay(request);
-    ctx.data.accounts.setPreferences(account.id, promo, quota, marketing);
-    return preferencesJson(ctx.data.accounts.existing(account.id));
-  });
+  app.patch<{ Body: PreferencesBody }>(
+    "/api/v1/notification-preferences",
+    { ...auth, schema: { body: preferencesSchema } },
+    async (request) => {
+      const account = accountOf(request);
+      const { promoSubscription, quota, marketing } = request.body;
+      await testDelay(request);
+      ctx.data.accounts.setPreferences(account.id, promoSubscription, quota, marketing);
+      return preferencesJson(ctx.data.accounts.existing(account.id));
+    },
+  );
 
   app.get("/api/health/live", async (request) => {
     await testDelay(request);

@@ -1,7 +1,7 @@
 // Billing endpoints: plans, the receipt e-mail, payments with status and history, reconciliation
 // and receipt pictures.
 import type { FastifyInstance } from "fastify";
-import { authenticate, entitlement } from "../accounts.ts";
+import { accountOf, authenticated, entitlement } from "../accounts.ts";
 import {
   cancelPayment,
   currency,
@@ -17,109 +17,133 @@ import type { Context } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { idempotent, testDelay } from "../idempotency.ts";
 import { renderReceipt } from "../receipt/receiptImage.ts";
-import { boolean, email, noBody, objectBody, text } from "../validate.ts";
+import { email, emptyBody, idempotencyHeaders, object, text } from "../schemas.ts";
 
 function moscowText(at: number): string {
   const t = new Date(at + 3 * 3600_000).toISOString();
   return `${t.slice(8, 10)}.${t.slice(5, 7)}.${t.slice(0, 4)} ${t.slice(11, 16)} MSK`;
 }
 
+interface PaymentBody {
+  planCode: string;
+  paymentToken: string;
+  renewalAccepted: boolean;
+  legalEdition: string;
+}
+
+const paymentSchema = object({
+  planCode: text(1, 16),
+  paymentToken: text(1, 200),
+  renewalAccepted: { type: "boolean" },
+  legalEdition: text(1, 32),
+});
+
 export function billingRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get("/api/v1/plans", async (request) => {
-    authenticate(ctx, request);
+  const auth = { preValidation: authenticated(ctx) };
+
+  app.get("/api/v1/plans", auth, async (request) => {
     await testDelay(request);
     return plansJson();
   });
 
-  app.post("/api/v1/billing/email", async (request) => {
-    const account = authenticate(ctx, request);
-    const address = email(objectBody(request.body), "email");
-    await testDelay(request);
-    if (ctx.data.accounts.emailLinkedElsewhere(account.id, address))
-      throw new ApiError(409, "BILLING_EMAIL_ALREADY_LINKED");
-    ctx.data.accounts.setEmail(account.id, address);
-    return { email: address };
-  });
+  app.post<{ Body: { email: string } }>(
+    "/api/v1/billing/email",
+    { ...auth, schema: { body: object({ email }) } },
+    async (request) => {
+      const account = accountOf(request);
+      const address = request.body.email.trim();
+      await testDelay(request);
+      if (ctx.data.accounts.emailLinkedElsewhere(account.id, address))
+        throw new ApiError(409, "BILLING_EMAIL_ALREADY_LINKED");
+      ctx.data.accounts.setEmail(account.id, address);
+      return { email: address };
+    },
+  );
 
-  app.post("/api/v1/billing/payments", async (request, reply) => {
-    const account = authenticate(ctx, request);
-    const body = objectBody(request.body);
-    const planCode = text(body, "planCode", { max: 16 });
-    const token = text(body, "paymentToken", { max: 200 });
-    const renewal = boolean(body, "renewalAccepted");
-    text(body, "legalEdition", { max: 32 });
-    const answer = await idempotent(ctx, request, account.id, async () => {
-      if (renewal) throw new ApiError(422, "BILLING_RENEWAL_UNAVAILABLE");
-      const plan = planCode === "month" || planCode === "year" ? paidPlans[planCode] : undefined;
-      if (!plan) throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
-      const fresh = ctx.data.accounts.existing(account.id);
-      if (!fresh.email) throw new ApiError(409, "BILLING_EMAIL_REQUIRED");
-      const card = ctx.data.payments.cardToken(token);
-      if (!card) throw new ApiError(422, "PAYMENT_TOKEN_INVALID");
-      if (card.used_by !== null) throw new ApiError(409, "PAYMENT_OWNERSHIP_CONFLICT");
-      if (card.amount_minor !== plan.amountMinor || card.currency !== currency) {
-        throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
-      }
-      const id = newPaymentId();
-      ctx.data.transaction(() => {
-        ctx.data.payments.markCardTokenUsed(token, account.id);
-        ctx.data.payments.insertPendingPayment({
-          id,
-          accountId: account.id,
-          planCode: plan.code,
-          amountMinor: plan.amountMinor,
-          currency,
-          email: fresh.email as string,
-          createdAt: ctx.now(),
+  app.post<{ Body: PaymentBody }>(
+    "/api/v1/billing/payments",
+    { ...auth, schema: { body: paymentSchema, headers: idempotencyHeaders } },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const planCode = request.body.planCode.trim();
+      const token = request.body.paymentToken.trim();
+      const renewal = request.body.renewalAccepted;
+      const answer = await idempotent(ctx, request, account.id, async () => {
+        if (renewal) throw new ApiError(422, "BILLING_RENEWAL_UNAVAILABLE");
+        const plan = planCode === "month" || planCode === "year" ? paidPlans[planCode] : undefined;
+        if (!plan) throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
+        const fresh = ctx.data.accounts.existing(account.id);
+        if (!fresh.email) throw new ApiError(409, "BILLING_EMAIL_REQUIRED");
+        const card = ctx.data.payments.cardToken(token);
+        if (!card) throw new ApiError(422, "PAYMENT_TOKEN_INVALID");
+        if (card.used_by !== null) throw new ApiError(409, "PAYMENT_OWNERSHIP_CONFLICT");
+        if (card.amount_minor !== plan.amountMinor || card.currency !== currency) {
+          throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
+        }
+        const id = newPaymentId();
+        ctx.data.transaction(() => {
+          ctx.data.payments.markCardTokenUsed(token, account.id);
+          ctx.data.payments.insertPendingPayment({
+            id,
+            accountId: account.id,
+            planCode: plan.code,
+            amountMinor: plan.amountMinor,
+            currency,
+            email: fresh.email as string,
+            createdAt: ctx.now(),
+          });
         });
+        if (card.card === "success") succeedPayment(ctx, id);
+        else if (card.card === "declined") cancelPayment(ctx, id);
+        const payment = ctx.data.payments.existing(id);
+        return { status: 200, body: paymentJson(ctx, payment, true) };
       });
-      if (card.card === "success") succeedPayment(ctx, id);
-      else if (card.card === "declined") cancelPayment(ctx, id);
-      const payment = ctx.data.payments.existing(id);
-      return { status: 200, body: paymentJson(ctx, payment, true) };
-    });
-    return reply.code(answer.status).send(answer.body);
-  });
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 
-  app.get("/api/v1/billing/payments", async (request) => {
-    const account = authenticate(ctx, request);
+  app.get("/api/v1/billing/payments", auth, async (request) => {
+    const account = accountOf(request);
     await testDelay(request);
     const rows = ctx.data.payments.newest(account.id, historyLimit);
     return { payments: rows.map((p) => paymentJson(ctx, p, false)) };
   });
 
-  app.get<{ Params: { id: string } }>("/api/v1/billing/payments/:id", async (request) => {
-    const account = authenticate(ctx, request);
+  app.get<{ Params: { id: string } }>("/api/v1/billing/payments/:id", auth, async (request) => {
+    const account = accountOf(request);
     await testDelay(request);
     const payment = ctx.data.payments.own(request.params.id, account.id);
     if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
     return paymentJson(ctx, payment, true);
   });
 
-  app.get<{ Params: { id: string } }>("/api/v1/billing/payments/:id/receipt", async (request, reply) => {
-    const account = authenticate(ctx, request);
-    await testDelay(request);
-    const payment = ctx.data.payments.own(request.params.id, account.id);
-    if (payment?.status !== "succeeded") throw new ApiError(404, "RECEIPT_NOT_FOUND");
-    const amount = `${Math.floor(payment.amount_minor / 100)}.${String(payment.amount_minor % 100).padStart(2, "0")} ${payment.currency}`;
-    const png = renderReceipt({
-      title: "LUMO RECEIPT",
-      rows: [
-        ["PAYMENT", payment.id],
-        ["DATE", moscowText(payment.completed_at ?? payment.created_at)],
-        ["PLAN", payment.plan_code === "year" ? "LUMO 1 YEAR" : "LUMO 1 MONTH"],
-        ["AMOUNT", amount],
-        ["STATUS", "PAID"],
-        ["E-MAIL", payment.email],
-      ],
-      footer: "TEST RECEIPT OF THE LUMO PAYMENT SANDBOX",
-    });
-    return reply.type("image/png").header("cache-control", "no-store").send(png);
-  });
+  app.get<{ Params: { id: string } }>(
+    "/api/v1/billing/payments/:id/receipt",
+    auth,
+    async (request, reply) => {
+      const account = accountOf(request);
+      await testDelay(request);
+      const payment = ctx.data.payments.own(request.params.id, account.id);
+      if (payment?.status !== "succeeded") throw new ApiError(404, "RECEIPT_NOT_FOUND");
+      const amount = `${Math.floor(payment.amount_minor / 100)}.${String(payment.amount_minor % 100).padStart(2, "0")} ${payment.currency}`;
+      const png = renderReceipt({
+        title: "LUMO RECEIPT",
+        rows: [
+          ["PAYMENT", payment.id],
+          ["DATE", moscowText(payment.completed_at ?? payment.created_at)],
+          ["PLAN", payment.plan_code === "year" ? "LUMO 1 YEAR" : "LUMO 1 MONTH"],
+          ["AMOUNT", amount],
+          ["STATUS", "PAID"],
+          ["E-MAIL", payment.email],
+        ],
+        footer: "TEST RECEIPT OF THE LUMO PAYMENT SANDBOX",
+      });
+      return reply.type("image/png").header("cache-control", "no-store").send(png);
+    },
+  );
 
-  app.post("/api/v1/billing/reconcile", async (request) => {
-    const account = authenticate(ctx, request);
-    noBody(request.body);
+  app.post("/api/v1/billing/reconcile", { ...auth, schema: { body: emptyBody } }, async (request) => {
+    const account = accountOf(request);
     await testDelay(request);
     const subscription = subscriptionJson(ctx, account);
     return subscription === undefined

@@ -3,13 +3,13 @@
 // that account.
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { authenticate, entitlement, hashToken, profileJson } from "../accounts.ts";
+import { accountOf, authenticated, entitlement, hashToken, profileJson } from "../accounts.ts";
 import { subscriptionJson } from "../billing.ts";
 import type { Context } from "../context.ts";
 import { sixDigitCode } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { testDelay } from "../idempotency.ts";
-import { email, objectBody, text } from "../validate.ts";
+import { email, object, text } from "../schemas.ts";
 
 export const codeLifetimeSeconds = 600;
 export const resendAfterSeconds = 60;
@@ -28,89 +28,101 @@ function installationHash(header: string | undefined): string {
 }
 
 export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post("/api/v1/account-recovery/start", async (request) => {
-    authenticate(ctx, request);
-    const address = email(objectBody(request.body), "email");
-    await testDelay(request);
-    const tokenHash = installationHash(request.headers.authorization);
-    const now = ctx.now();
-    const recent = ctx.data.challenges.latestCreatedAt(tokenHash, address);
-    if (recent !== undefined && now - recent < resendAfterSeconds * 1000)
-      throw new ApiError(429, "RATE_LIMITED");
-    const owner = ctx.data.accounts.paidOwnerOf(address);
-    const id = randomUUID();
-    // An address without a paid purchase gets the same answer and no mail, so the endpoint does
-    // not tell which addresses belong to customers.
-    const code = owner ? sixDigitCode() : undefined;
-    ctx.data.challenges.insert({
-      id,
-      tokenHash,
-      email: address,
-      accountId: owner ?? null,
-      codeHash: code ? codeHash(id, code) : null,
-      createdAt: now,
-      expiresAt: now + codeLifetimeSeconds * 1000,
-    });
-    if (code) {
-      ctx.sendMail(
-        address.toLowerCase(),
-        "Код для восстановления подписки Люмо",
-        `Ваш код: ${code}. Он действует 10 минут. Если вы не запрашивали код, просто проигнорируйте это письмо.`,
-        code,
-      );
-    }
-    return {
-      challengeId: id,
-      destination: mask(address),
-      expiresInSeconds: codeLifetimeSeconds,
-      resendAfterSeconds,
-    };
-  });
+  const auth = { preValidation: authenticated(ctx) };
 
-  app.post("/api/v1/account-recovery/confirm", async (request) => {
-    const account = authenticate(ctx, request);
-    const body = objectBody(request.body);
-    const challengeId = text(body, "challengeId", { max: 64 });
-    const code = text(body, "code", { max: 16 });
-    await testDelay(request);
-    const tokenHash = installationHash(request.headers.authorization);
-    const now = ctx.now();
-    const challenge = ctx.data.challenges.own(challengeId, tokenHash);
-    if (
-      !challenge ||
-      challenge.used === 1 ||
-      challenge.expires_at <= now ||
-      challenge.attempts >= maxAttempts
-    ) {
-      throw new ApiError(422, "INVALID_RECOVERY_CODE");
-    }
-    const expected = Buffer.from(challenge.code_hash ?? "0".repeat(64), "hex");
-    const given = Buffer.from(codeHash(challenge.id, code), "hex");
-    if (challenge.code_hash === null || challenge.account_id === null || !timingSafeEqual(expected, given)) {
-      ctx.data.challenges.countAttempt(challenge.id);
-      throw new ApiError(422, "INVALID_RECOVERY_CODE");
-    }
-    const recovered = ctx.data.accounts.byId(challenge.account_id);
-    if (!recovered) throw new ApiError(422, "INVALID_RECOVERY_CODE");
-    if (recovered.id !== account.id && subscriptionJson(ctx, account) !== undefined) {
-      throw new ApiError(409, "ACCOUNT_RECOVERY_CONFLICT");
-    }
-    ctx.data.transaction(() => {
-      ctx.data.challenges.markUsed(challenge.id);
-      ctx.data.installations.moveTo(tokenHash, recovered.id);
-    });
-    if (recovered.id !== account.id) {
-      // The installation's former account is dropped once nothing points at it any more.
-      const left = ctx.data.installations.anyOf(account.id);
-      const paid = ctx.data.payments.anyOf(account.id);
-      if (!left && !paid) ctx.data.deleteAccount(account.id);
-    }
-    const subscription = subscriptionJson(ctx, recovered);
-    const answer: Record<string, unknown> = {
-      profile: profileJson(recovered),
-      entitlement: entitlement(ctx, recovered.id),
-    };
-    if (subscription) answer.subscription = subscription;
-    return answer;
-  });
+  app.post<{ Body: { email: string } }>(
+    "/api/v1/account-recovery/start",
+    { ...auth, schema: { body: object({ email }) } },
+    async (request) => {
+      const address = request.body.email.trim();
+      await testDelay(request);
+      const tokenHash = installationHash(request.headers.authorization);
+      const now = ctx.now();
+      const recent = ctx.data.challenges.latestCreatedAt(tokenHash, address);
+      if (recent !== undefined && now - recent < resendAfterSeconds * 1000)
+        throw new ApiError(429, "RATE_LIMITED");
+      const owner = ctx.data.accounts.paidOwnerOf(address);
+      const id = randomUUID();
+      // An address without a paid purchase gets the same answer and no mail, so the endpoint does
+      // not tell which addresses belong to customers.
+      const code = owner ? sixDigitCode() : undefined;
+      ctx.data.challenges.insert({
+        id,
+        tokenHash,
+        email: address,
+        accountId: owner ?? null,
+        codeHash: code ? codeHash(id, code) : null,
+        createdAt: now,
+        expiresAt: now + codeLifetimeSeconds * 1000,
+      });
+      if (code) {
+        ctx.sendMail(
+          address.toLowerCase(),
+          "Код для восстановления подписки Люмо",
+          `Ваш код: ${code}. Он действует 10 минут. Если вы не запрашивали код, просто проигнорируйте это письмо.`,
+          code,
+        );
+      }
+      return {
+        challengeId: id,
+        destination: mask(address),
+        expiresInSeconds: codeLifetimeSeconds,
+        resendAfterSeconds,
+      };
+    },
+  );
+
+  app.post<{ Body: { challengeId: string; code: string } }>(
+    "/api/v1/account-recovery/confirm",
+    { ...auth, schema: { body: object({ challengeId: text(1, 64), code: text(1, 16) }) } },
+    async (request) => {
+      const account = accountOf(request);
+      const challengeId = request.body.challengeId.trim();
+      const code = request.body.code.trim();
+      await testDelay(request);
+      const tokenHash = installationHash(request.headers.authorization);
+      const now = ctx.now();
+      const challenge = ctx.data.challenges.own(challengeId, tokenHash);
+      if (
+        !challenge ||
+        challenge.used === 1 ||
+        challenge.expires_at <= now ||
+        challenge.attempts >= maxAttempts
+      ) {
+        throw new ApiError(422, "INVALID_RECOVERY_CODE");
+      }
+      const expected = Buffer.from(challenge.code_hash ?? "0".repeat(64), "hex");
+      const given = Buffer.from(codeHash(challenge.id, code), "hex");
+      if (
+        challenge.code_hash === null ||
+        challenge.account_id === null ||
+        !timingSafeEqual(expected, given)
+      ) {
+        ctx.data.challenges.countAttempt(challenge.id);
+        throw new ApiError(422, "INVALID_RECOVERY_CODE");
+      }
+      const recovered = ctx.data.accounts.byId(challenge.account_id);
+      if (!recovered) throw new ApiError(422, "INVALID_RECOVERY_CODE");
+      if (recovered.id !== account.id && subscriptionJson(ctx, account) !== undefined) {
+        throw new ApiError(409, "ACCOUNT_RECOVERY_CONFLICT");
+      }
+      ctx.data.transaction(() => {
+        ctx.data.challenges.markUsed(challenge.id);
+        ctx.data.installations.moveTo(tokenHash, recovered.id);
+      });
+      if (recovered.id !== account.id) {
+        // The installation's former account is dropped once nothing points at it any more.
+        const left = ctx.data.installations.anyOf(account.id);
+        const paid = ctx.data.payments.anyOf(account.id);
+        if (!left && !paid) ctx.data.deleteAccount(account.id);
+      }
+      const subscription = subscriptionJson(ctx, recovered);
+      const answer: Record<string, unknown> = {
+        profile: profileJson(recovered),
+        entitlement: entitlement(ctx, recovered.id),
+      };
+      if (subscription) answer.subscription = subscription;
+      return answer;
+    },
+  );
 }

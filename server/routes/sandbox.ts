@@ -7,8 +7,8 @@ import { cancelPayment, succeedPayment } from "../billing.ts";
 import type { Context } from "../context.ts";
 import type { PaymentRow } from "../data/index.ts";
 import { ApiError, validationError } from "../errors.ts";
+import { object, text } from "../schemas.ts";
 import { securePage } from "../staticFiles.ts";
-import { integer, objectBody, text } from "../validate.ts";
 
 /** Test cards and what a payment made with them does. */
 export const testCards: Record<string, "success" | "3ds" | "declined"> = {
@@ -79,29 +79,57 @@ const confirmScript = `(() => {
 })();
 `;
 
+interface TokenizeBody {
+  card?: string;
+  cardNumber?: string;
+  amountMinor: number;
+  currency: string;
+}
+
+/** The card number comes as "card" or, from older sheets, as "cardNumber". */
+const tokenizeSchema = {
+  type: "object",
+  required: ["amountMinor", "currency"],
+  properties: {
+    amountMinor: { type: "integer", minimum: 1, maximum: 100_000_000 },
+    currency: { type: "string", pattern: "^\\s*[A-Z]{3}\\s*$" },
+  },
+  anyOf: [
+    { type: "object", required: ["card"], properties: { card: text(1, 40) } },
+    {
+      type: "object",
+      not: { type: "object", required: ["card"] },
+      required: ["cardNumber"],
+      properties: { cardNumber: text(1, 40) },
+    },
+  ],
+};
+
 export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => string): void {
   app.get("/sandbox/sandbox.css", async (_request, reply) => reply.type("text/css; charset=utf-8").send(css));
   app.get("/sandbox/confirm.js", async (_request, reply) =>
     reply.type("text/javascript; charset=utf-8").send(confirmScript),
   );
 
-  app.post("/sandbox/tokenize", async (request, reply) => {
-    reply.header("access-control-allow-origin", "*");
-    const body = objectBody(request.body);
-    const number = text(body, body.card === undefined ? "cardNumber" : "card", { max: 40 }).replace(
-      /[\s-]/g,
-      "",
-    );
-    if (!/^[0-9]{13,19}$/.test(number) || !luhn(number)) throw validationError();
-    const amountMinor = integer(body, "amountMinor", 1, 100_000_000);
-    const currency = text(body, "currency", { max: 3 });
-    if (!/^[A-Z]{3}$/.test(currency)) throw validationError();
-    const card = testCards[number];
-    if (!card) throw new ApiError(422, "SANDBOX_UNKNOWN_CARD");
-    const token = `tok_${randomBytes(16).toString("hex")}`;
-    ctx.data.payments.insertCardToken(token, card, amountMinor, currency, ctx.now());
-    return { paymentToken: token, paymentMethod: "bank_card" };
-  });
+  app.post<{ Body: TokenizeBody }>(
+    "/sandbox/tokenize",
+    { schema: { body: tokenizeSchema } },
+    async (request, reply) => {
+      reply.header("access-control-allow-origin", "*");
+      const body = request.body;
+      const number = ((body.card === undefined ? body.cardNumber : body.card) as string)
+        .trim()
+        .replace(/[\s-]/g, "");
+      if (!/^[0-9]{13,19}$/.test(number) || !luhn(number)) throw validationError();
+      const amountMinor = body.amountMinor;
+      const currency = body.currency.trim();
+      const card = testCards[number];
+      if (!card) throw new ApiError(422, "SANDBOX_UNKNOWN_CARD");
+      const token = `tok_${randomBytes(16).toString("hex")}`;
+      ctx.data.payments.insertCardToken(token, card, amountMinor, currency, ctx.now());
+      return { paymentToken: token, paymentMethod: "bank_card" };
+    },
+  );
 
   app.options("/sandbox/tokenize", async (_request, reply) =>
     reply
@@ -139,18 +167,20 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
     );
   });
 
-  app.post<{ Params: { id: string } }>("/sandbox/confirm/:id", async (request, reply) => {
-    const body = objectBody(request.body);
-    const decision = body.decision;
-    if (decision !== "complete" && decision !== "cancel") throw validationError();
-    const payment = ctx.data.payments.byId(request.params.id);
-    if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
-    if (decision === "complete") succeedPayment(ctx, payment.id);
-    else cancelPayment(ctx, payment.id);
-    const after = ctx.data.payments.existing(payment.id);
-    securePage(reply, csp()).type("text/html; charset=utf-8");
-    return reply.send(resultPage(after));
-  });
+  app.post<{ Params: { id: string }; Body: { decision: "complete" | "cancel" } }>(
+    "/sandbox/confirm/:id",
+    { schema: { body: object({ decision: { enum: ["complete", "cancel"] } }) } },
+    async (request, reply) => {
+      const decision = request.body.decision;
+      const payment = ctx.data.payments.byId(request.params.id);
+      if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
+      if (decision === "complete") succeedPayment(ctx, payment.id);
+      else cancelPayment(ctx, payment.id);
+      const after = ctx.data.payments.existing(payment.id);
+      securePage(reply, csp()).type("text/html; charset=utf-8");
+      return reply.send(resultPage(after));
+    },
+  );
 }
 
 function resultPage(payment: PaymentRow): string {

@@ -2,12 +2,12 @@
 // acknowledgement and the entitlement.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { authenticate, charged, entitlement } from "../accounts.ts";
+import { accountOf, authenticated, charged, entitlement } from "../accounts.ts";
 import type { Context } from "../context.ts";
-import { ApiError, validationError } from "../errors.ts";
+import { ApiError } from "../errors.ts";
 import { idempotent, testDelay } from "../idempotency.ts";
+import { emptyBody, idempotencyHeaders, media, mediaBytes, object, text } from "../schemas.ts";
 import type { SolvedTask } from "../solver/Solver.ts";
-import { media, noBody, objectBody, text } from "../validate.ts";
 
 const maxAudioBytes = 1024 * 1024;
 const maxTaskText = 4000;
@@ -34,101 +34,155 @@ function recordOperation(
 const normaliseAnswer = (answer: string): string =>
   answer.replace(/\s+/g, "").replace(/−/g, "-").toLowerCase();
 
+const image = media("image/jpeg");
+const taskText = text(1, maxTaskText);
+
+interface RecheckBody {
+  text?: string;
+  image?: unknown;
+  parentOperationId: string;
+  originalSolution: { finalAnswer: string; recognizedTask?: string };
+}
+
+/**
+ * A re-check names its parent and the solution shown; it carries the typed task's text, or else
+ * the photo with the recognised task inside the original solution.
+ */
+const recheckSchema = {
+  type: "object",
+  required: ["parentOperationId", "originalSolution"],
+  properties: {
+    parentOperationId: text(1, 36),
+    originalSolution: object({ finalAnswer: { type: "string" } }),
+  },
+  anyOf: [
+    { type: "object", required: ["text"], properties: { text: taskText } },
+    {
+      type: "object",
+      not: { type: "object", required: ["text"] },
+      required: ["image"],
+      properties: {
+        image,
+        originalSolution: object({ recognizedTask: text(1, Number.MAX_SAFE_INTEGER) }),
+      },
+    },
+  ],
+};
+
 export function taskRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post("/api/v1/tasks/detect", async (request) => {
-    authenticate(ctx, request);
-    const image = media(objectBody(request.body), "image", "image/jpeg");
-    await testDelay(request);
-    if (!isJpeg(image)) throw new ApiError(422, "IMAGE_NOT_RECOGNIZED");
-    const detection = await ctx.solver.detect(image);
-    return { tasks: detection.tasks, uncertain: detection.uncertain };
-  });
+  const auth = { preValidation: authenticated(ctx) };
 
-  app.post("/api/v1/tasks/solve-selected", async (request, reply) => {
-    const account = authenticate(ctx, request);
-    const body = objectBody(request.body);
-    const image = media(body, "image", "image/jpeg");
-    const task = text(body, "text", { max: maxTaskText });
-    const answer = await idempotent(ctx, request, account.id, () =>
-      charged(ctx, account, async () => {
-        const solution = await ctx.solver.solve(task, image);
-        return {
-          status: 200,
-          body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
-        };
-      }),
-    );
-    return reply.code(answer.status).send(answer.body);
-  });
+  app.post<{ Body: { image: unknown } }>(
+    "/api/v1/tasks/detect",
+    { ...auth, schema: { body: object({ image }) } },
+    async (request) => {
+      const bytes = mediaBytes(request.body.image);
+      await testDelay(request);
+      if (!isJpeg(bytes)) throw new ApiError(422, "IMAGE_NOT_RECOGNIZED");
+      const detection = await ctx.solver.detect(bytes);
+      return { tasks: detection.tasks, uncertain: detection.uncertain };
+    },
+  );
 
-  app.post("/api/v1/tasks/solve-text", async (request, reply) => {
-    const account = authenticate(ctx, request);
-    const task = text(objectBody(request.body), "text", { max: maxTaskText });
-    const answer = await idempotent(ctx, request, account.id, () =>
-      charged(ctx, account, async () => {
-        const solution = await ctx.solver.solve(task, new Uint8Array());
-        return {
-          status: 200,
-          body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
-        };
-      }),
-    );
-    return reply.code(answer.status).send(answer.body);
-  });
+  app.post<{ Body: { image: unknown; text: string } }>(
+    "/api/v1/tasks/solve-selected",
+    { ...auth, schema: { body: object({ image, text: taskText }), headers: idempotencyHeaders } },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const bytes = mediaBytes(request.body.image);
+      const task = request.body.text.trim();
+      const answer = await idempotent(ctx, request, account.id, () =>
+        charged(ctx, account, async () => {
+          const solution = await ctx.solver.solve(task, bytes);
+          return {
+            status: 200,
+            body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
+          };
+        }),
+      );
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 
-  app.post("/api/v1/audio/transcribe", async (request) => {
-    authenticate(ctx, request);
-    const audio = media(objectBody(request.body), "audio", "audio/mp4");
-    await testDelay(request);
-    if (!isMpeg4(audio)) throw new ApiError(422, "AUDIO_NOT_RECOGNIZED");
-    return { transcript: await ctx.solver.transcribe(audio) };
-  });
+  app.post<{ Body: { text: string } }>(
+    "/api/v1/tasks/solve-text",
+    { ...auth, schema: { body: object({ text: taskText }), headers: idempotencyHeaders } },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const task = request.body.text.trim();
+      const answer = await idempotent(ctx, request, account.id, () =>
+        charged(ctx, account, async () => {
+          const solution = await ctx.solver.solve(task, new Uint8Array());
+          return {
+            status: 200,
+            body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
+          };
+        }),
+      );
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 
-  app.post("/api/v1/tasks/recheck", async (request, reply) => {
-    const account = authenticate(ctx, request);
-    const body = objectBody(request.body);
-    const parentId = text(body, "parentOperationId", { max: 36 });
-    const original = objectBody(body.originalSolution);
-    const originalAnswer = original.finalAnswer;
-    if (typeof originalAnswer !== "string") throw validationError();
-    let task: string;
-    let image: Uint8Array = new Uint8Array();
-    if (body.text !== undefined) {
-      task = text(body, "text", { max: maxTaskText });
-    } else {
-      image = media(body, "image", "image/jpeg");
-      const recognized = original.recognizedTask;
-      if (typeof recognized !== "string" || recognized.trim() === "") throw validationError();
-      task = recognized;
-    }
-    const answer = await idempotent(ctx, request, account.id, async () => {
-      const parent = ctx.data.operations.own(parentId, account.id);
-      if (!parent) throw new ApiError(410, "OPERATION_EXPIRED");
-      return charged(ctx, account, async () => {
-        const solution = await ctx.solver.solve(task, image);
-        const confirmed =
-          !solution.testFixture && normaliseAnswer(solution.finalAnswer) === normaliseAnswer(originalAnswer);
-        const operationId = recordOperation(ctx, account.id, parent.root_id, solution);
-        return { status: 200, body: { operationId, confirmed, solution } };
+  app.post<{ Body: { audio: unknown } }>(
+    "/api/v1/audio/transcribe",
+    { ...auth, schema: { body: object({ audio: media("audio/mp4") }) } },
+    async (request) => {
+      const audio = mediaBytes(request.body.audio);
+      await testDelay(request);
+      if (!isMpeg4(audio)) throw new ApiError(422, "AUDIO_NOT_RECOGNIZED");
+      return { transcript: await ctx.solver.transcribe(audio) };
+    },
+  );
+
+  app.post<{ Body: RecheckBody }>(
+    "/api/v1/tasks/recheck",
+    { ...auth, schema: { body: recheckSchema, headers: idempotencyHeaders } },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const body = request.body;
+      const parentId = body.parentOperationId.trim();
+      const originalAnswer = body.originalSolution.finalAnswer;
+      let task: string;
+      let bytes: Uint8Array = new Uint8Array();
+      if (body.text !== undefined) {
+        task = body.text.trim();
+      } else {
+        bytes = mediaBytes(body.image);
+        task = body.originalSolution.recognizedTask as string;
+      }
+      const answer = await idempotent(ctx, request, account.id, async () => {
+        const parent = ctx.data.operations.own(parentId, account.id);
+        if (!parent) throw new ApiError(410, "OPERATION_EXPIRED");
+        return charged(ctx, account, async () => {
+          const solution = await ctx.solver.solve(task, bytes);
+          const confirmed =
+            !solution.testFixture &&
+            normaliseAnswer(solution.finalAnswer) === normaliseAnswer(originalAnswer);
+          const operationId = recordOperation(ctx, account.id, parent.root_id, solution);
+          return { status: 200, body: { operationId, confirmed, solution } };
+        });
       });
-    });
-    return reply.code(answer.status).send(answer.body);
-  });
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 
-  app.post<{ Params: { id: string } }>("/api/v1/operations/:id/ack", async (request) => {
-    const account = authenticate(ctx, request);
-    noBody(request.body);
-    await testDelay(request);
-    const operation = ctx.data.operations.own(request.params.id, account.id);
-    const now = ctx.now();
-    if (!operation || now - operation.created_at > ctx.options.ackWindowMs)
-      throw new ApiError(410, "OPERATION_EXPIRED");
-    if (operation.acked_at === null) ctx.data.operations.markAcked(operation.id, now);
-    return { acknowledged: true };
-  });
+  app.post<{ Params: { id: string } }>(
+    "/api/v1/operations/:id/ack",
+    { ...auth, schema: { body: emptyBody } },
+    async (request) => {
+      const account = accountOf(request);
+      await testDelay(request);
+      const operation = ctx.data.operations.own(request.params.id, account.id);
+      const now = ctx.now();
+      if (!operation || now - operation.created_at > ctx.options.ackWindowMs)
+        throw new ApiError(410, "OPERATION_EXPIRED");
+      if (operation.acked_at === null) ctx.data.operations.markAcked(operation.id, now);
+      return { acknowledged: true };
+    },
+  );
 
-  app.get("/api/v1/entitlement", async (request) => {
-    const account = authenticate(ctx, request);
+  app.get("/api/v1/entitlement", auth, async (request) => {
+    const account = accountOf(request);
     await testDelay(request);
     return entitlement(ctx, account.id);
   });

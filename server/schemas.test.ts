@@ -1,0 +1,145 @@
+// Request bodies against the routes' schemas over real HTTP: what each route refuses as
+// VALIDATION_ERROR, and the edges it still takes (trimmed lengths, empty bodies).
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { jpeg, mp4, type Running, registration, startServer } from "./testing.ts";
+
+let s: Running;
+let token: string;
+beforeAll(async () => {
+  s = await startServer();
+  token = (await s.register()).token;
+});
+afterAll(() => s.close());
+
+const photo = { mimeType: "image/jpeg", base64: jpeg(1) };
+const solution = { recognizedTask: "1 + 1", finalAnswer: "2" };
+
+describe("route schemas", () => {
+  it.each([
+    [
+      "registration with a nickname of 40 letters inside spaces",
+      "POST",
+      "/api/v1/installations",
+      { ...registration, nickname: `  ${"я".repeat(40)} ` },
+      201,
+    ],
+    [
+      "registration with a padded flavour",
+      "POST",
+      "/api/v1/installations",
+      { ...registration, flavor: " test " },
+      201,
+    ],
+    [
+      "registration with a blank nickname",
+      "POST",
+      "/api/v1/installations",
+      { ...registration, nickname: "   " },
+      400,
+    ],
+    [
+      "registration with class 7.5",
+      "POST",
+      "/api/v1/installations",
+      { ...registration, schoolClass: 7.5 },
+      400,
+    ],
+    [
+      "registration with consent as text",
+      "POST",
+      "/api/v1/installations",
+      { ...registration, agreementAccepted: "true" },
+      400,
+    ],
+    ["profile without a class", "PATCH", "/api/v1/profile", { nickname: "Маша" }, 400],
+    ["deletion with a body", "DELETE", "/api/v1/profile", { really: true }, 400],
+    ["reconcile with an empty object", "POST", "/api/v1/billing/reconcile", {}, 200],
+    ["an e-mail with spaces inside", "POST", "/api/v1/billing/email", { email: "a b@example.com" }, 400],
+    ["a padded e-mail", "POST", "/api/v1/billing/email", { email: "  pupil@example.com " }, 200],
+    [
+      "detection of a PNG-labelled photo",
+      "POST",
+      "/api/v1/tasks/detect",
+      { image: { ...photo, mimeType: "image/png" } },
+      400,
+    ],
+    [
+      "detection with Base64 missing its padding",
+      "POST",
+      "/api/v1/tasks/detect",
+      { image: { ...photo, base64: "/9j/4A" } },
+      400,
+    ],
+    ["transcription of an image", "POST", "/api/v1/audio/transcribe", { audio: photo }, 400],
+    [
+      "transcription",
+      "POST",
+      "/api/v1/audio/transcribe",
+      { audio: { mimeType: "audio/mp4", base64: mp4() } },
+      200,
+    ],
+    [
+      "a photo re-check without the recognised task",
+      "POST",
+      "/api/v1/tasks/recheck",
+      { image: photo, parentOperationId: randomUUID(), originalSolution: { finalAnswer: "2" } },
+      400,
+    ],
+    [
+      "a re-check with neither text nor photo",
+      "POST",
+      "/api/v1/tasks/recheck",
+      { parentOperationId: randomUUID(), originalSolution: solution },
+      400,
+    ],
+    [
+      "a re-check with null text",
+      "POST",
+      "/api/v1/tasks/recheck",
+      { text: null, parentOperationId: randomUUID(), originalSolution: solution },
+      400,
+    ],
+    [
+      "a photo re-check of an unknown parent",
+      "POST",
+      "/api/v1/tasks/recheck",
+      { image: photo, parentOperationId: randomUUID(), originalSolution: solution },
+      410,
+    ],
+    [
+      "a payment with renewal as text",
+      "POST",
+      "/api/v1/billing/payments",
+      { planCode: "month", paymentToken: "t", renewalAccepted: "no", legalEdition: "2026-09-29" },
+      400,
+    ],
+    [
+      "recovery with a code of 17 characters",
+      "POST",
+      "/api/v1/account-recovery/confirm",
+      { challengeId: "c", code: "1".repeat(17) },
+      400,
+    ],
+  ])("%s", async (_name, method, path, body, status) => {
+    const answer = await s.call(method, path, { token, key: randomUUID(), body });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body).toEqual({ error: { code: "VALIDATION_ERROR" } });
+  });
+
+  it("checks the token before the body, and the key like the body", async () => {
+    const unauthorised = await s.call("POST", "/api/v1/tasks/solve-text", { key: randomUUID(), body: [] });
+    expect(unauthorised).toMatchObject({
+      status: 401,
+      body: { error: { code: "UNAUTHORIZED_INSTALLATION" } },
+    });
+    for (const key of [undefined, "a b", "x".repeat(256)]) {
+      const answer = await s.call("POST", "/api/v1/tasks/solve-text", {
+        token,
+        key,
+        body: { text: "1 + 1" },
+      });
+      expect(answer).toMatchObject({ status: 400, body: { error: { code: "VALIDATION_ERROR" } } });
+    }
+  });
+});

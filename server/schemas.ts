@@ -1,0 +1,104 @@
+// JSON schemas of the request bodies and headers, checked by Fastify before a handler runs, and the
+// few checks of our own that they use. Every failure is the same answer, 400 "VALIDATION_ERROR": the
+// client only needs to know that its request was malformed.
+import type { Ajv, Options } from "ajv";
+
+/** Types are never coerced and bodies never changed by the check: the handler sees what was sent. */
+export const ajvOptions: Options = {
+  coerceTypes: false,
+  useDefaults: false,
+  removeAdditional: false,
+  allErrors: false,
+};
+
+const base64Alphabet = new Uint8Array(128);
+for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/")
+  base64Alphabet[c.charCodeAt(0)] = 1;
+
+/**
+ * Standard Base64 with padding, read in one pass: a regular expression over groups of four
+ * characters backtracks once per group and runs out of stack on a photo of a few megabytes.
+ */
+export function isBase64(value: string): boolean {
+  const length = value.length;
+  if (length % 4 !== 0) return false;
+  let end = length;
+  if (length > 0 && value.charCodeAt(length - 1) === 61)
+    end = value.charCodeAt(length - 2) === 61 ? length - 2 : length - 1;
+  for (let i = 0; i < end; i++) {
+    const c = value.charCodeAt(i);
+    if (c >= 128 || base64Alphabet[c] === 0) return false;
+  }
+  return true;
+}
+
+export const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** An address as the pupil typed it: at most 254 characters once trimmed (checked before the pattern). */
+export function isEmail(value: string): boolean {
+  const trimmed = value.trim();
+  return trimmed.length >= 1 && trimmed.length <= 254 && emailPattern.test(trimmed);
+}
+
+const isEmptyBody = (data: unknown): boolean =>
+  data === undefined ||
+  data === null ||
+  (typeof data === "object" && !Array.isArray(data) && Object.keys(data as object).length === 0);
+
+/** Adds our keywords and formats to Fastify's validator. */
+export function lumoKeywords(ajv: Ajv): Ajv {
+  // Texts are trimmed by the handlers; their length limits hold for the trimmed text.
+  ajv.addKeyword({
+    keyword: "trimmedLength",
+    type: "string",
+    schemaType: "array",
+    validate: ([min, max]: [number, number], data: string) => {
+      const length = data.trim().length;
+      return length >= min && length <= max;
+    },
+  });
+  // Endpoints without a body take none, JSON null or an empty object.
+  ajv.addKeyword({
+    keyword: "emptyBody",
+    schemaType: "boolean",
+    validate: (_: boolean, data: unknown) => isEmptyBody(data),
+  });
+  ajv.addFormat("base64", { type: "string", validate: isBase64 });
+  ajv.addFormat("trimmed-email", { type: "string", validate: isEmail });
+  return ajv;
+}
+
+export const text = (min: number, max: number) => ({ type: "string", trimmedLength: [min, max] }) as const;
+
+export const email = { type: "string", format: "trimmed-email" } as const;
+
+export const media = (mimeType: string) =>
+  ({
+    type: "object",
+    required: ["mimeType", "base64"],
+    properties: { mimeType: { const: mimeType }, base64: { type: "string", format: "base64" } },
+  }) as const;
+
+export const emptyBody = { emptyBody: true } as const;
+
+export const object = (
+  properties: Record<string, unknown>,
+  required: readonly string[] = Object.keys(properties),
+) => ({
+  type: "object",
+  required,
+  properties,
+});
+
+/** Requests that change something once: the key the client made for this attempt. */
+export const idempotencyHeaders = {
+  type: "object",
+  required: ["idempotency-key"],
+  properties: { "idempotency-key": { type: "string", pattern: "^[\\x21-\\x7e]{1,255}$" } },
+} as const;
+
+export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The bytes of a media object that passed its schema. */
+export const mediaBytes = (value: unknown): Uint8Array =>
+  new Uint8Array(Buffer.from((value as { base64: string }).base64, "base64"));
