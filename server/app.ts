@@ -8,6 +8,7 @@ import { Context } from "./context.ts";
 import { openDatabase } from "./data/index.ts";
 import { ApiError, envelope, validationError } from "./errors.ts";
 import { clearRunning } from "./idempotency.ts";
+import { installJsonParser, jsonBodyLimit } from "./jsonBody.ts";
 import { defaultOptions, type ServerOptions } from "./options.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { billingRoutes } from "./routes/billing.ts";
@@ -21,8 +22,6 @@ import { OpenAiSolver } from "./solver/OpenAiSolver.ts";
 import type { Solver } from "./solver/Solver.ts";
 import { contentSecurityPolicy, staticRoutes } from "./staticFiles.ts";
 import { TestControl } from "./testControl.ts";
-
-export const bodyLimit = 12 * 1024 * 1024;
 
 export interface LumoServer {
   readonly app: FastifyInstance;
@@ -49,7 +48,7 @@ export function createServer(
   const ctx = new Context(db, new ServerClock(), extra.solver ?? chooseSolver(options), options, print);
   clearRunning(ctx);
   const app = Fastify({
-    bodyLimit,
+    bodyLimit: jsonBodyLimit,
     logger: false,
     return503OnClosing: false,
     ajv: { customOptions: ajvOptions, plugins: [lumoKeywords] },
@@ -58,6 +57,7 @@ export function createServer(
   });
   const control = options.testControl ? new TestControl() : undefined;
 
+  installJsonParser(app);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },

@@ -21,15 +21,42 @@ export interface Answer {
   readonly body: unknown;
 }
 
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-  if (value !== null && typeof value === "object") {
-    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
-      a < b ? -1 : a > b ? 1 : 0,
-    );
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(",")}}`;
+/**
+ * The request body as JSON with every object's keys sorted, so that key order does not change the
+ * fingerprint. Written with a work list instead of recursion: the body is the client's.
+ */
+export function canonical(value: unknown): string {
+  const out: string[] = [];
+  const work: ({ readonly text: string } | { readonly value: unknown })[] = [{ value }];
+  for (let item = work.pop(); item !== undefined; item = work.pop()) {
+    if ("text" in item) {
+      out.push(item.text);
+      continue;
+    }
+    const v = item.value;
+    if (Array.isArray(v)) {
+      work.push({ text: "]" });
+      for (let i = v.length - 1; i >= 0; i--) {
+        work.push({ value: v[i] });
+        if (i > 0) work.push({ text: "," });
+      }
+      work.push({ text: "[" });
+    } else if (v !== null && typeof v === "object") {
+      const entries = Object.entries(v as Record<string, unknown>).sort(([a], [b]) =>
+        a < b ? -1 : a > b ? 1 : 0,
+      );
+      work.push({ text: "}" });
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, entry] = entries[i] as [string, unknown];
+        work.push({ value: entry });
+        work.push({ text: `${i > 0 ? "," : ""}${JSON.stringify(key)}:` });
+      }
+      work.push({ text: "{" });
+    } else {
+      out.push(JSON.stringify(v) ?? "null");
+    }
   }
-  return JSON.stringify(value) ?? "null";
+  return out.join("");
 }
 
 function fingerprint(request: FastifyRequest): string {

@@ -143,3 +143,67 @@ describe("route schemas", () => {
     }
   });
 });
+
+describe("large and deep bodies", () => {
+  const mib = 1024 * 1024;
+  const jpegOf = (size: number): string => {
+    const bytes = Buffer.alloc(size, 0x5a);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    return bytes.toString("base64");
+  };
+
+  it.each([3.3, 4.9, 5])("takes a photo of %s MiB for detection and solving", async (size) => {
+    const image = { mimeType: "image/jpeg", base64: jpegOf(Math.floor(size * mib)) };
+    const detected = await s.call("POST", "/api/v1/tasks/detect", { token, body: { image } });
+    expect(detected.status).toBe(200);
+    const solved = await s.call("POST", "/api/v1/tasks/solve-selected", {
+      token,
+      key: randomUUID(),
+      body: { image, text: "2 + 2" },
+    });
+    expect(solved.body.finalAnswer).toBe("4");
+  });
+
+  it("refuses bodies over the limit of their route", async () => {
+    const cases: [string, unknown][] = [
+      ["/api/v1/installations", { ...registration, nickname: "я".repeat(64 * 1024) }],
+      ["/api/v1/tasks/detect", { image: { mimeType: "image/jpeg", base64: jpegOf(8 * mib) } }],
+    ];
+    for (const [path, body] of cases) {
+      const answer = await s.call("POST", path, { token, body });
+      expect(answer).toMatchObject({ status: 413, body: { error: { code: "PAYLOAD_TOO_LARGE" } } });
+    }
+  });
+
+  it("refuses deep nesting with VALIDATION_ERROR and fingerprints nested keys in any order", async () => {
+    const deep = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+    for (const raw of [
+      `{"text": "1 + 1", "extra": ${deep(10_000)}}`,
+      `{"image": ${deep(4 * mib)}}`,
+      `{"text": "[[[[", "extra": ${deep(65)}}`,
+    ]) {
+      const path = raw.startsWith('{"image"') ? "/api/v1/tasks/detect" : "/api/v1/tasks/solve-text";
+      const answer = await s.call("POST", path, { token, key: randomUUID(), raw });
+      expect(answer).toMatchObject({ status: 400, body: { error: { code: "VALIDATION_ERROR" } } });
+    }
+    const key = randomUUID();
+    // The same value twice, its keys written in opposite orders at every level.
+    const nested = (depth: number, reversed: boolean): unknown => {
+      let value: unknown = reversed ? { b: 1, a: [2, '\\"]'] } : { a: [2, '\\"]'], b: 1 };
+      for (let i = 0; i < depth; i++) value = reversed ? { inner: value, z: i } : { z: i, inner: value };
+      return value;
+    };
+    const first = await s.call("POST", "/api/v1/tasks/solve-text", {
+      token,
+      key,
+      body: { text: "3 + 4", extra: nested(30, false) },
+    });
+    expect(first.body.finalAnswer).toBe("7");
+    const replay = await s.call("POST", "/api/v1/tasks/solve-text", {
+      token,
+      key,
+      body: { extra: nested(30, true), text: "3 + 4" },
+    });
+    expect(replay.body).toEqual(first.body);
+  });
+});

@@ -6,6 +6,7 @@ import { accountOf, authenticated, charged, entitlement } from "../accounts.ts";
 import type { Context } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { idempotent, testDelay } from "../idempotency.ts";
+import { audioBodyLimit, photoBodyLimit } from "../jsonBody.ts";
 import { emptyBody, idempotencyHeaders, media, mediaBytes, object, text } from "../schemas.ts";
 import type { SolvedTask } from "../solver/Solver.ts";
 
@@ -74,7 +75,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { image: unknown } }>(
     "/api/v1/tasks/detect",
-    { ...auth, schema: { body: object({ image }) } },
+    { ...auth, bodyLimit: photoBodyLimit, schema: { body: object({ image }) } },
     async (request) => {
       const bytes = mediaBytes(request.body.image);
       await testDelay(request);
@@ -86,7 +87,11 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { image: unknown; text: string } }>(
     "/api/v1/tasks/solve-selected",
-    { ...auth, schema: { body: object({ image, text: taskText }), headers: idempotencyHeaders } },
+    {
+      ...auth,
+      bodyLimit: photoBodyLimit,
+      schema: { body: object({ image, text: taskText }), headers: idempotencyHeaders },
+    },
     async (request, reply) => {
       const account = accountOf(request);
       const bytes = mediaBytes(request.body.image);
@@ -125,7 +130,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { audio: unknown } }>(
     "/api/v1/audio/transcribe",
-    { ...auth, schema: { body: object({ audio: media("audio/mp4") }) } },
+    { ...auth, bodyLimit: audioBodyLimit, schema: { body: object({ audio: media("audio/mp4") }) } },
     async (request) => {
       const audio = mediaBytes(request.body.audio);
       await testDelay(request);
@@ -136,7 +141,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: RecheckBody }>(
     "/api/v1/tasks/recheck",
-    { ...auth, schema: { body: recheckSchema, headers: idempotencyHeaders } },
+    { ...auth, bodyLimit: photoBodyLimit, schema: { body: recheckSchema, headers: idempotencyHeaders } },
     async (request, reply) => {
       const account = accountOf(request);
       const body = request.body;
