@@ -89,38 +89,36 @@ export function entitlement(ctx: Context, accountId: string): Record<string, unk
 
 /**
  * Takes one request of today's quota before the work starts, so concurrent requests cannot
- * overdraw it; `refundRequest` gives it back when the work fails. With nothing left the answer
- * is QUOTA_EXCEEDED, and the pupil is told once a day.
+ * overdraw it, and returns the day it was taken from; `refundRequest` gives it back when the work
+ * fails. With nothing left it takes nothing and returns undefined (the caller answers
+ * QUOTA_EXCEEDED), and the pupil is told once a day.
  */
-export function reserveRequest(ctx: Context, account: AccountRow): void {
+export function reserveRequest(ctx: Context, account: AccountRow): string | undefined {
   const now = ctx.now();
   const day = moscowDay(now);
   const limit = dailyLimits[currentPlan(account, now)];
-  const reserved = ctx.data.transaction(() => {
-    if (usedToday(ctx, account.id, now) >= limit) return false;
-    ctx.data.usage.add(account.id, day);
-    ctx.data.accounts.addCharged(account.id);
-    return true;
-  });
-  if (reserved) return;
-  const fresh = ctx.data.accounts.quotaNotice(account.id) as Pick<
-    AccountRow,
-    "quota_reached_day" | "pref_quota"
-  >;
-  if (fresh.quota_reached_day !== day) {
-    ctx.data.accounts.markQuotaReached(account.id, day);
-    if (fresh.pref_quota === 1) {
-      notify(
-        ctx,
-        account.id,
-        "quota_reached",
-        "Дневной лимит исчерпан",
-        `Сегодня использованы все ${limit} запросов. Новые запросы станут доступны в 00:00 МСК, а с подпиской их больше.`,
-        "plans",
-      );
+  return ctx.data.transaction(() => {
+    if (usedToday(ctx, account.id, now) < limit) {
+      ctx.data.usage.add(account.id, day);
+      ctx.data.accounts.addCharged(account.id);
+      return day;
     }
-  }
-  throw new ApiError(429, "QUOTA_EXCEEDED");
+    const fresh = ctx.data.accounts.quotaNotice(account.id);
+    if (fresh !== undefined && fresh.quota_reached_day !== day) {
+      ctx.data.accounts.markQuotaReached(account.id, day);
+      if (fresh.pref_quota === 1) {
+        notify(
+          ctx,
+          account.id,
+          "quota_reached",
+          "Дневной лимит исчерпан",
+          `Сегодня использованы все ${limit} запросов. Новые запросы станут доступны в 00:00 МСК, а с подпиской их больше.`,
+          "plans",
+        );
+      }
+    }
+    return undefined;
+  });
 }
 
 export function refundRequest(ctx: Context, accountId: string, day: string): void {
@@ -128,18 +126,6 @@ export function refundRequest(ctx: Context, accountId: string, day: string): voi
     ctx.data.usage.remove(accountId, day);
     ctx.data.accounts.removeCharged(accountId);
   });
-}
-
-/** Runs charged work: one request is reserved first and refunded if the work fails. */
-export async function charged<T>(ctx: Context, account: AccountRow, work: () => Promise<T>): Promise<T> {
-  const day = moscowDay(ctx.now());
-  reserveRequest(ctx, account);
-  try {
-    return await work();
-  } catch (error) {
-    refundRequest(ctx, account.id, day);
-    throw error;
-  }
 }
 
 export function notify(

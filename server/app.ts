@@ -7,7 +7,7 @@ import { ServerClock } from "./clock.ts";
 import { Context } from "./context.ts";
 import { openDatabase } from "./data/index.ts";
 import { ApiError, envelope, validationError } from "./errors.ts";
-import { clearRunning } from "./idempotency.ts";
+import { recoverInterrupted } from "./idempotency.ts";
 import { installJsonParser, jsonBodyLimit } from "./jsonBody.ts";
 import { defaultOptions, type ServerOptions } from "./options.ts";
 import { accountRoutes } from "./routes/account.ts";
@@ -46,7 +46,7 @@ export function createServer(
   const print = extra.print ?? ((line: string) => (options.quiet ? undefined : console.log(line)));
   const db = openDatabase(options.dataDir);
   const ctx = new Context(db, new ServerClock(), extra.solver ?? chooseSolver(options), options, print);
-  clearRunning(ctx);
+  recoverInterrupted(ctx);
   const app = Fastify({
     bodyLimit: jsonBodyLimit,
     logger: false,

@@ -4,7 +4,9 @@
 // request gets 422. Failed attempts leave nothing behind, so the client may retry with the key.
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import { refundRequest, reserveRequest } from "./accounts.ts";
 import type { Context } from "./context.ts";
+import type { AccountRow } from "./data/index.ts";
 import { ApiError, validationError } from "./errors.ts";
 
 declare module "fastify" {
@@ -75,30 +77,67 @@ export function idempotencyKey(request: FastifyRequest): string {
 
 let calls = 0;
 
-export async function idempotent(
+export interface OnceWork<T> {
+  /** Charge one request of this account's daily quota, together with claiming the key. */
+  readonly charge?: AccountRow;
+  /** Refusals that come before anything is claimed or charged (they run in the claiming transaction). */
+  readonly check?: () => void;
+  /** The slow part, between the two transactions (the solver). */
+  readonly work: () => Promise<T>;
+  /** Writes the outcome and makes the answer, in the transaction that marks the key done. */
+  readonly finish: (result: T) => Answer;
+}
+
+type Claim = { readonly replay: Answer } | { readonly exceeded: true } | { readonly day: string | null };
+
+/**
+ * Runs a request once per key in two transactions: the first claims the key and takes the quota,
+ * the second stores the outcome with the answer and marks the key done. A failure gives the quota
+ * back and frees the key; a server that stops in between leaves a running key with its charge,
+ * which `recoverInterrupted` refunds at the next start.
+ */
+export async function idempotent<T>(
   ctx: Context,
   request: FastifyRequest,
   accountId: string,
-  work: () => Promise<Answer>,
+  once: OnceWork<T>,
 ): Promise<Answer> {
   const key = idempotencyKey(request);
   const print = fingerprint(request);
   const now = ctx.now();
   if (++calls % 500 === 0) ctx.data.idempotency.purgeBefore(now - idempotencyWindowMs);
-  const row = ctx.data.idempotency.find(accountId, key);
-  if (row && row.created_at >= now - idempotencyWindowMs) {
-    if (row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
-    if (row.state !== "done") throw new ApiError(409, "REQUEST_IN_PROGRESS");
-    return { status: row.status ?? 200, body: JSON.parse(row.body ?? "null") };
-  }
-  ctx.data.idempotency.claim(accountId, key, print, now);
+  const claim = ctx.data.transaction((): Claim => {
+    const row = ctx.data.idempotency.find(accountId, key);
+    if (row && row.created_at >= now - idempotencyWindowMs) {
+      if (row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
+      if (row.state !== "done") throw new ApiError(409, "REQUEST_IN_PROGRESS");
+      return { replay: { status: row.status ?? 200, body: JSON.parse(row.body ?? "null") } };
+    }
+    once.check?.();
+    let day: string | null = null;
+    if (once.charge) {
+      const reserved = reserveRequest(ctx, once.charge);
+      if (reserved === undefined) return { exceeded: true };
+      day = reserved;
+    }
+    ctx.data.idempotency.claim(accountId, key, print, now, day);
+    return { day };
+  });
+  if ("replay" in claim) return claim.replay;
+  if ("exceeded" in claim) throw new ApiError(429, "QUOTA_EXCEEDED");
   try {
     await testDelay(request);
-    const answer = await work();
-    ctx.data.idempotency.complete(accountId, key, answer.status, JSON.stringify(answer.body));
-    return answer;
+    const result = await once.work();
+    return ctx.data.transaction(() => {
+      const answer = once.finish(result);
+      ctx.data.idempotency.complete(accountId, key, answer.status, JSON.stringify(answer.body));
+      return answer;
+    });
   } catch (error) {
-    ctx.data.idempotency.release(accountId, key);
+    ctx.data.transaction(() => {
+      if (claim.day !== null && once.charge) refundRequest(ctx, once.charge.id, claim.day);
+      ctx.data.idempotency.release(accountId, key);
+    });
     throw error;
   }
 }
@@ -112,7 +151,15 @@ export async function testDelay(request: FastifyRequest): Promise<void> {
   }
 }
 
-/** Requests cut off by a stopped server never finish; their keys must not block retries. */
-export function clearRunning(ctx: Context): void {
-  ctx.data.idempotency.deleteRunningRecords();
+/**
+ * Requests cut off by a stopped server never finish: their charges are given back and their keys
+ * freed, so a retry with the same key runs again and is charged once.
+ */
+export function recoverInterrupted(ctx: Context): void {
+  ctx.data.transaction(() => {
+    for (const row of ctx.data.idempotency.running()) {
+      if (row.charged_day !== null) refundRequest(ctx, row.account_id, row.charged_day);
+    }
+    ctx.data.idempotency.deleteRunningRecords();
+  });
 }

@@ -1,4 +1,6 @@
-// Helpers for the contract tests: a real server on a free loopback port, driven over HTTP.
+// Helpers for the contract tests: a real server on a free loopback port, driven over HTTP, in this
+// process or as a process of its own.
+import { spawn } from "node:child_process";
 import { createServer, type LumoServer } from "./app.ts";
 import type { ServerOptions } from "./options.ts";
 import type { Solver } from "./solver/Solver.ts";
@@ -76,3 +78,37 @@ export const jpeg = (seed: number): string =>
 
 export const mp4 = (): string =>
   Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypM4A "), Buffer.alloc(12)]).toString("base64");
+
+export interface ServerProcess {
+  readonly base: string;
+  readonly output: () => string;
+  /** Stops the server the way a crash or a power cut would: no chance to finish anything. */
+  kill(): Promise<void>;
+}
+
+/** The server as its own process (`server/main.ts` with these options), ready once it listens. */
+export async function startServerProcess(args: readonly string[]): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0", ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1] as string);
+    };
+    child.stdout.on("data", read);
+    child.stderr.on("data", read);
+    void exited.then(() => reject(new Error(`server exited: ${out}`)));
+  });
+  return {
+    base,
+    output: () => out,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      await exited;
+    },
+  };
+}

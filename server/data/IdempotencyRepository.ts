@@ -1,5 +1,5 @@
 // Idempotency records: per account and key, the request's fingerprint, whether its work still runs,
-// and once done the stored answer.
+// the quota day it was charged to, and once done the stored answer.
 import { Repository } from "./Repository.ts";
 
 export interface IdempotencyRow {
@@ -10,12 +10,21 @@ export interface IdempotencyRow {
   created_at: number;
 }
 
+/** A request whose work had not finished when the server stopped. */
+export interface RunningRow {
+  account_id: string;
+  charged_day: string | null;
+}
+
 export class IdempotencyRepository extends Repository {
   private readonly selectRecord = this.sql<[string, string], IdempotencyRow>(
     "SELECT * FROM idempotency WHERE account_id = ? AND key = ?",
   );
-  private readonly insertRunning = this.sql<[string, string, string, number]>(
-    "INSERT OR REPLACE INTO idempotency (account_id, key, fingerprint, state, status, body, created_at) VALUES (?, ?, ?, 'running', NULL, NULL, ?)",
+  private readonly insertRunning = this.sql<[string, string, string, number, string | null]>(
+    "INSERT OR REPLACE INTO idempotency (account_id, key, fingerprint, state, status, body, created_at, charged_day) VALUES (?, ?, ?, 'running', NULL, NULL, ?, ?)",
+  );
+  private readonly selectRunning = this.sql<[], RunningRow>(
+    "SELECT account_id, charged_day FROM idempotency WHERE state = 'running'",
   );
   private readonly updateDone = this.sql<[number, string, string, string]>(
     "UPDATE idempotency SET state = 'done', status = ?, body = ? WHERE account_id = ? AND key = ?",
@@ -31,9 +40,16 @@ export class IdempotencyRepository extends Repository {
     return this.selectRecord.get(accountId, key);
   }
 
-  /** Claims the key for a request that starts running now, replacing an expired record. */
-  claim(accountId: string, key: string, fingerprint: string, now: number): void {
-    this.insertRunning.run(accountId, key, fingerprint, now);
+  /**
+   * Claims the key for a request that starts running now, replacing an expired record;
+   * `chargedDay` is the quota day its request was charged to, if it was.
+   */
+  claim(accountId: string, key: string, fingerprint: string, now: number, chargedDay: string | null): void {
+    this.insertRunning.run(accountId, key, fingerprint, now, chargedDay);
+  }
+
+  running(): RunningRow[] {
+    return this.selectRunning.all();
   }
 
   complete(accountId: string, key: string, status: number, body: string): void {

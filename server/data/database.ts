@@ -46,6 +46,7 @@ CREATE TABLE IF NOT EXISTS idempotency (
   status INTEGER,
   body TEXT,
   created_at INTEGER NOT NULL,
+  charged_day TEXT,
   PRIMARY KEY (account_id, key)
 );
 CREATE TABLE IF NOT EXISTS operations (
@@ -112,6 +113,11 @@ CREATE TABLE IF NOT EXISTS mailbox (
 );
 `;
 
+/** Columns added after the first files were written: older files get them when opened. */
+const addedColumns: readonly [table: string, column: string, definition: string][] = [
+  ["idempotency", "charged_day", "TEXT"],
+];
+
 export type Db = Database.Database;
 
 export function openDatabase(dataDir: string | undefined): Db {
@@ -126,6 +132,11 @@ export function openDatabase(dataDir: string | undefined): Db {
   }
   db.pragma("foreign_keys = ON");
   db.exec(schema);
+  for (const [table, column, definition] of addedColumns) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   return db;
 }
 

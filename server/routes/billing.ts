@@ -15,7 +15,7 @@ import {
 } from "../billing.ts";
 import type { Context } from "../context.ts";
 import { ApiError } from "../errors.ts";
-import { idempotent, testDelay } from "../idempotency.ts";
+import { type Answer, idempotent, testDelay } from "../idempotency.ts";
 import { renderReceipt } from "../receipt/receiptImage.ts";
 import { email, emptyBody, idempotencyHeaders, object, text } from "../schemas.ts";
 
@@ -68,35 +68,38 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
       const planCode = request.body.planCode.trim();
       const token = request.body.paymentToken.trim();
       const renewal = request.body.renewalAccepted;
-      const answer = await idempotent(ctx, request, account.id, async () => {
-        if (renewal) throw new ApiError(422, "BILLING_RENEWAL_UNAVAILABLE");
-        const plan = planCode === "month" || planCode === "year" ? paidPlans[planCode] : undefined;
-        if (!plan) throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
-        const fresh = ctx.data.accounts.existing(account.id);
-        if (!fresh.email) throw new ApiError(409, "BILLING_EMAIL_REQUIRED");
-        const card = ctx.data.payments.cardToken(token);
-        if (!card) throw new ApiError(422, "PAYMENT_TOKEN_INVALID");
-        if (card.used_by !== null) throw new ApiError(409, "PAYMENT_OWNERSHIP_CONFLICT");
-        if (card.amount_minor !== plan.amountMinor || card.currency !== currency) {
-          throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
-        }
-        const id = newPaymentId();
-        ctx.data.transaction(() => {
-          ctx.data.payments.markCardTokenUsed(token, account.id);
-          ctx.data.payments.insertPendingPayment({
-            id,
-            accountId: account.id,
-            planCode: plan.code,
-            amountMinor: plan.amountMinor,
-            currency,
-            email: fresh.email as string,
-            createdAt: ctx.now(),
+      const answer = await idempotent(ctx, request, account.id, {
+        finish: (answer: Answer) => answer,
+        work: async (): Promise<Answer> => {
+          if (renewal) throw new ApiError(422, "BILLING_RENEWAL_UNAVAILABLE");
+          const plan = planCode === "month" || planCode === "year" ? paidPlans[planCode] : undefined;
+          if (!plan) throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
+          const fresh = ctx.data.accounts.existing(account.id);
+          if (!fresh.email) throw new ApiError(409, "BILLING_EMAIL_REQUIRED");
+          const card = ctx.data.payments.cardToken(token);
+          if (!card) throw new ApiError(422, "PAYMENT_TOKEN_INVALID");
+          if (card.used_by !== null) throw new ApiError(409, "PAYMENT_OWNERSHIP_CONFLICT");
+          if (card.amount_minor !== plan.amountMinor || card.currency !== currency) {
+            throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
+          }
+          const id = newPaymentId();
+          ctx.data.transaction(() => {
+            ctx.data.payments.markCardTokenUsed(token, account.id);
+            ctx.data.payments.insertPendingPayment({
+              id,
+              accountId: account.id,
+              planCode: plan.code,
+              amountMinor: plan.amountMinor,
+              currency,
+              email: fresh.email as string,
+              createdAt: ctx.now(),
+            });
           });
-        });
-        if (card.card === "success") succeedPayment(ctx, id);
-        else if (card.card === "declined") cancelPayment(ctx, id);
-        const payment = ctx.data.payments.existing(id);
-        return { status: 200, body: paymentJson(ctx, payment, true) };
+          if (card.card === "success") succeedPayment(ctx, id);
+          else if (card.card === "declined") cancelPayment(ctx, id);
+          const payment = ctx.data.payments.existing(id);
+          return { status: 200, body: paymentJson(ctx, payment, true) };
+        },
       });
       return reply.code(answer.status).send(answer.body);
     },

@@ -2,7 +2,7 @@
 // acknowledgement and the entitlement.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { accountOf, authenticated, charged, entitlement } from "../accounts.ts";
+import { accountOf, authenticated, entitlement } from "../accounts.ts";
 import type { Context } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { idempotent, testDelay } from "../idempotency.ts";
@@ -96,15 +96,14 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const account = accountOf(request);
       const bytes = mediaBytes(request.body.image);
       const task = request.body.text.trim();
-      const answer = await idempotent(ctx, request, account.id, () =>
-        charged(ctx, account, async () => {
-          const solution = await ctx.solver.solve(task, bytes);
-          return {
-            status: 200,
-            body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
-          };
+      const answer = await idempotent(ctx, request, account.id, {
+        charge: account,
+        work: () => ctx.solver.solve(task, bytes),
+        finish: (solution) => ({
+          status: 200,
+          body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
         }),
-      );
+      });
       return reply.code(answer.status).send(answer.body);
     },
   );
@@ -115,15 +114,14 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const account = accountOf(request);
       const task = request.body.text.trim();
-      const answer = await idempotent(ctx, request, account.id, () =>
-        charged(ctx, account, async () => {
-          const solution = await ctx.solver.solve(task, new Uint8Array());
-          return {
-            status: 200,
-            body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
-          };
+      const answer = await idempotent(ctx, request, account.id, {
+        charge: account,
+        work: () => ctx.solver.solve(task, new Uint8Array()),
+        finish: (solution) => ({
+          status: 200,
+          body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
         }),
-      );
+      });
       return reply.code(answer.status).send(answer.body);
     },
   );
@@ -155,17 +153,22 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
         bytes = mediaBytes(body.image);
         task = body.originalSolution.recognizedTask as string;
       }
-      const answer = await idempotent(ctx, request, account.id, async () => {
-        const parent = ctx.data.operations.own(parentId, account.id);
-        if (!parent) throw new ApiError(410, "OPERATION_EXPIRED");
-        return charged(ctx, account, async () => {
-          const solution = await ctx.solver.solve(task, bytes);
+      let rootId = "";
+      const answer = await idempotent(ctx, request, account.id, {
+        charge: account,
+        check: () => {
+          const parent = ctx.data.operations.own(parentId, account.id);
+          if (!parent) throw new ApiError(410, "OPERATION_EXPIRED");
+          rootId = parent.root_id;
+        },
+        work: () => ctx.solver.solve(task, bytes),
+        finish: (solution) => {
           const confirmed =
             !solution.testFixture &&
             normaliseAnswer(solution.finalAnswer) === normaliseAnswer(originalAnswer);
-          const operationId = recordOperation(ctx, account.id, parent.root_id, solution);
+          const operationId = recordOperation(ctx, account.id, rootId, solution);
           return { status: 200, body: { operationId, confirmed, solution } };
-        });
+        },
       });
       return reply.code(answer.status).send(answer.body);
     },
