@@ -44,7 +44,8 @@ export function createServer(
 ): LumoServer {
   const options: ServerOptions = { ...defaultOptions, ...overrides };
   const print = extra.print ?? ((line: string) => (options.quiet ? undefined : console.log(line)));
-  const db = openDatabase(options.dataDir);
+  const database = openDatabase(options.dataDir);
+  const db = database.db;
   const ctx = new Context(db, new ServerClock(), extra.solver ?? chooseSolver(options), options, print);
   recoverInterrupted(ctx);
   const app = Fastify({
@@ -120,7 +121,7 @@ export function createServer(
     },
     async close() {
       await app.close();
-      db.close();
+      await database.close();
     },
   };
 }

@@ -3,6 +3,7 @@
 // statements once per database, with parameters, so no text from a request is ever spliced into SQL.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 
 const schema = `
@@ -26,6 +27,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   quota_reset_day TEXT,
   charged_total INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS accounts_email ON accounts(LOWER(email));
 CREATE TABLE IF NOT EXISTS installations (
   token_hash TEXT PRIMARY KEY,
   account_id TEXT NOT NULL,
@@ -49,6 +51,8 @@ CREATE TABLE IF NOT EXISTS idempotency (
   charged_day TEXT,
   PRIMARY KEY (account_id, key)
 );
+CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency(created_at);
+CREATE INDEX IF NOT EXISTS idempotency_running ON idempotency(state) WHERE state = 'running';
 CREATE TABLE IF NOT EXISTS operations (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL,
@@ -103,6 +107,8 @@ CREATE TABLE IF NOT EXISTS recovery_challenges (
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS recovery_challenges_installation ON recovery_challenges(token_hash, LOWER(email), created_at);
+CREATE INDEX IF NOT EXISTS recovery_challenges_account ON recovery_challenges(account_id);
 CREATE TABLE IF NOT EXISTS mailbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   recipient TEXT NOT NULL,
@@ -111,6 +117,7 @@ CREATE TABLE IF NOT EXISTS mailbox (
   code TEXT,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS mailbox_recipient ON mailbox(recipient, seq);
 `;
 
 /** Columns added after the first files were written: older files get them when opened. */
@@ -120,16 +127,48 @@ const addedColumns: readonly [table: string, column: string, definition: string]
 
 export type Db = Database.Database;
 
-export function openDatabase(dataDir: string | undefined): Db {
-  let db: Db;
+export interface OpenDatabase {
+  readonly db: Db;
+  /** Stops the checkpoints and closes the database (the last connection folds the log in). */
+  close(): Promise<void>;
+}
+
+/** How often the checkpoint thread folds the write-ahead log into the database file. */
+const checkpointIntervalMs = 200;
+
+export function openDatabase(dataDir: string | undefined): OpenDatabase {
   if (dataDir === undefined) {
-    db = new Database(":memory:");
-  } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, "lumo-server.db"));
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
+    const db = prepareSchema(new Database(":memory:"));
+    return { db, close: async () => void db.close() };
   }
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, "lumo-server.db");
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  // In WAL mode a commit only appends to the log; the log is synced at checkpoints, so a crash of
+  // the process loses nothing and a power cut at most the last commits.
+  db.pragma("synchronous = NORMAL");
+  // Checkpoints run on their own thread (checkpointWorker.mjs), never inside a request's commit.
+  db.pragma("wal_autocheckpoint = 0");
+  // Once a checkpoint caught up, the next commit starts the log anew and cuts it to this size.
+  db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
+  prepareSchema(db);
+  const worker = new Worker(new URL("./checkpointWorker.mjs", import.meta.url), {
+    workerData: { file, intervalMs: checkpointIntervalMs },
+  });
+  worker.unref();
+  return {
+    db,
+    close: async () => {
+      const stopped = new Promise((resolve) => worker.once("exit", resolve));
+      worker.postMessage("stop");
+      await stopped;
+      db.close();
+    },
+  };
+}
+
+function prepareSchema(db: Db): Db {
   db.pragma("foreign_keys = ON");
   db.exec(schema);
   for (const [table, column, definition] of addedColumns) {

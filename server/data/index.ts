@@ -13,7 +13,7 @@ import { UsageRepository } from "./UsageRepository.ts";
 
 export type { AccountRow, NewAccount } from "./AccountRepository.ts";
 export type { ChallengeRow } from "./ChallengeRepository.ts";
-export { type Db, openDatabase, preparedTexts } from "./database.ts";
+export { type Db, type OpenDatabase, openDatabase, preparedTexts } from "./database.ts";
 export type { IdempotencyRow } from "./IdempotencyRepository.ts";
 export type { MailRow } from "./MailboxRepository.ts";
 export type { NotificationRow } from "./NotificationRepository.ts";
@@ -31,7 +31,12 @@ export class Data {
   readonly challenges: ChallengeRepository;
   readonly mailbox: MailboxRepository;
 
+  // better-sqlite3 builds a transaction function anew on each call of db.transaction; one made
+  // once that runs whatever work it is handed costs nothing per request.
+  private readonly runInTransaction: (work: () => unknown) => unknown;
+
   constructor(readonly db: Db) {
+    this.runInTransaction = db.transaction((work: () => unknown) => work());
     this.accounts = new AccountRepository(db);
     this.installations = new InstallationRepository(db);
     this.usage = new UsageRepository(db);
@@ -45,7 +50,7 @@ export class Data {
 
   /** Runs `work` in one transaction (nested calls join the outer one as a savepoint). */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.runInTransaction(work) as T;
   }
 
   /** Removes an account and everything that belongs to it. */

@@ -1,0 +1,57 @@
+// The server's database: every statement a request runs finds its rows through an index, and a
+// database file is checkpointed off the serving connection.
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { Data, openDatabase, preparedTexts } from "./index.ts";
+
+/** Whole-table listings that only the development mailbox and the test control make. */
+const listings = new Set([
+  "SELECT * FROM mailbox ORDER BY seq DESC LIMIT 200",
+  "SELECT COALESCE(SUM(charged_total), 0) AS total FROM accounts",
+]);
+
+describe("database", () => {
+  it("looks every request's rows up by an index, never by a scan of a table", async () => {
+    const { db, close } = openDatabase(undefined);
+    new Data(db);
+    const texts = preparedTexts(db);
+    expect(texts.length).toBeGreaterThan(40);
+    const scans: string[] = [];
+    for (const text of texts) {
+      const parameters = (text.match(/\?/g) ?? []).map(() => null);
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as { detail: string }[];
+      for (const step of plan) {
+        if (/^SCAN /.test(step.detail) && !listings.has(text)) scans.push(`${step.detail}: ${text}`);
+      }
+    }
+    expect(scans).toEqual([]);
+    await close();
+  });
+
+  const dir = mkdtempSync(join(tmpdir(), "lumo-wal-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("checkpoints a database file on its own thread and keeps the log bounded", async () => {
+    const { db, close } = openDatabase(dir);
+    expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+    const data = new Data(db);
+    const wal = join(dir, "lumo-server.db-wal");
+    const mailPage = "x".repeat(3000);
+    // About 40 MB of log, far past the 16 MiB the log is cut back to.
+    for (let i = 0; i < 12_000; i++) data.mailbox.insert(`pupil${i}@example.com`, "Код", mailPage, null, i);
+    expect(statSync(wal).size).toBeGreaterThan(32 * 1024 * 1024);
+    // Once the checkpoint thread caught up, the next commit starts the log anew and cuts it.
+    await expect
+      .poll(
+        () => {
+          data.mailbox.insert("late@example.com", "Код", "", null, 0);
+          return statSync(wal).size;
+        },
+        { timeout: 10_000, interval: 100 },
+      )
+      .toBeLessThanOrEqual(16 * 1024 * 1024);
+    await close();
+  });
+});
