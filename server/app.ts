@@ -1,5 +1,6 @@
-// Builds the reference server: the API under /api, the payment sandbox, the development mailbox,
-// the optional test control surface and the built application at "/".
+// Builds the reference server: the API under /api, the built application at "/" and, in
+// development mode only, the payment sandbox, the development mailbox and the optional test
+// control surface.
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
@@ -9,7 +10,7 @@ import { openDatabase } from "./data/index.ts";
 import { ApiError, envelope, validationError } from "./errors.ts";
 import { recoverInterrupted } from "./idempotency.ts";
 import { installJsonParser, jsonBodyLimit } from "./jsonBody.ts";
-import { defaultOptions, type ServerOptions } from "./options.ts";
+import { checkOptions, defaultOptions, type ServerOptions } from "./options.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { billingRoutes } from "./routes/billing.ts";
 import { devRoutes } from "./routes/dev.ts";
@@ -43,6 +44,7 @@ export function createServer(
   extra: { solver?: Solver; print?: (line: string) => void } = {},
 ): LumoServer {
   const options: ServerOptions = { ...defaultOptions, ...overrides };
+  checkOptions(options);
   const print = extra.print ?? ((line: string) => (options.quiet ? undefined : console.log(line)));
   const database = openDatabase(options.dataDir);
   const db = database.db;
@@ -56,7 +58,8 @@ export function createServer(
     // A body or header that fails its route's schema is the contract's validation failure.
     schemaErrorFormatter: () => validationError(),
   });
-  const control = options.testControl ? new TestControl() : undefined;
+  const development = options.mode === "development";
+  const control = development && options.testControl ? new TestControl() : undefined;
 
   installJsonParser(app);
   app.addContentTypeParser(
@@ -102,8 +105,11 @@ export function createServer(
   taskRoutes(app, ctx);
   billingRoutes(app, ctx);
   recoveryRoutes(app, ctx);
-  sandboxRoutes(app, ctx, csp);
-  devRoutes(app, ctx, csp);
+  // The sandbox pays with test cards and the mailbox shows every recovery code: development only.
+  if (development) {
+    sandboxRoutes(app, ctx, csp);
+    devRoutes(app, ctx, csp);
+  }
   control?.register(app, ctx);
   app.all("/api/*", async (_request, reply) => reply.code(404).send(envelope("NOT_FOUND")));
   staticRoutes(app, options.appDir, csp);
@@ -121,6 +127,7 @@ export function createServer(
     },
     async close() {
       await app.close();
+      ctx.mailer.close();
       await database.close();
     },
   };

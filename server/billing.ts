@@ -24,9 +24,10 @@ export const historyLimit = 50;
 const priceValue = (minor: number): string =>
   `${Math.floor(minor / 100)}.${String(minor % 100).padStart(2, "0")}`;
 
-export function plansJson(): Record<string, unknown> {
+/** Payments come from the sandbox's test cards, which only a development server has. */
+export function plansJson(billingAvailable: boolean): Record<string, unknown> {
   return {
-    billingAvailable: true,
+    billingAvailable,
     plans: [
       { code: "free", dailyLimit: dailyLimits.free, enabled: true, price: null },
       ...Object.values(paidPlans).map((p) => ({

@@ -1,13 +1,14 @@
-// Everything a route needs: the data access, the clock, the solver, the options and the
-// development mailbox.
+// Everything a route needs: the data access, the clock, the solver, the options and the mail.
 import { randomInt } from "node:crypto";
 import type { ServerClock } from "./clock.ts";
 import { Data, type Db, type MailRow } from "./data/index.ts";
+import { DevelopmentMailbox, type Mail, type Mailer, SmtpMailer } from "./mail.ts";
 import type { ServerOptions } from "./options.ts";
 import type { Solver } from "./solver/Solver.ts";
 
 export class Context {
   readonly data: Data;
+  readonly mailer: Mailer;
   /** Set once the server listens; links to the payment sandbox start with it. */
   publicUrl: string;
 
@@ -19,6 +20,10 @@ export class Context {
     readonly print: (line: string) => void,
   ) {
     this.data = new Data(db);
+    this.mailer =
+      options.smtp === undefined
+        ? new DevelopmentMailbox(this.data, () => this.now(), print)
+        : new SmtpMailer(options.smtp);
     this.publicUrl = options.publicUrl ?? `http://${options.host}:${options.port}`;
   }
 
@@ -26,10 +31,8 @@ export class Context {
     return this.clock.now();
   }
 
-  /** Delivers a message to the development mailbox and announces it on the server's output. */
-  sendMail(recipient: string, subject: string, body: string, code: string | undefined): void {
-    this.data.mailbox.insert(recipient, subject, body, code ?? null, this.now());
-    this.print(`mail to ${recipient}: ${subject}${code ? ` (code ${code})` : ""}`);
+  sendMail(mail: Mail): Promise<void> {
+    return this.mailer.send(mail);
   }
 
   mailbox(recipient: string | undefined): MailRow[] {

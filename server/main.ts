@@ -1,5 +1,7 @@
-// Reference server entry: `npm run server -- [--host H] [--port P] [--data DIR | --memory]
-// [--app DIR] [--test-control] [--ai-url URL --ai-model M --ai-key-file FILE]`.
+// Reference server entry: `npm run server -- [--production] [--host H] [--port P]
+// [--data DIR | --memory] [--app DIR] [--test-control] [--limit NAME=N]
+// [--smtp-url URL --mail-from ADDRESS [--smtp-password-file FILE]]
+// [--ai-url URL --ai-model M --ai-key-file FILE]`.
 import { createServer } from "./app.ts";
 import { parseOptions } from "./options.ts";
 

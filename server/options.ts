@@ -1,7 +1,51 @@
-// Command-line options of the reference server.
+// Command-line options (and the LUMO_* settings that stand for some of them) of the reference
+// server, and the rule that keeps development features on this machine.
+import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
+/** Requests per hour before an address is answered RATE_LIMITED. */
+export interface RateLimits {
+  /** Registrations from one client address (a school's network may share one). */
+  readonly registrationsPerClient: number;
+  /** Recovery codes asked for from one client address. */
+  readonly recoveryStartsPerClient: number;
+  /** Recovery codes sent to one e-mail address. */
+  readonly challengesPerAddress: number;
+  /** Wrong recovery codes entered for one e-mail address, over all its codes. */
+  readonly codeAttemptsPerAddress: number;
+}
+
+export const defaultRateLimits: RateLimits = {
+  registrationsPerClient: 100,
+  recoveryStartsPerClient: 20,
+  challengesPerAddress: 5,
+  codeAttemptsPerAddress: 10,
+};
+
+const limitNames: Record<string, keyof RateLimits> = {
+  "registrations-per-client": "registrationsPerClient",
+  "recovery-starts-per-client": "recoveryStartsPerClient",
+  "challenges-per-address": "challengesPerAddress",
+  "code-attempts-per-address": "codeAttemptsPerAddress",
+};
+
+/** The relay that production mail goes through. */
+export interface SmtpSettings {
+  /** smtp://[user@]host[:port] (STARTTLS) or smtps://[user@]host[:port] (TLS from the start). */
+  readonly url: string;
+  /** Read from a file or a setting; kept in memory only, never printed. */
+  readonly password: string | undefined;
+  readonly from: string;
+}
+
 export interface ServerOptions {
+  /**
+   * Development serves the development mailbox, the payment sandbox with its instant-success test
+   * cards and, when asked, the test control, and listens on a loopback address only. Production
+   * has none of them and mails recovery codes through an SMTP relay.
+   */
+  readonly mode: "development" | "production";
   readonly host: string;
   readonly port: number;
   /** Directory of the SQLite file, or undefined for an in-memory database. */
@@ -14,11 +58,14 @@ export interface ServerOptions {
   /** Address that links handed to clients (confirmation pages) start with; defaults to the listen address. */
   readonly publicUrl: string | undefined;
   readonly ai: { readonly url: string; readonly model: string; readonly keyFile: string } | undefined;
+  readonly smtp: SmtpSettings | undefined;
+  readonly limits: RateLimits;
   /** Print mailbox lines and request failures on stdout. */
   readonly quiet: boolean;
 }
 
 export const defaultOptions: ServerOptions = {
+  mode: "development",
   host: "127.0.0.1",
   port: 8080,
   dataDir: undefined,
@@ -27,12 +74,48 @@ export const defaultOptions: ServerOptions = {
   ackWindowMs: 24 * 3600_000,
   publicUrl: undefined,
   ai: undefined,
+  smtp: undefined,
+  limits: defaultRateLimits,
   quiet: false,
 };
 
-export function parseOptions(argv: readonly string[]): ServerOptions {
+export function isLoopback(host: string): boolean {
+  if (host === "localhost") return true;
+  if (isIP(host) === 4) return host.startsWith("127.");
+  return host === "::1" || host === "[::1]";
+}
+
+/**
+ * Refuses options that would expose development features to other machines, or a production
+ * server that could not deliver recovery codes; the message says why.
+ */
+export function checkOptions(options: ServerOptions): void {
+  if (options.mode === "development") {
+    if (!isLoopback(options.host)) {
+      throw new Error(
+        `development mode listens on this machine only (127.0.0.1, ::1 or localhost), not on ${options.host}: it serves every recovery code at /dev/mailbox and test cards that pay instantly at /sandbox. Use --production to serve other machines`,
+      );
+    }
+  } else {
+    if (options.testControl) throw new Error("--test-control exists in development mode only");
+    if (options.smtp === undefined)
+      throw new Error("production mode mails recovery codes: give --smtp-url and --mail-from");
+  }
+  if (options.smtp !== undefined) {
+    const url = new URL(options.smtp.url);
+    if (url.protocol !== "smtp:" && url.protocol !== "smtps:")
+      throw new Error("--smtp-url must start with smtp:// or smtps://");
+    if (url.password !== "")
+      throw new Error(
+        "--smtp-url must not hold the password: give --smtp-password-file or LUMO_SMTP_PASSWORD",
+      );
+  }
+}
+
+export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const values = new Map<string, string>();
   const flags = new Set<string>();
+  const limits: Record<keyof RateLimits, number> = { ...defaultRateLimits };
   const valued = [
     "host",
     "port",
@@ -43,16 +126,28 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
     "ai-url",
     "ai-model",
     "ai-key-file",
+    "smtp-url",
+    "smtp-password-file",
+    "mail-from",
+    "limit",
   ];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     if (!arg.startsWith("--")) throw new Error(`unexpected argument ${arg}`);
     const [name, inline] = arg.slice(2).split("=", 2) as [string, string | undefined];
     if (valued.includes(name)) {
-      const value = inline ?? argv[++i];
+      const value = inline === undefined ? argv[++i] : arg.slice(name.length + 3);
       if (value === undefined) throw new Error(`--${name} needs a value`);
-      values.set(name, value);
-    } else if (["memory", "test-control", "quiet"].includes(name)) {
+      if (name === "limit") {
+        const [limitName = "", count = ""] = value.split("=", 2);
+        const key = limitNames[limitName];
+        if (key === undefined || !/^[1-9][0-9]*$/.test(count))
+          throw new Error(
+            `--limit takes NAME=N with N > 0, NAME one of ${Object.keys(limitNames).join(", ")}`,
+          );
+        limits[key] = Number(count);
+      } else values.set(name, value);
+    } else if (["memory", "test-control", "quiet", "production"].includes(name)) {
       flags.add(name);
     } else {
       throw new Error(`unknown option --${name}`);
@@ -68,7 +163,19 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
   const aiKeyFile = values.get("ai-key-file");
   const aiGiven = [aiUrl, aiModel, aiKeyFile].filter((v) => v !== undefined).length;
   if (aiGiven !== 0 && aiGiven !== 3) throw new Error("--ai-url, --ai-model and --ai-key-file go together");
-  return {
+  const modeSetting = env.LUMO_SERVER_MODE;
+  if (modeSetting !== undefined && modeSetting !== "development" && modeSetting !== "production")
+    throw new Error("LUMO_SERVER_MODE must be development or production");
+  const smtpUrl = values.get("smtp-url") ?? env.LUMO_SMTP_URL;
+  const from = values.get("mail-from") ?? env.LUMO_MAIL_FROM;
+  if ((smtpUrl === undefined) !== (from === undefined))
+    throw new Error("--smtp-url and --mail-from go together");
+  const passwordFile = values.get("smtp-password-file") ?? env.LUMO_SMTP_PASSWORD_FILE;
+  // The password is read once and kept in memory only; it is never printed.
+  const password =
+    passwordFile !== undefined ? readFileSync(resolve(passwordFile), "utf8").trim() : env.LUMO_SMTP_PASSWORD;
+  const options: ServerOptions = {
+    mode: flags.has("production") || modeSetting === "production" ? "production" : "development",
     host: values.get("host") ?? "127.0.0.1",
     port,
     dataDir: flags.has("memory") ? undefined : resolve(values.get("data") ?? ".lumo-server"),
@@ -78,6 +185,10 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
     publicUrl: values.get("public-url"),
     ai:
       aiUrl && aiModel && aiKeyFile ? { url: aiUrl, model: aiModel, keyFile: resolve(aiKeyFile) } : undefined,
+    smtp: smtpUrl !== undefined && from !== undefined ? { url: smtpUrl, password, from } : undefined,
+    limits,
     quiet: flags.has("quiet"),
   };
+  checkOptions(options);
+  return options;
 }

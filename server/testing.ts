@@ -42,7 +42,22 @@ export async function startServer(options: Partial<ServerOptions> = {}, solver?:
     solver ? { print: () => {}, solver } : { print: () => {} },
   );
   const base = await server.listen();
-  const call: Running["call"] = async (method, path, o = {}) => {
+  const call = caller(base);
+  return {
+    server,
+    base,
+    call,
+    async register(nickname = "Маша") {
+      const answer = await call("POST", "/api/v1/installations", { body: { ...registration, nickname } });
+      return answer.body as unknown as { userId: string; token: string };
+    },
+    close: () => server.close(),
+  };
+}
+
+/** Calls of a server at `base` as the tests make them: JSON in, JSON (or the text) out. */
+export function caller(base: string): Running["call"] {
+  return async (method, path, o = {}) => {
     const headers: Record<string, string> = {};
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     if (o.key) headers["Idempotency-Key"] = o.key;
@@ -59,16 +74,6 @@ export async function startServer(options: Partial<ServerOptions> = {}, solver?:
       body = { text } as Json;
     }
     return { status: response.status, body, headers: response.headers };
-  };
-  return {
-    server,
-    base,
-    call,
-    async register(nickname = "Маша") {
-      const answer = await call("POST", "/api/v1/installations", { body: { ...registration, nickname } });
-      return answer.body as unknown as { userId: string; token: string };
-    },
-    close: () => server.close(),
   };
 }
 

@@ -20,8 +20,12 @@ describe("database", () => {
     expect(texts.length).toBeGreaterThan(40);
     const scans: string[] = [];
     for (const text of texts) {
+      const named = Object.fromEntries([...text.matchAll(/@(\w+)/g)].map((m) => [m[1], null]));
       const parameters = (text.match(/\?/g) ?? []).map(() => null);
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as { detail: string }[];
+      const explain = db.prepare(`EXPLAIN QUERY PLAN ${text}`);
+      const plan = (Object.keys(named).length > 0 ? explain.all(named) : explain.all(...parameters)) as {
+        detail: string;
+      }[];
       for (const step of plan) {
         if (/^SCAN /.test(step.detail) && !listings.has(text)) scans.push(`${step.detail}: ${text}`);
       }

@@ -118,6 +118,11 @@ CREATE TABLE IF NOT EXISTS mailbox (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS mailbox_recipient ON mailbox(recipient, seq);
+CREATE TABLE IF NOT EXISTS rate_limits (
+  subject TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL
+);
 `;
 
 /** Columns added after the first files were written: older files get them when opened. */

@@ -9,6 +9,7 @@ import { MailboxRepository } from "./MailboxRepository.ts";
 import { NotificationRepository } from "./NotificationRepository.ts";
 import { OperationRepository } from "./OperationRepository.ts";
 import { PaymentRepository } from "./PaymentRepository.ts";
+import { RateLimitRepository } from "./RateLimitRepository.ts";
 import { UsageRepository } from "./UsageRepository.ts";
 
 export type { AccountRow, NewAccount } from "./AccountRepository.ts";
@@ -30,6 +31,7 @@ export class Data {
   readonly payments: PaymentRepository;
   readonly challenges: ChallengeRepository;
   readonly mailbox: MailboxRepository;
+  readonly rateLimits: RateLimitRepository;
 
   // better-sqlite3 builds a transaction function anew on each call of db.transaction; one made
   // once that runs whatever work it is handed costs nothing per request.
@@ -46,6 +48,7 @@ export class Data {
     this.payments = new PaymentRepository(db);
     this.challenges = new ChallengeRepository(db);
     this.mailbox = new MailboxRepository(db);
+    this.rateLimits = new RateLimitRepository(db);
   }
 
   /** Runs `work` in one transaction (nested calls join the outer one as a savepoint). */

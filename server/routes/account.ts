@@ -18,6 +18,7 @@ import {
 import type { Context } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { testDelay } from "../idempotency.ts";
+import { countEvent } from "../rateLimits.ts";
 import { emptyBody, object, text, uuidPattern } from "../schemas.ts";
 
 const profileSchema = { nickname: text(1, 40), schoolClass: { type: "integer", minimum: 1, maximum: 11 } };
@@ -63,6 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const schoolClass = request.body.schoolClass;
       const legalEdition = request.body.legalEdition.trim();
       const flavor = request.body.flavor.trim();
+      countEvent(ctx, "registrationsPerClient", request.ip);
       await testDelay(request);
       const id = randomUUID();
       const token = newToken();

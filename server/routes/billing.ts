@@ -43,7 +43,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/api/v1/plans", auth, async (request) => {
     await testDelay(request);
-    return plansJson();
+    return plansJson(ctx.options.mode === "development");
   });
 
   app.post<{ Body: { email: string } }>(
@@ -68,6 +68,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
       const planCode = request.body.planCode.trim();
       const token = request.body.paymentToken.trim();
       const renewal = request.body.renewalAccepted;
+      if (ctx.options.mode !== "development") throw new ApiError(503, "BILLING_UNAVAILABLE");
       const answer = await idempotent(ctx, request, account.id, {
         finish: (answer: Answer) => answer,
         work: async (): Promise<Answer> => {

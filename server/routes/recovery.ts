@@ -1,6 +1,6 @@
 // Moving a paid account to this installation: a six-digit code goes to the e-mail of a paid
-// purchase (the development mailbox here) and, once confirmed, the installation's token acts for
-// that account.
+// purchase (the development mailbox, or the SMTP relay in production) and, once confirmed, the
+// installation's token acts for that account.
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { accountOf, authenticated, entitlement, hashToken, profileJson } from "../accounts.ts";
@@ -9,6 +9,7 @@ import type { Context } from "../context.ts";
 import { sixDigitCode } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { testDelay } from "../idempotency.ts";
+import { countEvent, refuseIfLocked } from "../rateLimits.ts";
 import { email, object, text } from "../schemas.ts";
 
 export const codeLifetimeSeconds = 600;
@@ -41,11 +42,25 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
       const recent = ctx.data.challenges.latestCreatedAt(tokenHash, address);
       if (recent !== undefined && now - recent < resendAfterSeconds * 1000)
         throw new ApiError(429, "RATE_LIMITED");
+      countEvent(ctx, "recoveryStartsPerClient", request.ip);
+      countEvent(ctx, "challengesPerAddress", address);
       const owner = ctx.data.accounts.paidOwnerOf(address);
       const id = randomUUID();
       // An address without a paid purchase gets the same answer and no mail, so the endpoint does
       // not tell which addresses belong to customers.
       const code = owner ? sixDigitCode() : undefined;
+      if (code) {
+        try {
+          await ctx.sendMail({
+            to: address.toLowerCase(),
+            subject: "Код для восстановления подписки Люмо",
+            text: `Ваш код: ${code}. Он действует 10 минут. Если вы не запрашивали код, просто проигнорируйте это письмо.`,
+            code,
+          });
+        } catch {
+          throw new ApiError(503, "ACCOUNT_RECOVERY_UNAVAILABLE");
+        }
+      }
       ctx.data.challenges.insert({
         id,
         tokenHash,
@@ -55,14 +70,6 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
         createdAt: now,
         expiresAt: now + codeLifetimeSeconds * 1000,
       });
-      if (code) {
-        ctx.sendMail(
-          address.toLowerCase(),
-          "Код для восстановления подписки Люмо",
-          `Ваш код: ${code}. Он действует 10 минут. Если вы не запрашивали код, просто проигнорируйте это письмо.`,
-          code,
-        );
-      }
       return {
         challengeId: id,
         destination: mask(address),
@@ -91,6 +98,8 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
       ) {
         throw new ApiError(422, "INVALID_RECOVERY_CODE");
       }
+      // Wrong codes count per address over all its codes, so fresh installations do not buy fresh guesses.
+      refuseIfLocked(ctx, "codeAttemptsPerAddress", challenge.email);
       const expected = Buffer.from(challenge.code_hash ?? "0".repeat(64), "hex");
       const given = Buffer.from(codeHash(challenge.id, code), "hex");
       if (
@@ -99,6 +108,7 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
         !timingSafeEqual(expected, given)
       ) {
         ctx.data.challenges.countAttempt(challenge.id);
+        countEvent(ctx, "codeAttemptsPerAddress", challenge.email);
         throw new ApiError(422, "INVALID_RECOVERY_CODE");
       }
       const recovered = ctx.data.accounts.byId(challenge.account_id);

@@ -1,0 +1,205 @@
+// Development and production mode: development features stay on this machine, and a production
+// server has none of them and mails recovery codes through its SMTP relay.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SMTPServer } from "smtp-server";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer } from "./app.ts";
+import { parseOptions } from "./options.ts";
+import { caller, registration, startServer } from "./testing.ts";
+
+const dir = mkdtempSync(join(tmpdir(), "lumo-modes-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("development features stay on this machine", () => {
+  it.each([
+    [["--host", "0.0.0.0"], /development mode listens on this machine only/],
+    [["--host", "192.168.1.20", "--test-control"], /development mode listens on this machine only/],
+    [
+      [
+        "--production",
+        "--test-control",
+        "--smtp-url",
+        "smtp://relay.example",
+        "--mail-from",
+        "a@example.com",
+      ],
+      /--test-control exists in development mode only/,
+    ],
+    [["--production", "--host", "0.0.0.0"], /production mode mails recovery codes/],
+    [
+      ["--production", "--smtp-url", "smtp://u:secret@relay.example", "--mail-from", "a@example.com"],
+      /must not hold the password/,
+    ],
+  ])("refuses %j", (argv, reason) => {
+    expect(() => parseOptions(argv, {})).toThrow(reason);
+  });
+
+  it("takes loopback addresses, and production through its setting", () => {
+    for (const host of ["127.0.0.1", "127.0.0.2", "::1", "localhost"])
+      expect(parseOptions(["--host", host], {}).host).toBe(host);
+    const production = parseOptions(["--host", "0.0.0.0"], {
+      LUMO_SERVER_MODE: "production",
+      LUMO_SMTP_URL: "smtps://mailer@relay.example",
+      LUMO_SMTP_PASSWORD: "from-the-setting",
+      LUMO_MAIL_FROM: "Люмо <no-reply@example.com>",
+    });
+    expect(production).toMatchObject({ mode: "production", smtp: { password: "from-the-setting" } });
+  });
+
+  it("says why on the command line and exits", async () => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "server/main.ts", "--memory", "--host", "0.0.0.0"],
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let err = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    expect(await new Promise((resolve) => child.on("exit", resolve))).toBe(2);
+    expect(err).toMatch(/development mode listens on this machine only.*--production/);
+  });
+});
+
+/** The text part of a message as a mail client shows it (nodemailer sends Cyrillic as quoted-printable or Base64). */
+function mailText(message: string): string {
+  const [head = "", body = ""] = message.split("\r\n\r\n", 2);
+  if (/content-transfer-encoding: base64/i.test(head)) return Buffer.from(body, "base64").toString("utf8");
+  if (/content-transfer-encoding: quoted-printable/i.test(head)) {
+    const bytes = body
+      .replace(/=\r\n/g, "")
+      .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+    return Buffer.from(bytes, "latin1").toString("utf8");
+  }
+  return body;
+}
+
+describe("production mode", () => {
+  const received: { from: string; to: string[]; text: string }[] = [];
+  const password = "relay-secret-42";
+  let sink: SMTPServer;
+  let sinkPort = 0;
+  beforeAll(async () => {
+    sink = new SMTPServer({
+      disabledCommands: ["STARTTLS"],
+      allowInsecureAuth: true,
+      onAuth(auth, _session, callback) {
+        if (auth.username === "lumo" && auth.password === password) callback(null, { user: "lumo" });
+        else callback(new Error("bad credentials"));
+      },
+      onData(stream, session, callback) {
+        let text = "";
+        stream.on("data", (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        stream.on("end", () => {
+          received.push({
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : "",
+            to: session.envelope.rcptTo.map((r) => r.address),
+            text,
+          });
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => sink.listen(0, "127.0.0.1", resolve));
+    sinkPort = (sink.server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => sink.close(() => resolve())));
+
+  it("has no development features and mails the recovery code through the relay", async () => {
+    // A paid account made while developing, then served by a production server.
+    const dataDir = join(dir, "data");
+    const development = await startServer({ dataDir });
+    const owner = await development.register("Оля");
+    await development.call("POST", "/api/v1/billing/email", {
+      token: owner.token,
+      body: { email: "olya@example.com" },
+    });
+    const card = await development.call("POST", "/sandbox/tokenize", {
+      body: { card: "5555555555554477", amountMinor: 29_900, currency: "RUB" },
+    });
+    const paid = await development.call("POST", "/api/v1/billing/payments", {
+      token: owner.token,
+      key: crypto.randomUUID(),
+      body: {
+        planCode: "month",
+        paymentToken: card.body.paymentToken,
+        renewalAccepted: false,
+        legalEdition: "2026-09-29",
+      },
+    });
+    expect(paid.body.status).toBe("succeeded");
+    await development.close();
+
+    const passwordFile = join(dir, "smtp-password");
+    writeFileSync(passwordFile, `${password}\n`);
+    const options = parseOptions(
+      [
+        "--production",
+        "--data",
+        dataDir,
+        "--port",
+        "0",
+        "--smtp-url",
+        `smtp://lumo@127.0.0.1:${sinkPort}`,
+        "--smtp-password-file",
+        passwordFile,
+        "--mail-from",
+        "no-reply@lumo.example",
+      ],
+      {},
+    );
+    const printed: string[] = [];
+    const server = createServer(options, { print: (line) => printed.push(line) });
+    const base = await server.listen();
+    const s = { call: caller(base) };
+    try {
+      for (const path of ["/dev/mailbox", "/sandbox/confirm.js", "/__test__/clock"]) {
+        expect((await fetch(`${base}${path}`)).status).toBe(404);
+      }
+      const device = (await s.call("POST", "/api/v1/installations", { body: registration })).body as {
+        token: string;
+      };
+      expect((await s.call("GET", "/api/v1/plans", { token: device.token })).body.billingAvailable).toBe(
+        false,
+      );
+      const payment = await s.call("POST", "/api/v1/billing/payments", {
+        token: device.token,
+        key: crypto.randomUUID(),
+        body: {
+          planCode: "month",
+          paymentToken: "tok_x",
+          renewalAccepted: false,
+          legalEdition: "2026-09-29",
+        },
+      });
+      expect(payment).toMatchObject({ status: 503, body: { error: { code: "BILLING_UNAVAILABLE" } } });
+
+      const started = await s.call("POST", "/api/v1/account-recovery/start", {
+        token: device.token,
+        body: { email: "olya@example.com" },
+      });
+      expect(started.status).toBe(200);
+      expect(received).toHaveLength(1);
+      expect(received[0]).toMatchObject({ from: "no-reply@lumo.example", to: ["olya@example.com"] });
+      const code = /Ваш код: ([0-9]{6})/.exec(mailText(received[0]?.text ?? ""))?.[1];
+      expect(code).toMatch(/^[0-9]{6}$/);
+      const confirmed = await s.call("POST", "/api/v1/account-recovery/confirm", {
+        token: device.token,
+        body: { challengeId: started.body.challengeId, code },
+      });
+      expect(confirmed.body.profile).toMatchObject({ id: owner.userId, nickname: "Оля" });
+      expect(printed.join("\n")).not.toContain(password);
+      expect(printed.join("\n")).not.toContain(code);
+    } finally {
+      await server.close();
+    }
+  });
+});
