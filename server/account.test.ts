@@ -65,9 +65,10 @@ describe("profile", () => {
     expect(pending.body.status).toBe("pending");
     const busy = await s.call("DELETE", "/api/v1/profile", { token: auth });
     expect(busy).toMatchObject({ status: 409, body: { error: { code: "ACCOUNT_DELETION_BUSY" } } });
-    await s.call("POST", `/sandbox/confirm/${pending.body.paymentId}`, {
-      raw: "decision=cancel",
-      contentType: "application/x-www-form-urlencoded",
+    await fetch(pending.body.confirmationUrl as string, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: "decision=cancel",
     });
     expect((await s.call("DELETE", "/api/v1/profile", { token: auth })).status).toBe(200);
     expect((await s.call("GET", "/api/v1/profile", { token: auth })).status).toBe(401);
@@ -227,12 +228,34 @@ describe("billing", () => {
     expect(created.body.status).toBe("pending");
     expect(created.body.entitlement).toBeUndefined();
     const url = created.body.confirmationUrl as string;
-    expect(url).toBe(`${s.base}/sandbox/confirm/${created.body.paymentId}`);
+    expect(url).toMatch(
+      new RegExp(`^${s.base}/sandbox/confirm/${created.body.paymentId}\\?token=[A-Za-z0-9_-]{32}$`),
+    );
+    // Knowing the payment's id is not enough to decide it, nor is another payment's token.
+    const other = await buy(auth, cards.secure, "year", 249_000);
+    const otherToken = new URL(other.body.confirmationUrl as string).searchParams.get("token");
+    for (const forged of [
+      `${s.base}/sandbox/confirm/${created.body.paymentId}`,
+      `${s.base}/sandbox/confirm/${created.body.paymentId}?token=${otherToken}`,
+    ]) {
+      expect((await fetch(forged)).status).toBe(404);
+      const decided = await fetch(forged, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "decision=cancel",
+      });
+      expect(decided.status).toBe(404);
+    }
+    const still = await s.call("GET", `/api/v1/billing/payments/${created.body.paymentId}`, { token: auth });
+    expect(still.body).toMatchObject({ status: "pending" });
+    expect(still.body.confirmationUrl).toBeUndefined();
     const pageResponse = await fetch(url);
     const html = await pageResponse.text();
     expect(html).toContain("Подтвердить оплату");
     expect(html).not.toMatch(/<script>(?!<)/);
     expect(pageResponse.headers.get("content-security-policy")).toContain("script-src 'self'");
+    // Opened as a popup, the page reports back through window.opener: no opener policy cuts it.
+    expect(pageResponse.headers.get("cross-origin-opener-policy")).toBeNull();
     const receiptBefore = await s.call("GET", `/api/v1/billing/payments/${created.body.paymentId}/receipt`, {
       token: auth,
     });
@@ -242,7 +265,13 @@ describe("billing", () => {
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: "decision=complete",
     });
-    expect(await done.text()).toContain('data-status="succeeded"');
+    const result = await done.text();
+    expect(result).toContain('data-status="succeeded"');
+    // The result goes to the application's window only.
+    expect(result).toContain(`data-app-origin="${s.base}"`);
+    const script = await (await fetch(`${s.base}/sandbox/confirm.js`)).text();
+    expect(script).toContain("postMessage(message, target)");
+    expect(script).not.toContain('"*"');
     const status = await s.call("GET", `/api/v1/billing/payments/${created.body.paymentId}`, { token: auth });
     expect(status.body).toMatchObject({
       status: "succeeded",

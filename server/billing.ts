@@ -42,10 +42,18 @@ export function plansJson(billingAvailable: boolean): Record<string, unknown> {
 
 export const newPaymentId = (): string => `pay_${randomBytes(12).toString("hex")}`;
 
+/** The token of a payment's confirmation address: the address is the payer's only, like a key. */
+export const newConfirmationToken = (): string => randomBytes(24).toString("base64url");
+
+/**
+ * The payment as the API shows it. The confirmation address is in the answer that created the
+ * payment only: its token is stored as a hash and cannot be shown again.
+ */
 export function paymentJson(
   ctx: Context,
   payment: PaymentRow,
   withEntitlement: boolean,
+  confirmationToken?: string,
 ): Record<string, unknown> {
   const json: Record<string, unknown> = {
     paymentId: payment.id,
@@ -56,7 +64,8 @@ export function paymentJson(
     createdAt: iso(payment.created_at),
     receiptAvailable: payment.status === "succeeded",
   };
-  if (payment.status === "pending") json.confirmationUrl = `${ctx.publicUrl}/sandbox/confirm/${payment.id}`;
+  if (payment.status === "pending" && confirmationToken !== undefined)
+    json.confirmationUrl = `${ctx.publicUrl}/sandbox/confirm/${payment.id}?token=${confirmationToken}`;
   if (payment.status === "succeeded" && withEntitlement)
     json.entitlement = entitlement(ctx, payment.account_id);
   return json;

@@ -49,8 +49,37 @@ export function contentSecurityPolicy(apiOrigin: string): string {
   ].join("; ");
 }
 
-export function securePage(reply: FastifyReply, csp: string): FastifyReply {
-  return reply.header("content-security-policy", csp).header("referrer-policy", "no-referrer");
+/** Powerful features no page of ours uses. */
+const deniedFeatures = [
+  "geolocation",
+  "payment",
+  "usb",
+  "serial",
+  "hid",
+  "bluetooth",
+  "midi",
+  "display-capture",
+];
+
+/** The application's pages, the server's own pages (mailbox, documents) and the payment sandbox's pages. */
+export type PageKind = "app" | "document" | "sandbox";
+
+/**
+ * Headers of every page we serve. Only the application may ask for the camera and the microphone
+ * (photos and voice questions), and no page for anything else. The application isolates its
+ * browsing context but keeps its popups: a payment confirmation opened as a popup reports back
+ * through window.opener, which "same-origin" would cut. The sandbox's pages keep the default for the
+ * same reason; the other server pages need no opener at all.
+ */
+export function securePage(reply: FastifyReply, csp: string, kind: PageKind): FastifyReply {
+  const media = kind === "app" ? "camera=(self), microphone=(self)" : "camera=(), microphone=()";
+  reply
+    .header("content-security-policy", csp)
+    .header("referrer-policy", "no-referrer")
+    .header("permissions-policy", [media, ...deniedFeatures.map((f) => `${f}=()`)].join(", "));
+  if (kind === "app") reply.header("cross-origin-opener-policy", "same-origin-allow-popups");
+  if (kind === "document") reply.header("cross-origin-opener-policy", "same-origin");
+  return reply;
 }
 
 export function staticRoutes(app: FastifyInstance, appDir: string | undefined, csp: () => string): void {
@@ -77,7 +106,7 @@ export function staticRoutes(app: FastifyInstance, appDir: string | undefined, c
     const body = await readFile(target).catch(() => undefined);
     if (body === undefined) return reply.code(404).send(envelope("NOT_FOUND"));
     const type = types[extname(target)] ?? "application/octet-stream";
-    securePage(reply, csp()).type(type);
+    securePage(reply, csp(), "app").type(type);
     if (target.endsWith(".html") || target.endsWith("sw.js")) reply.header("cache-control", "no-cache");
     if (target.endsWith("sw.js")) reply.header("service-worker-allowed", "/");
     return reply.send(body);

@@ -34,6 +34,15 @@ describe("the served application", () => {
     expect(csp).not.toContain("'unsafe-eval'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(index.headers.get("x-content-type-options")).toBe("nosniff");
+    // Camera and microphone for the application itself, nothing else for anyone.
+    const features = (index.headers.get("permissions-policy") ?? "").split(", ");
+    expect(features.slice(0, 2)).toEqual(["camera=(self)", "microphone=(self)"]);
+    expect(features.slice(2).every((f) => /^[a-z-]+=\(\)$/.test(f))).toBe(true);
+    expect(index.headers.get("cross-origin-opener-policy")).toBe("same-origin-allow-popups");
+    const mailbox = await fetch(`${s.base}/dev/mailbox`);
+    expect(mailbox.headers.get("permissions-policy")).toMatch(/^camera=\(\), microphone=\(\)/);
+    expect(mailbox.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+    expect(mailbox.headers.get("content-security-policy")).toBe(csp);
     const script = await fetch(`${s.base}/assets/app.js`);
     expect(script.headers.get("content-type")).toContain("text/javascript");
     expect((await fetch(`${s.base}/assets/missing.js`)).status).toBe(404);

@@ -13,6 +13,8 @@ export interface PaymentRow {
   created_at: number;
   completed_at: number | null;
   paid_until: number | null;
+  /** Hash of the token in the payment's confirmation address; only the payer was given it. */
+  confirmation_hash: string | null;
 }
 
 export interface PaymentTokenRow {
@@ -32,6 +34,7 @@ export interface NewPayment {
   readonly currency: string;
   readonly email: string;
   readonly createdAt: number;
+  readonly confirmationHash: string;
 }
 
 export class PaymentRepository extends Repository {
@@ -51,8 +54,10 @@ export class PaymentRepository extends Repository {
   private readonly selectNextSeq = this.sql<[string], { next: number }>(
     "SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM payments WHERE account_id = ?",
   );
-  private readonly insertPending = this.sql<[string, string, number, string, number, string, string, number]>(
-    "INSERT INTO payments (id, account_id, seq, plan_code, amount_minor, currency, status, email, created_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)",
+  private readonly insertPending = this.sql<
+    [string, string, number, string, number, string, string, number, string]
+  >(
+    "INSERT INTO payments (id, account_id, seq, plan_code, amount_minor, currency, status, email, created_at, confirmation_hash) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)",
   );
   private readonly updateSucceeded = this.sql<[number, number, string]>(
     "UPDATE payments SET status = 'succeeded', completed_at = ?, paid_until = ? WHERE id = ?",
@@ -111,6 +116,7 @@ export class PaymentRepository extends Repository {
       payment.currency,
       payment.email,
       payment.createdAt,
+      payment.confirmationHash,
     );
   }
 

@@ -93,7 +93,8 @@ CREATE TABLE IF NOT EXISTS payments (
   email TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   completed_at INTEGER,
-  paid_until INTEGER
+  paid_until INTEGER,
+  confirmation_hash TEXT
 );
 CREATE INDEX IF NOT EXISTS payments_account ON payments(account_id, seq);
 CREATE TABLE IF NOT EXISTS recovery_challenges (
@@ -128,6 +129,7 @@ CREATE TABLE IF NOT EXISTS rate_limits (
 /** Columns added after the first files were written: older files get them when opened. */
 const addedColumns: readonly [table: string, column: string, definition: string][] = [
   ["idempotency", "charged_day", "TEXT"],
+  ["payments", "confirmation_hash", "TEXT"],
 ];
 
 export type Db = Database.Database;

@@ -1,11 +1,12 @@
 // Billing endpoints: plans, the receipt e-mail, payments with status and history, reconciliation
 // and receipt pictures.
 import type { FastifyInstance } from "fastify";
-import { accountOf, authenticated, entitlement } from "../accounts.ts";
+import { accountOf, authenticated, entitlement, hashToken } from "../accounts.ts";
 import {
   cancelPayment,
   currency,
   historyLimit,
+  newConfirmationToken,
   newPaymentId,
   paidPlans,
   paymentJson,
@@ -84,6 +85,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
             throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
           }
           const id = newPaymentId();
+          const confirmation = newConfirmationToken();
           ctx.data.transaction(() => {
             ctx.data.payments.markCardTokenUsed(token, account.id);
             ctx.data.payments.insertPendingPayment({
@@ -94,12 +96,13 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
               currency,
               email: fresh.email as string,
               createdAt: ctx.now(),
+              confirmationHash: hashToken(confirmation),
             });
           });
           if (card.card === "success") succeedPayment(ctx, id);
           else if (card.card === "declined") cancelPayment(ctx, id);
           const payment = ctx.data.payments.existing(id);
-          return { status: 200, body: paymentJson(ctx, payment, true) };
+          return { status: 200, body: paymentJson(ctx, payment, true, confirmation) };
         },
       });
       return reply.code(answer.status).send(answer.body);

@@ -15,7 +15,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context, csp: () => string)
 <td><strong>${escapeHtml(m.subject)}</strong><br>${escapeHtml(m.body)}${m.code ? `<br><code>${escapeHtml(m.code)}</code>` : ""}</td></tr>`,
       )
       .join("\n");
-    securePage(reply, csp()).type("text/html; charset=utf-8").header("cache-control", "no-store");
+    securePage(reply, csp(), "document").type("text/html; charset=utf-8").header("cache-control", "no-store");
     return reply.send(
       page(
         "Почта разработки",

@@ -2,7 +2,8 @@
 // payment tokens, and a payment that needs 3-D Secure is completed or cancelled on a confirmation
 // page. The pages carry no inline script, so they work under the same strict policy as the app.
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { hashToken } from "../accounts.ts";
 import { cancelPayment, succeedPayment } from "../billing.ts";
 import type { Context } from "../context.ts";
 import type { PaymentRow } from "../data/index.ts";
@@ -65,16 +66,18 @@ button{display:block;width:100%;min-height:48px;margin-top:12px;border-radius:14
 table{border-collapse:collapse;width:100%}td{padding:6px 4px;border-bottom:1px solid #e9ecf5;vertical-align:top}
 code{font-size:18px;font-weight:700}`;
 
-// Tells the window that opened the confirmation page how it ended, then closes it.
+// Tells the window that opened the confirmation page how it ended, then closes it. The message
+// goes to the application's origin only (the page names it), never to whatever window framed it.
 const confirmScript = `(() => {
   const info = document.getElementById("result");
   if (!info) return;
+  const target = info.dataset.appOrigin;
   const message = { type: "lumo-sandbox-confirmation", paymentId: info.dataset.paymentId, status: info.dataset.status };
   if (window.opener) {
-    window.opener.postMessage(message, "*");
+    window.opener.postMessage(message, target);
     setTimeout(() => window.close(), 600);
   } else if (window.parent !== window) {
-    window.parent.postMessage(message, "*");
+    window.parent.postMessage(message, target);
   }
 })();
 `;
@@ -148,46 +151,71 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
     return { paymentId: payment.id, status: payment.status };
   });
 
-  app.get<{ Params: { id: string } }>("/sandbox/confirm/:id", async (request, reply) => {
-    const payment = ctx.data.payments.byId(request.params.id);
-    securePage(reply, csp()).type("text/html; charset=utf-8");
-    if (!payment) return reply.code(404).send(page("Платёж не найден", "<h1>Платёж не найден</h1>"));
-    if (payment.status !== "pending") return reply.send(resultPage(payment));
-    const amount = `${Math.floor(payment.amount_minor / 100)},${String(payment.amount_minor % 100).padStart(2, "0")} ${payment.currency}`;
-    const action = `/sandbox/confirm/${escapeHtml(payment.id)}`;
-    return reply.send(
-      page(
-        "Подтверждение платежа",
-        `<span class="badge">Тестовая среда</span>
+  /** The pending payment whose confirmation address this is: its id and its token. */
+  const confirmable = (id: string, token: unknown): PaymentRow | undefined => {
+    const payment = ctx.data.payments.byId(id);
+    if (!payment || typeof token !== "string" || payment.confirmation_hash === null) return undefined;
+    return payment.confirmation_hash === hashToken(token) ? payment : undefined;
+  };
+  const appOrigin = (): string => new URL(ctx.publicUrl).origin;
+
+  app.get<{ Params: { id: string }; Querystring: { token?: string } }>(
+    "/sandbox/confirm/:id",
+    async (request, reply) => {
+      const payment = confirmable(request.params.id, request.query.token);
+      sandboxPage(reply, csp());
+      if (!payment) return reply.code(404).send(page("Платёж не найден", "<h1>Платёж не найден</h1>"));
+      if (payment.status !== "pending") return reply.send(resultPage(payment, appOrigin()));
+      const amount = `${Math.floor(payment.amount_minor / 100)},${String(payment.amount_minor % 100).padStart(2, "0")} ${payment.currency}`;
+      const action = escapeHtml(
+        `/sandbox/confirm/${encodeURIComponent(payment.id)}?token=${encodeURIComponent(request.query.token as string)}`,
+      );
+      return reply.send(
+        page(
+          "Подтверждение платежа",
+          `<span class="badge">Тестовая среда</span>
 <h1>Подтверждение платежа (3-D Secure)</h1>
 <p>Подписка «Люмо» ${payment.plan_code === "year" ? "на год" : "на месяц"}: <strong>${escapeHtml(amount)}</strong></p>
 <form method="post" action="${action}"><input type="hidden" name="decision" value="complete"><button class="ok" type="submit">Подтвердить оплату</button></form>
 <form method="post" action="${action}"><input type="hidden" name="decision" value="cancel"><button class="cancel" type="submit">Отменить</button></form>`,
-      ),
-    );
-  });
+        ),
+      );
+    },
+  );
 
-  app.post<{ Params: { id: string }; Body: { decision: "complete" | "cancel" } }>(
+  app.post<{
+    Params: { id: string };
+    Querystring: { token?: string };
+    Body: { decision: "complete" | "cancel" };
+  }>(
     "/sandbox/confirm/:id",
     { schema: { body: object({ decision: { enum: ["complete", "cancel"] } }) } },
     async (request, reply) => {
       const decision = request.body.decision;
-      const payment = ctx.data.payments.byId(request.params.id);
+      const payment = confirmable(request.params.id, request.query.token);
       if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
       if (decision === "complete") succeedPayment(ctx, payment.id);
       else cancelPayment(ctx, payment.id);
       const after = ctx.data.payments.existing(payment.id);
-      securePage(reply, csp()).type("text/html; charset=utf-8");
-      return reply.send(resultPage(after));
+      sandboxPage(reply, csp());
+      return reply.send(resultPage(after, appOrigin()));
     },
   );
 }
 
-function resultPage(payment: PaymentRow): string {
+/**
+ * The sandbox's pages carry no camera or microphone and leave the opener policy at its default:
+ * the result page reports back through window.opener when the confirmation was opened as a popup.
+ */
+function sandboxPage(reply: FastifyReply, csp: string): FastifyReply {
+  return securePage(reply, csp, "sandbox").type("text/html; charset=utf-8");
+}
+
+function resultPage(payment: PaymentRow, appOrigin: string): string {
   const ok = payment.status === "succeeded";
   return page(
     ok ? "Оплата подтверждена" : "Оплата отменена",
-    `<h1 id="result" data-payment-id="${escapeHtml(payment.id)}" data-status="${escapeHtml(payment.status)}">${ok ? "Оплата подтверждена" : "Оплата отменена"}</h1>
+    `<h1 id="result" data-payment-id="${escapeHtml(payment.id)}" data-status="${escapeHtml(payment.status)}" data-app-origin="${escapeHtml(appOrigin)}">${ok ? "Оплата подтверждена" : "Оплата отменена"}</h1>
 <p>Можно вернуться в приложение.</p>`,
     "/sandbox/confirm.js",
   );
