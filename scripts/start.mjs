@@ -1,5 +1,6 @@
-// `npm start`: builds the application with development settings and starts the reference server,
-// which serves the built application at / and the API at /api on http://127.0.0.1:8080.
+// `npm start`: builds the application with development settings (with compressed copies of its
+// files) and starts the reference server in development mode, which serves the built application
+// at / and the API at /api on http://127.0.0.1:8080 (development mode listens on loopback only).
 import { spawn, spawnSync } from "node:child_process";
 
 const env = {
@@ -9,6 +10,8 @@ const env = {
 };
 const build = spawnSync("npx", ["vite", "build"], { stdio: "inherit", env });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const compress = spawnSync(process.execPath, ["scripts/compress-build.mjs", "dist"], { stdio: "inherit" });
+if (compress.status !== 0) process.exit(compress.status ?? 1);
 
 // Node itself runs the server (tsx as a loader), so a stop signal reaches the server directly
 // instead of an npx wrapper that would leave it running.

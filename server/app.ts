@@ -14,6 +14,7 @@ import { checkOptions, defaultOptions, type ServerOptions } from "./options.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { billingRoutes } from "./routes/billing.ts";
 import { devRoutes } from "./routes/dev.ts";
+import { documentRoutes } from "./routes/documents.ts";
 import { recoveryRoutes } from "./routes/recovery.ts";
 import { sandboxRoutes } from "./routes/sandbox.ts";
 import { taskRoutes } from "./routes/tasks.ts";
@@ -111,6 +112,7 @@ export function createServer(
     devRoutes(app, ctx, csp);
   }
   control?.register(app, ctx);
+  documentRoutes(app, csp);
   app.all("/api/*", async (_request, reply) => reply.code(404).send(envelope("NOT_FOUND")));
   staticRoutes(app, options.appDir, csp);
 

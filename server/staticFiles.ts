@@ -1,5 +1,6 @@
-// Serves the built application at "/" with a strict Content-Security-Policy. Paths that name no
-// file fall back to index.html so that the application's own routes survive a reload.
+// Serves the built application at "/" with a strict Content-Security-Policy: the precompressed
+// copy the browser accepts, cached for good when its name carries a content hash. Paths that name
+// no file fall back to index.html so that the application's own routes survive a reload.
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
@@ -82,10 +83,43 @@ export function securePage(reply: FastifyReply, csp: string, kind: PageKind): Fa
   return reply;
 }
 
+/** Vite's output: files directly in /assets whose names carry a content hash. */
+const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/** The precompressed copies that `scripts/compress-build.mjs` writes, in order of preference. */
+const encodings = [
+  ["br", ".br"],
+  ["gzip", ".gz"],
+] as const;
+
+/** The encodings the client accepts (a q of 0 refuses one; "*" stands for any not named). */
+function accepted(header: string | undefined): Set<string> {
+  const named = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [token = "", ...params] = part.trim().toLowerCase().split(";");
+    if (token === "") continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    named.set(token, q === undefined ? 1 : Number(q));
+  }
+  const result = new Set<string>();
+  for (const [name] of encodings) {
+    const q = named.get(name) ?? named.get("*") ?? 0;
+    if (q > 0) result.add(name);
+  }
+  return result;
+}
+
+/**
+ * How long a file may be kept: hashed assets for good (a new build has new names), everything
+ * else (the HTML, the service worker, icons, artwork) is checked with the server on every use.
+ */
+const cacheControl = (path: string): string =>
+  hashedAsset.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
+
 export function staticRoutes(app: FastifyInstance, appDir: string | undefined, csp: () => string): void {
   const root = appDir === undefined ? undefined : resolve(appDir);
   app.get("/*", async (request, reply) => {
-    if (root === undefined || /^\/(api|sandbox|dev|__test__)(\/|$)/.test(request.url)) {
+    if (root === undefined || /^\/(api|sandbox|dev|docs|__test__)(\/|$)/.test(request.url)) {
       return reply.code(404).send(envelope("NOT_FOUND"));
     }
     let path: string;
@@ -97,18 +131,41 @@ export function staticRoutes(app: FastifyInstance, appDir: string | undefined, c
     const file = resolve(root, path === "" ? "index.html" : path);
     if (file !== root && !file.startsWith(root + sep)) return reply.code(404).send(envelope("NOT_FOUND"));
     let target = file;
-    const info = await stat(file).catch(() => undefined);
+    let info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) {
       // Only extension-less paths are application routes; a missing asset stays a 404.
       if (extname(path) !== "") return reply.code(404).send(envelope("NOT_FOUND"));
       target = join(root, "index.html");
+      info = await stat(target).catch(() => undefined);
+      if (!info?.isFile()) return reply.code(404).send(envelope("NOT_FOUND"));
     }
-    const body = await readFile(target).catch(() => undefined);
-    if (body === undefined) return reply.code(404).send(envelope("NOT_FOUND"));
+    const relative = target
+      .slice(root.length + 1)
+      .split(sep)
+      .join("/");
     const type = types[extname(target)] ?? "application/octet-stream";
-    securePage(reply, csp(), "app").type(type);
-    if (target.endsWith(".html") || target.endsWith("sw.js")) reply.header("cache-control", "no-cache");
+    securePage(reply, csp(), "app").type(type).header("cache-control", cacheControl(relative));
     if (target.endsWith("sw.js")) reply.header("service-worker-allowed", "/");
+    // The copy to send: the first precompressed one the client takes, else the file itself.
+    const acceptable = accepted(request.headers["accept-encoding"] as string | undefined);
+    let body: Buffer | undefined;
+    let encoding: string | undefined;
+    let compressible = false;
+    for (const [name, suffix] of encodings) {
+      const copy = await stat(target + suffix).catch(() => undefined);
+      if (!copy?.isFile()) continue;
+      compressible = true;
+      if (encoding !== undefined || !acceptable.has(name)) continue;
+      body = await readFile(target + suffix).catch(() => undefined);
+      if (body !== undefined) encoding = name;
+    }
+    if (compressible) reply.header("vary", "Accept-Encoding");
+    const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ""}"`;
+    reply.header("etag", etag);
+    if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+    body ??= await readFile(target).catch(() => undefined);
+    if (body === undefined) return reply.code(404).send(envelope("NOT_FOUND"));
+    if (encoding !== undefined) reply.header("content-encoding", encoding);
     return reply.send(body);
   });
 }

@@ -1,5 +1,6 @@
-// The served application, its security headers, the test control surface and the command line.
-import { spawn } from "node:child_process";
+// The served application (compressed copies, caching, the legal documents), its security headers,
+// the test control surface and the command line.
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -71,6 +72,71 @@ describe("the served application", () => {
       expect(answer.status).toBe(404);
       expect(answer.body).not.toContain("secret");
     }
+  });
+});
+
+describe("compressed and cached files", () => {
+  const hashed = "assets/index-Ab3dE_9z.js";
+  const script = `console.log(${JSON.stringify("Люмо ".repeat(400))});`;
+
+  beforeAll(() => {
+    writeFileSync(join(appDir, hashed), script);
+    mkdirSync(join(appDir, "assets", "design"), { recursive: true });
+    writeFileSync(join(appDir, "assets", "design", "home-source.png"), Buffer.alloc(2000, 1));
+    writeFileSync(
+      join(appDir, "sw.js"),
+      `self.addEventListener("install", () => {}); ${"/* precache */ ".repeat(200)}`,
+    );
+    const made = spawnSync(process.execPath, ["scripts/compress-build.mjs", appDir], { encoding: "utf8" });
+    expect(made.status).toBe(0);
+  });
+
+  it.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["identity", null],
+    ["*", "br"],
+  ])("sends the copy that Accept-Encoding %j takes", async (accept, encoding) => {
+    const answer = await fetch(`${s.base}/${hashed}`, { headers: { "accept-encoding": accept } });
+    expect(answer.headers.get("content-encoding")).toBe(encoding);
+    expect(answer.headers.get("vary")).toBe("Accept-Encoding");
+    // fetch undoes the encoding: what arrives is the file itself.
+    expect(await answer.text()).toBe(script);
+  });
+
+  it("keeps hashed assets for a year and has everything else checked, answering 304 when unchanged", async () => {
+    const cache = async (path: string) => (await fetch(`${s.base}${path}`)).headers.get("cache-control");
+    expect(await cache(`/${hashed}`)).toBe("public, max-age=31536000, immutable");
+    for (const path of ["/", "/history", "/sw.js", "/assets/design/home-source.png"]) {
+      expect(await cache(path)).toBe("no-cache");
+    }
+    const first = await fetch(`${s.base}/sw.js`, { headers: { "accept-encoding": "gzip" } });
+    const etag = first.headers.get("etag") as string;
+    const again = await fetch(`${s.base}/sw.js`, {
+      headers: { "accept-encoding": "gzip", "if-none-match": etag },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it("serves the user agreement and the privacy policy as pages of their own", async () => {
+    for (const [path, title] of [
+      ["/docs/agreement", "Пользовательское соглашение"],
+      ["/docs/privacy", "Политика конфиденциальности"],
+    ] as const) {
+      const answer = await fetch(`${s.base}${path}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("content-type")).toBe("text/html; charset=utf-8");
+      expect(answer.headers.get("content-security-policy")).toBe(
+        (await fetch(`${s.base}/`)).headers.get("content-security-policy"),
+      );
+      const html = await answer.text();
+      expect(html).toContain('<html lang="ru">');
+      expect(html).toContain(`<h1>${title}</h1>`);
+      expect(html).toContain("образец текста эталонного сервера Люмо");
+      expect(html).not.toContain("/assets/app.js");
+    }
+    expect((await fetch(`${s.base}/docs/other`)).status).toBe(404);
   });
 });
 

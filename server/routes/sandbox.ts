@@ -8,6 +8,7 @@ import { cancelPayment, succeedPayment } from "../billing.ts";
 import type { Context } from "../context.ts";
 import type { PaymentRow } from "../data/index.ts";
 import { ApiError, validationError } from "../errors.ts";
+import { escapeHtml, page } from "../html.ts";
 import { object, text } from "../schemas.ts";
 import { securePage } from "../staticFiles.ts";
 
@@ -31,30 +32,6 @@ function luhn(digits: string): boolean {
     double = !double;
   }
   return sum % 10 === 0;
-}
-
-export const escapeHtml = (value: string): string =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
-  );
-
-export function page(title: string, body: string, script?: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="/sandbox/sandbox.css">
-${script ? `<script src="${script}" defer></script>` : ""}
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>`;
 }
 
 const css = `body{font-family:system-ui,sans-serif;background:#f3f5fb;color:#1d2233;margin:0}
