@@ -8,6 +8,7 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -70,20 +71,39 @@ async function startServer(mode: "memory" | "file"): Promise<{ base: string; sto
   };
 }
 
-async function post(
+// node:http with kept-alive connections: fetch costs the client more CPU per request than the
+// server spends, and a saturated client would measure itself.
+const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+
+function post(
   base: string,
   path: string,
   body: unknown,
   token?: string,
   key?: string,
 ): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { "content-type": "application/json; charset=utf-8" };
+  const payload = JSON.stringify(body);
+  const headers: Record<string, string | number> = {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(payload),
+  };
   if (token) headers.authorization = `Bearer ${token}`;
   if (key) headers["Idempotency-Key"] = key;
-  const response = await fetch(`${base}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
+  return new Promise((resolve, reject) => {
+    const sent = request(`${base}${path}`, { method: "POST", headers, agent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        const json = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>;
+        if ((response.statusCode ?? 0) >= 400)
+          reject(new Error(`${path}: ${response.statusCode} ${JSON.stringify(json)}`));
+        else resolve(json);
+      });
+      response.on("error", reject);
+    });
+    sent.on("error", reject);
+    sent.end(payload);
+  });
 }
 
 async function prepare(base: string, index: number): Promise<string> {

@@ -1,7 +1,7 @@
 // Accounts behind installation tokens: authentication, the entitlement with its daily quota, and
 // the notifications that account events create.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { iso, moscowDay, nextMoscowMidnight } from "./clock.ts";
 import type { Context } from "./context.ts";
 import type { AccountRow, NotificationRow } from "./data/index.ts";
@@ -35,8 +35,14 @@ declare module "fastify" {
  */
 export const authenticated =
   (ctx: Context) =>
-  async (request: FastifyRequest): Promise<void> => {
-    request.lumoAccount = authenticate(ctx, request);
+  (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    try {
+      request.lumoAccount = authenticate(ctx, request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   };
 
 /** The account that `authenticated` found for this request. */
@@ -98,11 +104,7 @@ export function reserveRequest(ctx: Context, account: AccountRow): string | unde
   const day = moscowDay(now);
   const limit = dailyLimits[currentPlan(account, now)];
   return ctx.data.transaction(() => {
-    if (usedToday(ctx, account.id, now) < limit) {
-      ctx.data.usage.add(account.id, day);
-      ctx.data.accounts.addCharged(account.id);
-      return day;
-    }
+    if (ctx.data.usage.addBelow(account.id, day, limit)) return day;
     const fresh = ctx.data.accounts.quotaNotice(account.id);
     if (fresh !== undefined && fresh.quota_reached_day !== day) {
       ctx.data.accounts.markQuotaReached(account.id, day);
@@ -124,7 +126,6 @@ export function reserveRequest(ctx: Context, account: AccountRow): string | unde
 export function refundRequest(ctx: Context, accountId: string, day: string): void {
   ctx.data.transaction(() => {
     ctx.data.usage.remove(accountId, day);
-    ctx.data.accounts.removeCharged(accountId);
   });
 }
 

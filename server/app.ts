@@ -71,7 +71,7 @@ export function createServer(
     },
   );
 
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
     if (request.url.startsWith("/api/")) {
       // Bearer tokens, not cookies, authenticate the API, so any origin may call it (a development
@@ -82,10 +82,18 @@ export function createServer(
         .header("access-control-allow-methods", "GET, POST, PATCH, DELETE")
         .header("access-control-max-age", "600")
         .header("cache-control", "no-store");
-      if (request.method === "OPTIONS") return reply.code(204).send();
+      if (request.method === "OPTIONS") {
+        reply.code(204).send();
+        return;
+      }
     }
-    if (control && !request.url.startsWith("/__test__/")) await control.apply(request, reply);
+    done();
   });
+  if (control) {
+    app.addHook("onRequest", async (request, reply) => {
+      if (!request.url.startsWith("/__test__/")) await control.apply(request, reply);
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(envelope(error.code));

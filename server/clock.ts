@@ -20,8 +20,14 @@ const moscowOffsetMs = 3 * 3600_000;
 
 /** Calendar day in Moscow (UTC+3 all year), the unit of the daily quota. */
 export function moscowDay(at: number): string {
-  return new Date(at + moscowOffsetMs).toISOString().slice(0, 10);
+  const shifted = at + moscowOffsetMs;
+  const start = shifted - (((shifted % 86_400_000) + 86_400_000) % 86_400_000);
+  // Every request asks; the answer changes once a day.
+  if (start !== lastDay.start) lastDay = { start, text: new Date(start).toISOString().slice(0, 10) };
+  return lastDay.text;
 }
+
+let lastDay = { start: Number.NaN, text: "" };
 
 /** The next 00:00 Moscow time strictly after `at`. */
 export function nextMoscowMidnight(at: number): number {

@@ -91,8 +91,9 @@ export interface OnceWork<T> {
 type Claim = { readonly replay: Answer } | { readonly exceeded: true } | { readonly day: string | null };
 
 /**
- * Runs a request once per key in two transactions: the first claims the key and takes the quota,
- * the second stores the outcome with the answer and marks the key done. A failure gives the quota
+ * Runs a request once per key in two transactions (each shared with other requests' work of the
+ * same moment): the first claims the key and takes the quota, the second stores the outcome with
+ * the answer and marks the key done. A failure gives the quota
  * back and frees the key; a server that stops in between leaves a running key with its charge,
  * which `recoverInterrupted` refunds at the next start.
  */
@@ -106,7 +107,7 @@ export async function idempotent<T>(
   const print = fingerprint(request);
   const now = ctx.now();
   if (++calls % 500 === 0) ctx.data.idempotency.purgeBefore(now - idempotencyWindowMs);
-  const claim = ctx.data.transaction((): Claim => {
+  const claim = await ctx.data.grouped((): Claim => {
     const row = ctx.data.idempotency.find(accountId, key);
     if (row && row.created_at >= now - idempotencyWindowMs) {
       if (row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
@@ -128,13 +129,13 @@ export async function idempotent<T>(
   try {
     await testDelay(request);
     const result = await once.work();
-    return ctx.data.transaction(() => {
+    return await ctx.data.grouped(() => {
       const answer = once.finish(result);
       ctx.data.idempotency.complete(accountId, key, answer.status, JSON.stringify(answer.body));
       return answer;
     });
   } catch (error) {
-    ctx.data.transaction(() => {
+    await ctx.data.grouped(() => {
       if (claim.day !== null && once.charge) refundRequest(ctx, once.charge.id, claim.day);
       ctx.data.idempotency.release(accountId, key);
     });

@@ -130,9 +130,9 @@ export class TestControl {
     app.get<{ Querystring: { userId?: string } }>("/__test__/charges", async (request) => {
       const userId = request.query.userId;
       if (typeof userId === "string") {
-        return { userId, charged: ctx.data.accounts.chargedTotal(userId) };
+        return { userId, charged: ctx.data.usage.charged(userId) };
       }
-      return { charged: ctx.data.accounts.chargedSum() };
+      return { charged: ctx.data.usage.chargedSum() };
     });
   }
 }

@@ -1,5 +1,5 @@
-// Accounts: the pupil's profile, notification preferences, paid period, the once-only notice marks
-// and the count of charged requests.
+// Accounts: the pupil's profile, notification preferences, paid period and the once-only notice
+// marks. (Files of earlier versions also count charged requests in charged_total, no longer kept.)
 import { Repository } from "./Repository.ts";
 
 export interface AccountRow {
@@ -72,18 +72,6 @@ export class AccountRepository extends Repository {
   );
   private readonly updateQuotaReset = this.sql<[string, string]>(
     "UPDATE accounts SET quota_reset_day = ?, quota_reached_day = NULL WHERE id = ?",
-  );
-  private readonly addCharge = this.sql<[string]>(
-    "UPDATE accounts SET charged_total = charged_total + 1 WHERE id = ?",
-  );
-  private readonly removeCharge = this.sql<[string]>(
-    "UPDATE accounts SET charged_total = MAX(0, charged_total - 1) WHERE id = ?",
-  );
-  private readonly selectCharged = this.sql<[string], { charged_total: number }>(
-    "SELECT charged_total FROM accounts WHERE id = ?",
-  );
-  private readonly selectChargedSum = this.sql<[], { total: number }>(
-    "SELECT COALESCE(SUM(charged_total), 0) AS total FROM accounts",
   );
   private readonly deleteById = this.sql<[string]>("DELETE FROM accounts WHERE id = ?");
 
@@ -160,22 +148,6 @@ export class AccountRepository extends Repository {
 
   markQuotaReset(id: string, day: string): void {
     this.updateQuotaReset.run(day, id);
-  }
-
-  addCharged(id: string): void {
-    this.addCharge.run(id);
-  }
-
-  removeCharged(id: string): void {
-    this.removeCharge.run(id);
-  }
-
-  chargedTotal(id: string): number {
-    return this.selectCharged.get(id)?.charged_total ?? 0;
-  }
-
-  chargedSum(): number {
-    return this.selectChargedSum.get()?.total ?? 0;
   }
 
   delete(id: string): void {

@@ -9,7 +9,7 @@ import { Data, openDatabase, preparedTexts } from "./index.ts";
 /** Whole-table listings that only the development mailbox and the test control make. */
 const listings = new Set([
   "SELECT * FROM mailbox ORDER BY seq DESC LIMIT 200",
-  "SELECT COALESCE(SUM(charged_total), 0) AS total FROM accounts",
+  "SELECT COALESCE(SUM(used), 0) AS total FROM usage",
 ]);
 
 describe("database", () => {
@@ -31,6 +31,27 @@ describe("database", () => {
       }
     }
     expect(scans).toEqual([]);
+    await close();
+  });
+
+  it("commits work handed in together as one group, undoing only the work that threw", async () => {
+    const { db, close } = openDatabase(undefined);
+    const data = new Data(db);
+    const mail = (to: string) => () => data.mailbox.insert(to, "Тема", "", null, 0);
+    const outcomes = await Promise.allSettled([
+      data.grouped(mail("first@example.com")),
+      data.grouped(() => {
+        mail("second@example.com")();
+        throw new Error("refused");
+      }),
+      data.grouped(mail("third@example.com")),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect(data.mailbox.newest(undefined).map((m) => m.recipient)).toEqual([
+      "third@example.com",
+      "first@example.com",
+    ]);
+    expect(db.inTransaction).toBe(false);
     await close();
   });
 

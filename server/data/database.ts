@@ -1,6 +1,8 @@
 // The server's SQLite file (better-sqlite3): its schema and opening it. The tables are read and
 // written only through the repositories beside this file, one per table family; each prepares its
 // statements once per database, with parameters, so no text from a request is ever spliced into SQL.
+// Tables of small rows keyed by text are WITHOUT ROWID: a look-up or an insert then walks one tree
+// instead of an index and a table.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
@@ -26,20 +28,20 @@ CREATE TABLE IF NOT EXISTS accounts (
   quota_reached_day TEXT,
   quota_reset_day TEXT,
   charged_total INTEGER NOT NULL DEFAULT 0
-);
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS accounts_email ON accounts(LOWER(email));
 CREATE TABLE IF NOT EXISTS installations (
   token_hash TEXT PRIMARY KEY,
   account_id TEXT NOT NULL,
   created_at INTEGER NOT NULL
-);
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS installations_account ON installations(account_id);
 CREATE TABLE IF NOT EXISTS usage (
   account_id TEXT NOT NULL,
   day TEXT NOT NULL,
   used INTEGER NOT NULL,
   PRIMARY KEY (account_id, day)
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS idempotency (
   account_id TEXT NOT NULL,
   key TEXT NOT NULL,
@@ -60,7 +62,7 @@ CREATE TABLE IF NOT EXISTS operations (
   final_answer TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   acked_at INTEGER
-);
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS operations_account ON operations(account_id);
 CREATE TABLE IF NOT EXISTS notifications (
   id TEXT PRIMARY KEY,

@@ -21,6 +21,9 @@ export type { NotificationRow } from "./NotificationRepository.ts";
 export type { OperationRow } from "./OperationRepository.ts";
 export type { PaymentRow, PaymentTokenRow } from "./PaymentRepository.ts";
 
+type Outcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+
 export class Data {
   readonly accounts: AccountRepository;
   readonly installations: InstallationRepository;
@@ -54,6 +57,48 @@ export class Data {
   /** Runs `work` in one transaction (nested calls join the outer one as a savepoint). */
   transaction<T>(work: () => T): T {
     return this.runInTransaction(work) as T;
+  }
+
+  private group: { readonly work: () => unknown; readonly settle: (outcome: Outcome) => void }[] = [];
+
+  /**
+   * Runs `work` in a transaction of its own that commits together with the other work handed in
+   * during the same turn of the event loop: on a database file every commit appends the pages it
+   * changed to the log, and many requests' writes share their pages (the same index leaves, the
+   * same day's usage). Each work is a savepoint: one that throws is undone alone and its promise
+   * rejects; the promises settle once the commit is done, so no answer goes out before its data
+   * is written.
+   */
+  grouped<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.group.length === 0) setImmediate(() => this.commitGroup());
+      this.group.push({
+        work,
+        settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
+      });
+    });
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    this.group = [];
+    const outcomes: Outcome[] = [];
+    try {
+      this.runInTransaction(() => {
+        for (const item of group) {
+          try {
+            outcomes.push({ ok: true, value: this.runInTransaction(item.work) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      // The commit itself failed: nothing of the group was written.
+      for (const item of group) item.settle({ ok: false, error });
+      return;
+    }
+    for (const [i, item] of group.entries()) item.settle(outcomes[i] as Outcome);
   }
 
   /** Removes an account and everything that belongs to it. */
