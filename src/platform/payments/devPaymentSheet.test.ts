@@ -100,7 +100,7 @@ describe("the development payment sheet with the reference sandbox", () => {
     ["complete", "succeeded"],
     ["cancel", "canceled"],
   ])("ends the confirmation step when the pupil chooses %s on the sandbox page", async (decision, status) => {
-    const { paymentId, confirmationUrl } = await pendingPayment();
+    const { confirmationUrl } = await pendingPayment();
     const confirmation = sheetChannel()
       .invokeMethod("confirm", { confirmationUrl, paymentMethod: "bank_card" })
       .then(
@@ -110,7 +110,9 @@ describe("the development payment sheet with the reference sandbox", () => {
     await vi.waitFor(() =>
       expect(sheet()?.querySelector("iframe")?.getAttribute("src")).toBe(confirmationUrl),
     );
-    await s.call("POST", `/sandbox/confirm/${paymentId}`, {
+    // The page's own form posts to its own address, which carries the payment's confirmation token.
+    const page = new URL(confirmationUrl);
+    await s.call("POST", `${page.pathname}${page.search}`, {
       raw: `decision=${decision}`,
       contentType: "application/x-www-form-urlencoded",
     });
