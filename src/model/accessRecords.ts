@@ -61,6 +61,31 @@ export class Entitlement {
   }
 }
 
+/** The entitlement as the home and profile tabs show it, each reading absent when the server did not send it. */
+export interface EntitlementReadings {
+  readonly remainingToday: number | undefined;
+  readonly dailyLimit: number | undefined;
+  readonly unlimited: boolean;
+  /** Whole days of the promotion left, rounded up; only for the "promo" plan with a known end. */
+  readonly promoDays: number | undefined;
+}
+
+export function entitlementReadings(entitlement: Entitlement | undefined, now: Date): EntitlementReadings {
+  let promoDays: number | undefined;
+  const promoUntil = entitlement?.promoUntil;
+  if (entitlement?.plan === "promo" && promoUntil !== undefined) {
+    const seconds = Math.trunc((promoUntil.getTime() - now.getTime()) / 1000);
+    // Math.ceil of a negative share gives -0 for less than a day past; the count is an integer.
+    promoDays = Math.ceil(seconds / 86400) + 0;
+  }
+  return {
+    remainingToday: entitlement?.remainingToday,
+    dailyLimit: entitlement?.dailyLimit,
+    unlimited: entitlement?.unlimited ?? false,
+    promoDays,
+  };
+}
+
 /** The paid subscription found by the last reconciliation. */
 export class Subscription {
   constructor(

@@ -3,7 +3,13 @@
 // nothing else of src/.
 
 export { ApiConfig, type ApiConfigOptions } from "./ApiConfig.ts";
-export { BillingPayment, Entitlement, Subscription } from "./accessRecords.ts";
+export {
+  BillingPayment,
+  Entitlement,
+  type EntitlementReadings,
+  entitlementReadings,
+  Subscription,
+} from "./accessRecords.ts";
 export { type AccountFlavor, AccountProfile, Profile, Session, supportCode } from "./accountRecords.ts";
 export {
   BillingCapabilities,

@@ -4,6 +4,7 @@
 import type { LumoController } from "../app/index.ts";
 import type { Platform } from "../platform/index.ts";
 import type { MainScreenPages } from "../ui/main/index.ts";
+import { openProfileEditor, openSettings, profileTab } from "./profilePages.tsx";
 
 /** What the openers work with: the one controller and the platform of this run. */
 export interface PageServices {
@@ -11,17 +12,20 @@ export interface PageServices {
   readonly platform: Platform;
 }
 
-export function createPages(_services: PageServices): MainScreenPages {
-  return {
+export function createPages(services: PageServices): MainScreenPages {
+  const { controller } = services;
+  // Built as one object, so an opener can reach another member that start-up filled in.
+  const pages: MainScreenPages = {
     openVoice: undefined,
     openSupport: undefined,
     openPlans: undefined,
     openSubscription: undefined,
-    openSettings: undefined,
-    openProfileEditor: undefined,
+    openSettings: (context) => openSettings(controller, context, pages.openNotificationSettings),
+    openProfileEditor: (context) => openProfileEditor(controller, context),
     openNotificationSettings: undefined,
     notifications: undefined,
     notificationDetail: undefined,
-    profile: undefined,
+    profile: profileTab,
   };
+  return pages;
 }

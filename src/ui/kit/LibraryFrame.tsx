@@ -16,11 +16,13 @@ export interface LibraryFrameProps {
   readonly onSelectTab?: ((tab: HomeTab) => void) | undefined;
   readonly title?: string | undefined;
   readonly onBack?: (() => void) | undefined;
+  /** Keeps the back arrow in place but inert, as on a page that is saving. */
+  readonly backDisabled?: boolean;
   readonly onRefresh?: (() => void) | undefined;
 }
 
 export function LibraryFrame(props: LibraryFrameProps) {
-  const { body, testMode, busy, selectedTab, onSelectTab, title, onBack, onRefresh } = props;
+  const { body, testMode, busy, selectedTab, onSelectTab, title, onBack, backDisabled, onRefresh } = props;
   return (
     <div className="lumo-home-design lumo-designed-page lumo-library-frame">
       <HomeBackdrop />
@@ -31,9 +33,10 @@ export function LibraryFrame(props: LibraryFrameProps) {
             className="lumo-icon-button"
             aria-label="Назад"
             title="Назад"
+            disabled={backDisabled}
             onClick={onBack}
           >
-            <HomeGlyph symbol="back" size={24} color="#090f50" />
+            <HomeGlyph symbol="back" size={24} color={backDisabled ? "#8f96b8" : "#090f50"} />
           </button>
         ) : null}
         <div className={`lumo-top-bar-title${title === undefined ? " lumo-library-brand-gap" : ""}`}>

@@ -1,6 +1,7 @@
 // The toolkit the designed screens stand on: the navigator with its dialogs and snack bars,
 // controls, the display settings and the platform as the UI sees it, and the chrome every screen
 // shares (backdrop, bottom bar, brand header, glyphs, refresh action, library frame and artwork).
+export { askConfirmation, ConfirmationDialog, type ConfirmationDialogProps } from "./ConfirmationDialog.tsx";
 export {
   type DisplaySettings,
   DisplaySettingsProvider,

@@ -1,6 +1,7 @@
 // The main screen's own navigation state: the selected tab, the saved solution opened from the
-// history, and the history's category filter, with the moves between them. Every move is refused
-// while an operation runs, so a running operation never loses its screen.
+// history, and the history's category filter, with the moves between them and the way back to the
+// home tab when the session ends. Every move is refused while an operation runs, so a running
+// operation never loses its screen.
 import { useEffect, useRef, useState } from "react";
 import type { LumoController } from "../../app/index.ts";
 import type { HistoryItem } from "../../model/index.ts";
@@ -9,6 +10,7 @@ import type { HomeTab } from "../kit/index.ts";
 /** The controller as the tab moves drive it. */
 export type TabsController = Pick<
   LumoController,
+  | "session"
   | "busy"
   | "notificationsBusy"
   | "currentResult"
@@ -74,6 +76,17 @@ export function useMainTabs(controller: TabsController): MainTabs {
   // (shown with the history tab marked and a back arrow into the history).
   if (historyDetail && controller.currentResult === undefined && controller.stage === undefined) {
     setHistoryDetail(false);
+  }
+
+  // When the session ends (the profile was deleted) onboarding shows, and whoever registers next
+  // starts on the home tab, not on the tab the previous pupil left open.
+  if (
+    controller.session === undefined &&
+    (tab !== "home" || historyDetail || historyCategory !== undefined)
+  ) {
+    changeTab("home");
+    setHistoryDetail(false);
+    setHistoryCategory(undefined);
   }
 
   return {

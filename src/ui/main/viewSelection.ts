@@ -4,7 +4,6 @@
 // it never has to look the same fields up again.
 import type { ControllerSnapshot } from "../../app/index.ts";
 import type {
-  Entitlement,
   FailureCode,
   HistoryItem,
   LumoNotification,
@@ -106,26 +105,5 @@ export function selectMainView(
   return choice(11, { view: "basicTask", image }, false);
 }
 
-/** The entitlement readings the home page shows, each absent when the server did not send it. */
-export interface EntitlementReadings {
-  readonly remainingToday: number | undefined;
-  readonly dailyLimit: number | undefined;
-  readonly unlimited: boolean;
-  readonly promoDays: number | undefined;
-}
-
-export function entitlementReadings(entitlement: Entitlement | undefined, now: Date): EntitlementReadings {
-  let promoDays: number | undefined;
-  const promoUntil = entitlement?.promoUntil;
-  if (entitlement?.plan === "promo" && promoUntil !== undefined) {
-    const seconds = Math.trunc((promoUntil.getTime() - now.getTime()) / 1000);
-    // Math.ceil of a negative share gives -0 for less than a day past; the count is an integer.
-    promoDays = Math.ceil(seconds / 86400) + 0;
-  }
-  return {
-    remainingToday: entitlement?.remainingToday,
-    dailyLimit: entitlement?.dailyLimit,
-    unlimited: entitlement?.unlimited ?? false,
-    promoDays,
-  };
-}
+// The readings live with the entitlement record, so the profile tab reads the same numbers.
+export { type EntitlementReadings, entitlementReadings } from "../../model/index.ts";

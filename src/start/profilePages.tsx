@@ -1,0 +1,170 @@
+// What the profile tab leads to: the tab's own view, the settings page and the profile editor, with
+// the two questions asked before deleting anything. The pages follow the controller while shown;
+// each action calls the controller in the order the pupil expects and acts on how it ended.
+import type { LumoController } from "../app/index.ts";
+import { appVersion, type Profile } from "../model/index.ts";
+import { askConfirmation, LibraryFrame, useBackGuard, useController } from "../ui/kit/index.ts";
+import type { PageContext, ProfileTabInputs } from "../ui/main/index.ts";
+import { DesignedProfile, DesignedProfileEditor, DesignedSettings } from "../ui/profile/index.ts";
+
+type Opener = (context: PageContext) => void;
+
+export function profileTab(inputs: ProfileTabInputs) {
+  return <DesignedProfile {...inputs} />;
+}
+
+/** Asks before solutions are deleted from the device; true only when the pupil agreed. */
+export function confirmDelete(context: PageContext): Promise<boolean> {
+  return askConfirmation(context.navigator, {
+    title: "Очистить историю",
+    text: "Удалить все решения с этого устройства? Восстановить их нельзя. Профиль сохранится.",
+    confirmLabel: "Удалить",
+  });
+}
+
+/** Asks before the profile is deleted on the server and on the device. */
+export function confirmAccountDeletion(context: PageContext): Promise<boolean> {
+  return askConfirmation(context.navigator, {
+    title: "Удалить профиль?",
+    text: "Профиль, история и настройки будут удалены. Восстановить данные не получится.",
+    confirmLabel: "Удалить профиль",
+    destructive: true,
+  });
+}
+
+/**
+ * Storing a shorter retention deletes what is older than it at once, so it asks first, unless
+ * nothing is saved. A longer or equal one deletes nothing and never asks.
+ */
+export function retentionNeedsConfirmation(current: number, chosen: number, savedSolutions: number): boolean {
+  return chosen < current && savedSolutions > 0;
+}
+
+/** Closing the page (back or the arrow) ends this wait; the openers check it after awaiting. */
+function shownWhile(closed: Promise<unknown>): () => boolean {
+  let shown = true;
+  void closed.then(() => {
+    shown = false;
+  });
+  return () => shown;
+}
+
+export function openSettings(
+  controller: LumoController,
+  context: PageContext,
+  openNotificationSettings: Opener | undefined,
+): void {
+  const { navigator } = context;
+  const onRetention = async (days: number) => {
+    if (retentionNeedsConfirmation(controller.retentionDays, days, controller.history.length)) {
+      if (!(await confirmDelete(context))) return;
+    }
+    await controller.setRetention(days);
+  };
+  const onClearHistory = async () => {
+    if (await confirmDelete(context)) await controller.clearHistory();
+  };
+  const onDeleteAccount = async () => {
+    if (!(await confirmAccountDeletion(context))) return;
+    await controller.deleteAccount();
+    // Without a session the main screen shows onboarding; nothing pushed may stay over it. A
+    // failed deletion keeps the session, and the page shows the controller's failure.
+    if (isShown() && controller.session === undefined) navigator.popToFirst();
+  };
+  const isShown = shownWhile(
+    navigator.push<void>((page) => (
+      <SettingsPage
+        controller={controller}
+        testMode={context.testMode}
+        onBack={() => page.close()}
+        onRetention={(days) => void onRetention(days)}
+        onClearHistory={() => void onClearHistory()}
+        onNotifications={openNotificationSettings ? () => openNotificationSettings(context) : undefined}
+        onDeleteAccount={() => void onDeleteAccount()}
+      />
+    )),
+  );
+}
+
+function SettingsPage(props: {
+  controller: LumoController;
+  testMode: boolean;
+  onBack: () => void;
+  onRetention: (days: number) => void;
+  onClearHistory: () => void;
+  onNotifications: (() => void) | undefined;
+  onDeleteAccount: () => void;
+}) {
+  const controller = useController(props.controller);
+  const { busy } = controller;
+  return (
+    <LibraryFrame
+      title="Настройки"
+      testMode={props.testMode}
+      busy={busy}
+      onBack={props.onBack}
+      body={
+        <DesignedSettings
+          retentionDays={controller.retentionDays}
+          busy={busy}
+          inlineError={controller.errorCode}
+          onRetention={props.onRetention}
+          onClearHistory={props.onClearHistory}
+          onNotifications={props.onNotifications}
+          onDeleteAccount={props.onDeleteAccount}
+          version={appVersion}
+        />
+      }
+    />
+  );
+}
+
+export function openProfileEditor(controller: LumoController, context: PageContext): void {
+  const profile = controller.session?.profile;
+  if (profile === undefined) return;
+  const isShown = shownWhile(
+    context.navigator.push<void>((page) => (
+      <ProfileEditorPage
+        controller={controller}
+        testMode={context.testMode}
+        profile={profile}
+        onBack={() => page.close()}
+        onSave={async (edited) => {
+          await controller.updateProfile(edited);
+          // A failed save keeps the page, the pupil's input and the controller's failure.
+          if (isShown() && controller.errorCode === undefined) page.close();
+        }}
+      />
+    )),
+  );
+}
+
+function ProfileEditorPage(props: {
+  controller: LumoController;
+  testMode: boolean;
+  profile: Profile;
+  onBack: () => void;
+  onSave: (profile: Profile) => Promise<void>;
+}) {
+  const controller = useController(props.controller);
+  const { busy } = controller;
+  // A save under way finishes on this page: neither the system back nor the arrow leaves it.
+  useBackGuard(busy);
+  return (
+    <LibraryFrame
+      title="Изменить профиль"
+      testMode={props.testMode}
+      busy={busy}
+      onBack={props.onBack}
+      backDisabled={busy}
+      body={
+        <DesignedProfileEditor
+          profile={props.profile}
+          busy={busy}
+          inlineError={controller.errorCode}
+          onSave={props.onSave}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,44 @@
+// One row of the profile tab's and the settings page's menus: an icon tile, the label and an arrow.
+// A row without an action is shown but inert, without the arrow, and says it is not connected yet.
+import { HomeGlyph } from "../kit/index.ts";
+import { ProfileIcon, type ProfileIconName } from "./icons.tsx";
+import "./profile.css";
+
+export type ProfileMenuIcon = ProfileIconName | "bell" | "document";
+
+export interface ProfileMenuRowProps {
+  readonly label: string;
+  readonly icon: ProfileMenuIcon;
+  readonly onTap: (() => void) | undefined;
+}
+
+const iconColor = "#3c63ff";
+
+export function ProfileMenuRow(props: ProfileMenuRowProps) {
+  const { label, icon, onTap } = props;
+  return (
+    <button
+      type="button"
+      className={`profile-row${onTap ? "" : " profile-row--inert"}`}
+      disabled={!onTap}
+      onClick={onTap}
+    >
+      <span className="profile-row__tile" aria-hidden="true">
+        {icon === "bell" || icon === "document" ? (
+          <HomeGlyph symbol={icon} size={24} color={iconColor} />
+        ) : (
+          <ProfileIcon name={icon} color={iconColor} />
+        )}
+      </span>
+      <span className="profile-row__texts">
+        <span className="profile-row__label">{label}</span>
+        {onTap ? null : <span className="profile-row__note">Пока не подключено</span>}
+      </span>
+      {onTap ? (
+        <span className="profile-row__arrow">
+          <HomeGlyph symbol="arrow" size={22} color="#59648d" />
+        </span>
+      ) : null}
+    </button>
+  );
+}
