@@ -8,7 +8,14 @@ import {
   type Profile,
   Ru,
 } from "../../model/index.ts";
-import { HomeGlyph, LibraryArt, LibraryCard, LibraryHeading } from "../kit/index.ts";
+import {
+  HomeGlyph,
+  LibraryArt,
+  LibraryCard,
+  LibraryHeading,
+  largeTextScale,
+  useTextScale,
+} from "../kit/index.ts";
 import { ProfileMenuRow } from "./ProfileMenuRow.tsx";
 import "./profile.css";
 
@@ -39,6 +46,8 @@ export function DesignedProfile(props: DesignedProfileProps) {
   const { profile, busy, inlineError } = props;
   const idle = (action: Callback) => (busy ? undefined : action);
   const edit = idle(props.onEditProfile);
+  // Large text needs the card's width for the nickname; the small portrait is decoration.
+  const portrait = useTextScale() <= largeTextScale;
   return (
     <div className="profile">
       <LibraryHeading
@@ -47,13 +56,15 @@ export function DesignedProfile(props: DesignedProfileProps) {
         art="m16"
       />
       <LibraryCard className="profile-card" insets={14}>
-        <div className="profile-card__row">
-          <LibraryArt
-            className="profile-card__art"
-            name="m16"
-            source={{ left: 64, top: 475, right: 229, bottom: 640 }}
-            width={74}
-          />
+        <div className={`profile-card__row${portrait ? "" : " profile-card__row--stacked"}`}>
+          {portrait ? (
+            <LibraryArt
+              className="profile-card__art"
+              name="m16"
+              source={{ left: 64, top: 475, right: 229, bottom: 640 }}
+              width={74}
+            />
+          ) : null}
           <div className="profile-card__texts">
             <p className="profile-card__nickname">{profile.nickname}</p>
             <p className="profile-card__class">{Ru.classLabel(profile.schoolClass)}</p>
