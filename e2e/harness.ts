@@ -231,3 +231,18 @@ export async function controllerIdle(page: Page): Promise<void> {
     return dev !== undefined && !dev.controller.busy && !dev.controller.notificationsBusy;
   });
 }
+
+/** Solves one task through the gallery action, with detection scripted to find exactly one. */
+export async function solveOneTask(page: Page, server: RunningServer): Promise<void> {
+  await server.queue({
+    method: "POST",
+    path: "/api/v1/tasks/detect",
+    status: 200,
+    body: { tasks: [{ id: "t1", number: "1", title: "Уравнение", text: "2x + 3 = 11" }], uncertain: false },
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
+  await (await chooser).setFiles({ name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto() });
+  await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+  await controllerIdle(page);
+}

@@ -13,8 +13,8 @@ import {
   registerThroughOnboarding,
   saveScreenshot,
   seriousAxeFindings,
+  solveOneTask,
   startServer,
-  taskPhoto,
 } from "./harness.ts";
 
 let server: RunningServer;
@@ -83,19 +83,9 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "Настройки", level: 1 }).waitFor();
 }
 
-/** Solves one task through the gallery, with detection scripted to find exactly one. */
-async function solveOneTask(page: Page): Promise<void> {
-  await server.queue({
-    method: "POST",
-    path: "/api/v1/tasks/detect",
-    status: 200,
-    body: { tasks: [{ id: "t1", number: "1", title: "Уравнение", text: "2x + 3 = 11" }], uncertain: false },
-  });
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
-  await (await chooser).setFiles({ name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto() });
-  await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
-  await controllerIdle(page);
+/** Solves one task and goes back to the home tab. */
+async function solveAndReturn(page: Page): Promise<void> {
+  await solveOneTask(page, server);
   await page.getByRole("button", { name: "Новое задание" }).first().click();
   await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
 }
@@ -277,7 +267,7 @@ describe("profile journeys in Chromium", () => {
 
   it("asks before a shorter retention deletes solutions, and clears the history with its photo bytes", async () => {
     const page = await registeredPage("Петя", 7);
-    await solveOneTask(page);
+    await solveAndReturn(page);
     const device = controllerOf(page);
     const sample = await device.photoSample();
     expect(sample).toBeDefined();
@@ -336,7 +326,7 @@ describe("profile journeys in Chromium", () => {
 
   it("deletes the profile on the server first, then every local trace; registering again lands on home", async () => {
     const page = await registeredPage("Оля", 3);
-    await solveOneTask(page);
+    await solveAndReturn(page);
     const device = controllerOf(page);
     const token = (await device.token()) as string;
     expect(await secureStoreHasSession(page)).toBe(true);

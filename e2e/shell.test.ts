@@ -17,8 +17,8 @@ import {
   registerThroughOnboarding,
   saveScreenshot,
   seriousAxeFindings,
+  solveOneTask,
   startServer,
-  taskPhoto,
 } from "./harness.ts";
 
 let app: BuiltApp;
@@ -42,21 +42,6 @@ async function expectAccessible(page: Page, screen: string) {
 }
 
 const quotaStatus = (page: Page) => page.locator('[data-key="home-quota"] .lumo-quota-status');
-
-/** Solves one task through the gallery action, with detection scripted to find exactly one. */
-async function solveOneTask(page: Page) {
-  await server.queue({
-    method: "POST",
-    path: "/api/v1/tasks/detect",
-    status: 200,
-    body: { tasks: [{ id: "t1", number: "1", title: "Уравнение", text: "2x + 3 = 11" }], uncertain: false },
-  });
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
-  await (await chooser).setFiles({ name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto() });
-  await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
-  await controllerIdle(page);
-}
 
 describe("application shell in Chromium", () => {
   it("starts with the initialization screen, then onboarding; registration reaches the filled home tab", async () => {
@@ -121,7 +106,7 @@ describe("application shell in Chromium", () => {
     await expectAccessible(page, "home");
 
     // A solved task lands in the history; the tabs and a reload keep session and history.
-    await solveOneTask(page);
+    await solveOneTask(page, server);
     await saveScreenshot(page, "05-solution");
     const nav = page.getByRole("navigation", { name: "Разделы" });
     await nav.getByRole("button", { name: "История" }).click();
@@ -176,7 +161,7 @@ describe("application shell in Chromium", () => {
     await page.goto(server.url);
     await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
     await registerThroughOnboarding(page, "Петя", 8);
-    await solveOneTask(page);
+    await solveOneTask(page, server);
     // Seed 499 more saved solutions into the device database through the controller's store.
     const count = await page.evaluate(async () => {
       type Item = { result: { operationId: string }; createdAt: Date; copyWith(changes: object): Item };

@@ -24,6 +24,14 @@ export const HomeSymbol = {
   check: "check",
   cap: "cap",
   book: "book",
+  // The profile and settings menus (and the pages they lead to).
+  premium: "premium",
+  settings: "settings",
+  headset: "headset",
+  article: "article",
+  phone: "phone",
+  delete: "delete",
+  personRemove: "personRemove",
 } as const;
 export type HomeSymbol = (typeof HomeSymbol)[keyof typeof HomeSymbol];
 
@@ -162,6 +170,66 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
           <path d="M2.6 5.2c2.9-1.2 6-1 8.4.7v14.2c-2.4-1.6-5.5-1.8-8.4-.7z" />
           <path d="M21.4 5.2c-2.9-1.2-6-1-8.4.7v14.2c2.4-1.6 5.5-1.8 8.4-.7z" />
         </g>
+      );
+    case "premium":
+      return strokes(
+        color,
+        <>
+          <path d="M12 2.8 14.3 5l3.1-.3.6 3.1 2.7 1.6-1.3 2.9 1.3 2.9-2.7 1.6-.6 3.1-3.1-.3L12 21.2 9.7 19l-3.1.3-.6-3.1-2.7-1.6 1.3-2.9-1.3-2.9L6 7.2l.6-3.1 3.1.3z" />
+          <path d="m8.8 12.2 2.2 2.2 4.3-4.5" />
+        </>,
+      );
+    case "settings":
+      return strokes(
+        color,
+        <>
+          <circle cx="12" cy="12" r="3" />
+          <path d="M10.4 3h3.2l.5 2.4 1.7 1 2.3-.8 1.6 2.8-1.8 1.6v2l1.8 1.6-1.6 2.8-2.3-.8-1.7 1-.5 2.4h-3.2l-.5-2.4-1.7-1-2.3.8-1.6-2.8L6.1 13v-2L4.3 9.4l1.6-2.8 2.3.8 1.7-1z" />
+        </>,
+      );
+    case "headset":
+      return strokes(
+        color,
+        <>
+          <path d="M4.5 13.5V12a7.5 7.5 0 0 1 15 0v1.5" />
+          <rect x="3.5" y="13" width="4" height="6" rx="1.6" />
+          <rect x="16.5" y="13" width="4" height="6" rx="1.6" />
+          <path d="M18.5 19c0 1.6-1.6 2.4-4.6 2.4h-1.4" />
+        </>,
+      );
+    case "article":
+      return strokes(
+        color,
+        <>
+          <rect x="4" y="3.5" width="16" height="17" rx="2.4" />
+          <path d="M8 8.5h8M8 12h8M8 15.5h5" />
+        </>,
+      );
+    case "phone":
+      return strokes(
+        color,
+        <>
+          <rect x="6.5" y="2.8" width="11" height="18.4" rx="2.4" />
+          <path d="M10.5 18h3" />
+        </>,
+      );
+    case "delete":
+      return strokes(
+        color,
+        <>
+          <path d="M4.5 6.5h15M9.5 6.5V4.3h5v2.2" />
+          <path d="M6.5 6.5l.9 12.4a1.8 1.8 0 0 0 1.8 1.6h5.6a1.8 1.8 0 0 0 1.8-1.6l.9-12.4" />
+          <path d="M10.2 10.5v6M13.8 10.5v6" />
+        </>,
+      );
+    case "personRemove":
+      return strokes(
+        color,
+        <>
+          <circle cx="10" cy="8" r="3.8" />
+          <path d="M3 20.2a7 7 0 0 1 12.6-4.2" />
+          <path d="M16 12.5h5.5" />
+        </>,
       );
   }
 }

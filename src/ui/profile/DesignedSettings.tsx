@@ -2,8 +2,14 @@
 // notification settings, deleting the profile and the application's version. Stateless: the
 // retention lives in the controller, and the questions before deleting are the opener's.
 import { type FailureCode, Ru } from "../../model/index.ts";
-import { HomeGlyph, LibraryArt, LibraryCard, largeTextScale, useTextScale } from "../kit/index.ts";
-import { ProfileIcon, type ProfileIconName } from "./icons.tsx";
+import {
+  HomeGlyph,
+  type HomeSymbol,
+  LibraryArt,
+  LibraryCard,
+  largeTextScale,
+  useTextScale,
+} from "../kit/index.ts";
 import { ProfileMenuRow } from "./ProfileMenuRow.tsx";
 import "./settings.css";
 
@@ -55,7 +61,7 @@ export function DesignedSettings(props: DesignedSettingsProps) {
           </div>
         </fieldset>
         <p className="settings-history__local">
-          <ProfileIcon name="phone" size={20} color="#59648d" />
+          <HomeGlyph symbol="phone" size={20} color="#59648d" />
           <span>История хранится только на этом устройстве</span>
         </p>
         <DangerButton label="Очистить историю" icon="delete" onTap={idle(props.onClearHistory)} />
@@ -88,12 +94,12 @@ function RetentionOption(props: { days: number; selected: boolean; onTap: (() =>
   );
 }
 
-function DangerButton(props: { label: string; icon: ProfileIconName; onTap: (() => void) | undefined }) {
+function DangerButton(props: { label: string; icon: HomeSymbol; onTap: (() => void) | undefined }) {
   const { label, icon, onTap } = props;
   const color = onTap ? "#b52232" : "#a7808a";
   return (
     <button type="button" className="settings-danger" disabled={!onTap} onClick={onTap}>
-      <ProfileIcon name={icon} size={22} color={color} />
+      <HomeGlyph symbol={icon} size={22} color={color} />
       <span className="settings-danger__label">{label}</span>
       <HomeGlyph symbol="arrow" size={20} color={color} />
     </button>

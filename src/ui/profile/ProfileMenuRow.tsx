@@ -1,18 +1,13 @@
 // One row of the profile tab's and the settings page's menus: an icon tile, the label and an arrow.
 // A row without an action is shown but inert, without the arrow, and says it is not connected yet.
-import { HomeGlyph } from "../kit/index.ts";
-import { ProfileIcon, type ProfileIconName } from "./icons.tsx";
+import { HomeGlyph, type HomeSymbol } from "../kit/index.ts";
 import "./profile.css";
-
-export type ProfileMenuIcon = ProfileIconName | "bell" | "document";
 
 export interface ProfileMenuRowProps {
   readonly label: string;
-  readonly icon: ProfileMenuIcon;
+  readonly icon: HomeSymbol;
   readonly onTap: (() => void) | undefined;
 }
-
-const iconColor = "#3c63ff";
 
 export function ProfileMenuRow(props: ProfileMenuRowProps) {
   const { label, icon, onTap } = props;
@@ -24,11 +19,7 @@ export function ProfileMenuRow(props: ProfileMenuRowProps) {
       onClick={onTap}
     >
       <span className="profile-row__tile" aria-hidden="true">
-        {icon === "bell" || icon === "document" ? (
-          <HomeGlyph symbol={icon} size={24} color={iconColor} />
-        ) : (
-          <ProfileIcon name={icon} color={iconColor} />
-        )}
+        <HomeGlyph symbol={icon} size={24} color="#3c63ff" />
       </span>
       <span className="profile-row__texts">
         <span className="profile-row__label">{label}</span>

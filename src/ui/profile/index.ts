@@ -2,4 +2,4 @@
 export { DesignedProfile, type DesignedProfileProps } from "./DesignedProfile.tsx";
 export { DesignedProfileEditor, type DesignedProfileEditorProps } from "./DesignedProfileEditor.tsx";
 export { DesignedSettings, type DesignedSettingsProps } from "./DesignedSettings.tsx";
-export { type ProfileMenuIcon, ProfileMenuRow, type ProfileMenuRowProps } from "./ProfileMenuRow.tsx";
+export { ProfileMenuRow, type ProfileMenuRowProps } from "./ProfileMenuRow.tsx";
