@@ -16,6 +16,17 @@ export const HomeSymbol = {
   bell: "bell",
   quota: "quota",
   gift: "gift",
+  // Notification screens.
+  premium: "premium",
+  verified: "verified",
+  sync: "sync",
+  cloudOff: "cloudOff",
+  settings: "settings",
+  checkCircle: "checkCircle",
+  bellOff: "bellOff",
+  lock: "lock",
+  mail: "mail",
+  campaign: "campaign",
   // Shared by the other designed screens.
   back: "back",
   close: "close",
@@ -133,6 +144,94 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
           <rect x="3.4" y="7.6" width="17.2" height="3.4" rx="1.2" />
           <path d="M12 7.6v12.8" />
           <path d="M12 7.6C10.4 4.4 6.6 4.2 7.3 7.2M12 7.6c1.6-3.2 5.4-3.4 4.7-.4" />
+        </>,
+      );
+    case "premium":
+      return (
+        <>
+          {strokes(
+            color,
+            <>
+              <circle cx="12" cy="9.4" r="6.2" />
+              <path d="M8.7 14.6 7.6 21.2l4.4-2.3 4.4 2.3-1.1-6.6" />
+            </>,
+          )}
+          <path d="m12 5.9 1.1 2.2 2.4.3-1.7 1.7.4 2.4-2.2-1.1-2.2 1.1.4-2.4-1.7-1.7 2.4-.3z" fill={color} />
+        </>
+      );
+    case "verified":
+      return strokes(
+        color,
+        <>
+          <path d="M12 2.9 4.6 5.8v5.3c0 4.6 3.1 8.5 7.4 10 4.3-1.5 7.4-5.4 7.4-10V5.8z" />
+          <path d="m8.6 12.1 2.4 2.4 4.5-4.7" />
+        </>,
+      );
+    case "sync":
+      return strokes(
+        color,
+        <>
+          <path d="M5.1 10.3a7 7 0 0 1 12.4-2.9" />
+          <path d="M18 3.7v3.9h-3.9" />
+          <path d="M18.9 13.7a7 7 0 0 1-12.4 2.9" />
+          <path d="M6 20.3v-3.9h3.9" />
+        </>,
+      );
+    case "cloudOff":
+      return strokes(
+        color,
+        <>
+          <path d="M9.2 6.4a5.9 5.9 0 0 1 8.6 4.2 3.9 3.9 0 0 1 2.6 5.9M16.4 18.6H7a4.4 4.4 0 0 1-.9-8.7 5.9 5.9 0 0 1 .6-1.5" />
+          <path d="m3.6 3.6 16.8 16.8" />
+        </>,
+      );
+    case "settings":
+      return strokes(
+        color,
+        <>
+          <path d="M10.2 5.3 10.4 3h3.2l.2 2.3 1.7.7 1.8-1.5 2.2 2.2-1.5 1.8.7 1.7 2.3.2v3.2l-2.3.2-.7 1.7 1.5 1.8-2.2 2.2-1.8-1.5-1.7.7-.2 2.3h-3.2l-.2-2.3-1.7-.7-1.8 1.5-2.2-2.2 1.5-1.8-.7-1.7L3 13.6v-3.2l2.3-.2.7-1.7-1.5-1.8 2.2-2.2 1.8 1.5z" />
+          <circle cx="12" cy="12" r="3" />
+        </>,
+      );
+    case "checkCircle":
+      return strokes(
+        color,
+        <>
+          <circle cx="12" cy="12" r="8.6" />
+          <path d="m8.2 12.3 2.6 2.6 5-5.2" />
+        </>,
+      );
+    case "bellOff":
+      return strokes(
+        color,
+        <>
+          <path d="M8.6 5.9A5.8 5.8 0 0 1 17.8 11v4.4M15.6 18.5H4.3l1.9-2.3V11c0-.9.2-1.8.6-2.6" />
+          <path d="M10 21a2.3 2.3 0 0 0 4 0" />
+          <path d="m3.6 3.6 16.8 16.8" />
+        </>,
+      );
+    case "lock":
+      return strokes(
+        color,
+        <>
+          <rect x="5" y="10.4" width="14" height="10.2" rx="2.2" />
+          <path d="M8.2 10.4V7.8a3.8 3.8 0 0 1 7.6 0v2.6M12 14.4v2.2" />
+        </>,
+      );
+    case "mail":
+      return strokes(
+        color,
+        <>
+          <rect x="3" y="5.4" width="18" height="13.2" rx="2.4" />
+          <path d="m3.8 7.2 8.2 6 8.2-6" />
+        </>,
+      );
+    case "campaign":
+      return strokes(
+        color,
+        <>
+          <path d="M4 9.6h3.4L14.6 5v14l-7.2-4.6H4z" />
+          <path d="m7.6 14.5 1.2 5M18 9.2a3.8 3.8 0 0 1 0 5.6" />
         </>,
       );
     case "back":
