@@ -39,7 +39,9 @@ export function LibraryFrame(props: LibraryFrameProps) {
             <HomeGlyph symbol="back" size={24} color={backDisabled ? "#8f96b8" : "#090f50"} />
           </button>
         ) : null}
-        <div className={`lumo-top-bar-title${title === undefined ? " lumo-library-brand-gap" : ""}`}>
+        <div
+          className={`lumo-top-bar-title${title === undefined || !onBack ? " lumo-library-brand-gap" : ""}`}
+        >
           {title !== undefined ? (
             <h1 className="lumo-top-bar-heading">{title}</h1>
           ) : (

@@ -18,11 +18,19 @@ export function LibraryHeading(props: LibraryHeadingProps) {
   return <PlainLibraryHeading {...props} />;
 }
 
+const plainSource: ArtRect = { left: 500, top: 150, right: 830, bottom: 410 };
+const plainArtWidth = 148;
+
 function PlainLibraryHeading(props: LibraryHeadingProps) {
   const { title, subtitle, art } = props;
   const large = useTextScale() > largeTextScale;
+  const withArt = !large && art !== "";
+  // The artwork reaches below the title block: the subtitle keeps clear of it and what follows
+  // the heading starts under it, so neither text nor the next card runs into the picture.
+  const artHeight =
+    (plainArtWidth * (plainSource.bottom - plainSource.top)) / (plainSource.right - plainSource.left);
   return (
-    <div className="lumo-library-heading">
+    <div className="lumo-library-heading" style={withArt ? { minHeight: `${artHeight}px` } : undefined}>
       <div className={`lumo-library-heading-block${large ? "" : " lumo-library-heading-min"}`}>
         {large ? null : art === "" ? (
           <div className="lumo-library-heading-disc" aria-hidden="true" data-key="heading-disc" />
@@ -30,15 +38,20 @@ function PlainLibraryHeading(props: LibraryHeadingProps) {
           <LibraryArt
             className="lumo-library-heading-art"
             name={art}
-            source={{ left: 500, top: 150, right: 830, bottom: 410 }}
+            source={plainSource}
             cutCorner
-            width={148}
+            width={plainArtWidth}
           />
         )}
         <h1 className="lumo-library-title">{title}</h1>
         <div className="lumo-accent-bar" aria-hidden="true" />
       </div>
-      <p className="lumo-library-subtitle">{subtitle}</p>
+      <p
+        className="lumo-library-subtitle"
+        style={withArt ? { maxWidth: `calc(100% - ${plainArtWidth - 18}px)` } : undefined}
+      >
+        {subtitle}
+      </p>
     </div>
   );
 }
