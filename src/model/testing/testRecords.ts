@@ -1,5 +1,13 @@
 // Real records for the screen tests, built through the same parsers the app uses.
-import { HistoryItem, type HistoryItemFields, Solution, TaskImage, TaskResult } from "../index.ts";
+import {
+  HistoryItem,
+  type HistoryItemFields,
+  LumoNotification,
+  type LumoNotificationFields,
+  Solution,
+  TaskImage,
+  TaskResult,
+} from "../index.ts";
 
 export interface SolutionShape {
   recognizedTask?: string;
@@ -46,5 +54,21 @@ export function itemOf(
     createdAt: new Date(2026, 11, 19, 9, 5),
     ackState: "acknowledged",
     ...rest,
+  });
+}
+
+/** A server message as the inbox sends it; unread unless `readAt` is given. */
+export function notificationOf(fields: Partial<LumoNotificationFields> = {}): LumoNotification {
+  counter += 1;
+  const { createdAt = new Date(2026, 11, 19, 9, 5), readAt, action, ...rest } = fields;
+  return LumoNotification.fromJson({
+    id: `10000000-0000-4000-8000-${String(counter).padStart(12, "0")}`,
+    type: "maintenance",
+    title: "Технические работы",
+    body: "Ночью сервис может отвечать медленнее.",
+    ...rest,
+    createdAt: createdAt.toISOString(),
+    readAt: readAt?.toISOString() ?? null,
+    action: action ?? null,
   });
 }
