@@ -4,6 +4,11 @@
 import type { LumoController } from "../app/index.ts";
 import type { Platform } from "../platform/index.ts";
 import type { MainScreenPages } from "../ui/main/index.ts";
+import {
+  notificationDetailView,
+  notificationsTabView,
+  openNotificationSettings,
+} from "./notificationPages.tsx";
 import { openProfileEditor, openSettings, profileTab } from "./profilePages.tsx";
 
 /** What the openers work with: the one controller and the platform of this run. */
@@ -22,9 +27,9 @@ export function createPages(services: PageServices): MainScreenPages {
     openSubscription: undefined,
     openSettings: (context) => openSettings(controller, context, pages.openNotificationSettings),
     openProfileEditor: (context) => openProfileEditor(controller, context),
-    openNotificationSettings: undefined,
-    notifications: undefined,
-    notificationDetail: undefined,
+    openNotificationSettings: (context) => openNotificationSettings(controller, context),
+    notifications: notificationsTabView,
+    notificationDetail: notificationDetailView,
     profile: profileTab,
   };
   return pages;
