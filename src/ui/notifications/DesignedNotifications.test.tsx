@@ -104,12 +104,13 @@ describe("DesignedNotifications", () => {
     const unread = notificationOf({ title: "Лимит обновлён", type: "quota_reset", createdAt: at(20, 9, 5) });
     const read = notificationOf({ title: "Оплата прошла", type: "payment", readAt: at(20, 10) });
     const { props } = show([unread, read]);
-    const unreadCard = screen.getByRole("button", { name: "Новое. Лимит обновлён" });
+    const unreadButton = screen.getByRole("button", { name: "Новое. Лимит обновлён" });
+    const unreadCard = unreadButton.closest(".notification-card") as HTMLElement;
     expect(within(unreadCard).getByText("Новое")).toBeTruthy();
     expect(within(unreadCard).getByText("09:05")).toBeTruthy();
-    const readCard = screen.getByRole("button", { name: "Оплата прошла" });
-    expect(within(readCard).queryByText("Новое")).toBeNull();
-    await userEvent.click(unreadCard);
+    const readCard = screen.getByRole("button", { name: "Оплата прошла" }).closest(".notification-card");
+    expect(within(readCard as HTMLElement).queryByText("Новое")).toBeNull();
+    await userEvent.click(unreadButton);
     expect(props.onOpen).toHaveBeenCalledWith(unread);
   });
 

@@ -2,7 +2,15 @@
 // them, the way to the notification settings, and a banner when the last refresh failed (the
 // cached messages stay visible under it).
 import { type FailureCode, type LumoNotification, Ru } from "../../model/index.ts";
-import { HomeGlyph, HomeSymbol, historyDay, LibraryCard, LibraryHeading } from "../kit/index.ts";
+import {
+  HomeGlyph,
+  HomeSymbol,
+  historyDay,
+  LibraryCard,
+  LibraryHeading,
+  largeTextScale,
+  useTextScale,
+} from "../kit/index.ts";
 import { NotificationTypeTile } from "./notificationIcon.tsx";
 import "./notifications.css";
 
@@ -97,34 +105,44 @@ export function DesignedNotifications(props: DesignedNotificationsProps) {
   );
 }
 
-// The card does not look at busy: the controller ignores an opening while an operation runs.
+// The whole card is the button's target, while only the title (with the unread prefix) names it:
+// the body and the time stay readable as text of their own after the button. The card does not
+// look at busy: the controller ignores an opening while an operation runs.
 function NotificationCard(props: { notification: LumoNotification; onTap: () => void }) {
   const { notification, onTap } = props;
   const unread = notification.readAt === undefined;
+  // With large text the texts take the card's whole width below the tile.
+  const stacked = useTextScale() > largeTextScale;
   return (
-    <button
-      type="button"
-      className="notification-card"
-      aria-label={unread ? `Новое. ${notification.title}` : notification.title}
-      data-unread={unread || undefined}
-      onClick={onTap}
-    >
-      <LibraryCard color="#ffffff" insets={14}>
-        <span className="notification-card__row">
-          <NotificationTypeTile type={notification.type} size={56} />
-          <span className="notification-card__texts">
-            <span className="notification-card__head">
-              <span className="notification-card__title">{notification.title}</span>
-              {unread ? <span className="notification-card__new">Новое</span> : null}
-            </span>
-            <span className="notification-card__body">{notification.body}</span>
-            <span className="notification-card__time">{Ru.time(notification.createdAt)}</span>
+    <LibraryCard color="#ffffff" insets={14} className="notification-card">
+      <span
+        className={`notification-card__row${stacked ? " notification-card__row--stacked" : ""}`}
+        data-unread={unread || undefined}
+      >
+        <NotificationTypeTile type={notification.type} size={56} />
+        <span className="notification-card__texts">
+          <span className="notification-card__head">
+            <button
+              type="button"
+              className="notification-card__open"
+              aria-label={unread ? `Новое. ${notification.title}` : notification.title}
+              onClick={onTap}
+            >
+              {notification.title}
+            </button>
+            {unread ? (
+              <span className="notification-card__new" aria-hidden="true">
+                Новое
+              </span>
+            ) : null}
           </span>
-          <span className="notification-card__arrow">
-            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="#59648d" />
-          </span>
+          <span className="notification-card__body">{notification.body}</span>
+          <span className="notification-card__time">{Ru.time(notification.createdAt)}</span>
         </span>
-      </LibraryCard>
-    </button>
+        <span className="notification-card__arrow">
+          <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="#59648d" />
+        </span>
+      </span>
+    </LibraryCard>
   );
 }

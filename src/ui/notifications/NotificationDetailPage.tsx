@@ -63,7 +63,7 @@ function NotificationDetailBody(props: NotificationDetailPageProps) {
       )}
       <span className="notification-chip">{promo ? "Промопериод" : "Уведомления"}</span>
       <LibraryCard color="#ffffff" insets={18} className="notification-detail__card">
-        <div className="notification-detail__head">
+        <div className={`notification-detail__head${large ? " notification-detail__head--stacked" : ""}`}>
           <NotificationTypeTile type={notification.type} size={62} />
           <div className="notification-detail__heading">
             <h2 className="notification-detail__title">{notification.title}</h2>

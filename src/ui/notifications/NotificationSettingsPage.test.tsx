@@ -63,10 +63,12 @@ describe("NotificationSettingsPage", () => {
     const given = props({ busy: true });
     render(<NotificationSettingsPage {...given} />);
     expect(switches().map((s) => s.disabled)).toEqual([true, true, true]);
-    const back = screen.getByRole("button", { name: "Уведомления" }) as HTMLButtonElement;
-    expect(back.disabled).toBe(true);
+    const back = screen.getByRole("button", { name: "Уведомления" });
+    expect(back.getAttribute("aria-disabled")).toBe("true");
     await userEvent.click(switchOf("Лимит запросов"));
+    await userEvent.click(back);
     expect(given.onChange).not.toHaveBeenCalled();
+    expect(given.onBack).not.toHaveBeenCalled();
   });
 
   it("shows «Платежи» as a fixed row with a lock, never a switch", () => {

@@ -8,8 +8,10 @@ import {
   LibraryCard,
   LibraryFrame,
   LibraryHeading,
+  largeTextScale,
   Switch,
   useBackGuard,
+  useTextScale,
 } from "../kit/index.ts";
 import "./notifications.css";
 
@@ -42,6 +44,7 @@ function SettingsBody(props: NotificationSettingsPageProps) {
   const change = (key: NotificationPreferenceKey) => (value: boolean) => onChange?.(key, value);
   const enabled = !busy && onChange !== undefined;
   const push = preferences.pushAvailable;
+  const stacked = useTextScale() > largeTextScale;
   return (
     <div className="notification-settings">
       <LibraryHeading title="Уведомления" subtitle="Настройте только то, что важно" art="m29" />
@@ -51,7 +54,7 @@ function SettingsBody(props: NotificationSettingsPageProps) {
         </p>
       ) : null}
       <LibraryCard color="#ffffff" insets={16} className="notification-settings__card">
-        <div className="notification-push">
+        <div className={`notification-push${stacked ? " notification-push--stacked" : ""}`}>
           <span className="notification-push__badge" aria-hidden="true">
             <HomeGlyph
               symbol={push ? HomeSymbol.checkCircle : HomeSymbol.bellOff}
@@ -108,10 +111,11 @@ function SettingsBody(props: NotificationSettingsPageProps) {
         />
       </LibraryCard>
       <p className="notification-settings__note">Порог и время сервисных сообщений задаются автоматически</p>
+      {/* Held, not disabled, while a change runs: the page keeps a focus stop for the keyboard. */}
       <button
         type="button"
         className="notification-back"
-        disabled={busy || !props.onBack}
+        aria-disabled={busy || !props.onBack || undefined}
         onClick={busy ? undefined : props.onBack}
       >
         <HomeGlyph symbol={HomeSymbol.back} size={20} color={busy ? "#9aa3c7" : "#251aff"} />
@@ -140,8 +144,10 @@ function PreferenceRow(props: {
   onChanged: ((value: boolean) => void) | undefined;
 }) {
   const { icon, title, subtitle, value, enabled, onChanged } = props;
+  // With large text the titles get the row's whole width under the icon and the control.
+  const stacked = useTextScale() > largeTextScale;
   return (
-    <div className="preference-row">
+    <div className={`preference-row${stacked ? " preference-row--stacked" : ""}`}>
       <span className="preference-row__icon" aria-hidden="true">
         <HomeGlyph symbol={icon} size={24} color={rowIcon} />
       </span>
