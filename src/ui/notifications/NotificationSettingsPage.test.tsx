@@ -43,12 +43,13 @@ function LiveBusy() {
 
 describe("NotificationSettingsPage", () => {
   it("sends a flip with the row's key and shows only what it is given", async () => {
-    const given = props();
+    const onChange = vi.fn();
+    const given = props({ onChange });
     const { rerender } = render(<NotificationSettingsPage {...given} />);
     await userEvent.click(switchOf("Лимит запросов"));
     await userEvent.click(switchOf("Промо и подписка"));
     await userEvent.click(switchOf("Новости и предложения"));
-    expect(vi.mocked(given.onChange).mock.calls).toEqual([
+    expect(onChange.mock.calls).toEqual([
       ["quota", false],
       ["promo", false],
       ["marketing", true],
@@ -60,15 +61,16 @@ describe("NotificationSettingsPage", () => {
   });
 
   it("holds every switch and the way back while a change runs", async () => {
-    const given = props({ busy: true });
-    render(<NotificationSettingsPage {...given} />);
+    const onChange = vi.fn();
+    const onBack = vi.fn();
+    render(<NotificationSettingsPage {...props({ busy: true, onChange, onBack })} />);
     expect(switches().map((s) => s.disabled)).toEqual([true, true, true]);
     const back = screen.getByRole("button", { name: "Уведомления" });
     expect(back.getAttribute("aria-disabled")).toBe("true");
     await userEvent.click(switchOf("Лимит запросов"));
     await userEvent.click(back);
-    expect(given.onChange).not.toHaveBeenCalled();
-    expect(given.onBack).not.toHaveBeenCalled();
+    expect(onChange).not.toHaveBeenCalled();
+    expect(onBack).not.toHaveBeenCalled();
   });
 
   it("shows «Платежи» as a fixed row with a lock, never a switch", () => {
