@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The notifications tab: type look, grouping by day in the given order, banners, unread marks.
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The opened message: chips, promo note, the action table, the artwork cut-off and every way back.
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";

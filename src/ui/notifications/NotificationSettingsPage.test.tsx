@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The notification switches: server answer only, held while a change runs, the fixed payments row.
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
