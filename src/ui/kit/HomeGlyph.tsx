@@ -16,12 +16,10 @@ export const HomeSymbol = {
   bell: "bell",
   quota: "quota",
   gift: "gift",
-  // Notification screens.
-  premium: "premium",
+  // Notification screens (they also use the menus' premium badge and settings gear below).
   verified: "verified",
   sync: "sync",
   cloudOff: "cloudOff",
-  settings: "settings",
   checkCircle: "checkCircle",
   bellOff: "bellOff",
   lock: "lock",
@@ -35,7 +33,8 @@ export const HomeSymbol = {
   check: "check",
   cap: "cap",
   book: "book",
-  // The profile and settings menus (and the pages they lead to).
+  // The profile and settings menus (and the pages they lead to); the premium badge and the gear
+  // also stand for subscription messages and notification settings.
   premium: "premium",
   settings: "settings",
   headset: "headset",
@@ -146,19 +145,6 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
           <path d="M12 7.6C10.4 4.4 6.6 4.2 7.3 7.2M12 7.6c1.6-3.2 5.4-3.4 4.7-.4" />
         </>,
       );
-    case "premium":
-      return (
-        <>
-          {strokes(
-            color,
-            <>
-              <circle cx="12" cy="9.4" r="6.2" />
-              <path d="M8.7 14.6 7.6 21.2l4.4-2.3 4.4 2.3-1.1-6.6" />
-            </>,
-          )}
-          <path d="m12 5.9 1.1 2.2 2.4.3-1.7 1.7.4 2.4-2.2-1.1-2.2 1.1.4-2.4-1.7-1.7 2.4-.3z" fill={color} />
-        </>
-      );
     case "verified":
       return strokes(
         color,
@@ -183,14 +169,6 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
         <>
           <path d="M9.2 6.4a5.9 5.9 0 0 1 8.6 4.2 3.9 3.9 0 0 1 2.6 5.9M16.4 18.6H7a4.4 4.4 0 0 1-.9-8.7 5.9 5.9 0 0 1 .6-1.5" />
           <path d="m3.6 3.6 16.8 16.8" />
-        </>,
-      );
-    case "settings":
-      return strokes(
-        color,
-        <>
-          <path d="M10.2 5.3 10.4 3h3.2l.2 2.3 1.7.7 1.8-1.5 2.2 2.2-1.5 1.8.7 1.7 2.3.2v3.2l-2.3.2-.7 1.7 1.5 1.8-2.2 2.2-1.8-1.5-1.7.7-.2 2.3h-3.2l-.2-2.3-1.7-.7-1.8 1.5-2.2-2.2 1.5-1.8-.7-1.7L3 13.6v-3.2l2.3-.2.7-1.7-1.5-1.8 2.2-2.2 1.8 1.5z" />
-          <circle cx="12" cy="12" r="3" />
         </>,
       );
     case "checkCircle":
@@ -271,12 +249,17 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
         </g>
       );
     case "premium":
-      return strokes(
-        color,
+      return (
         <>
-          <path d="M12 2.8 14.3 5l3.1-.3.6 3.1 2.7 1.6-1.3 2.9 1.3 2.9-2.7 1.6-.6 3.1-3.1-.3L12 21.2 9.7 19l-3.1.3-.6-3.1-2.7-1.6 1.3-2.9-1.3-2.9L6 7.2l.6-3.1 3.1.3z" />
-          <path d="m8.8 12.2 2.2 2.2 4.3-4.5" />
-        </>,
+          {strokes(
+            color,
+            <>
+              <circle cx="12" cy="9.4" r="6.2" />
+              <path d="M8.7 14.6 7.6 21.2l4.4-2.3 4.4 2.3-1.1-6.6" />
+            </>,
+          )}
+          <path d="m12 5.9 1.1 2.2 2.4.3-1.7 1.7.4 2.4-2.2-1.1-2.2 1.1.4-2.4-1.7-1.7 2.4-.3z" fill={color} />
+        </>
       );
     case "settings":
       return strokes(
