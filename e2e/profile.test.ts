@@ -278,9 +278,14 @@ describe("profile journeys in Chromium", () => {
     const option = (label: string) => page.getByRole("button", { name: label, exact: true });
     expect(await option("7 дней").getAttribute("aria-pressed")).toBe("true");
     const notifications = page.getByRole("button", { name: /^Уведомления/ });
-    expect(await notifications.textContent()).toContain("Пока не подключено");
+    expect(await notifications.textContent()).not.toContain("Пока не подключено");
     expect(await page.getByText("Версия 0.2.38").isVisible()).toBe(true);
     await look(page, "05-settings");
+    // The row leads to the notification settings, whose own way back returns here.
+    await notifications.click();
+    await page.getByText("Настройте только то, что важно").waitFor();
+    await page.getByRole("button", { name: "Уведомления", exact: true }).click();
+    await option("7 дней").waitFor();
 
     // Shorter with a saved solution: the question; "Отмена" keeps the setting.
     await option("1 день").click();
