@@ -78,7 +78,7 @@ describe("photo tasks", () => {
       expect(c.currentResult?.ackState).toBe("acknowledged");
       expect(c.currentResult?.original.bytes).toEqual(photo.bytes);
       expect(c.history.map((item) => item.result.operationId)).toEqual([operationId(1)]);
-      expect(c.operationId).toBeUndefined();
+      expect(c.photoOperationId).toBeUndefined();
       expect(c.entitlement).toEqual(
         Entitlement.fromJson({ plan: "free", dailyLimit: 10, remainingToday: 9 }),
       );
@@ -106,7 +106,7 @@ describe("photo tasks", () => {
     c.selectTask(task(first) as NonNullable<ReturnType<typeof task>>);
     await c.solve();
     expect(c.errorCode).toBe("AI_UNAVAILABLE");
-    expect(c.operationId).toBeDefined();
+    expect(c.photoOperationId).toBeDefined();
     c.selectTask(task(second) as NonNullable<ReturnType<typeof task>>);
     await c.solve();
 
@@ -261,7 +261,7 @@ describe("retryCurrent", () => {
       "Что такое дробь?",
     ]);
     expect(sent[1]?.headers["idempotency-key"]).toBe(sent[0]?.headers["idempotency-key"]);
-    expect([c.voiceText, c.operationId, c.currentResult?.inputText]).toEqual([
+    expect([c.voiceText, c.voiceOperationId, c.currentResult?.inputText]).toEqual([
       undefined,
       undefined,
       "Что такое дробь?",
@@ -285,7 +285,7 @@ describe("retryCurrent", () => {
         c.selectTask(c.detectedTasks[0] as NonNullable<(typeof c.detectedTasks)[0]>);
         await c.solve();
       }
-      const photoKey = c.operationId;
+      const photoKey = c.photoOperationId;
       await c.solveVoice("Голосовой вопрос");
       expect(c.errorCode).toBe("AI_UNAVAILABLE");
       const before = h.peer.requestsTo("POST", retried).length;
@@ -300,6 +300,48 @@ describe("retryCurrent", () => {
       for (const key of keysSentTo(solveSelected)) expect(key).not.toBe(voiceKey);
     },
   );
+
+  it("photo and voice keep a key each: a retry of either after the other failed reuses its own", async () => {
+    h.peer.route("POST", detect, { json: detectAnswer(2) });
+    h.peer.once("POST", solveSelected, failure("AI_UNAVAILABLE", 503));
+    h.peer.route("POST", solveSelected, { json: solveAnswer(1) });
+    h.peer.once("POST", solveText, failure("NETWORK_RETRYABLE", 503));
+    h.peer.route("POST", solveText, { json: solveAnswer(2) });
+    const c = h.controller;
+    await c.detectAndSolveSingle(photo);
+    c.selectTask(c.detectedTasks[0] as NonNullable<(typeof c.detectedTasks)[0]>);
+
+    await c.solve();
+    expect(c.errorCode).toBe("AI_UNAVAILABLE");
+    await c.solveVoice("Что такое дробь?");
+    expect(c.errorCode).toBe("NETWORK_RETRYABLE");
+    // With the photo kept, the retry goes to the photo's solve; then the same question is asked again.
+    await c.retryCurrent();
+    expect(c.errorCode).toBeUndefined();
+    await c.solveVoice("Что такое дробь?");
+    expect(c.errorCode).toBeUndefined();
+
+    const [photoFirst, photoRetry] = keysSentTo(solveSelected);
+    const [voiceFirst, voiceRetry] = keysSentTo(solveText);
+    expect([photoRetry, voiceRetry]).toEqual([photoFirst, voiceFirst]);
+    expect(photoFirst).not.toBe(voiceFirst);
+    expect([c.photoOperationId, c.voiceOperationId]).toEqual([undefined, undefined]);
+    expect(c.history.map((item) => item.inputText)).toEqual(["Что такое дробь?", "1x = 4"]);
+  });
+
+  it.each([
+    { name: "another question gets a key of its own", second: "Что такое периметр?", same: false },
+    { name: "the same question after a failure reuses its key", second: "Что такое дробь?", same: true },
+  ])("a voice question: $name", async ({ second, same }) => {
+    h.peer.once("POST", solveText, failure("AI_UNAVAILABLE", 503));
+    h.peer.route("POST", solveText, { json: solveAnswer(1) });
+    const c = h.controller;
+    await c.solveVoice("Что такое дробь?");
+    await c.solveVoice(second);
+    const [first, next] = keysSentTo(solveText);
+    expect(first === next).toBe(same);
+    expect(c.photoOperationId).toBeUndefined();
+  });
 
   it("with nothing to retry, refreshes", async () => {
     const c = h.controller;

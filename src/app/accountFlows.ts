@@ -63,7 +63,6 @@ export function deleteAccount(core: ControllerCore): Promise<void> {
     // fields and the once-per-process facts stay: the root view then shows onboarding.
     const { busy, stage, errorCode, initialized, recoveryAttempted } = state;
     Object.assign(state, initialState(), { busy, stage, errorCode, initialized, recoveryAttempted });
-    core.operationKind = undefined;
     core.recheckTarget = undefined;
     if (wipeFailed) throw new LumoFailure("LOCAL_ERROR");
   });

@@ -90,11 +90,6 @@ export class ControllerCore {
   readonly uuid: () => string;
   readonly state: ControllerState = initialState();
 
-  /**
-   * Which operation the kept solve key was made for. A photo solve and a voice question are
-   * different operations, so one must never send the other's key.
-   */
-  operationKind: "photo" | "voice" | undefined;
   /** The history item the kept re-check key was made for. */
   recheckTarget: string | undefined;
 

@@ -63,8 +63,13 @@ export interface ControllerState {
   errorCode: FailureCode | undefined;
   /** What the running task operation does; absent when none runs or it has no stage. */
   stage: TaskProcessingStage | undefined;
-  /** The idempotency key of the current solve. */
-  operationId: string | undefined;
+  /**
+   * The idempotency key of the photo task's solve: made at its first try, kept through failures,
+   * dropped once its answer is stored or another task is chosen.
+   */
+  photoOperationId: string | undefined;
+  /** The idempotency key of the voice question in `voiceText`, kept in the same way. */
+  voiceOperationId: string | undefined;
   /** The idempotency key of the current re-check. */
   recheckOperationId: string | undefined;
   /** The confirmed transcript of a voice question being solved. */
@@ -108,7 +113,8 @@ export function initialState(): ControllerState {
     arrivingResult: undefined,
     errorCode: undefined,
     stage: undefined,
-    operationId: undefined,
+    photoOperationId: undefined,
+    voiceOperationId: undefined,
     recheckOperationId: undefined,
     voiceText: undefined,
     busy: false,

@@ -1,7 +1,9 @@
 // The task flows: a photo or a voice question to a stored, acknowledged solution, the re-check, the
 // retry of whatever failed, and the history operations. Every solve and re-check carries an
 // idempotency key that survives failures and is dropped only once the result is stored, so a retry
-// after a lost answer reaches the server as the same operation.
+// after a lost answer reaches the server as the same operation. The photo task and the voice
+// question each keep a key of their own: either may fail while the other runs in between, and the
+// retry of each must still send its own key, never the other's.
 
 import {
   type DetectedTask,
@@ -22,9 +24,10 @@ export function detectImage(core: ControllerCore, image: TaskImage): Promise<voi
     state.detectedTasks = [];
     state.selectedTask = undefined;
     state.detectionUncertain = false;
-    state.operationId = undefined;
+    state.photoOperationId = undefined;
     state.recheckOperationId = undefined;
     state.voiceText = undefined;
+    state.voiceOperationId = undefined;
     const detected = await core.api.detect(image);
     state.detectedTasks = [...detected.tasks];
     state.detectionUncertain = detected.uncertain;
@@ -51,7 +54,7 @@ export function selectTask(core: ControllerCore, task: DetectedTask): void {
   if (listed === undefined) return;
   // Another task is another operation; choosing the same task again keeps its key. The selection is
   // always an element of this list, so comparing elements compares ids, duplicates included.
-  if (state.selectedTask !== listed) state.operationId = undefined;
+  if (state.selectedTask !== listed) state.photoOperationId = undefined;
   state.selectedTask = listed;
   core.notify();
 }
@@ -62,7 +65,8 @@ export function solve(core: ControllerCore): Promise<void> {
     const image = state.currentImage;
     const task = state.selectedTask;
     if (image === undefined || task === undefined) return;
-    const key = solveKey(core, "photo");
+    state.photoOperationId ??= core.uuid();
+    const key = state.photoOperationId;
     const result = await core.api.solveSelected(image, task.text, key);
     const item = new HistoryItem({
       result,
@@ -73,19 +77,18 @@ export function solve(core: ControllerCore): Promise<void> {
       ackState: "pending",
     });
     await core.save(item);
-    state.operationId = undefined;
-    core.operationKind = undefined;
+    state.photoOperationId = undefined;
   }, TaskProcessingStage.solving);
 }
 
 export function solveVoice(core: ControllerCore, text: string): Promise<void> {
   return core.run(async () => {
     const state = core.state;
-    const retry = state.voiceText === text;
+    // Only the same question again reuses the kept key; another question is another operation.
+    if (state.voiceText !== text) state.voiceOperationId = undefined;
     state.voiceText = text;
-    // Only a retry of the same question reuses the kept key; a new question is a new operation.
-    if (!retry && core.operationKind === "voice") state.operationId = undefined;
-    const key = solveKey(core, "voice");
+    state.voiceOperationId ??= core.uuid();
+    const key = state.voiceOperationId;
     const result = await core.api.solveText(text, key);
     const item = new HistoryItem({
       result,
@@ -96,21 +99,9 @@ export function solveVoice(core: ControllerCore, text: string): Promise<void> {
       ackState: "pending",
     });
     await core.save(item);
-    state.operationId = undefined;
+    state.voiceOperationId = undefined;
     state.voiceText = undefined;
-    core.operationKind = undefined;
   }, TaskProcessingStage.solving);
-}
-
-// The kept key when it was made for this kind of solve, otherwise a fresh one. A failed photo solve
-// and a voice question in between must not share a key: the server would take one for the other.
-function solveKey(core: ControllerCore, kind: "photo" | "voice"): string {
-  const state = core.state;
-  if (state.operationId === undefined || core.operationKind !== kind) {
-    state.operationId = core.uuid();
-    core.operationKind = kind;
-  }
-  return state.operationId;
 }
 
 export function recheck(core: ControllerCore): Promise<void> {
@@ -148,7 +139,7 @@ export async function retryCurrent(core: ControllerCore): Promise<void> {
     await recheck(core);
   } else if (
     state.voiceText !== undefined &&
-    state.operationId !== undefined &&
+    state.voiceOperationId !== undefined &&
     state.currentImage === undefined
   ) {
     await solveVoice(core, state.voiceText);
@@ -168,12 +159,12 @@ export function newTask(core: ControllerCore): void {
   state.currentResult = undefined;
   state.selectedTask = undefined;
   state.detectionUncertain = false;
-  state.operationId = undefined;
+  state.photoOperationId = undefined;
   state.recheckOperationId = undefined;
   state.voiceText = undefined;
+  state.voiceOperationId = undefined;
   state.errorCode = undefined;
   state.detectedTasks = [];
-  core.operationKind = undefined;
   core.recheckTarget = undefined;
   core.notify();
 }
