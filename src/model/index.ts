@@ -12,6 +12,11 @@ export {
 } from "./accessRecords.ts";
 export { type AccountFlavor, AccountProfile, Profile, Session, supportCode } from "./accountRecords.ts";
 export {
+  type AudioRecordingSettings,
+  voiceRecordingPath,
+  voiceRecordingSettings,
+} from "./audioRecording.ts";
+export {
   BillingCapabilities,
   BillingPlan,
   type BillingPlanCode,

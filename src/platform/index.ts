@@ -1,4 +1,18 @@
 // Platform facilities: interfaces, and their web and Capacitor implementations.
+export {
+  type AppInterruptions,
+  bytesOfFileData,
+  CapacitorAudioRecorder,
+  type NativeFiles,
+} from "./audioRecorder/capacitor.ts";
+export { type AudioRecorder, RecorderUnavailable } from "./audioRecorder/types.ts";
+export {
+  type MediaEnvironment,
+  microphoneConstraints,
+  recordingMimeType,
+  recordingMimeTypes,
+  WebAudioRecorder,
+} from "./audioRecorder/web.ts";
 export { createCapacitorChannels, nativePluginNames } from "./channels/capacitor.ts";
 export { ChannelRegistry } from "./channels/registry.ts";
 export {

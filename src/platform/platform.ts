@@ -2,6 +2,9 @@
 // facilities everywhere else. Both sides implement the same interfaces, so nothing above this layer
 // knows which one it talks to.
 import { Capacitor } from "@capacitor/core";
+import { CapacitorAudioRecorder } from "./audioRecorder/capacitor.ts";
+import type { AudioRecorder } from "./audioRecorder/types.ts";
+import { WebAudioRecorder } from "./audioRecorder/web.ts";
 import { createCapacitorChannels } from "./channels/capacitor.ts";
 import type { MethodChannels } from "./channels/types.ts";
 import { receiptsChannelName, yookassaChannelName } from "./channels/types.ts";
@@ -41,6 +44,8 @@ export interface Platform {
   readonly textScale: TextScale;
   readonly reducedMotion: ReducedMotion;
   readonly temporaryFiles: TemporaryFiles;
+  /** A new microphone recorder, owned by the page that records, which releases it when it goes. */
+  createAudioRecorder(): AudioRecorder;
 }
 
 export interface WebPlatformOptions {
@@ -57,6 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   if (options.development) {
     channels.register(yookassaChannelName, devPaymentSheetHandler({ apiBaseUrl: options.apiBaseUrl }));
   }
+  const temporaryFiles = new MemoryTemporaryFiles();
   return {
     kind: "web",
     channels,
@@ -66,13 +72,15 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     lifecycle: new WebAppLifecycle(),
     textScale: new WebTextScale(),
     reducedMotion: new WebReducedMotion(),
-    temporaryFiles: new MemoryTemporaryFiles(),
+    temporaryFiles,
+    createAudioRecorder: () => new WebAudioRecorder(temporaryFiles),
   };
 }
 
 export function createCapacitorPlatform(): Platform {
   const channels = createCapacitorChannels();
   channels.register(receiptsChannelName, capacitorReceiptsHandler());
+  const temporaryFiles = new MemoryTemporaryFiles();
   return {
     kind: "capacitor",
     channels,
@@ -83,7 +91,8 @@ export function createCapacitorPlatform(): Platform {
     // The WebView passes the system font scale and motion setting on to the page.
     textScale: new WebTextScale(),
     reducedMotion: new WebReducedMotion(),
-    temporaryFiles: new MemoryTemporaryFiles(),
+    temporaryFiles,
+    createAudioRecorder: () => new CapacitorAudioRecorder(temporaryFiles),
   };
 }
 

@@ -10,6 +10,7 @@ import {
   openNotificationSettings,
 } from "./notificationPages.tsx";
 import { openProfileEditor, openSettings, profileTab } from "./profilePages.tsx";
+import { openVoice } from "./voicePages.tsx";
 
 /** What the openers work with: the one controller and the platform of this run. */
 export interface PageServices {
@@ -21,7 +22,7 @@ export function createPages(services: PageServices): MainScreenPages {
   const { controller } = services;
   // Built as one object, so an opener can reach another member that start-up filled in.
   const pages: MainScreenPages = {
-    openVoice: undefined,
+    openVoice: (context) => openVoice(controller, services.platform, context),
     openSupport: undefined,
     openPlans: undefined,
     openSubscription: undefined,

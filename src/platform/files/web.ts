@@ -3,26 +3,36 @@
 import type { TemporaryFile, TemporaryFiles } from "./types.ts";
 
 export class MemoryTemporaryFiles implements TemporaryFiles {
+  // Paths start at the root of this store, so a name made from "/lumo-voice-…" reads the same here
+  // as in a device's temporary directory.
+  readonly directory = "";
   private readonly files = new Map<string, Blob>();
   private counter = 0;
 
-  async create(
-    prefix: string,
+  create(prefix: string, bytes: Uint8Array, mimeType?: string): Promise<TemporaryFile> {
+    this.counter += 1;
+    return this.write(`${prefix}${Date.now().toString(36)}-${this.counter}`, bytes, mimeType);
+  }
+
+  async write(
+    path: string,
     bytes: Uint8Array,
     mimeType = "application/octet-stream",
   ): Promise<TemporaryFile> {
-    this.counter += 1;
-    const name = `${prefix}${Date.now().toString(36)}-${this.counter}`;
-    this.files.set(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+    this.files.set(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+    return this.open(path);
+  }
+
+  open(path: string): TemporaryFile {
     return {
-      name,
+      name: path,
       read: async () => {
-        const blob = this.files.get(name);
-        if (!blob) throw new Error(`Temporary file ${name} is gone`);
+        const blob = this.files.get(path);
+        if (!blob) throw new Error(`Temporary file ${path} is gone`);
         return new Uint8Array(await blob.arrayBuffer());
       },
       delete: async () => {
-        this.files.delete(name);
+        this.files.delete(path);
       },
     };
   }

@@ -1,0 +1,79 @@
+// The voice confirmation page: the recognised question, to be solved as it stands or recorded
+// again. Starting the solution hands the transcript to the controller and goes straight back to
+// the main screen, which shows the processing screen while the solve runs.
+import { useId } from "react";
+import { HomeGlyph, HomeSymbol } from "../kit/index.ts";
+import { VoiceBackdrop, VoiceHeader, VoiceIcon, VoiceInfoCard } from "./VoiceChrome.tsx";
+import { MicrophoneBadge } from "./VoicePictures.tsx";
+import "./voice.css";
+
+export interface VoiceConfirmationPageProps {
+  readonly transcript: string;
+  readonly testMode: boolean;
+  /** Starts the solve of the transcript; the page does not wait for it. */
+  readonly onConfirm: () => void;
+  /** Closes this page with the answer "record again". */
+  readonly onRecordAgain: () => void;
+  /** The back arrow: closes this page without a result. */
+  readonly onBack: () => void;
+  /** Closes every page above the main screen. */
+  readonly onDone: () => void;
+}
+
+export type TranscriptLayout = { readonly align: "center" | "left"; readonly fontSize: 24 | 20 | 18 };
+
+/** Short questions are centred and large; longer ones left-aligned and smaller, by length. */
+export function transcriptLayout(transcript: string): TranscriptLayout {
+  const length = Array.from(transcript).length;
+  if (length <= 90) return { align: "center", fontSize: 24 };
+  if (length <= 180) return { align: "left", fontSize: 20 };
+  return { align: "left", fontSize: 18 };
+}
+
+export function VoiceConfirmationPage(props: VoiceConfirmationPageProps) {
+  const layout = transcriptLayout(props.transcript);
+  const caption = useId();
+  const confirm = () => {
+    props.onConfirm();
+    props.onDone();
+  };
+  return (
+    <div className="lumo-home-design voice-page">
+      <VoiceBackdrop />
+      <VoiceHeader testMode={props.testMode} onBack={props.onBack} />
+      <main className="voice-scroll">
+        <div className="voice-column">
+          <h1 className="voice-title">Проверь задание</h1>
+          <section className="voice-transcript" aria-labelledby={caption}>
+            <div className="voice-transcript__head">
+              <MicrophoneBadge />
+              <h2 className="voice-transcript__caption" id={caption}>
+                Распознанный вопрос
+              </h2>
+            </div>
+            <p
+              className="voice-transcript__text"
+              data-align={layout.align}
+              style={{
+                textAlign: layout.align,
+                fontSize: `calc(${layout.fontSize}px * var(--lumo-text-scale))`,
+              }}
+            >
+              {props.transcript}
+            </p>
+          </section>
+          <VoiceInfoCard icon="layers">Решаем одно задание за раз</VoiceInfoCard>
+          <button type="button" className="voice-primary" onClick={confirm}>
+            <VoiceIcon name="play" size={24} color="#ffffff" />
+            <span className="voice-primary__label">Начать решение</span>
+            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="rgba(255, 255, 255, 0.85)" />
+          </button>
+          <button type="button" className="voice-outlined" onClick={props.onRecordAgain}>
+            <HomeGlyph symbol={HomeSymbol.refresh} size={24} color="currentColor" />
+            <span>Записать снова</span>
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}
