@@ -19,6 +19,10 @@ export const chromiumArgs: readonly string[] = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  // A synthetic microphone (a tone), so voice recording runs with no sound card. Whether a page may
+  // use it stays the browser context's permission: "--use-fake-ui-for-media-stream" would grant
+  // every context the microphone and leave a refusal untestable, so it is not set.
+  "--use-fake-device-for-media-stream",
 ];
 
 export function chromiumLaunchOptions(): { executablePath: string; args: string[] } {

@@ -108,6 +108,14 @@ export function NavigatorHost(props: { children: ReactNode }) {
   const rootSentinel = useRef(false);
   // popstate events caused by our own history.back()/go() calls, which must not pop again.
   const ownPops = useRef(0);
+  // A history step back is carried out later, when the browser gets to it; an entry written before
+  // then would be the one stepped off. So while one of our steps is under way, the entries of pages
+  // opened meanwhile wait for it (a page that closes again before then never gets one).
+  const waitingEntries = useRef<Array<{ readonly id: number; readonly write: () => void }>>([]);
+  const writeEntry = useCallback((id: number, write: () => void) => {
+    if (ownPops.current > 0) waitingEntries.current.push({ id, write });
+    else write();
+  }, []);
   const nextId = useRef(1);
   const [snack, setSnack] = useState<SnackBarRequest | undefined>(undefined);
 
@@ -121,6 +129,17 @@ export function NavigatorHost(props: { children: ReactNode }) {
     ownPops.current += 1;
     history.go(-steps);
   }, []);
+  /** Steps back over the history entries of these closed pages, except those not yet written. */
+  const rewindOver = useCallback(
+    (removed: readonly Entry[]) => {
+      const ids = new Set(removed.map((entry) => entry.id));
+      const waiting = waitingEntries.current;
+      const unwritten = waiting.filter((entry) => ids.has(entry.id)).length;
+      waitingEntries.current = waiting.filter((entry) => !ids.has(entry.id));
+      rewind(removed.length - unwritten);
+    },
+    [rewind],
+  );
 
   // The main screen's guards keep one extra history entry above it so that back arrives as a
   // popstate. Views hand over guards to each other in one commit (processing → solution), so the
@@ -170,7 +189,7 @@ export function NavigatorHost(props: { children: ReactNode }) {
             const removed = entriesRef.current.slice(at);
             commit(entriesRef.current.slice(0, at));
             for (const entry of removed) entry.finish(entry.id === id ? result : undefined);
-            rewind(removed.length);
+            rewindOver(removed);
           },
         };
         const entry: Entry = { id, kind, node: build(handle), options, finish, guards: new Map() };
@@ -179,13 +198,13 @@ export function NavigatorHost(props: { children: ReactNode }) {
           const top = current[current.length - 1] as Entry;
           commit([...current.slice(0, -1), entry]);
           top.finish(undefined);
-          history.replaceState({ lumo: "entry", id } satisfies HistoryState, "");
+          writeEntry(id, () => history.replaceState({ lumo: "entry", id } satisfies HistoryState, ""));
         } else {
           commit([...current, entry]);
-          history.pushState({ lumo: "entry", id } satisfies HistoryState, "");
+          writeEntry(id, () => history.pushState({ lumo: "entry", id } satisfies HistoryState, ""));
         }
       }),
-    [commit, rewind],
+    [commit, rewindOver, writeEntry],
   );
 
   const back = useCallback(() => {
@@ -199,18 +218,23 @@ export function NavigatorHost(props: { children: ReactNode }) {
       }
       commit(current.slice(0, -1));
       top.finish(undefined);
-      rewind(1);
+      rewindOver([top]);
       return;
     }
     const guard = activeGuard(rootGuards.current);
     if (guard?.refuse) guard.onRefused?.();
-  }, [commit, rewind]);
+  }, [commit, rewindOver]);
 
   useEffect(() => {
     const onPopState = () => {
       if (ownPops.current > 0) {
         ownPops.current -= 1;
-        if (ownPops.current === 0) syncRootSentinel();
+        if (ownPops.current === 0) {
+          const waiting = waitingEntries.current;
+          waitingEntries.current = [];
+          for (const entry of waiting) entry.write();
+          syncRootSentinel();
+        }
         return;
       }
       const current = entriesRef.current;
@@ -277,7 +301,7 @@ export function NavigatorHost(props: { children: ReactNode }) {
         if (current.length === 0) return;
         commit([]);
         for (const entry of [...current].reverse()) entry.finish(undefined);
-        rewind(current.length);
+        rewindOver(current);
       },
       showDialog: (build, options) => open("dialog", build, options, false),
       showSnackBar: (text, durationMs = 4000) => setSnack({ text, durationMs, key: nextId.current++ }),
@@ -286,7 +310,7 @@ export function NavigatorHost(props: { children: ReactNode }) {
         return entriesRef.current.length;
       },
     }),
-    [open, commit, rewind, back],
+    [open, commit, rewindOver, back],
   );
 
   const topPage = entries.reduce((at, entry, index) => (entry.kind === "page" ? index : at), -1);

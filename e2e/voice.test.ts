@@ -1,0 +1,276 @@
+// The voice question journeys in real Chromium against the reference server, with the browser's
+// synthetic microphone: record, confirm and solve; the countdown ending a recording by itself;
+// "Отмена" while recording; a refused microphone asked again; a quota failure of the
+// transcription; and the three transcript layouts. Every state is checked with axe-core and
+// photographed.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  builtApp,
+  controllerIdle,
+  launchBrowser,
+  phonePage,
+  type RunningServer,
+  registerThroughOnboarding,
+  saveScreenshot,
+  seriousAxeFindings,
+  startServer,
+} from "./harness.ts";
+
+let server: RunningServer;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+
+beforeAll(async () => {
+  server = await startServer(await builtApp());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const transcribePath = "/api/v1/audio/transcribe";
+
+/** Waits until the page transitions have run out (the spinner turns for ever and is left alone). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running",
+      ),
+  );
+}
+
+async function photograph(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await saveScreenshot(page, `voice-${name}`);
+}
+
+async function look(page: Page, name: string): Promise<void> {
+  await photograph(page, name);
+  const findings = await seriousAxeFindings(page);
+  expect(findings, `${name}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
+}
+
+interface VoiceSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Transcription requests that left the browser so far. */
+  readonly transcriptions: () => number;
+}
+
+/** A registered pupil on the home tab; the microphone is allowed unless said otherwise. */
+async function voiceSession(options: {
+  microphone: boolean;
+  holdMicrophone?: boolean;
+}): Promise<VoiceSession> {
+  const { context, page } = await phonePage(browser);
+  if (options.microphone) await context.grantPermissions(["microphone"], { origin: server.url });
+  if (options.holdMicrophone) {
+    // The browser's own getUserMedia, answered only when the journey says so: the page's
+    // "starting" state then lasts long enough to be seen.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      if (!devices) return;
+      const original = devices.getUserMedia.bind(devices);
+      let open: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      (window as unknown as { openMicrophone: () => void }).openMicrophone = () => open();
+      devices.getUserMedia = async (constraints) => {
+        await gate;
+        return original(constraints);
+      };
+    });
+  }
+  let transcriptions = 0;
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname === transcribePath)
+      transcriptions += 1;
+  });
+  await page.goto(server.url);
+  await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+  await registerThroughOnboarding(page);
+  await controllerIdle(page);
+  return { context, page, transcriptions: () => transcriptions };
+}
+
+async function openRecording(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Задать голосом" }).click();
+  await page.getByRole("heading", { name: "Задать вопрос голосом" }).waitFor();
+  await page.getByRole("button", { name: "Начать запись" }).waitFor();
+}
+
+const phase = (page: Page) => page.locator(".voice-page").getAttribute("data-phase");
+const countdown = (page: Page) => page.getByRole("timer");
+
+async function recordUntilListening(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Начать запись" }).click();
+  await page.getByText("Слушаем…").waitFor();
+}
+
+/** The controller's history as the journey may read it: input texts, newest first. */
+async function historyInputs(page: Page): Promise<(string | undefined)[]> {
+  return page.evaluate(() => {
+    const dev = (
+      window as unknown as {
+        __lumoDevelopment: { controller: { history: ReadonlyArray<{ inputText?: string }> } };
+      }
+    ).__lumoDevelopment;
+    return dev.controller.history.map((item) => item.inputText);
+  });
+}
+
+describe("voice question journey in Chromium", () => {
+  it("records, transcribes, confirms and solves; the solution keeps the transcript as its input", async () => {
+    const { context, page } = await voiceSession({ microphone: true, holdMicrophone: true });
+    await openRecording(page);
+    await look(page, "01-idle");
+
+    await page.getByRole("button", { name: "Начать запись" }).click();
+    await expect.poll(() => phase(page)).toBe("starting");
+    expect(await page.getByRole("button", { name: "Начать запись" }).isDisabled()).toBe(true);
+    expect(await page.getByRole("button", { name: "Отмена" }).first().isDisabled()).toBe(true);
+    await look(page, "02-starting");
+    await page.evaluate(() => (window as unknown as { openMicrophone: () => void }).openMicrophone());
+
+    await page.getByText("Слушаем…").waitFor();
+    await expect.poll(async () => (await countdown(page).textContent()) ?? "").toMatch(/^00:(2\d|30)$/);
+    await look(page, "03-recording");
+
+    // The server takes its time answering, so the processing state can be seen and tried.
+    await server.queue({ method: "POST", path: transcribePath, delayMs: 2500 });
+    await page.getByRole("button", { name: "Завершить запись" }).click();
+    const waiting = page.getByRole("button", { name: "Обрабатываем запрос… Это может занять до минуты." });
+    await waiting.waitFor();
+    expect(await waiting.isDisabled()).toBe(true);
+    const back = page.locator(".voice-bar__back");
+    expect(await back.isDisabled()).toBe(true);
+    expect(await page.getByRole("button", { name: "Отмена", exact: true }).last().isDisabled()).toBe(true);
+    await look(page, "04-processing");
+
+    await page.getByRole("heading", { name: "Проверь задание" }).waitFor({ timeout: 20_000 });
+    const transcript = ((await page.locator(".voice-transcript__text").textContent()) ?? "").trim();
+    expect(transcript.length).toBeGreaterThan(0);
+    expect(await page.locator(".voice-transcript__text").getAttribute("data-align")).toBe("center");
+    await look(page, "05-confirmation-short");
+
+    await server.queue({ method: "POST", path: "/api/v1/tasks/solve-text", delayMs: 1500 });
+    await page.getByRole("button", { name: "Начать решение" }).click();
+    // Straight back to the main screen, which shows the solve running and then its solution.
+    await page.locator('.lumo-main-screen[data-view="processing"]').waitFor();
+    await photograph(page, "06-solving");
+    await page.locator('.lumo-main-screen[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+    await controllerIdle(page);
+    expect(await historyInputs(page)).toEqual([transcript]);
+    await photograph(page, "07-solution");
+    await context.close();
+  });
+
+  it("ends the recording by itself after 30 seconds and sends it without a tap", async () => {
+    const { context, page, transcriptions } = await voiceSession({ microphone: true });
+    await openRecording(page);
+    await recordUntilListening(page);
+    await expect.poll(async () => countdown(page).textContent(), { timeout: 10_000 }).toBe("00:27");
+    await photograph(page, "08-recording-countdown");
+    expect(transcriptions()).toBe(0);
+    // Really waits out the countdown: nothing here taps "Завершить запись".
+    await page.getByRole("heading", { name: "Проверь задание" }).waitFor({ timeout: 45_000 });
+    expect(transcriptions()).toBe(1);
+    await context.close();
+  });
+
+  it("sends nothing when the recording is cancelled", async () => {
+    const { context, page, transcriptions } = await voiceSession({ microphone: true });
+    await openRecording(page);
+    await recordUntilListening(page);
+    await page.getByRole("button", { name: "Отмена", exact: true }).last().click();
+    await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
+    expect(await page.locator(".voice-page").count()).toBe(0);
+    // A later request of the same page goes out after anything the cancel could have sent.
+    const refreshed = page.waitForResponse((response) => response.url().endsWith("/api/v1/entitlement"));
+    await page.getByRole("button", { name: "Обновить" }).click();
+    await refreshed;
+    expect(transcriptions()).toBe(0);
+    await context.close();
+  });
+
+  it("shows a refused microphone, and asks again on «Записать снова»", async () => {
+    const { context, page, transcriptions } = await voiceSession({ microphone: false });
+    await openRecording(page);
+    await page.getByRole("button", { name: "Начать запись" }).click();
+    await page.getByRole("heading", { name: "Не удалось услышать вопрос" }).waitFor();
+    await page.getByText("Проверь микрофон и произнеси условие ещё раз").waitFor();
+    expect(await page.getByText("Продиктуйте одно задание").count()).toBe(0);
+    await look(page, "09-failed");
+
+    await context.grantPermissions(["microphone"], { origin: server.url });
+    await page.getByRole("button", { name: "Записать снова" }).click();
+    await page.getByText("Слушаем…").waitFor();
+    await page.getByRole("button", { name: "Отмена", exact: true }).last().click();
+    await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
+    expect(transcriptions()).toBe(0);
+    await context.close();
+  });
+
+  it("closes the page on a quota failure of the transcription, and the main screen shows it", async () => {
+    const { context, page } = await voiceSession({ microphone: true });
+    await server.queue({
+      method: "POST",
+      path: transcribePath,
+      status: 429,
+      body: { error: { code: "QUOTA_EXCEEDED" } },
+    });
+    await openRecording(page);
+    await recordUntilListening(page);
+    await page.getByRole("button", { name: "Завершить запись" }).click();
+    await page
+      .getByText("Дневной лимит достигнут. Новые запросы будут доступны после сброса.")
+      .waitFor({ timeout: 20_000 });
+    expect(await page.locator(".voice-page").count()).toBe(0);
+    await photograph(page, "10-quota-exceeded");
+    await context.close();
+  });
+
+  it("lays out medium and long transcripts, records again from the confirmation, and backs out without solving", async () => {
+    const { context, page } = await voiceSession({ microphone: true });
+    const medium =
+      "В классе 25 учеников, из них 12 девочек. Сколько мальчиков в классе, если пришли ещё три мальчика?";
+    const long =
+      "Поезд вышел из города в восемь утра и шёл со скоростью 60 километров в час. Через два часа за ним вышел второй поезд со скоростью 90 километров в час. Через сколько часов второй поезд догонит первый и на каком расстоянии от города?";
+    expect([medium.length > 90 && medium.length <= 180, long.length > 180]).toEqual([true, true]);
+    const solves: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/v1/tasks/solve-text")) solves.push(request.url());
+    });
+
+    for (const [name, transcript, size] of [
+      ["medium", medium, "20px"],
+      ["long", long, "18px"],
+    ] as const) {
+      await server.queue({ method: "POST", path: transcribePath, status: 200, body: { transcript } });
+      if (name === "medium") await openRecording(page);
+      else await page.getByRole("button", { name: "Записать снова" }).click();
+      await page.getByRole("button", { name: "Начать запись" }).waitFor();
+      await recordUntilListening(page);
+      await page.getByRole("button", { name: "Завершить запись" }).click();
+      await page.getByRole("heading", { name: "Проверь задание" }).waitFor({ timeout: 20_000 });
+      const text = page.locator(".voice-transcript__text");
+      expect(await text.textContent()).toBe(transcript);
+      expect(await text.evaluate((node) => getComputedStyle(node).textAlign)).toBe("left");
+      expect(await text.evaluate((node) => getComputedStyle(node).fontSize)).toBe(size);
+      await look(page, `11-confirmation-${name}`);
+    }
+
+    await page.getByRole("button", { name: "Отмена" }).click();
+    await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
+    await controllerIdle(page);
+    expect(solves).toEqual([]);
+    expect(await historyInputs(page)).toEqual([]);
+    await context.close();
+  });
+});
