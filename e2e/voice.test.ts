@@ -66,8 +66,17 @@ interface VoiceSession {
 async function voiceSession(options: {
   microphone: boolean;
   holdMicrophone?: boolean;
+  largeText?: boolean;
 }): Promise<VoiceSession> {
   const { context, page } = await phonePage(browser);
+  if (options.largeText) {
+    // The WebView passes the system font scale on as the root font size; 24 px is a scale of 1.5.
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        document.documentElement.style.fontSize = "24px";
+      });
+    });
+  }
   if (options.microphone) await context.grantPermissions(["microphone"], { origin: server.url });
   if (options.holdMicrophone) {
     // The browser's own getUserMedia, answered only when the journey says so: the page's
@@ -123,6 +132,25 @@ async function historyInputs(page: Page): Promise<(string | undefined)[]> {
     ).__lumoDevelopment;
     return dev.controller.history.map((item) => item.inputText);
   });
+}
+
+/** Nothing of the page (its background aside) runs past either edge, nor scrolls sideways. */
+async function fitsWidth(page: Page): Promise<void> {
+  await settled(page);
+  const overflow = await page.evaluate(() => {
+    const width = window.innerWidth;
+    const outside = [...document.querySelectorAll(".voice-page *")]
+      .filter((node) => !node.closest(".voice-backdrop"))
+      .filter((node) => {
+        const box = node.getBoundingClientRect();
+        return box.width > 0 && (box.left < -0.5 || box.right > width + 0.5);
+      })
+      .map((node) => node.getAttribute("class") ?? node.tagName);
+    const scroller = document.querySelector(".voice-scroll");
+    const sideways = scroller !== null && scroller.scrollWidth > scroller.clientWidth + 0.5;
+    return { outside, sideways };
+  });
+  expect(overflow).toEqual({ outside: [], sideways: false });
 }
 
 describe("voice question journey in Chromium", () => {
@@ -233,6 +261,42 @@ describe("voice question journey in Chromium", () => {
       .waitFor({ timeout: 20_000 });
     expect(await page.locator(".voice-page").count()).toBe(0);
     await photograph(page, "10-quota-exceeded");
+    await context.close();
+  });
+
+  it("fits 320 px wide with large text in every state", async () => {
+    const { context, page } = await voiceSession({ microphone: true, largeText: true });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openRecording(page);
+    expect(await page.locator(".voice-title").evaluate((node) => getComputedStyle(node).fontSize)).toBe(
+      "42px",
+    );
+    await fitsWidth(page);
+    await photograph(page, "12-narrow-idle");
+    await recordUntilListening(page);
+    await fitsWidth(page);
+    await photograph(page, "12-narrow-recording");
+    await server.queue({
+      method: "POST",
+      path: transcribePath,
+      status: 200,
+      body: {
+        transcript: "Найди значение выражения 3 · (14 − 5) + 48 : 6 и запиши ответ. ".repeat(4).trim(),
+      },
+    });
+    await page.getByRole("button", { name: "Завершить запись" }).click();
+    await page.getByRole("heading", { name: "Проверь задание" }).waitFor({ timeout: 20_000 });
+    await fitsWidth(page);
+    await photograph(page, "12-narrow-confirmation-long");
+    await page.getByRole("button", { name: "Отмена" }).click();
+    await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
+
+    await context.clearPermissions();
+    await openRecording(page);
+    await page.getByRole("button", { name: "Начать запись" }).click();
+    await page.getByRole("heading", { name: "Не удалось услышать вопрос" }).waitFor();
+    await fitsWidth(page);
+    await photograph(page, "12-narrow-failed");
     await context.close();
   });
 
