@@ -72,7 +72,7 @@ export function VoiceHeader(props: { testMode: boolean; onBack: (() => void) | u
     <header className="voice-bar">
       <button
         type="button"
-        className="voice-bar__back"
+        className="lumo-icon-button voice-bar__back"
         title="Отмена"
         aria-label="Отмена"
         disabled={!props.onBack}

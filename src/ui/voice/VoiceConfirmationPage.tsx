@@ -38,7 +38,7 @@ export function VoiceConfirmationPage(props: VoiceConfirmationPageProps) {
     props.onDone();
   };
   return (
-    <div className="lumo-home-design voice-page">
+    <div className="lumo-home-design lumo-designed-page voice-page">
       <VoiceBackdrop />
       <VoiceHeader testMode={props.testMode} onBack={props.onBack} />
       <main className="voice-scroll">

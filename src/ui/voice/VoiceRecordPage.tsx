@@ -60,7 +60,7 @@ export function VoiceRecordPage(props: VoiceRecordPageProps) {
   const large = useTextScale() > largeTextScale;
   const inert = state.phase === "starting" || state.phase === "processing";
   return (
-    <div className="lumo-home-design voice-page" data-phase={state.phase}>
+    <div className="lumo-home-design lumo-designed-page voice-page" data-phase={state.phase}>
       <VoiceBackdrop />
       <VoiceHeader testMode={props.testMode} onBack={inert ? undefined : recording.cancel} />
       <main className="voice-scroll">
