@@ -117,9 +117,11 @@ async function openRecording(page: Page): Promise<void> {
 const phase = (page: Page) => page.locator(".voice-page").getAttribute("data-phase");
 const countdown = (page: Page) => page.getByRole("timer");
 
+/** Starts recording and lets a second of sound in: a take stopped at once may hold nothing. */
 async function recordUntilListening(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Начать запись" }).click();
   await page.getByText("Слушаем…").waitFor();
+  await expect.poll(async () => countdown(page).textContent(), { timeout: 10_000 }).not.toBe("00:30");
 }
 
 /** The controller's history as the journey may read it: input texts, newest first. */
