@@ -42,6 +42,11 @@ export const HomeSymbol = {
   phone: "phone",
   delete: "delete",
   personRemove: "personRemove",
+  // The voice pages' buttons and notices.
+  stop: "stop",
+  play: "play",
+  info: "info",
+  layers: "layers",
 } as const;
 export type HomeSymbol = (typeof HomeSymbol)[keyof typeof HomeSymbol];
 
@@ -311,6 +316,35 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
           <circle cx="10" cy="8" r="3.8" />
           <path d="M3 20.2a7 7 0 0 1 12.6-4.2" />
           <path d="M16 12.5h5.5" />
+        </>,
+      );
+    case "stop":
+      return <rect x="6" y="6" width="12" height="12" rx="2.6" fill={color} />;
+    case "play":
+      return (
+        <path
+          d="M8 5.6v12.8a1 1 0 0 0 1.5.86l10.4-6.4a1 1 0 0 0 0-1.72L9.5 4.74A1 1 0 0 0 8 5.6z"
+          fill={color}
+          stroke={color}
+          strokeWidth={1.2}
+          strokeLinejoin="round"
+        />
+      );
+    case "info":
+      return strokes(
+        color,
+        <>
+          <circle cx="12" cy="12" r="8.6" />
+          <path d="M12 11v5.2" />
+          <path d="M12 7.7v.1" strokeWidth={2.4} />
+        </>,
+      );
+    case "layers":
+      return strokes(
+        color,
+        <>
+          <path d="M12 3.8 3.6 8.2 12 12.6l8.4-4.4z" />
+          <path d="M3.6 12.2 12 16.6l8.4-4.4M3.6 16.2 12 20.6l8.4-4.4" />
         </>,
       );
   }

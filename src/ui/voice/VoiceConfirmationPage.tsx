@@ -3,7 +3,7 @@
 // the main screen, which shows the processing screen while the solve runs.
 import { useId } from "react";
 import { HomeGlyph, HomeSymbol } from "../kit/index.ts";
-import { VoiceBackdrop, VoiceHeader, VoiceIcon, VoiceInfoCard } from "./VoiceChrome.tsx";
+import { VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
 import { MicrophoneBadge } from "./VoicePictures.tsx";
 import "./voice.css";
 
@@ -62,9 +62,9 @@ export function VoiceConfirmationPage(props: VoiceConfirmationPageProps) {
               {props.transcript}
             </p>
           </section>
-          <VoiceInfoCard icon="layers">Решаем одно задание за раз</VoiceInfoCard>
+          <VoiceInfoCard icon={HomeSymbol.layers}>Решаем одно задание за раз</VoiceInfoCard>
           <button type="button" className="voice-primary" onClick={confirm}>
-            <VoiceIcon name="play" size={24} color="#ffffff" />
+            <HomeGlyph symbol={HomeSymbol.play} size={24} color="#ffffff" />
             <span className="voice-primary__label">Начать решение</span>
             <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="rgba(255, 255, 255, 0.85)" />
           </button>

@@ -4,7 +4,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { FailureCode, TaskAudio } from "../../model/index.ts";
 import { HomeGlyph, HomeSymbol, largeTextScale, useTextScale } from "../kit/index.ts";
-import { VoiceBackdrop, VoiceHeader, VoiceIcon, VoiceInfoCard } from "./VoiceChrome.tsx";
+import { VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
 import { MicrophonePicture, WavePicture } from "./VoicePictures.tsx";
 import {
   systemVoiceClock,
@@ -111,7 +111,7 @@ function StateBody({ state }: { state: VoiceRecordState }) {
       );
     default:
       return (
-        <VoiceInfoCard icon="info">
+        <VoiceInfoCard icon={HomeSymbol.info}>
           На вопрос даётся 30 секунд. Говорите спокойно и полностью произнесите условие задачи
         </VoiceInfoCard>
       );
@@ -123,7 +123,7 @@ function MainButton(props: { state: VoiceRecordState; onStart: () => void; onFin
   if (phase === "recording") {
     return (
       <button type="button" className="voice-primary" onClick={props.onFinish}>
-        <VoiceIcon name="stop" size={26} color="#ffffff" />
+        <HomeGlyph symbol={HomeSymbol.stop} size={26} color="#ffffff" />
         <span className="voice-primary__label">Завершить запись</span>
       </button>
     );
