@@ -1,6 +1,6 @@
 // Native channels: each channel is a Capacitor plugin of our own with the channel's method names.
 // The bridge is JSON, so byte arrays travel as standard Base64 text and come back as such.
-import { CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
+import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
 import { ChannelRegistry } from "./registry.ts";
 import {
   type ChannelArguments,
@@ -74,14 +74,20 @@ function nativeHandler(channel: string, pluginName: string): MethodCallHandler {
 
 export function createCapacitorChannels(): ChannelRegistry {
   const natives = new Map<string, MethodCallHandler>();
-  return new ChannelRegistry((name) => {
-    const pluginName = nativePluginNames[name];
-    if (!pluginName) return undefined;
-    let handler = natives.get(name);
-    if (!handler) {
-      handler = nativeHandler(name, pluginName);
-      natives.set(name, handler);
-    }
-    return handler;
-  });
+  return new ChannelRegistry(
+    (name) => {
+      const pluginName = nativePluginNames[name];
+      if (!pluginName) return undefined;
+      let handler = natives.get(name);
+      if (!handler) {
+        handler = nativeHandler(name, pluginName);
+        natives.set(name, handler);
+      }
+      return handler;
+    },
+    (name) => {
+      const pluginName = nativePluginNames[name];
+      return pluginName !== undefined && Capacitor.isPluginAvailable(pluginName);
+    },
+  );
 }

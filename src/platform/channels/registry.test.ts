@@ -37,4 +37,19 @@ describe("ChannelRegistry", () => {
       MissingImplementation,
     );
   });
+
+  it("tells which channels something answers: a registered handler, or a fallback that says it serves", () => {
+    const channels = new ChannelRegistry(
+      (name) => (name === "native" || name === "absent" ? () => null : undefined),
+      (name) => name === "native",
+    );
+    channels.register("web", () => null);
+    expect(["web", "native", "absent", "nothing"].map((name) => channels.answers(name))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(new ChannelRegistry((name) => (name === "x" ? () => null : undefined)).answers("x")).toBe(true);
+  });
 });

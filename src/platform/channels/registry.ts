@@ -11,9 +11,22 @@ import {
 export class ChannelRegistry implements MethodChannels {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly fallback: (name: string) => MethodCallHandler | undefined;
+  private readonly fallbackAnswers: (name: string) => boolean;
 
-  constructor(fallback: (name: string) => MethodCallHandler | undefined = () => undefined) {
+  /**
+   * `fallbackAnswers` tells whether the fallback really serves a channel (a native plugin that is
+   * installed); without it, whether the fallback has a handler for the name.
+   */
+  constructor(
+    fallback: (name: string) => MethodCallHandler | undefined = () => undefined,
+    fallbackAnswers?: (name: string) => boolean,
+  ) {
     this.fallback = fallback;
+    this.fallbackAnswers = fallbackAnswers ?? ((name) => fallback(name) !== undefined);
+  }
+
+  answers(name: string): boolean {
+    return this.handlers.has(name) || this.fallbackAnswers(name);
   }
 
   register(name: string, handler: MethodCallHandler): () => void {

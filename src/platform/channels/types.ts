@@ -60,6 +60,8 @@ export type MethodCallHandler = (method: string, args: ChannelArguments | undefi
 
 export interface MethodChannels {
   channel(name: string): MethodChannel;
+  /** Whether anything on this platform answers the channel (a handler or a native plugin). */
+  answers(name: string): boolean;
   /** Installs the handler of a channel, replacing an earlier one; the result removes it again. */
   register(name: string, handler: MethodCallHandler): () => void;
 }
