@@ -1,92 +1,9 @@
-// Draws a payment receipt as a PNG with a built-in 5 × 7 pixel font (Latin capitals, digits and
-// the punctuation of e-mail addresses and amounts), so the server needs no font files.
-import { encodePng } from "./png.ts";
-
-const font: Record<string, string> = {
-  A: "01110 10001 10001 11111 10001 10001 10001",
-  B: "11110 10001 10001 11110 10001 10001 11110",
-  C: "01110 10001 10000 10000 10000 10001 01110",
-  D: "11110 10001 10001 10001 10001 10001 11110",
-  E: "11111 10000 10000 11110 10000 10000 11111",
-  F: "11111 10000 10000 11110 10000 10000 10000",
-  G: "01110 10001 10000 10111 10001 10001 01111",
-  H: "10001 10001 10001 11111 10001 10001 10001",
-  I: "01110 00100 00100 00100 00100 00100 01110",
-  J: "00111 00010 00010 00010 00010 10010 01100",
-  K: "10001 10010 10100 11000 10100 10010 10001",
-  L: "10000 10000 10000 10000 10000 10000 11111",
-  M: "10001 11011 10101 10101 10001 10001 10001",
-  N: "10001 10001 11001 10101 10011 10001 10001",
-  O: "01110 10001 10001 10001 10001 10001 01110",
-  P: "11110 10001 10001 11110 10000 10000 10000",
-  Q: "01110 10001 10001 10001 10101 10010 01101",
-  R: "11110 10001 10001 11110 10100 10010 10001",
-  S: "01111 10000 10000 01110 00001 00001 11110",
-  T: "11111 00100 00100 00100 00100 00100 00100",
-  U: "10001 10001 10001 10001 10001 10001 01110",
-  V: "10001 10001 10001 10001 10001 01010 00100",
-  W: "10001 10001 10001 10101 10101 10101 01010",
-  X: "10001 10001 01010 00100 01010 10001 10001",
-  Y: "10001 10001 10001 01010 00100 00100 00100",
-  Z: "11111 00001 00010 00100 01000 10000 11111",
-  "0": "01110 10001 10011 10101 11001 10001 01110",
-  "1": "00100 01100 00100 00100 00100 00100 01110",
-  "2": "01110 10001 00001 00010 00100 01000 11111",
-  "3": "11111 00010 00100 00010 00001 10001 01110",
-  "4": "00010 00110 01010 10010 11111 00010 00010",
-  "5": "11111 10000 11110 00001 00001 10001 01110",
-  "6": "00110 01000 10000 11110 10001 10001 01110",
-  "7": "11111 00001 00010 00100 01000 01000 01000",
-  "8": "01110 10001 10001 01110 10001 10001 01110",
-  "9": "01110 10001 10001 01111 00001 00010 01100",
-  ".": "00000 00000 00000 00000 00000 01100 01100",
-  ",": "00000 00000 00000 00000 01100 00100 01000",
-  ":": "00000 01100 01100 00000 01100 01100 00000",
-  "-": "00000 00000 00000 11111 00000 00000 00000",
-  _: "00000 00000 00000 00000 00000 00000 11111",
-  "@": "01110 10001 00001 01101 10101 10101 01110",
-  "/": "00000 00001 00010 00100 01000 10000 00000",
-  "+": "00000 00100 00100 11111 00100 00100 00000",
-  "(": "00010 00100 01000 01000 01000 00100 00010",
-  ")": "01000 00100 00010 00010 00010 00100 01000",
-  "#": "01010 01010 11111 01010 11111 01010 01010",
-  "?": "01110 10001 00001 00010 00100 00000 00100",
-  " ": "00000 00000 00000 00000 00000 00000 00000",
-};
-
-type Rgb = readonly [number, number, number];
-
-class Canvas {
-  readonly pixels: Uint8Array;
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    background: Rgb,
-  ) {
-    this.pixels = new Uint8Array(width * height * 3);
-    this.fill(0, 0, width, height, background);
-  }
-
-  fill(x: number, y: number, w: number, h: number, colour: Rgb): void {
-    for (let row = Math.max(0, y); row < Math.min(this.height, y + h); row++) {
-      for (let col = Math.max(0, x); col < Math.min(this.width, x + w); col++) {
-        this.pixels.set(colour, (row * this.width + col) * 3);
-      }
-    }
-  }
-
-  text(x: number, y: number, line: string, scale: number, colour: Rgb): void {
-    let cx = x;
-    for (const ch of line.toUpperCase()) {
-      const rows = (font[ch] ?? (font["?"] as string)).split(" ");
-      rows.forEach((bits, r) => {
-        for (let c = 0; c < 5; c++)
-          if (bits[c] === "1") this.fill(cx + c * scale, y + r * scale, scale, scale, colour);
-      });
-      cx += 6 * scale;
-    }
-  }
-}
+// Draws a payment receipt as a PNG: the sheet is laid out as SVG and rendered by resvg with the
+// Onest font of its npm package (Cyrillic, the rouble sign), never with the system's fonts, so
+// the picture is the same on every machine.
+import { createRequire } from "node:module";
+import { Resvg } from "@resvg/resvg-js";
+import { type ReceiptRow, type ReceiptSheet, receiptSheet } from "./receiptText.ts";
 
 export interface ReceiptLines {
   readonly title: string;
@@ -94,23 +11,143 @@ export interface ReceiptLines {
   readonly footer: string;
 }
 
+const require = createRequire(import.meta.url);
+const fontFiles = [
+  "400Regular/Onest_400Regular.ttf",
+  "700Bold/Onest_700Bold.ttf",
+  "800ExtraBold/Onest_800ExtraBold.ttf",
+].map((file) => require.resolve(`@expo-google-fonts/onest/${file}`));
+
+const width = 600;
+const margin = 36;
+const ink = "#090f50";
+const muted = "#59648d";
+// Characters per line of a value; Onest averages about 0.55 em, so this fills the column.
+const valueColumnChars = 30;
+const wideChars = 56;
+
+/** Text safe inside SVG markup: the e-mail and the ids come from outside. */
+function escaped(text: string): string {
+  return (
+    text
+      // Characters XML does not allow at all.
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the ones removed.
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, "")
+      .replace(/&/g, "&amp;")
+      .replace(/</g, "&lt;")
+      .replace(/>/g, "&gt;")
+      .replace(/"/g, "&quot;")
+      .replace(/'/g, "&apos;")
+  );
+}
+
+/** Breaks a value into lines of at most `limit` characters, at spaces where it can. */
+export function wrapped(text: string, limit: number): string[] {
+  const lines: string[] = [];
+  let rest = text.trim();
+  while (rest.length > limit) {
+    const space = rest.lastIndexOf(" ", limit);
+    const cut = space > limit / 2 ? space : limit;
+    lines.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).trimStart();
+  }
+  lines.push(rest);
+  return lines;
+}
+
+interface Drawn {
+  readonly svg: string;
+  readonly height: number;
+}
+
+function rowsSvg(rows: readonly ReceiptRow[], top: number): Drawn {
+  let y = top;
+  const parts: string[] = [];
+  for (const row of rows) {
+    const short = row.value.length <= valueColumnChars;
+    if (short) {
+      parts.push(
+        `<text x="${margin}" y="${y + 20}" font-size="16" fill="${muted}">${escaped(row.label)}</text>`,
+        `<text x="${width - margin}" y="${y + 20}" font-size="16" font-weight="700" fill="${ink}" text-anchor="end">${escaped(row.value)}</text>`,
+      );
+      y += 36;
+    } else {
+      parts.push(
+        `<text x="${margin}" y="${y + 20}" font-size="16" fill="${muted}">${escaped(row.label)}</text>`,
+      );
+      y += 26;
+      for (const line of wrapped(row.value, wideChars)) {
+        parts.push(
+          `<text x="${margin}" y="${y + 20}" font-size="16" font-weight="700" fill="${ink}">${escaped(line)}</text>`,
+        );
+        y += 24;
+      }
+      y += 12;
+    }
+    parts.push(
+      `<line x1="${margin}" x2="${width - margin}" y1="${y - 6}" y2="${y - 6}" stroke="#e3e7f6" stroke-width="1"/>`,
+    );
+  }
+  return { svg: parts.join(""), height: y - top };
+}
+
+/** The receipt as SVG markup, at 600 CSS pixels wide. */
+export function receiptSvg(sheet: ReceiptSheet): Drawn {
+  const header = 132;
+  const seller = `<text x="${margin}" y="${header + 40}" font-size="14" fill="${muted}">Продавец</text>
+    <text x="${margin}" y="${header + 64}" font-size="18" font-weight="700" fill="${ink}">${escaped(sheet.seller)}</text>`;
+  const rows = rowsSvg(sheet.rows, header + 92);
+  let y = header + 92 + rows.height + 12;
+  const total =
+    sheet.total === undefined
+      ? ""
+      : `<text x="${margin}" y="${y + 30}" font-size="20" font-weight="800" fill="${ink}">Итого</text>
+    <text x="${width - margin}" y="${y + 32}" font-size="30" font-weight="800" fill="${ink}" text-anchor="end">${escaped(sheet.total)}</text>`;
+  if (sheet.total !== undefined) y += 56;
+  const stamp = sheet.paid
+    ? `<g transform="translate(${margin} ${y + 12})">
+      <rect width="168" height="44" rx="22" fill="#e2f6ee"/>
+      <circle cx="24" cy="22" r="11" fill="#14a39a"/>
+      <path d="M18.5 22.5l4 4 7-8" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>
+      <text x="46" y="29" font-size="18" font-weight="800" fill="#0b6b4c">Оплачено</text>
+    </g>`
+    : "";
+  if (sheet.paid) y += 68;
+  const footerLines = wrapped(sheet.footer, 64);
+  const footer = footerLines
+    .map(
+      (line, i) =>
+        `<text x="${width / 2}" y="${y + 40 + i * 20}" font-size="13" fill="${muted}" text-anchor="middle">${escaped(line)}</text>`,
+    )
+    .join("");
+  const height = y + 40 + footerLines.length * 20 + 20;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="Onest">
+    <defs>
+      <linearGradient id="band" x1="0" y1="0" x2="1" y2="0">
+        <stop offset="0" stop-color="#3c63ff"/><stop offset="0.55" stop-color="#5b57f6"/><stop offset="1" stop-color="#8c79fa"/>
+      </linearGradient>
+    </defs>
+    <rect width="${width}" height="${height}" fill="#ffffff"/>
+    <rect width="${width}" height="${header}" fill="url(#band)"/>
+    <text x="${margin}" y="62" font-size="36" font-weight="800" fill="#ffffff">Люмо</text>
+    <text x="${margin}" y="98" font-size="20" fill="#ffffff" fill-opacity="0.92">${escaped(sheet.title)}</text>
+    ${seller}
+    <line x1="${margin}" x2="${width - margin}" y1="${header + 82}" y2="${header + 82}" stroke="#e3e7f6" stroke-width="1"/>
+    ${rows.svg}
+    ${total}
+    ${stamp}
+    <line x1="${margin}" x2="${width - margin}" y1="${y + 16}" y2="${y + 16}" stroke="#c2c6ff" stroke-width="1.5" stroke-dasharray="6 5"/>
+    ${footer}
+  </svg>`;
+  return { svg, height };
+}
+
+/** The receipt picture, drawn at twice its CSS size so it stays sharp when zoomed. */
 export function renderReceipt(receipt: ReceiptLines): Buffer {
-  const scale = 3;
-  const lineHeight = 12 * scale;
-  const width = 720;
-  const height = 120 + receipt.rows.length * lineHeight + 80;
-  const canvas = new Canvas(width, height, [255, 255, 255]);
-  const blue: Rgb = [0x4a, 0x6c, 0xf7];
-  const ink: Rgb = [0x1d, 0x22, 0x33];
-  const muted: Rgb = [0x6b, 0x72, 0x86];
-  canvas.fill(0, 0, width, 84, blue);
-  canvas.text(32, 24, receipt.title, 5, [255, 255, 255]);
-  receipt.rows.forEach(([label, value], i) => {
-    const y = 120 + i * lineHeight;
-    canvas.text(32, y, label, scale, muted);
-    canvas.text(32 + 9 * 6 * scale, y, value.slice(0, 28), scale, ink);
-  });
-  canvas.fill(32, height - 64, width - 64, 2, muted);
-  canvas.text(32, height - 44, receipt.footer, 2, muted);
-  return encodePng(width, height, canvas.pixels);
+  const { svg } = receiptSvg(receiptSheet(receipt));
+  const rendered = new Resvg(svg, {
+    fitTo: { mode: "zoom", value: 2 },
+    font: { fontFiles, loadSystemFonts: false, defaultFontFamily: "Onest" },
+  }).render();
+  return Buffer.from(rendered.asPng());
 }
