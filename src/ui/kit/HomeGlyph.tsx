@@ -47,6 +47,21 @@ export const HomeSymbol = {
   play: "play",
   info: "info",
   layers: "layers",
+  // Subscription, payment, receipt, support and recovery pages (with the ones above).
+  calendar: "calendar",
+  calendarCheck: "calendarCheck",
+  mailUnread: "mailUnread",
+  receipt: "receipt",
+  download: "download",
+  shoppingBag: "shoppingBag",
+  clock: "clock",
+  copy: "copy",
+  devices: "devices",
+  radioOn: "radioOn",
+  radioOff: "radioOff",
+  alert: "alert",
+  zoomIn: "zoomIn",
+  zoomOut: "zoomOut",
 } as const;
 export type HomeSymbol = (typeof HomeSymbol)[keyof typeof HomeSymbol];
 
@@ -101,6 +116,7 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
     case "homeOutline":
       return strokes(color, <path d={housePath} />);
     case "history":
+    case "clock":
       return strokes(
         color,
         <>
@@ -345,6 +361,104 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
         <>
           <path d="M12 3.8 3.6 8.2 12 12.6l8.4-4.4z" />
           <path d="M3.6 12.2 12 16.6l8.4-4.4M3.6 16.2 12 20.6l8.4-4.4" />
+        </>,
+      );
+    case "calendar":
+      return strokes(
+        color,
+        <>
+          <rect x="3.6" y="5" width="16.8" height="15.4" rx="3" />
+          <path d="M3.6 10h16.8M8.2 3v4M15.8 3v4" />
+          <path d="M8 14h.01M12 14h.01M16 14h.01M8 17.2h.01M12 17.2h.01" strokeWidth={2.4} />
+        </>,
+      );
+    case "calendarCheck":
+      return strokes(
+        color,
+        <>
+          <rect x="3.6" y="5" width="16.8" height="15.4" rx="3" />
+          <path d="M3.6 10h16.8M8.2 3v4M15.8 3v4" />
+          <path d="m8.8 15.2 2.2 2.2 4.4-4.4" />
+        </>,
+      );
+    case "mailUnread":
+      return (
+        <>
+          {strokes(
+            color,
+            <>
+              <path d="M14.6 5.4H5.6A2.6 2.6 0 0 0 3 8v8a2.6 2.6 0 0 0 2.6 2.6h12.8A2.6 2.6 0 0 0 21 16v-4.6" />
+              <path d="m3.8 7 8.2 6.2 3.4-2.6" />
+            </>,
+          )}
+          <circle cx="19" cy="6" r="2.8" fill={color} />
+        </>
+      );
+    case "receipt":
+      return strokes(
+        color,
+        <>
+          <path d="M5.6 3h12.8v18l-2.1-1.4-2.1 1.4-2.2-1.4-2.2 1.4-2.1-1.4-2.1 1.4z" />
+          <path d="M8.8 8h6.4M8.8 11.6h6.4M8.8 15.2h3.8" />
+        </>,
+      );
+    case "download":
+      return strokes(
+        color,
+        <>
+          <path d="M12 3.8v11.4M7.2 10.6 12 15.4l4.8-4.8" />
+          <path d="M4.6 16.4v1.8a2 2 0 0 0 2 2h10.8a2 2 0 0 0 2-2v-1.8" />
+        </>,
+      );
+    case "shoppingBag":
+      return strokes(
+        color,
+        <>
+          <path d="M5.2 7.6h13.6l-1 12a1.8 1.8 0 0 1-1.8 1.6H8a1.8 1.8 0 0 1-1.8-1.6z" />
+          <path d="M8.8 10V6.4a3.2 3.2 0 0 1 6.4 0V10" />
+        </>,
+      );
+    case "copy":
+      return strokes(
+        color,
+        <>
+          <rect x="8.4" y="8.4" width="12" height="12" rx="2.4" />
+          <path d="M15.6 8.4V5.8a2.2 2.2 0 0 0-2.2-2.2H5.8a2.2 2.2 0 0 0-2.2 2.2v7.6a2.2 2.2 0 0 0 2.2 2.2h2.6" />
+        </>,
+      );
+    case "devices":
+      return strokes(
+        color,
+        <>
+          <rect x="2.8" y="4.6" width="11.6" height="15" rx="2.2" />
+          <rect x="15.8" y="9" width="5.6" height="10.6" rx="1.6" />
+          <path d="M7.4 16.8h2" />
+        </>,
+      );
+    case "radioOn":
+      return (
+        <>
+          <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth={2} />
+          <circle cx="12" cy="12" r="4.6" fill={color} />
+        </>
+      );
+    case "radioOff":
+      return <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth={1.8} />;
+    case "alert":
+      return (
+        <>
+          <circle cx="12" cy="12" r="9.6" fill={color} />
+          {strokes("#ffffff", <path d="M12 7.2v6M12 16.6h.01" />, 2.2)}
+        </>
+      );
+    case "zoomIn":
+    case "zoomOut":
+      return strokes(
+        color,
+        <>
+          <circle cx="10.6" cy="10.6" r="6.6" />
+          <path d="m15.6 15.6 4.8 4.8M7.8 10.6h5.6" />
+          {symbol === "zoomIn" ? <path d="M10.6 7.8v5.6" /> : null}
         </>,
       );
   }

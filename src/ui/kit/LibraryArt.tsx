@@ -35,6 +35,11 @@ export interface LibraryArtProps {
   readonly name: string;
   readonly source: ArtRect;
   readonly cutCorner?: boolean;
+  /**
+   * A lower-left notch of another size than `cutCorner`'s: the part of the box left of `x` and
+   * below `y` (fractions of its width and height) is cut away.
+   */
+  readonly cornerCut?: { readonly x: number; readonly y: number } | undefined;
   readonly eraseRect?: ArtRect | undefined;
   readonly keepOval?: ArtRect | undefined;
   /** Box width in CSS pixels; the height follows the source's aspect ratio. */
@@ -44,7 +49,8 @@ export interface LibraryArtProps {
 }
 
 export function LibraryArt(props: LibraryArtProps) {
-  const { name, source, cutCorner, eraseRect, keepOval, width, className, style } = props;
+  const { name, source, eraseRect, keepOval, width, className, style } = props;
+  const cut = props.cornerCut ?? (props.cutCorner ? { x: 0.36, y: 0.68 } : undefined);
   const [picture, setPicture] = useState<DecodedPicture | undefined>(() => images.get(name));
   const ids = useId();
   useEffect(() => {
@@ -65,9 +71,9 @@ export function LibraryArt(props: LibraryArtProps) {
     [source.left, source.top],
     [source.right, source.top],
     [source.right, source.bottom],
-    [source.left + 0.36 * w, source.bottom],
-    [source.left + 0.36 * w, source.top + 0.68 * h],
-    [source.left, source.top + 0.68 * h],
+    [source.left + (cut?.x ?? 0) * w, source.bottom],
+    [source.left + (cut?.x ?? 0) * w, source.top + (cut?.y ?? 1) * h],
+    [source.left, source.top + (cut?.y ?? 1) * h],
   ]
     .map(([x, y]) => `${x},${y}`)
     .join(" ");
@@ -109,16 +115,13 @@ export function LibraryArt(props: LibraryArtProps) {
                 ) : null}
               </mask>
             ) : null}
-            {cutCorner ? (
+            {cut ? (
               <clipPath id={clip}>
                 <polygon points={corner} />
               </clipPath>
             ) : null}
           </defs>
-          <g
-            clipPath={cutCorner ? `url(#${clip})` : undefined}
-            mask={eraseRect ? `url(#${mask})` : undefined}
-          >
+          <g clipPath={cut ? `url(#${clip})` : undefined} mask={eraseRect ? `url(#${mask})` : undefined}>
             <image href={picture.url} x={0} y={0} width={picture.width} height={picture.height} />
           </g>
         </svg>

@@ -1,7 +1,9 @@
 // The toolkit the designed screens stand on: the navigator with its dialogs and snack bars,
 // controls, the display settings and the platform as the UI sees it, and the chrome every screen
 // shares (backdrop, bottom bar, brand header, glyphs, refresh action, library frame and artwork).
+export { AccessIcon, type AccessIconProps } from "./AccessIcon.tsx";
 export { askConfirmation, ConfirmationDialog, type ConfirmationDialogProps } from "./ConfirmationDialog.tsx";
+export { DetailRow, type DetailRowProps } from "./DetailRow.tsx";
 export {
   type DisplaySettings,
   DisplaySettingsProvider,
@@ -9,6 +11,7 @@ export {
   useReducedMotion,
   useTextScale,
 } from "./environment.tsx";
+export { GradientAction, type GradientActionProps } from "./GradientAction.tsx";
 export { HomeAction, type HomeActionProps } from "./HomeAction.tsx";
 export { HomeBackdrop } from "./HomeBackdrop.tsx";
 export { HomeDesign } from "./HomeDesign.ts";
@@ -42,4 +45,6 @@ export { RefreshAction } from "./RefreshAction.tsx";
 export { Switch, type SwitchProps } from "./Switch.tsx";
 export { TextField, type TextFieldProps } from "./TextField.tsx";
 export { type Observable, useController } from "./useController.ts";
+export { useIsShown } from "./useIsShown.ts";
 export { useMeasuredWidth } from "./useMeasuredWidth.ts";
+export { WideButton, type WideButtonProps } from "./WideButton.tsx";

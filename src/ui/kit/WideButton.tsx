@@ -1,0 +1,29 @@
+// The wide secondary button of the subscription, payment and support pages: filled, or white with
+// a lilac outline. An icon stands on the left with an equal empty space on the right, so the label
+// stays centred.
+import { HomeGlyph, type HomeSymbol } from "./HomeGlyph.tsx";
+import "./access.css";
+
+export interface WideButtonProps {
+  readonly label: string;
+  readonly onPressed: (() => void) | undefined;
+  readonly icon?: HomeSymbol | undefined;
+  readonly outlined: boolean;
+}
+
+export function WideButton(props: WideButtonProps) {
+  const { label, onPressed, icon, outlined } = props;
+  const color = !onPressed ? "#8a91b0" : outlined ? "#251aff" : "#ffffff";
+  return (
+    <button
+      type="button"
+      className={`lumo-wide-button ${outlined ? "lumo-wide-button-outlined" : "lumo-wide-button-filled"}`}
+      disabled={!onPressed}
+      onClick={onPressed}
+    >
+      {icon ? <HomeGlyph symbol={icon} size={26} color={color} /> : null}
+      <span className="lumo-wide-button-label">{label}</span>
+      {icon ? <span className="lumo-wide-button-balance" aria-hidden="true" /> : null}
+    </button>
+  );
+}
