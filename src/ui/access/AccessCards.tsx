@@ -1,0 +1,35 @@
+// Companions the subscription and plans pages share: the card of a failed access refresh with its
+// retry, and the note shown while payments cannot be made.
+import { type FailureCode, Ru } from "../../model/index.ts";
+import { HomeGlyph } from "../kit/index.ts";
+
+export function AccessErrorCard(props: { code: FailureCode; onRetry: (() => void) | undefined }) {
+  const { code, onRetry } = props;
+  return (
+    <div className="access-error-card" role="alert">
+      <HomeGlyph symbol="cloudOff" size={28} color="#8a5a00" />
+      <p className="access-error-text">{Ru.error(code)}</p>
+      <button
+        type="button"
+        className="lumo-icon-button"
+        aria-label="Повторить"
+        title="Повторить"
+        disabled={!onRetry}
+        onClick={onRetry}
+      >
+        <HomeGlyph symbol="refresh" size={24} color={onRetry ? "#5b3b00" : "#b9a57a"} />
+      </button>
+    </div>
+  );
+}
+
+export const billingUnavailableText = "Оплата пока недоступна. Попробуйте позже или обратитесь в поддержку.";
+
+export function BillingUnavailableNote() {
+  return <p className="access-note">{billingUnavailableText}</p>;
+}
+
+/** "На месяц" for the monthly plan, "На год" for any other. */
+export function planTitle(code: string): string {
+  return code === "month" ? "На месяц" : "На год";
+}

@@ -1,0 +1,149 @@
+// "Оплата", first step: the address the fiscal receipt goes to (it also serves recovering the
+// subscription later), the chosen plan, the terms and the documents. The page checks the address
+// itself and talks to nobody else.
+import { useState } from "react";
+import { agreementUriFor, type BillingPlan, privacyUriFor } from "../../model/index.ts";
+import {
+  AccessIcon,
+  GradientAction,
+  HomeGlyph,
+  LibraryCard,
+  LibraryFrame,
+  LibraryHeading,
+  showLegalUri,
+  TextField,
+  useIsShown,
+  useOptionalNavigator,
+  usePlatform,
+} from "../kit/index.ts";
+import { planTitle } from "./AccessCards.tsx";
+import "./access.css";
+
+export interface PaymentEmailPageProps {
+  readonly testMode: boolean;
+  readonly plan: BillingPlan;
+  /** The receipt e-mail already known, to prefill the field. */
+  readonly initialEmail: string | undefined;
+  readonly onBack: () => void;
+  readonly onChangePlan: () => void;
+  readonly onHome: (() => void) | undefined;
+  readonly onContinue: (email: string) => void;
+}
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** One "@", no white space, something before it and a dot with characters on both sides after it. */
+export function validPaymentEmail(text: string): boolean {
+  return emailPattern.test(text.trim());
+}
+
+export function PaymentEmailPage(props: PaymentEmailPageProps) {
+  const { testMode, plan } = props;
+  const [email, setEmail] = useState(props.initialEmail ?? "");
+  const [submitted, setSubmitted] = useState(false);
+  const navigator = useOptionalNavigator();
+  const { urlOpener } = usePlatform();
+  const isShown = useIsShown();
+  const valid = validPaymentEmail(email);
+  const period = plan.code === "month" ? "месяц" : "год";
+  const openDocument = (uri: string) =>
+    void showLegalUri(
+      {
+        opener: urlOpener,
+        isShown,
+        onFailure: (text, durationMs) => navigator?.showSnackBar(text, durationMs),
+      },
+      uri,
+    );
+  const proceed = () => {
+    setSubmitted(true);
+    if (valid && plan.priceLabel !== undefined) props.onContinue(email.trim());
+  };
+  const body = (
+    <div className="access-page">
+      <LibraryHeading
+        title="Куда отправить чек?"
+        subtitle="Почта также поможет восстановить подписку через поддержку"
+        art=""
+      />
+      <LibraryCard className="access-card">
+        <TextField
+          id="payment-email"
+          label="Электронная почта"
+          value={email}
+          onChange={setEmail}
+          placeholder="ivanova@example.ru"
+          icon="mail"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          enterKeyHint="done"
+          invalid={submitted && !valid}
+          error={submitted && !valid ? "Проверьте значение" : undefined}
+        />
+      </LibraryCard>
+      <LibraryCard className="access-card">
+        <div className="access-row">
+          <AccessIcon icon={plan.code === "month" ? "calendar" : "calendarCheck"} color="#4355f5" />
+          <div className="access-texts">
+            <span className="access-plan-title">{planTitle(plan.code)}</span>
+            <span className="access-plan-price">{plan.priceLabel ?? "Цена загружается"}</span>
+          </div>
+          <button type="button" className="access-text-button" onClick={props.onChangePlan}>
+            Изменить
+          </button>
+        </div>
+      </LibraryCard>
+      <LibraryCard className="access-card">
+        <div className="access-row">
+          <AccessIcon icon="verified" color="#0f7f77" />
+          <p className="access-card-text">Адрес нужен для чека и восстановления подписки</p>
+        </div>
+      </LibraryCard>
+      <LibraryCard className="access-card">
+        <h2 className="access-card-title">Условия подписки</h2>
+        <p className="access-terms">
+          {`${plan.priceLabel ?? "Цена недоступна"} за ${period} · ${plan.dailyLimit} запросов в день`}
+        </p>
+        <p className="access-muted">
+          Разовая оплата. Способ оплаты не сохраняется. После окончания оплаченного срока будет доступен
+          бесплатный тариф. Новый срок можно купить вручную.
+        </p>
+      </LibraryCard>
+      <LibraryCard className="access-card">
+        <p className="access-documents">
+          {"Документы: "}
+          <a
+            href={agreementUriFor(testMode)}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(event) => {
+              event.preventDefault();
+              openDocument(agreementUriFor(testMode));
+            }}
+          >
+            пользовательское соглашение
+          </a>
+          {" и "}
+          <a
+            href={privacyUriFor(testMode)}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(event) => {
+              event.preventDefault();
+              openDocument(privacyUriFor(testMode));
+            }}
+          >
+            политика конфиденциальности
+          </a>
+        </p>
+      </LibraryCard>
+      <GradientAction label="Перейти к оплате" onPressed={proceed} />
+      <button type="button" className="access-text-button" disabled={!props.onHome} onClick={props.onHome}>
+        <HomeGlyph symbol="homeOutline" size={22} color={props.onHome ? "#251aff" : "#6e7594"} />
+        На главную
+      </button>
+    </div>
+  );
+  return <LibraryFrame body={body} testMode={testMode} busy={false} title="Оплата" onBack={props.onBack} />;
+}

@@ -1,0 +1,111 @@
+// "Оплата", second step: starts the purchase as soon as the page is on screen, tells the pupil the
+// secure form is opening, and offers a retry when the purchase did not go through. The purchase
+// itself (form, payment, confirmation, polling) is the controller's; the page only starts it.
+import { useEffect, useRef, useState } from "react";
+import { type BillingPlan, type FailureCode, Ru } from "../../model/index.ts";
+import { GradientAction, HomeGlyph, LibraryCard, LibraryFrame, useIsShown } from "../kit/index.ts";
+import { planTitle } from "./AccessCards.tsx";
+import "./access.css";
+
+export interface PaymentHandoffPageProps {
+  readonly testMode: boolean;
+  readonly plan: BillingPlan;
+  /** Runs the purchase; true means the payment is confirmed. */
+  readonly onPay: () => Promise<boolean>;
+  readonly onBack: () => void;
+  readonly onSuccess: () => void;
+  readonly onHome: (() => void) | undefined;
+  /** The controller's access failure at the moment of asking. */
+  readonly errorSource: () => FailureCode | undefined;
+}
+
+export function PaymentHandoffPage(props: PaymentHandoffPageProps) {
+  const { plan } = props;
+  const [running, setRunning] = useState(true);
+  const isShown = useIsShown();
+  const latest = useRef(props);
+  latest.current = props;
+
+  const start = async () => {
+    if (!isShown()) return;
+    setRunning(true);
+    let paid = false;
+    try {
+      paid = await latest.current.onPay();
+    } catch {
+      paid = false;
+    }
+    if (!isShown()) return;
+    if (paid) latest.current.onSuccess();
+    else setRunning(false);
+  };
+
+  // Once per page, after its first frame (a remount of the same page in development must not pay twice).
+  const started = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the purchase starts once, when the page is first shown.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const frame = requestAnimationFrame(() => void start());
+    return () => {
+      cancelAnimationFrame(frame);
+      started.current = false;
+    };
+  }, []);
+
+  const message = running ? undefined : Ru.error(props.errorSource() ?? "BILLING_UNAVAILABLE");
+  const body = (
+    <div className="access-page access-centred-page">
+      <span className="access-big-glyph" aria-hidden="true">
+        <HomeGlyph symbol="shoppingBag" size={72} color="#4355f5" />
+      </span>
+      <h1 className="access-page-title access-centred">Переходим к оплате</h1>
+      <p className="access-hero-line access-centred">
+        Открываем защищённую форму. Это может занять несколько секунд.
+      </p>
+      <LibraryCard className="access-card">
+        <div className="access-row">
+          <HomeGlyph symbol="calendarCheck" size={30} color="#4355f5" />
+          <div className="access-texts">
+            <span className="access-plan-title">{planTitle(plan.code)}</span>
+            <span className="access-plan-price">{plan.priceLabel ?? "Цена загружается"}</span>
+          </div>
+        </div>
+      </LibraryCard>
+      <LibraryCard className="access-card">
+        <div className="access-row">
+          <HomeGlyph symbol="verified" size={30} color="#0f7f77" />
+          <p className="access-card-text">Оплата защищена ЮKassa</p>
+        </div>
+      </LibraryCard>
+      <div aria-live="polite" className="access-handoff-status">
+        {running ? (
+          <p className="access-note">Открываем форму оплаты…</p>
+        ) : (
+          <p className="access-failure" role="alert">
+            {message}
+          </p>
+        )}
+      </div>
+      {running ? null : <GradientAction label="Повторить оплату" onPressed={() => void start()} />}
+      <button
+        type="button"
+        className="access-text-button"
+        disabled={running || !props.onHome}
+        onClick={props.onHome}
+      >
+        <HomeGlyph symbol="homeOutline" size={22} color={running || !props.onHome ? "#6e7594" : "#251aff"} />
+        На главную
+      </button>
+    </div>
+  );
+  return (
+    <LibraryFrame
+      body={body}
+      testMode={props.testMode}
+      busy={running}
+      title="Оплата"
+      onBack={running ? undefined : props.onBack}
+    />
+  );
+}
