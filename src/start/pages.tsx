@@ -4,6 +4,7 @@
 import type { LumoController } from "../app/index.ts";
 import type { Platform } from "../platform/index.ts";
 import type { MainScreenPages } from "../ui/main/index.ts";
+import { accessPages } from "./accessPages.tsx";
 import {
   notificationDetailView,
   notificationsTabView,
@@ -20,12 +21,13 @@ export interface PageServices {
 
 export function createPages(services: PageServices): MainScreenPages {
   const { controller } = services;
+  const access = accessPages(services);
   // Built as one object, so an opener can reach another member that start-up filled in.
   const pages: MainScreenPages = {
     openVoice: (context) => openVoice(controller, services.platform, context),
     openSupport: undefined,
-    openPlans: undefined,
-    openSubscription: undefined,
+    openPlans: access.openPlans,
+    openSubscription: access.openSubscription,
     openSettings: (context) => openSettings(controller, context, pages.openNotificationSettings),
     openProfileEditor: (context) => openProfileEditor(controller, context),
     openNotificationSettings: (context) => openNotificationSettings(controller, context),
