@@ -59,7 +59,7 @@ export function PaymentHandoffPage(props: PaymentHandoffPageProps) {
       <span className="access-big-glyph" aria-hidden="true">
         <HomeGlyph symbol="shoppingBag" size={72} color="#4355f5" />
       </span>
-      <h1 className="access-page-title access-centred">Переходим к оплате</h1>
+      <h2 className="access-page-title access-centred">Переходим к оплате</h2>
       <p className="access-hero-line access-centred">
         Открываем защищённую форму. Это может занять несколько секунд.
       </p>

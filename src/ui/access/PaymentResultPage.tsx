@@ -28,7 +28,7 @@ export function PaymentResultPage(props: PaymentResultPageProps) {
       <span className="access-big-glyph" aria-hidden="true">
         <HomeGlyph symbol="checkCircle" size={76} color="#14a39a" />
       </span>
-      <h1 className="access-page-title access-centred">Подписка активна</h1>
+      <h2 className="access-page-title access-centred">Подписка активна</h2>
       <p className="access-hero-line access-centred">Теперь доступно больше задач каждый день.</p>
       <LibraryCard className="access-card">
         <dl className="access-result-rows">

@@ -126,7 +126,7 @@ function PlansHero() {
   return (
     <div className="access-plans-hero">
       <div className="access-plans-hero-texts">
-        <h1 className="access-page-title">{"Больше задач\nкаждый день"}</h1>
+        <h2 className="access-page-title">{"Больше задач\nкаждый день"}</h2>
         <p className="access-hero-line">Выбери подходящий тариф и занимайся ещё эффективнее.</p>
       </div>
       <span className={`access-gift-badge${large ? " access-gift-badge-small" : ""}`} aria-hidden="true">

@@ -178,7 +178,7 @@ function SubscriptionHero(props: { title: string }) {
         />
       )}
       <div className="access-hero-texts" style={large ? undefined : { width: "66%" }}>
-        <h1
+        <h2
           className="access-hero-title"
           style={{ fontSize: `calc(${titleSize}px * var(--lumo-text-scale))` }}
         >
@@ -194,7 +194,7 @@ function SubscriptionHero(props: { title: string }) {
           ) : (
             title
           )}
-        </h1>
+        </h2>
         <p className="access-hero-line">Продолжайте учиться и достигать новых результатов.</p>
       </div>
     </div>
