@@ -22,7 +22,7 @@ export interface BuiltApp {
   readonly port: number;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once("error", reject);
@@ -56,26 +56,49 @@ export async function builtApp(): Promise<BuiltApp> {
     LUMO_DEVELOPMENT: "1",
     LUMO_API_BASE: `http://127.0.0.1:${port}/api`,
   };
+  await viteBuild(appDir, env);
+  const built: BuiltApp = { appDir, port };
+  writeFileSync(marker, JSON.stringify(built));
+  return built;
+}
+
+// Vite allows one build of a project at a time; another run's build is waited for.
+async function viteBuild(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     const build = spawnSync(
       "npx",
-      ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"],
+      ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
       {
         cwd: root,
         env,
         encoding: "utf8",
       },
     );
-    if (build.status === 0) break;
-    // Vite allows one build of a project at a time; another run's build finishes first.
+    if (build.status === 0) return;
     const busy = `${build.stdout}${build.stderr}`.includes("Found another Vite build process");
     if (!busy || attempt >= 60)
       throw new Error(`application build failed:\n${build.stdout}\n${build.stderr}`);
     await new Promise((wait) => setTimeout(wait, 2000));
   }
-  const built: BuiltApp = { appDir, port };
-  writeFileSync(marker, JSON.stringify(built));
-  return built;
+}
+
+/**
+ * A production build (no development sheet, no harness handle) whose API address is the https
+ * origin given; a journey serves that origin from a reference server by routing its requests.
+ */
+export async function builtProductionApp(origin: string): Promise<string> {
+  const runDir = join(tmpdir(), `lumo-e2e-${process.ppid}`);
+  const appDir = join(runDir, `production-${new URL(origin).hostname}`);
+  const marker = join(appDir, "index.html");
+  if (existsSync(marker)) return appDir;
+  mkdirSync(runDir, { recursive: true });
+  await viteBuild(appDir, {
+    ...process.env,
+    NODE_ENV: "production",
+    LUMO_DEVELOPMENT: "",
+    LUMO_API_BASE: `${origin}/api`,
+  });
+  return appDir;
 }
 
 export interface RunningServer {

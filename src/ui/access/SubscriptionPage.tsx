@@ -204,7 +204,7 @@ function SubscriptionHero(props: { title: string }) {
 function StatusCard(props: { summary: AccessSummary }) {
   const { plan, until, planName, quota, resetLine } = props.summary;
   return (
-    <LibraryCard className="access-card" insets={18}>
+    <LibraryCard className="access-card">
       <div className="access-row">
         <AccessIcon icon="calendar" color="#4355f5" />
         <div className="access-texts">
