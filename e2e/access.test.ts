@@ -15,7 +15,6 @@ import {
   freePort,
   launchBrowser,
   phonePage,
-  phoneViewport,
   type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
@@ -60,7 +59,10 @@ async function look(page: Page, name: string) {
       [...document.images].every((image) => image.complete) &&
       document
         .getAnimations()
-        .every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running"),
+        .every(
+          (animation) =>
+            animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running",
+        ),
   );
   await saveScreenshot(page, name);
   await expectAccessible(page, name);
@@ -279,15 +281,8 @@ describe("production web build", () => {
     const origin = "https://lumo.example";
     const appDir = await builtProductionApp(origin);
     const production = await startServer({ appDir, port: await freePort() });
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "ru-RU",
-      timezoneId: "Europe/Moscow",
-      serviceWorkers: "block",
-    });
+    // Routed requests bypass a service worker, so none is let in.
+    const { context, page } = await phonePage(browser, { serviceWorkers: "block" });
     try {
       // The build's https origin is served by the local reference server.
       await context.route(`${origin}/**`, async (route) => {
@@ -295,7 +290,6 @@ describe("production web build", () => {
         const response = await route.fetch({ url: `${production.url}${address.pathname}${address.search}` });
         await route.fulfill({ response });
       });
-      const page = await context.newPage();
       await page.goto(origin);
       await registerThroughOnboarding(page, "Тимур", 7);
       await page.getByRole("button", { name: "Профиль" }).click();

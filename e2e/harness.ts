@@ -8,7 +8,13 @@ import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import sharp from "sharp";
 import { chromiumLaunchOptions } from "../scripts/chromium.ts";
 
@@ -165,8 +171,11 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions());
 }
 
-/** A phone-sized page: 390 × 844, touch, Russian locale, Moscow time. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page: 390 × 844, touch, Russian locale, Moscow time (and any further options). */
+export async function phonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 2,
@@ -174,6 +183,7 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     hasTouch: true,
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",
+    ...options,
   });
   const page = await context.newPage();
   // Uncaught page errors show in the run's output, next to the step that failed.

@@ -1,7 +1,7 @@
-// Companions the subscription and plans pages share: the card of a failed access refresh with its
-// retry, and the note shown while payments cannot be made.
+// Companions the access pages share: the card of a failed access refresh with its retry, the note
+// shown while payments cannot be made, the plan's title and the text button with a glyph.
 import { type FailureCode, Ru } from "../../model/index.ts";
-import { HomeGlyph } from "../kit/index.ts";
+import { HomeGlyph, type HomeSymbol } from "../kit/index.ts";
 
 export function AccessErrorCard(props: { code: FailureCode; onRetry: (() => void) | undefined }) {
   const { code, onRetry } = props;
@@ -32,4 +32,19 @@ export function BillingUnavailableNote() {
 /** "На месяц" for the monthly plan, "На год" for any other. */
 export function planTitle(code: string): string {
   return code === "month" ? "На месяц" : "На год";
+}
+
+/** A plain text button with a glyph in front ("На главную", "Восстановить подписку"). */
+export function AccessTextButton(props: {
+  icon: HomeSymbol;
+  label: string;
+  onPressed: (() => void) | undefined;
+}) {
+  const { icon, label, onPressed } = props;
+  return (
+    <button type="button" className="access-text-button" disabled={!onPressed} onClick={onPressed}>
+      <HomeGlyph symbol={icon} size={22} color={onPressed ? "#251aff" : "#6e7594"} />
+      {label}
+    </button>
+  );
 }

@@ -6,7 +6,6 @@ import { agreementUriFor, type BillingPlan, privacyUriFor } from "../../model/in
 import {
   AccessIcon,
   GradientAction,
-  HomeGlyph,
   LibraryCard,
   LibraryFrame,
   LibraryHeading,
@@ -16,7 +15,7 @@ import {
   useOptionalNavigator,
   usePlatform,
 } from "../kit/index.ts";
-import { planTitle } from "./AccessCards.tsx";
+import { AccessTextButton, planTitle } from "./AccessCards.tsx";
 import "./access.css";
 
 export interface PaymentEmailPageProps {
@@ -113,37 +112,39 @@ export function PaymentEmailPage(props: PaymentEmailPageProps) {
       <LibraryCard className="access-card">
         <p className="access-documents">
           {"Документы: "}
-          <a
-            href={agreementUriFor(testMode)}
-            target="_blank"
-            rel="noopener noreferrer"
-            onClick={(event) => {
-              event.preventDefault();
-              openDocument(agreementUriFor(testMode));
-            }}
-          >
-            пользовательское соглашение
-          </a>
+          <DocumentLink
+            uri={agreementUriFor(testMode)}
+            label="пользовательское соглашение"
+            onOpen={openDocument}
+          />
           {" и "}
-          <a
-            href={privacyUriFor(testMode)}
-            target="_blank"
-            rel="noopener noreferrer"
-            onClick={(event) => {
-              event.preventDefault();
-              openDocument(privacyUriFor(testMode));
-            }}
-          >
-            политика конфиденциальности
-          </a>
+          <DocumentLink
+            uri={privacyUriFor(testMode)}
+            label="политика конфиденциальности"
+            onOpen={openDocument}
+          />
         </p>
       </LibraryCard>
       <GradientAction label="Перейти к оплате" onPressed={proceed} />
-      <button type="button" className="access-text-button" disabled={!props.onHome} onClick={props.onHome}>
-        <HomeGlyph symbol="homeOutline" size={22} color={props.onHome ? "#251aff" : "#6e7594"} />
-        На главную
-      </button>
+      <AccessTextButton icon="homeOutline" label="На главную" onPressed={props.onHome} />
     </div>
   );
   return <LibraryFrame body={body} testMode={testMode} busy={false} title="Оплата" onBack={props.onBack} />;
+}
+
+function DocumentLink(props: { uri: string; label: string; onOpen: (uri: string) => void }) {
+  const { uri, label, onOpen } = props;
+  return (
+    <a
+      href={uri}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={(event) => {
+        event.preventDefault();
+        onOpen(uri);
+      }}
+    >
+      {label}
+    </a>
+  );
 }

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { type BillingPlan, type FailureCode, Ru } from "../../model/index.ts";
 import { GradientAction, HomeGlyph, LibraryCard, LibraryFrame, useIsShown } from "../kit/index.ts";
-import { planTitle } from "./AccessCards.tsx";
+import { AccessTextButton, planTitle } from "./AccessCards.tsx";
 import "./access.css";
 
 export interface PaymentHandoffPageProps {
@@ -88,15 +88,11 @@ export function PaymentHandoffPage(props: PaymentHandoffPageProps) {
         )}
       </div>
       {running ? null : <GradientAction label="Повторить оплату" onPressed={() => void start()} />}
-      <button
-        type="button"
-        className="access-text-button"
-        disabled={running || !props.onHome}
-        onClick={props.onHome}
-      >
-        <HomeGlyph symbol="homeOutline" size={22} color={running || !props.onHome ? "#6e7594" : "#251aff"} />
-        На главную
-      </button>
+      <AccessTextButton
+        icon="homeOutline"
+        label="На главную"
+        onPressed={running ? undefined : props.onHome}
+      />
     </div>
   );
   return (

@@ -23,7 +23,7 @@ function plans(props: Partial<PlansPageProps> = {}) {
     onRecover: vi.fn(),
     onChoose: vi.fn(),
   };
-  const view = render(
+  const view = (next: Partial<PlansPageProps> = {}) => (
     <DisplaySettingsProvider value={{ textScale: 1, reduceMotion: true }}>
       <PlansPage
         testMode={false}
@@ -34,25 +34,12 @@ function plans(props: Partial<PlansPageProps> = {}) {
         error={undefined}
         {...callbacks}
         {...props}
+        {...next}
       />
-    </DisplaySettingsProvider>,
+    </DisplaySettingsProvider>
   );
-  const rerender = (next: Partial<PlansPageProps>) =>
-    view.rerender(
-      <DisplaySettingsProvider value={{ textScale: 1, reduceMotion: true }}>
-        <PlansPage
-          testMode={false}
-          busy={false}
-          billingAvailable
-          hasPaidPlan={false}
-          plans={[free, month, year]}
-          error={undefined}
-          {...callbacks}
-          {...props}
-          {...next}
-        />
-      </DisplaySettingsProvider>,
-    );
+  const { rerender: again } = render(view());
+  const rerender = (next: Partial<PlansPageProps>) => again(view(next));
   return { ...callbacks, rerender };
 }
 

@@ -13,7 +13,7 @@ import {
   useTextScale,
   WideButton,
 } from "../kit/index.ts";
-import { AccessErrorCard, BillingUnavailableNote, planTitle } from "./AccessCards.tsx";
+import { AccessErrorCard, AccessTextButton, BillingUnavailableNote, planTitle } from "./AccessCards.tsx";
 import "./access.css";
 
 export interface PlansPageProps {
@@ -98,15 +98,11 @@ export function PlansPage(props: PlansPageProps) {
           onPressed={busy ? undefined : props.onHome}
         />
       )}
-      <button
-        type="button"
-        className="access-text-button"
-        disabled={busy || !props.onRecover}
-        onClick={props.onRecover}
-      >
-        <HomeGlyph symbol="sync" size={22} color={busy || !props.onRecover ? "#6e7594" : "#251aff"} />
-        Восстановить подписку
-      </button>
+      <AccessTextButton
+        icon="sync"
+        label="Восстановить подписку"
+        onPressed={busy ? undefined : props.onRecover}
+      />
     </div>
   );
   return (
