@@ -10,3 +10,4 @@ export {
   type ReceiptPreviewDialogProps,
 } from "./ReceiptPreviewDialog.tsx";
 export { SubscriptionPage, type SubscriptionPageProps } from "./SubscriptionPage.tsx";
+export { SupportPage, type SupportPageProps } from "./SupportPage.tsx";
