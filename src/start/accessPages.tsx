@@ -1,11 +1,12 @@
-// The openers of the paid-subscription pages: subscription, plans, payment e-mail, hand-off and
-// result, and the receipt dialog. Each says what its page is given and which controller operation
-// every callback runs. The subscription and plans pages follow the controller (a small live
-// component reads it) and refuse the system back gesture while an access operation runs; the
-// payment pages are built from the values at the moment they open.
+// The openers of the paid-subscription and support pages: support, subscription, plans, payment
+// e-mail, hand-off and result, the receipt dialog and account recovery. Each says what its page is
+// given and which controller operation every callback runs. Support, subscription and plans follow
+// the controller (a small live component reads it) and refuse the system back gesture while an
+// access operation runs; so does recovery, by itself; the payment pages are built from the values
+// at the moment they open.
 import type { ReactNode } from "react";
 import type { LumoController } from "../app/index.ts";
-import type { BillingPlan } from "../model/index.ts";
+import { appVersion, type BillingPlan, supportCode, supportEmail } from "../model/index.ts";
 import { type Platform, receiptsChannelName, yookassaChannelName } from "../platform/index.ts";
 import { ReceiptSaver } from "../storage/index.ts";
 import {
@@ -15,9 +16,12 @@ import {
   PlansPage,
   ReceiptPreviewDialog,
   SubscriptionPage,
+  SupportPage,
 } from "../ui/access/index.ts";
-import { useBackGuard, useController } from "../ui/kit/index.ts";
+import { AccountRecoveryPage } from "../ui/accountRecovery/index.ts";
+import { type PageHandle, useBackGuard, useController } from "../ui/kit/index.ts";
 import type { PageContext } from "../ui/main/index.ts";
+import { supportMailto } from "./supportMail.ts";
 
 export interface AccessPageServices {
   readonly controller: LumoController;
@@ -25,12 +29,15 @@ export interface AccessPageServices {
 }
 
 export interface AccessPages {
+  openSupport(context: PageContext): void;
   openSubscription(context: PageContext): void;
   openPlans(context: PageContext): void;
   openPaymentEmail(context: PageContext, plan: BillingPlan): void;
   openPaymentHandoff(context: PageContext, plan: BillingPlan, email: string): void;
   /** Completes when the dialog has closed. */
   openReceipt(context: PageContext, paymentId: string): Promise<void>;
+  /** True when a subscription was recovered (access is then read again before this completes). */
+  openAccountRecovery(context: PageContext): Promise<boolean>;
 }
 
 export function accessPages(services: AccessPageServices): AccessPages {
@@ -40,7 +47,46 @@ export function accessPages(services: AccessPageServices): AccessPages {
   const billingAvailable = (state: LumoController) =>
     state.billingCapabilities.billingAvailable && platform.channels.answers(yookassaChannelName);
 
+  // Recovery from a page that offers it: after a success that page gives way to the subscription.
+  const recoverFrom = (context: PageContext, page: PageHandle<void>, shown: () => boolean) => async () => {
+    const recovered = await pages.openAccountRecovery(context);
+    if (!recovered || !shown()) return;
+    page.close();
+    pages.openSubscription(context);
+  };
+
   const pages: AccessPages = {
+    openSupport(context) {
+      void controller.refreshAccess();
+      let shown = true;
+      void context.navigator
+        .push<void>((page) => (
+          <LiveAccessPage
+            controller={controller}
+            guarded
+            render={(state) => {
+              const code = state.session ? supportCode(state.session.userId) : "";
+              return (
+                <SupportPage
+                  testMode={context.testMode}
+                  busy={state.accessBusy}
+                  supportCode={code}
+                  appVersion={appVersion}
+                  email={state.accountProfile?.email}
+                  onBack={() => page.close()}
+                  onRecover={recoverFrom(context, page, () => shown)}
+                  onContact={() =>
+                    platform.urlOpener.openExternal(supportMailto(supportEmail, code, appVersion))
+                  }
+                />
+              );
+            }}
+          />
+        ))
+        .then(() => {
+          shown = false;
+        });
+    },
     openSubscription(context) {
       void controller.refreshAccess();
       void context.navigator.push((page) => (
@@ -58,7 +104,7 @@ export function accessPages(services: AccessPageServices): AccessPages {
               error={state.accessError}
               onBack={() => page.close()}
               onRefresh={() => void state.refreshAccess()}
-              onRecover={undefined}
+              onRecover={() => void pages.openAccountRecovery(context)}
               onPlans={() => pages.openPlans(context)}
               onReceipt={(paymentId) => pages.openReceipt(context, paymentId)}
             />
@@ -68,30 +114,35 @@ export function accessPages(services: AccessPageServices): AccessPages {
     },
     openPlans(context) {
       void controller.refreshAccess();
-      void context.navigator.push((page) => (
-        <LiveAccessPage
-          controller={controller}
-          guarded
-          render={(state) => {
-            const plan = state.entitlement?.plan;
-            return (
-              <PlansPage
-                testMode={context.testMode}
-                busy={state.accessBusy}
-                billingAvailable={billingAvailable(state)}
-                hasPaidPlan={plan === "month" || plan === "year"}
-                plans={state.billingCapabilities.plans}
-                error={state.accessError}
-                onBack={() => page.close()}
-                onRefresh={() => void state.refreshAccess()}
-                onHome={context.goHome}
-                onRecover={undefined}
-                onChoose={(chosen) => pages.openPaymentEmail(context, chosen)}
-              />
-            );
-          }}
-        />
-      ));
+      let shown = true;
+      void context.navigator
+        .push<void>((page) => (
+          <LiveAccessPage
+            controller={controller}
+            guarded
+            render={(state) => {
+              const plan = state.entitlement?.plan;
+              return (
+                <PlansPage
+                  testMode={context.testMode}
+                  busy={state.accessBusy}
+                  billingAvailable={billingAvailable(state)}
+                  hasPaidPlan={plan === "month" || plan === "year"}
+                  plans={state.billingCapabilities.plans}
+                  error={state.accessError}
+                  onBack={() => page.close()}
+                  onRefresh={() => void state.refreshAccess()}
+                  onHome={context.goHome}
+                  onRecover={recoverFrom(context, page, () => shown)}
+                  onChoose={(chosen) => pages.openPaymentEmail(context, chosen)}
+                />
+              );
+            }}
+          />
+        ))
+        .then(() => {
+          shown = false;
+        });
     },
     openPaymentEmail(context, plan) {
       void context.navigator.push((page) => (
@@ -142,6 +193,28 @@ export function accessPages(services: AccessPageServices): AccessPages {
         ),
         { label: "Чек" },
       );
+    },
+    async openAccountRecovery(context) {
+      const result = await context.navigator.push<boolean>((page) => (
+        <LiveAccessPage
+          controller={controller}
+          guarded={false}
+          render={(state) => (
+            <AccountRecoveryPage
+              testMode={context.testMode}
+              busy={state.accessBusy}
+              error={state.accessError}
+              onBack={() => page.close(false)}
+              onStart={state.startAccountRecovery}
+              onConfirm={state.confirmAccountRecovery}
+              onDone={() => page.close(true)}
+            />
+          )}
+        />
+      ));
+      if (result !== true) return false;
+      await controller.refreshAccess();
+      return true;
     },
   };
 

@@ -25,7 +25,7 @@ export function createPages(services: PageServices): MainScreenPages {
   // Built as one object, so an opener can reach another member that start-up filled in.
   const pages: MainScreenPages = {
     openVoice: (context) => openVoice(controller, services.platform, context),
-    openSupport: undefined,
+    openSupport: access.openSupport,
     openPlans: access.openPlans,
     openSubscription: access.openSubscription,
     openSettings: (context) => openSettings(controller, context, pages.openNotificationSettings),
