@@ -211,10 +211,13 @@ describe("profile journeys in Chromium", () => {
     await profileTab(page);
     const card = page.locator(".profile-card");
     expect(await card.textContent()).toContain("5 класс");
-    // Rows whose pages are not part of this build say so and do nothing.
+    // The subscription row leads to the subscription page, and back returns to the tab.
     const subscription = page.getByRole("button", { name: /^Подписка/ });
-    expect(await subscription.textContent()).toContain("Пока не подключено");
-    expect(await subscription.isDisabled()).toBe(true);
+    expect(await subscription.textContent()).not.toContain("Пока не подключено");
+    await subscription.click();
+    await page.getByRole("heading", { name: "Моя подписка" }).waitFor();
+    await page.getByRole("button", { name: "Назад" }).click();
+    await page.locator(".profile-card").waitFor();
     await look(page, "01-tab");
     await page
       .locator(".lumo-page-body")
