@@ -55,94 +55,80 @@ export function accessPages(services: AccessPageServices): AccessPages {
     pages.openSubscription(context);
   };
 
+  // Pushes a page that follows the controller and refuses back while access work runs; its build
+  // is told whether the page is still there, for work that ends after it may have been closed.
+  const pushLive = (
+    context: PageContext,
+    build: (state: LumoController, page: PageHandle<void>, shown: () => boolean) => ReactNode,
+  ) => {
+    let open = true;
+    void context.navigator
+      .push<void>((page) => (
+        <LiveAccessPage controller={controller} guarded render={(state) => build(state, page, () => open)} />
+      ))
+      .then(() => {
+        open = false;
+      });
+  };
+
   const pages: AccessPages = {
     openSupport(context) {
       void controller.refreshAccess();
-      let shown = true;
-      void context.navigator
-        .push<void>((page) => (
-          <LiveAccessPage
-            controller={controller}
-            guarded
-            render={(state) => {
-              const code = state.session ? supportCode(state.session.userId) : "";
-              return (
-                <SupportPage
-                  testMode={context.testMode}
-                  busy={state.accessBusy}
-                  supportCode={code}
-                  appVersion={appVersion}
-                  email={state.accountProfile?.email}
-                  onBack={() => page.close()}
-                  onRecover={recoverFrom(context, page, () => shown)}
-                  onContact={() =>
-                    platform.urlOpener.openExternal(supportMailto(supportEmail, code, appVersion))
-                  }
-                />
-              );
-            }}
+      pushLive(context, (state, page, shown) => {
+        const code = state.session ? supportCode(state.session.userId) : "";
+        return (
+          <SupportPage
+            testMode={context.testMode}
+            busy={state.accessBusy}
+            supportCode={code}
+            appVersion={appVersion}
+            email={state.accountProfile?.email}
+            onBack={() => page.close()}
+            onRecover={recoverFrom(context, page, shown)}
+            onContact={() => platform.urlOpener.openExternal(supportMailto(supportEmail, code, appVersion))}
           />
-        ))
-        .then(() => {
-          shown = false;
-        });
+        );
+      });
     },
     openSubscription(context) {
       void controller.refreshAccess();
-      void context.navigator.push((page) => (
-        <LiveAccessPage
-          controller={controller}
-          guarded
-          render={(state) => (
-            <SubscriptionPage
-              testMode={context.testMode}
-              busy={state.accessBusy}
-              billingAvailable={billingAvailable(state)}
-              entitlement={state.entitlement}
-              payments={state.billingHistory}
-              email={state.accountProfile?.email}
-              error={state.accessError}
-              onBack={() => page.close()}
-              onRefresh={() => void state.refreshAccess()}
-              onRecover={() => void pages.openAccountRecovery(context)}
-              onPlans={() => pages.openPlans(context)}
-              onReceipt={(paymentId) => pages.openReceipt(context, paymentId)}
-            />
-          )}
+      pushLive(context, (state, page) => (
+        <SubscriptionPage
+          testMode={context.testMode}
+          busy={state.accessBusy}
+          billingAvailable={billingAvailable(state)}
+          entitlement={state.entitlement}
+          payments={state.billingHistory}
+          email={state.accountProfile?.email}
+          error={state.accessError}
+          onBack={() => page.close()}
+          onRefresh={() => void state.refreshAccess()}
+          onRecover={() => void pages.openAccountRecovery(context)}
+          onPlans={() => pages.openPlans(context)}
+          onReceipt={(paymentId) => pages.openReceipt(context, paymentId)}
         />
       ));
     },
     openPlans(context) {
       void controller.refreshAccess();
-      let shown = true;
-      void context.navigator
-        .push<void>((page) => (
-          <LiveAccessPage
-            controller={controller}
-            guarded
-            render={(state) => {
-              const plan = state.entitlement?.plan;
-              return (
-                <PlansPage
-                  testMode={context.testMode}
-                  busy={state.accessBusy}
-                  billingAvailable={billingAvailable(state)}
-                  hasPaidPlan={plan === "month" || plan === "year"}
-                  plans={state.billingCapabilities.plans}
-                  error={state.accessError}
-                  onBack={() => page.close()}
-                  onRefresh={() => void state.refreshAccess()}
-                  onHome={context.goHome}
-                  onRecover={recoverFrom(context, page, () => shown)}
-                  onChoose={(chosen) => pages.openPaymentEmail(context, chosen)}
-                />
-              );
-            }}
+      pushLive(context, (state, page, shown) => {
+        const plan = state.entitlement?.plan;
+        return (
+          <PlansPage
+            testMode={context.testMode}
+            busy={state.accessBusy}
+            billingAvailable={billingAvailable(state)}
+            hasPaidPlan={plan === "month" || plan === "year"}
+            plans={state.billingCapabilities.plans}
+            error={state.accessError}
+            onBack={() => page.close()}
+            onRefresh={() => void state.refreshAccess()}
+            onHome={context.goHome}
+            onRecover={recoverFrom(context, page, shown)}
+            onChoose={(chosen) => pages.openPaymentEmail(context, chosen)}
           />
-        ))
-        .then(() => {
-          shown = false;
-        });
+        );
+      });
     },
     openPaymentEmail(context, plan) {
       void context.navigator.push((page) => (

@@ -2,7 +2,7 @@
 // double tap on a phone, the wheel or the buttons on a desktop), and saved on the device. The
 // dialog is handed the two operations, so it knows neither the server nor the platform.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { HomeGlyph, useIsShown } from "../kit/index.ts";
+import { HomeGlyph, Spinner, useIsShown } from "../kit/index.ts";
 import { ZoomablePicture } from "./ZoomablePicture.tsx";
 import "./access.css";
 
@@ -149,11 +149,7 @@ export function ReceiptPreviewDialog<R extends ReceiptPicture>(props: ReceiptPre
         <div className="access-receipt-content">
           {loading ? (
             <div className="access-receipt-centre">
-              <span
-                className="access-spinner access-spinner-large"
-                role="progressbar"
-                aria-label="Загрузка чека"
-              />
+              <Spinner label="Загрузка чека" large />
             </div>
           ) : loadError === undefined ? (
             undecodable || picture === undefined ? (

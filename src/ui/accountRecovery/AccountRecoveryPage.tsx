@@ -10,6 +10,7 @@ import {
   LibraryArt,
   LibraryCard,
   LibraryFrame,
+  Spinner,
   TextField,
   useBackGuard,
   useIsShown,
@@ -240,7 +241,7 @@ function RecoveryButton(props: { busy: boolean; label: string; onPressed: () => 
   const { busy, label, onPressed } = props;
   return (
     <button type="button" className="recovery-button" disabled={busy} onClick={busy ? undefined : onPressed}>
-      {busy ? <span className="recovery-spinner" role="progressbar" aria-label={label} /> : label}
+      {busy ? <Spinner label={label} /> : label}
     </button>
   );
 }

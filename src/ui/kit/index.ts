@@ -42,6 +42,7 @@ export { PlatformProvider, usePlatform } from "./PlatformContext.tsx";
 export { IndeterminateProgress } from "./Progress.tsx";
 export { assetUrl, type DecodedPicture, decodePicture } from "./picture.ts";
 export { RefreshAction } from "./RefreshAction.tsx";
+export { Spinner } from "./Spinner.tsx";
 export { Switch, type SwitchProps } from "./Switch.tsx";
 export { TextField, type TextFieldProps } from "./TextField.tsx";
 export { type Observable, useController } from "./useController.ts";
