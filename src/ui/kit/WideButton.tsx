@@ -1,6 +1,7 @@
 // The wide secondary button of the subscription, payment and support pages: filled, or white with
 // a lilac outline. An icon stands on the left with an equal empty space on the right, so the label
-// stays centred.
+// stays centred; with large text the label takes that space instead, so its words stay whole.
+import { largeTextScale, useTextScale } from "./environment.tsx";
 import { HomeGlyph, type HomeSymbol } from "./HomeGlyph.tsx";
 import "./access.css";
 
@@ -13,6 +14,7 @@ export interface WideButtonProps {
 
 export function WideButton(props: WideButtonProps) {
   const { label, onPressed, icon, outlined } = props;
+  const large = useTextScale() > largeTextScale;
   const color = !onPressed ? "#8a91b0" : outlined ? "#251aff" : "#ffffff";
   return (
     <button
@@ -23,7 +25,7 @@ export function WideButton(props: WideButtonProps) {
     >
       {icon ? <HomeGlyph symbol={icon} size={26} color={color} /> : null}
       <span className="lumo-wide-button-label">{label}</span>
-      {icon ? <span className="lumo-wide-button-balance" aria-hidden="true" /> : null}
+      {icon && !large ? <span className="lumo-wide-button-balance" aria-hidden="true" /> : null}
     </button>
   );
 }
