@@ -5,9 +5,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { crc32, encodePng } from "./receipt/png.ts";
 import { type Running, startServer } from "./testing.ts";
 
 const appDir = mkdtempSync(join(tmpdir(), "lumo-app-"));
@@ -176,25 +174,6 @@ describe("test control", () => {
     } finally {
       await plain.close();
     }
-  });
-});
-
-describe("receipt PNG", () => {
-  it("writes chunks with valid CRCs and the exact pixels", () => {
-    const pixels = new Uint8Array([255, 0, 0, 0, 255, 0, 0, 0, 255, 9, 9, 9]);
-    const png = encodePng(2, 2, pixels);
-    const chunks: { type: string; data: Buffer }[] = [];
-    for (let at = 8; at < png.length; ) {
-      const length = png.readUInt32BE(at);
-      const type = png.toString("latin1", at + 4, at + 8);
-      const data = png.subarray(at + 8, at + 8 + length);
-      expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
-      chunks.push({ type, data });
-      at += 12 + length;
-    }
-    expect(chunks.map((c) => c.type)).toEqual(["IHDR", "IDAT", "IEND"]);
-    const rows = inflateSync(chunks[1]?.data as Buffer);
-    expect([...rows]).toEqual([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 9, 9, 9]);
   });
 });
 

@@ -1,25 +1,23 @@
-// The receipt picture: Russian words from the billing route's rows, outside text kept out of the
+// The receipt picture: a payment written in Russian, outside text kept out of the
 // markup, and a real PNG drawn with the packaged font, ink where the text stands.
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { type ReceiptLines, receiptSvg, renderReceipt, wrapped } from "./receiptImage.ts";
-import { amountText, receiptSheet } from "./receiptText.ts";
+import { receiptSvg, renderReceipt, wrapped } from "./receiptImage.ts";
+import { amountText, type ReceiptPayment, receiptSheet } from "./receiptText.ts";
 
-const lines = (email: string): ReceiptLines => ({
-  title: "LUMO RECEIPT",
-  rows: [
-    ["PAYMENT", "pay_7Kq2"],
-    ["DATE", "05.03.2026 09:07 MSK"],
-    ["PLAN", "LUMO 1 MONTH"],
-    ["AMOUNT", "299.00 RUB"],
-    ["STATUS", "PAID"],
-    ["E-MAIL", email],
-  ],
-  footer: "TEST RECEIPT OF THE LUMO PAYMENT SANDBOX",
+const lines = (email: string): ReceiptPayment => ({
+  id: "pay_7Kq2",
+  planCode: "month",
+  amountMinor: 29900,
+  currency: "RUB",
+  // 05.03.2026 09:07 in Moscow.
+  paidAt: Date.UTC(2026, 2, 5, 6, 7),
+  email,
+  paid: true,
 });
 
 describe("receipt sheet", () => {
-  it("puts the route's rows into Russian, in reading order, with the total and the paid stamp apart", () => {
+  it("writes the payment in Russian, in reading order, with the total and the paid stamp apart", () => {
     const sheet = receiptSheet(lines("parent@example.ru"));
     expect(sheet.title).toBe("Кассовый чек");
     expect(sheet.rows).toEqual([
@@ -33,27 +31,18 @@ describe("receipt sheet", () => {
   });
 
   it.each([
-    ["2490.00 RUB", "2\u00a0490,00\u00a0₽"],
-    ["12345.67 USD", "12\u00a0345,67\u00a0USD"],
-    ["something else", "something else"],
-  ])("writes the amount %s as %s", (value, text) => {
-    expect(amountText(value)).toBe(text);
+    [249000, "RUB", "2\u00a0490,00\u00a0₽"],
+    [1234567, "USD", "12\u00a0345,67\u00a0USD"],
+    [5, "RUB", "0,05\u00a0₽"],
+  ])("writes %i minor units of %s as %s", (amountMinor, currency, text) => {
+    expect(amountText(amountMinor, currency)).toBe(text);
   });
 
-  it("shows an unpaid state as a row instead of the stamp, and unknown rows as they came", () => {
-    const sheet = receiptSheet({
-      title: "X",
-      rows: [
-        ["STATUS", "PENDING"],
-        ["NOTE", "n"],
-      ],
-      footer: "",
-    });
+  it("shows an unpaid state as a row instead of the stamp, and a plan it does not know by its code", () => {
+    const sheet = receiptSheet({ ...lines("parent@example.ru"), planCode: "week", paid: false });
     expect(sheet.paid).toBe(false);
-    expect(sheet.rows).toEqual([
-      { label: "Статус", value: "PENDING" },
-      { label: "NOTE", value: "n" },
-    ]);
+    expect(sheet.rows.map((row) => row.value)).toContain("week");
+    expect(sheet.rows.at(-1)).toEqual({ label: "Статус", value: "Не оплачен" });
   });
 });
 

@@ -3,13 +3,7 @@
 // the picture is the same on every machine.
 import { createRequire } from "node:module";
 import { Resvg } from "@resvg/resvg-js";
-import { type ReceiptRow, type ReceiptSheet, receiptSheet } from "./receiptText.ts";
-
-export interface ReceiptLines {
-  readonly title: string;
-  readonly rows: readonly (readonly [string, string])[];
-  readonly footer: string;
-}
+import { type ReceiptPayment, type ReceiptRow, type ReceiptSheet, receiptSheet } from "./receiptText.ts";
 
 const require = createRequire(import.meta.url);
 const fontFiles = [
@@ -143,8 +137,8 @@ export function receiptSvg(sheet: ReceiptSheet): Drawn {
 }
 
 /** The receipt picture, drawn at twice its CSS size so it stays sharp when zoomed. */
-export function renderReceipt(receipt: ReceiptLines): Buffer {
-  const { svg } = receiptSvg(receiptSheet(receipt));
+export function renderReceipt(payment: ReceiptPayment): Buffer {
+  const { svg } = receiptSvg(receiptSheet(payment));
   const rendered = new Resvg(svg, {
     fitTo: { mode: "zoom", value: 2 },
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: "Onest" },

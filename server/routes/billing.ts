@@ -20,11 +20,6 @@ import { type Answer, idempotent, testDelay } from "../idempotency.ts";
 import { renderReceipt } from "../receipt/receiptImage.ts";
 import { email, emptyBody, idempotencyHeaders, object, text } from "../schemas.ts";
 
-function moscowText(at: number): string {
-  const t = new Date(at + 3 * 3600_000).toISOString();
-  return `${t.slice(8, 10)}.${t.slice(5, 7)}.${t.slice(0, 4)} ${t.slice(11, 16)} MSK`;
-}
-
 interface PaymentBody {
   planCode: string;
   paymentToken: string;
@@ -132,18 +127,14 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
       await testDelay(request);
       const payment = ctx.data.payments.own(request.params.id, account.id);
       if (payment?.status !== "succeeded") throw new ApiError(404, "RECEIPT_NOT_FOUND");
-      const amount = `${Math.floor(payment.amount_minor / 100)}.${String(payment.amount_minor % 100).padStart(2, "0")} ${payment.currency}`;
       const png = renderReceipt({
-        title: "LUMO RECEIPT",
-        rows: [
-          ["PAYMENT", payment.id],
-          ["DATE", moscowText(payment.completed_at ?? payment.created_at)],
-          ["PLAN", payment.plan_code === "year" ? "LUMO 1 YEAR" : "LUMO 1 MONTH"],
-          ["AMOUNT", amount],
-          ["STATUS", "PAID"],
-          ["E-MAIL", payment.email],
-        ],
-        footer: "TEST RECEIPT OF THE LUMO PAYMENT SANDBOX",
+        id: payment.id,
+        planCode: payment.plan_code,
+        amountMinor: payment.amount_minor,
+        currency: payment.currency,
+        paidAt: payment.completed_at ?? payment.created_at,
+        email: payment.email,
+        paid: true,
       });
       return reply.type("image/png").header("cache-control", "no-store").send(png);
     },
