@@ -1,6 +1,7 @@
 // Builds the application. The build settings (API base, document hosts, test mode, development
 // flag, and whether the build is for the phone applications) are fixed at build time through the
-// LUMO_* variables read here, never at run time.
+// LUMO_* variables read here, never at run time. A development build without LUMO_API_BASE talks
+// to the origin that serves it (the reference server).
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -55,7 +56,9 @@ export default defineConfig({
     }),
   ],
   define: {
-    __LUMO_API_BASE__: JSON.stringify(process.env.LUMO_API_BASE ?? "https://api.lumo.quelda.ru/api"),
+    __LUMO_API_BASE__: JSON.stringify(
+      process.env.LUMO_API_BASE ?? (development ? "" : "https://api.lumo.quelda.ru/api"),
+    ),
     __LUMO_DEVELOPMENT__: JSON.stringify(development),
     __LUMO_TEST_MODE__: JSON.stringify(testMode),
   },

@@ -9,11 +9,26 @@ declare const __LUMO_TEST_MODE__: boolean;
 /** The production server's host when the build gives no usable address of its own. */
 const defaultApiOrigin = "https://api.lumo.quelda.ru";
 
-/** The API base address of this build: https, the production host, path "/api". */
-export const apiBaseUrl: string = __LUMO_API_BASE__;
-
 /** Development builds (and tests) may talk to a reference server on a loopback http address. */
 export const development: boolean = __LUMO_DEVELOPMENT__;
+
+/**
+ * The API base address a build talks to. A production build, and any build given an address of
+ * its own, keeps that fixed address (start-up validates it). A development build made without one
+ * is served by the reference server, which answers the API on the page's own origin, so it takes
+ * that origin: the server may then listen on any port.
+ */
+export function buildApiBase(
+  configured: string,
+  isDevelopment: boolean,
+  page: { readonly origin: string } | undefined,
+): string {
+  if (configured !== "" || !isDevelopment || page === undefined || page.origin === "null") return configured;
+  return `${page.origin}/api`;
+}
+
+/** The API base address of this build: https, the production host, path "/api". */
+export const apiBaseUrl: string = buildApiBase(__LUMO_API_BASE__, development, globalThis.location);
 
 /** Adds the "TEST" badges and selects the test site of the legal documents; false in production. */
 export const testMode: boolean = __LUMO_TEST_MODE__;

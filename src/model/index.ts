@@ -26,6 +26,7 @@ export {
 export {
   apiBaseUrl,
   appVersion,
+  buildApiBase,
   development,
   productionDocumentSite,
   supportEmail,
