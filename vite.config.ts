@@ -12,6 +12,11 @@ const testMode = process.env.LUMO_TEST_MODE === "1";
 // their build leaves the worker and the web manifest out (scripts/cap-sync.mjs sets this).
 const nativeShell = process.env.LUMO_NATIVE_SHELL === "1";
 
+/** Addresses the server answers itself; each matches the bare path, a sub-path and a query. */
+const serverPaths: RegExp[] = ["api", "docs", "sandbox", "dev", "__test__"].map(
+  (prefix) => new RegExp(`^/${prefix}(?:[/?#]|$)`),
+);
+
 export default defineConfig({
   plugins: [
     react(),
@@ -47,8 +52,10 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
-        // The API and the server's own pages (documents, payment sandbox) are never answered from cache.
-        navigateFallbackDenylist: [/^\/api\//, /^\/docs\//, /^\/sandbox\//],
+        // The API and the server's own pages (the legal documents, the payment sandbox, the
+        // development mailbox) are never answered with the application: a document link opened
+        // in a new tab must show the document, not start a second copy of the app.
+        navigateFallbackDenylist: serverPaths,
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -2,6 +2,7 @@
 // facilities everywhere else. Both sides implement the same interfaces, so nothing above this layer
 // knows which one it talks to.
 import { Capacitor } from "@capacitor/core";
+import { apiBaseUrl, development } from "../model/index.ts";
 import { CapacitorAudioRecorder } from "./audioRecorder/capacitor.ts";
 import type { AudioRecorder } from "./audioRecorder/types.ts";
 import { WebAudioRecorder } from "./audioRecorder/web.ts";
@@ -30,9 +31,6 @@ import { WebTextScale } from "./textScale/web.ts";
 import { CapacitorUrlOpener } from "./urlOpener/capacitor.ts";
 import type { UrlOpener } from "./urlOpener/types.ts";
 import { WebUrlOpener } from "./urlOpener/web.ts";
-
-declare const __LUMO_API_BASE__: string;
-declare const __LUMO_DEVELOPMENT__: boolean;
 
 export interface Platform {
   readonly kind: "web" | "capacitor";
@@ -102,6 +100,6 @@ let selected: Platform | undefined;
 export function currentPlatform(): Platform {
   selected ??= Capacitor.isNativePlatform()
     ? createCapacitorPlatform()
-    : createWebPlatform({ development: __LUMO_DEVELOPMENT__, apiBaseUrl: __LUMO_API_BASE__ });
+    : createWebPlatform({ development, apiBaseUrl });
   return selected;
 }
