@@ -11,7 +11,7 @@ import { ScriptedPeer } from "../api/testing/ScriptedPeer.ts";
 import { healthyServer } from "../app/testing/controllerHarness.ts";
 import { ApiConfig, LumoFailure, Profile, Session } from "../model/index.ts";
 import { createWebPlatform, MemorySecureKeyValueStore } from "../platform/index.ts";
-import { LocalStore, SecureSessionStore } from "../storage/index.ts";
+import { type DatabaseClaim, LocalStore, SecureSessionStore } from "../storage/index.ts";
 import { nodeSqlDriver } from "../storage/sql/node.ts";
 import { bootstrap, type StartupOptions, type StartupStage, type StartupViews } from "./bootstrap.tsx";
 
@@ -27,6 +27,11 @@ const views: StartupViews = {
     <p>{error === undefined ? "initialization" : `initialization failed ${error}`}</p>
   ),
   Root: ({ controller }) => <p>root {controller.initialized ? "initialized" : "loading"}</p>,
+  OtherTab: ({ lost, onTakeOver }) => (
+    <button type="button" disabled={!onTakeOver} onClick={onTakeOver}>
+      {lost ? "taken over" : "other tab"}
+    </button>
+  ),
 };
 
 beforeEach(async () => {
@@ -119,6 +124,73 @@ describe("bootstrap", () => {
     expect(stages.at(-1)).toBe("local_session");
     expect([controller?.initialized, controller?.errorCode]).toEqual([false, "LOCAL_ERROR"]);
     expect(container.textContent).toBe("root loading");
+  });
+});
+
+describe("another tab holding the database", () => {
+  // The browser's locks stand behind this seam; here the test decides when a claim is granted.
+  function scriptedOwnership() {
+    const claims: { claim: DatabaseClaim; grant: () => void }[] = [];
+    return {
+      claims,
+      ownership: {
+        claim: (claim: DatabaseClaim) =>
+          new Promise<void>((grant) => {
+            claims.push({ claim, grant });
+          }),
+      },
+    };
+  }
+
+  // Start-up goes on by itself after a grant; let React commit while it does.
+  async function until(condition: () => boolean) {
+    for (let turn = 0; turn < 400 && !condition(); turn++) {
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+    }
+    expect(condition()).toBe(true);
+  }
+
+  it("waits on the other-tab page, starts when taken over, and closes its database when taken from", async () => {
+    const { claims, ownership } = scriptedOwnership();
+    let store: LocalStore | undefined;
+    const startup = options([], {
+      databaseOwnership: ownership,
+      openLocalStore: async (path) => {
+        store = await LocalStore.open(path, nodeSqlDriver);
+        return store;
+      },
+    });
+    let running: ReturnType<typeof bootstrap> | undefined;
+    await act(async () => {
+      running = bootstrap(startup);
+    });
+    await until(() => claims.length === 1);
+    expect(store).toBeUndefined();
+    let takenOver = 0;
+    await act(async () => claims[0]?.claim.onWaiting(() => takenOver++));
+    expect(container.textContent).toBe("other tab");
+    container.querySelector("button")?.click();
+    expect(takenOver).toBe(1);
+
+    await act(async () => {
+      claims[0]?.grant();
+      await running;
+    });
+    expect(container.textContent).toBe("root initialized");
+    expect(await store?.retentionDays()).toBe(7);
+
+    // Another tab takes the database: this one closes it, says so and waits for its turn again.
+    const first = store;
+    await act(async () => claims[0]?.claim.onLost());
+    expect(container.textContent).toBe("taken over");
+    await expect(first?.retentionDays()).rejects.toThrow();
+    await until(() => claims.length === 2);
+    await act(async () => claims[1]?.claim.onWaiting(() => {}));
+    expect(container.querySelector("button")?.disabled).toBe(false);
+    await act(async () => claims[1]?.grant());
+    await until(() => container.textContent === "root initialized");
+    expect(store).not.toBe(first);
+    expect(await store?.retentionDays()).toBe(7);
   });
 });
 

@@ -1,7 +1,9 @@
 // Start-up: from process launch to a running main screen. It shows the initialization screen at
 // once, validates the server address, opens the local database, wires the services into the
 // controller, hands the screen to the root view, loads the local session and, when there is one,
-// refreshes from the server. A fault in the wiring leaves a one-line failure page instead.
+// refreshes from the server. A fault in the wiring leaves a one-line failure page instead. In a
+// browser with the app open in another tab, this tab waits on a page that offers to take over
+// rather than failing; a tab that is taken over closes its database and waits the same way.
 import type { ComponentType } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { HttpLumoApi } from "../api/index.ts";
@@ -15,10 +17,17 @@ import {
   type SecureKeyValueStore,
   yookassaChannelName,
 } from "../platform/index.ts";
-import { LocalStore, SecureSessionStore, TaskImages, YooKassaBilling } from "../storage/index.ts";
+import {
+  type DatabaseOwnership,
+  LocalStore,
+  platformDatabaseOwnership,
+  SecureSessionStore,
+  TaskImages,
+  YooKassaBilling,
+} from "../storage/index.ts";
 import { PlatformProvider } from "../ui/kit/index.ts";
 import { LumoApp, type MainScreenPages } from "../ui/main/index.ts";
-import { DesignedInitialization } from "../ui/onboarding/index.ts";
+import { DesignedInitialization, DesignedOtherTab } from "../ui/onboarding/index.ts";
 import { createPages } from "./pages.tsx";
 
 export interface InitializationViewProps {
@@ -27,22 +36,34 @@ export interface InitializationViewProps {
   readonly onRetry?: (() => void) | undefined;
 }
 
+export interface OtherTabViewProps {
+  /** This tab had the app and another tab took it over (rather than: another tab had it first). */
+  readonly lost: boolean;
+  /** Takes the app over from the other tab; absent while this tab is still closing its own. */
+  readonly onTakeOver?: (() => void) | undefined;
+}
+
 export interface RootViewProps {
   readonly controller: LumoController;
   readonly testMode: boolean;
   readonly pages?: MainScreenPages;
 }
 
-/** The two views start-up shows: the initialization screen first, then the root view. */
+/**
+ * The views start-up shows: the initialization screen first, then the root view; the other-tab
+ * page while another tab of the browser holds the database.
+ */
 export interface StartupViews {
   readonly Initialization: ComponentType<InitializationViewProps>;
   readonly Root: ComponentType<RootViewProps>;
+  readonly OtherTab: ComponentType<OtherTabViewProps>;
 }
 
 // The one place that names the views production start-up shows.
 export const startupViews: StartupViews = {
   Initialization: DesignedInitialization,
   Root: LumoApp,
+  OtherTab: DesignedOtherTab,
 };
 
 export const startupStages = [
@@ -68,6 +89,8 @@ export interface StartupOptions {
   readonly apiConfig?: () => ApiConfig;
   readonly databaseDirectory?: () => Promise<string>;
   readonly openLocalStore?: (path: string) => Promise<LocalStore>;
+  /** Which tab may open the database; the browser's locks unless given. */
+  readonly databaseOwnership?: DatabaseOwnership;
   readonly secureStorage?: SecureKeyValueStore;
   readonly platform?: Platform;
   readonly fetch?: typeof fetch;
@@ -84,50 +107,7 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
     stage = next;
     options.onStage?.(next);
   };
-  try {
-    const container = options.container ?? document.getElementById("root");
-    if (container === null) return undefined;
-    lockPortrait();
-    root = createRoot(container);
-    root.render(<views.Initialization testMode={false} />);
-
-    enter("configuration");
-    const config = options.apiConfig?.() ?? new ApiConfig(apiBaseUrl, { allowLoopbackHttp: development });
-
-    enter("local_database");
-    const directory = await (options.databaseDirectory ?? webDatabaseDirectory)();
-    const path = `${directory}/lumo_${LumoEnvironment.prod.name}.db`;
-    const localStore = await (options.openLocalStore ?? ((file: string) => LocalStore.open(file)))(path);
-
-    enter("controller");
-    const platform = options.platform ?? currentPlatform();
-    // The token is read at each request, so calls after registration or recovery carry the new one.
-    let controller: LumoController | undefined;
-    const api = new HttpLumoApi(config, () => controller?.session?.token, { fetch: options.fetch });
-    const sessionStore = new SecureSessionStore(
-      LumoEnvironment.prod.name,
-      options.secureStorage ?? platformSecureKeyValueStore(),
-    );
-    const taskImages = new TaskImages(platform.imagePicker);
-    const billing = new YooKassaBilling(platform.channels.channel(yookassaChannelName));
-    controller = new LumoController({ api, sessionStore, localStore, taskImages, billing });
-    const pages = createPages({ controller, platform });
-    // A production build has the test flag off, so its root view never shows the badge.
-    root.render(
-      <PlatformProvider platform={platform}>
-        <views.Root controller={controller} testMode={testMode} pages={pages} />
-      </PlatformProvider>,
-    );
-
-    enter("local_session");
-    await controller.initialize();
-
-    if (controller.initialized && controller.session !== undefined && controller.errorCode === undefined) {
-      enter("refresh");
-      await controller.refresh();
-    }
-    return controller;
-  } catch {
+  const fail = () => {
     const text = stage === "configuration" ? configurationMissingText : startupFailedText;
     try {
       if (root === undefined) {
@@ -139,6 +119,87 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
       // Nothing more can be shown; start-up still must not fail outward.
     }
     return undefined;
+  };
+  try {
+    const container = options.container ?? document.getElementById("root");
+    if (container === null) return undefined;
+    lockPortrait();
+    const shown = createRoot(container);
+    root = shown;
+    shown.render(<views.Initialization testMode={false} />);
+
+    enter("configuration");
+    const config = options.apiConfig?.() ?? new ApiConfig(apiBaseUrl, { allowLoopbackHttp: development });
+    const ownership = options.databaseOwnership ?? platformDatabaseOwnership();
+
+    // Each start of the database and controller is one run; a run that another tab has taken the
+    // database from is over, and whatever it still awaits must not touch the screen.
+    let run = 0;
+    const startRun = async (lost: boolean): Promise<LumoController | undefined> => {
+      const mine = ++run;
+      const current = () => mine === run;
+      enter("local_database");
+      const directory = await (options.databaseDirectory ?? webDatabaseDirectory)();
+      const path = `${directory}/lumo_${LumoEnvironment.prod.name}.db`;
+      let opening: Promise<LocalStore> | undefined;
+      let waited = lost;
+      await ownership.claim({
+        name: path,
+        onWaiting: (takeOver) => {
+          waited = true;
+          if (current()) shown.render(<views.OtherTab lost={lost} onTakeOver={takeOver} />);
+        },
+        onLost: async () => {
+          run += 1;
+          shown.render(<views.OtherTab lost />);
+          const store = await opening?.catch(() => undefined);
+          await store?.database.close().catch(() => undefined);
+          void startRun(true).catch(fail);
+        },
+      });
+      if (!current()) return undefined;
+      if (waited) shown.render(<views.Initialization testMode={false} />);
+      opening = (options.openLocalStore ?? ((file: string) => LocalStore.open(file)))(path);
+      const localStore = await opening;
+      if (!current()) return undefined;
+
+      enter("controller");
+      const platform = options.platform ?? currentPlatform();
+      // The token is read at each request, so calls after registration or recovery carry the new one.
+      let controller: LumoController | undefined;
+      const api = new HttpLumoApi(config, () => controller?.session?.token, { fetch: options.fetch });
+      const sessionStore = new SecureSessionStore(
+        LumoEnvironment.prod.name,
+        options.secureStorage ?? platformSecureKeyValueStore(),
+      );
+      const taskImages = new TaskImages(platform.imagePicker);
+      const billing = new YooKassaBilling(platform.channels.channel(yookassaChannelName));
+      controller = new LumoController({ api, sessionStore, localStore, taskImages, billing });
+      const pages = createPages({ controller, platform });
+      // A production build has the test flag off, so its root view never shows the badge.
+      shown.render(
+        <PlatformProvider platform={platform}>
+          <views.Root controller={controller} testMode={testMode} pages={pages} />
+        </PlatformProvider>,
+      );
+
+      enter("local_session");
+      await controller.initialize();
+
+      if (
+        current() &&
+        controller.initialized &&
+        controller.session !== undefined &&
+        controller.errorCode === undefined
+      ) {
+        enter("refresh");
+        await controller.refresh();
+      }
+      return controller;
+    };
+    return await startRun(false);
+  } catch {
+    return fail();
   }
 }
 

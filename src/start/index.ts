@@ -3,6 +3,7 @@
 export {
   bootstrap,
   type InitializationViewProps,
+  type OtherTabViewProps,
   type RootViewProps,
   type StartupOptions,
   type StartupStage,

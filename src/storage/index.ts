@@ -1,6 +1,13 @@
 // The public face of storage/: the local database, the secure session store and device bridges.
 
 export {
+  type DatabaseClaim,
+  type DatabaseOwnership,
+  platformDatabaseOwnership,
+  soleOwnership,
+  webLockOwnership,
+} from "./databaseOwnership.ts";
+export {
   ImageCodecFailure,
   maxImagePixels,
   maxImageSide,

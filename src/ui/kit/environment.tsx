@@ -1,7 +1,14 @@
 // The two display settings of the device that change layout: the system text scale and the
 // request to reduce animations. Views read them through these hooks; the root can pin them
 // (tests, or a platform that reports them itself) with DisplaySettingsProvider.
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import { usePlatform } from "./PlatformContext.tsx";
 
 export interface DisplaySettings {
@@ -26,6 +33,17 @@ export function useTextScale(): number {
     () => 1,
   );
   return pinned ?? live;
+}
+
+/**
+ * Keeps the document's --lumo-text-scale, which every scaled font size multiplies by, at the system
+ * text scale. The root view does this, and so do the screens start-up shows before it.
+ */
+export function useDocumentTextScale(): void {
+  const textScale = useTextScale();
+  useEffect(() => {
+    document.documentElement.style.setProperty("--lumo-text-scale", String(textScale));
+  }, [textScale]);
 }
 
 export function useReducedMotion(): boolean {

@@ -8,6 +8,7 @@ export {
   type DisplaySettings,
   DisplaySettingsProvider,
   largeTextScale,
+  useDocumentTextScale,
   useReducedMotion,
   useTextScale,
 } from "./environment.tsx";

@@ -2,7 +2,7 @@
 // screen, LumoHome.
 import { useEffect } from "react";
 import { development } from "../../model/index.ts";
-import { NavigatorHost, useTextScale } from "../kit/index.ts";
+import { NavigatorHost, useDocumentTextScale } from "../kit/index.ts";
 import "../kit/tokens.css";
 import "../kit/kit.css";
 import "../kit/chrome.css";
@@ -25,7 +25,7 @@ export function lumoTitle(testMode: boolean): string {
 
 export function LumoApp(props: LumoAppProps) {
   const { controller, testMode, pages } = props;
-  const textScale = useTextScale();
+  useDocumentTextScale();
   useEffect(() => {
     document.title = lumoTitle(testMode);
     document.documentElement.lang = "ru";
@@ -36,9 +36,6 @@ export function LumoApp(props: LumoAppProps) {
     if (development)
       (window as unknown as { __lumoDevelopment?: unknown }).__lumoDevelopment = { controller };
   }, [controller]);
-  useEffect(() => {
-    document.documentElement.style.setProperty("--lumo-text-scale", String(textScale));
-  }, [textScale]);
   return (
     <div className="lumo-app" lang="ru">
       <NavigatorHost>

@@ -1,7 +1,7 @@
 // The start-up screen: shown at once by start-up and for as long as the controller is not
 // initialised; after a failed start it says so and, when allowed, offers "Повторить".
 import type { FailureCode } from "../../model/index.ts";
-import { HomeBackdrop, IndeterminateProgress, LibraryArt } from "../kit/index.ts";
+import { HomeBackdrop, IndeterminateProgress, LibraryArt, useDocumentTextScale } from "../kit/index.ts";
 
 export interface DesignedInitializationProps {
   readonly testMode: boolean;
@@ -10,6 +10,7 @@ export interface DesignedInitializationProps {
 }
 
 export function DesignedInitialization(props: DesignedInitializationProps) {
+  useDocumentTextScale();
   const { testMode, error, onRetry } = props;
   const failed = error !== undefined;
   return (

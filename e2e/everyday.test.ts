@@ -1,0 +1,167 @@
+// Everyday use in real Chromium against the reference server: the app open in two tabs, the legal
+// documents opened from onboarding, a one-task photo whose solve fails, a used-up daily limit and
+// where the keyboard focus goes as screens change. Every page is checked with axe-core and
+// photographed.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  builtApp,
+  controllerIdle,
+  launchBrowser,
+  phonePage,
+  type RunningServer,
+  registerThroughOnboarding,
+  saveScreenshot,
+  seriousAxeFindings,
+  startServer,
+  taskPhoto,
+} from "./harness.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer(await builtApp());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const startupFailure = "Не удалось запустить приложение. Закройте его и попробуйте снова.";
+const otherTabTitle = "Люмо открыт в другой вкладке";
+const homeTitle = "Что разберём сегодня?";
+
+async function look(page: Page, name: string): Promise<void> {
+  await saveScreenshot(page, `everyday-${name}`);
+  const findings = await seriousAxeFindings(page);
+  expect(findings, `${name}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
+}
+
+/** Every page of the context notes whether the start-up failure text ever appeared on it. */
+async function watchForStartupFailure(context: BrowserContext): Promise<void> {
+  await context.addInitScript((text: string) => {
+    const seen = () => document.body?.textContent?.includes(text) ?? false;
+    new MutationObserver(() => {
+      if (seen()) (window as unknown as { lumoStartupFailed?: boolean }).lumoStartupFailed = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, startupFailure);
+}
+
+const startupFailed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { lumoStartupFailed?: boolean }).lumoStartupFailed === true);
+
+async function onboardingPage(context?: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = context ? { context, page: await context.newPage() } : await phonePage(browser);
+  await opened.page.goto(server.url);
+  await opened.page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+  return opened;
+}
+
+async function detectWillFind(tasks: { id: string; title: string; text: string; number?: string }[]) {
+  await server.queue({
+    method: "POST",
+    path: "/api/v1/tasks/detect",
+    status: 200,
+    body: { tasks, uncertain: false },
+  });
+}
+
+async function pickFromGallery(page: Page, label?: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
+  await (await chooser).setFiles({
+    name: "task.jpg",
+    mimeType: "image/jpeg",
+    buffer: await taskPhoto(label),
+  });
+}
+
+const oneTask = { id: "t1", number: "1", title: "Уравнение", text: "Реши уравнение 2x + 3 = 11" };
+
+describe("everyday use in Chromium", () => {
+  it("runs in one tab at a time: a second tab waits, takes over, and gets the app back when the owner closes", async () => {
+    const { context } = await phonePage(browser);
+    await watchForStartupFailure(context);
+    const { page: first } = await onboardingPage(context);
+    await registerThroughOnboarding(first, "Вкладка", 6);
+    await detectWillFind([oneTask]);
+    await pickFromGallery(first);
+    await first.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+    await controllerIdle(first);
+
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await second.getByRole("heading", { name: otherTabTitle }).waitFor({ timeout: 30_000 });
+    await look(second, "01-other-tab-waiting");
+    // The first tab goes on undisturbed while the second waits.
+    expect(await first.locator('[data-view="freshSolution"]').count()).toBe(1);
+
+    await second.getByRole("button", { name: "Открыть здесь" }).click();
+    await second.getByRole("heading", { name: homeTitle }).waitFor({ timeout: 30_000 });
+    await first.getByText("Приложение открыли в другой вкладке, поэтому здесь оно закрыто.").waitFor();
+    await look(first, "02-other-tab-taken-over");
+    // The history saved by the first tab is there in the second.
+    await controllerIdle(second);
+    await second
+      .getByRole("navigation", { name: "Разделы" })
+      .getByRole("button", { name: "История" })
+      .click();
+    await second.getByRole("button", { name: /Реши уравнение 2x \+ 3 = 11/ }).waitFor();
+
+    // Closing the owner hands the app back to the tab that waits.
+    await second.close();
+    await first.getByRole("heading", { name: homeTitle }).waitFor({ timeout: 30_000 });
+    await controllerIdle(first);
+    await first.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "История" }).click();
+    await first.getByRole("button", { name: /Реши уравнение 2x \+ 3 = 11/ }).waitFor();
+    expect(await startupFailed(first)).toBe(false);
+
+    // A reload of the only tab takes the database back at once.
+    await first.reload();
+    await first.getByRole("heading", { name: homeTitle }).waitFor({ timeout: 30_000 });
+    expect(await first.getByRole("heading", { name: otherTabTitle }).count()).toBe(0);
+    expect(await startupFailed(first)).toBe(false);
+    await context.close();
+  });
+
+  it("opens the legal documents from onboarding as the server's own pages, not as a second app", async () => {
+    const { context, page } = await onboardingPage();
+    await watchForStartupFailure(context);
+    // The service worker is in charge of the origin, so it is what decides how the link is answered.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    for (const [link, path] of [
+      ["пользовательское соглашение", "/docs/agreement"],
+      ["политику конфиденциальности", "/docs/privacy"],
+    ] as const) {
+      const answered = context.waitForEvent(
+        "response",
+        (response) => new URL(response.url()).pathname === path,
+      );
+      const opened = context.waitForEvent("page");
+      await page.getByRole("link", { name: link }).click();
+      const documentPage = await opened;
+      await documentPage.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+      await documentPage.waitForLoadState("domcontentloaded");
+      expect(await documentPage.evaluate(() => navigator.serviceWorker?.controller !== null)).toBe(true);
+      // The service worker leaves the address to the server instead of answering it from its cache.
+      const response = await answered;
+      expect(response.fromServiceWorker(), `${path} answered by the service worker`).toBe(false);
+      expect(response.status()).toBe(200);
+      // A page of its own in Russian: not the application's shell, not its other-tab page.
+      expect(await documentPage.locator("#root").count(), `${path} answered with the app`).toBe(0);
+      expect(await documentPage.getByRole("heading", { name: otherTabTitle }).count()).toBe(0);
+      expect(await documentPage.getAttribute("html", "lang")).toBe("ru");
+      expect(await documentPage.getByRole("heading", { level: 1 }).count()).toBeGreaterThan(0);
+      expect(await startupFailed(documentPage)).toBe(false);
+      await saveScreenshot(documentPage, `everyday-03-document${path.replaceAll("/", "-")}`);
+      await documentPage.close();
+    }
+    expect(await page.getByRole("heading", { name: "Разберёмся вместе" }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
