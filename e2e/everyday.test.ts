@@ -81,6 +81,26 @@ async function pickFromGallery(page: Page, label?: string): Promise<void> {
 
 const oneTask = { id: "t1", number: "1", title: "Уравнение", text: "Реши уравнение 2x + 3 = 11" };
 
+async function registeredPage(nickname = "Маша"): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await onboardingPage();
+  await registerThroughOnboarding(opened.page, nickname);
+  return opened;
+}
+
+/** The idempotency keys the page sends to the photo solve, in order. */
+function solveKeys(page: Page): string[] {
+  const keys: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/v1/tasks/solve-selected")) {
+      keys.push(request.headers()["idempotency-key"] ?? "");
+    }
+  });
+  return keys;
+}
+
+const severalTasksSubtitle = "Мы распознали несколько заданий на фото. Нажмите нужное.";
+const mainView = (page: Page) => page.locator(".lumo-main-screen").getAttribute("data-view");
+
 describe("everyday use in Chromium", () => {
   it("runs in one tab at a time: a second tab waits, takes over, and gets the app back when the owner closes", async () => {
     const { context } = await phonePage(browser);
@@ -162,6 +182,53 @@ describe("everyday use in Chromium", () => {
       await documentPage.close();
     }
     expect(await page.getByRole("heading", { name: "Разберёмся вместе" }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it("shows a failed solve of a photo's only task where the pupil started, and retries it with the same key", async () => {
+    const { context, page } = await registeredPage();
+    const keys = solveKeys(page);
+
+    // Too many requests: the home tab's own message, then the same task again with the same key.
+    await detectWillFind([oneTask]);
+    await server.queue({
+      method: "POST",
+      path: "/api/v1/tasks/solve-selected",
+      status: 429,
+      body: { error: { code: "RATE_LIMITED" } },
+    });
+    await pickFromGallery(page);
+    const quota = page.locator('[data-key="home-quota"]');
+    await quota.getByText("Слишком много запросов. Подождите минуту.").waitFor({ timeout: 30_000 });
+    expect(await mainView(page)).toBe("home");
+    expect(await page.getByText(severalTasksSubtitle).count()).toBe(0);
+    await look(page, "04-one-task-rate-limited");
+    await quota.getByRole("button", { name: "Повторить" }).click();
+    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    await controllerIdle(page);
+    await page.getByRole("button", { name: "Новое задание" }).click();
+
+    // No connection: the error sheet over the home tab, whose retry also keeps the key.
+    await detectWillFind([oneTask]);
+    let dropped = false;
+    await page.route("**/api/v1/tasks/solve-selected", async (route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      await route.abort("internetdisconnected");
+    });
+    await pickFromGallery(page);
+    const sheet = page.getByRole("alertdialog", { name: "Нет связи с сервером" });
+    await sheet.waitFor({ timeout: 30_000 });
+    expect(await mainView(page)).toBe("home");
+    expect(await page.getByText(severalTasksSubtitle).count()).toBe(0);
+    await look(page, "05-one-task-offline");
+    await sheet.getByRole("button", { name: "Повторить" }).click();
+    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+    expect(keys).toHaveLength(4);
+    expect(keys[3]).toBe(keys[2]);
+    expect(keys[2]).not.toBe(keys[0]);
     await context.close();
   });
 });

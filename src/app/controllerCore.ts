@@ -20,7 +20,7 @@ import { type ControllerState, initialState } from "./controllerState.ts";
 
 /** The image service as the controller uses it (photo picking and lost-pick recovery). */
 export interface TaskImageService {
-  pick(source: "camera" | "gallery"): Promise<TaskImage | undefined>;
+  pick(source: "camera" | "gallery", events?: { onPicked?: () => void }): Promise<TaskImage | undefined>;
   recover(): Promise<TaskImage | undefined>;
 }
 

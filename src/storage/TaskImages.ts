@@ -30,11 +30,19 @@ export class TaskImages {
     this.normalize = options.normalize ?? normalizeImageInWorker;
   }
 
-  /** Nothing when the pupil cancels; errors of the picker itself pass through unchanged. */
-  async pick(source: "camera" | "gallery"): Promise<TaskImage | undefined> {
+  /**
+   * Nothing when the pupil cancels; errors of the picker itself pass through unchanged. `onPicked`
+   * runs once the picker has handed a file back, before it is read and shrunk (which takes a
+   * while for a large photo), so the screen can say that the photo is on its way.
+   */
+  async pick(
+    source: "camera" | "gallery",
+    events: { onPicked?: () => void } = {},
+  ): Promise<TaskImage | undefined> {
     this.prepare();
     const file = await this.picker.pick(source, pickOptions);
     if (!file) return undefined;
+    events.onPicked?.();
     return this.read(file);
   }
 

@@ -80,7 +80,11 @@ export function LumoHome(props: LumoHomeProps) {
   }
 
   const scope: MainScreenScope = { controller, testMode, now, tabs, photo, pages };
-  const choice = selectMainView(controller, tabs, hasErrorVariant);
+  const choice = selectMainView(
+    controller,
+    { tab: tabs.tab, historyDetail: tabs.historyDetail, photoPreparing: photo.preparing },
+    hasErrorVariant,
+  );
   const view = mainScreenView(scope, choice);
   const retry = () => void controller.retryCurrent();
   const openHistory = () => (tabs.historyDetail ? tabs.closeHistoryDetail() : tabs.selectTab("history"));

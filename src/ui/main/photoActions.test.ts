@@ -7,11 +7,19 @@ class HeldPicker implements PhotoSource {
   readonly requests: ImageSource[] = [];
   private settle: ((outcome: { image?: TaskImage; error?: unknown }) => void) | undefined;
 
-  pick(source: ImageSource): Promise<TaskImage | undefined> {
+  private picked: (() => void) | undefined;
+
+  pick(source: ImageSource, events?: { onPicked?: () => void }): Promise<TaskImage | undefined> {
     this.requests.push(source);
+    this.picked = events?.onPicked;
     return new Promise((resolve, reject) => {
       this.settle = ({ image, error }) => (error === undefined ? resolve(image) : reject(error));
     });
+  }
+
+  /** The picker hands a file back; shrinking it goes on until `answer`. */
+  returnFile(): void {
+    this.picked?.();
   }
 
   answer(outcome: { image?: TaskImage; error?: unknown }): void {
@@ -58,6 +66,23 @@ describe("PhotoActions", () => {
     expect(controller.detected).toEqual([photo]);
     expect(actions.picking).toBe(false);
     expect(seen).toEqual([true, false]);
+  });
+
+  it("marks the photo as being prepared from the picker's return until detection is over", async () => {
+    const { controller, picker, actions } = setup();
+    let detectedWhilePreparing: boolean | undefined;
+    controller.detectAndSolveSingle = async (image) => {
+      detectedWhilePreparing = actions.preparing;
+      controller.detected.push(image);
+    };
+    const done = actions.pick("gallery");
+    expect(actions.preparing).toBe(false);
+    picker.returnFile();
+    expect([actions.picking, actions.preparing]).toEqual([true, true]);
+    picker.answer({ image: photo });
+    await done;
+    expect(detectedWhilePreparing).toBe(true);
+    expect([actions.picking, actions.preparing]).toEqual([false, false]);
   });
 
   it("does nothing while the controller is busy", async () => {

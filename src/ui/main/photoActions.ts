@@ -1,7 +1,9 @@
 // Taking or picking a photo from the main screen and sending it for detection. The `picking` flag
 // is set synchronously before the picker opens, so a second tap in the same moment finds it set
 // and the picker opens once; it also tells the main screen that the camera, not another app, was
-// in front when the app comes back.
+// in front when the app comes back. From the moment the picker hands a photo back until the
+// action ends, `preparing` is set: shrinking a large photo takes a while, and the screen shows the
+// processing screen's first stage meanwhile instead of the idle home tab.
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { TaskImage } from "../../model/index.ts";
 import { LumoFailure } from "../../model/index.ts";
@@ -17,11 +19,13 @@ export interface PhotoController {
 
 /** The image service as the photo actions see it. */
 export interface PhotoSource {
-  pick(source: ImageSource): Promise<TaskImage | undefined>;
+  /** `onPicked` runs when the picker has handed a file back, before it is read and shrunk. */
+  pick(source: ImageSource, events?: { onPicked?: () => void }): Promise<TaskImage | undefined>;
 }
 
 export class PhotoActions {
   private pickingNow = false;
+  private preparingNow = false;
   private alive = true;
   private readonly listeners = new Set<() => void>();
 
@@ -32,6 +36,10 @@ export class PhotoActions {
 
   get picking(): boolean {
     return this.pickingNow;
+  }
+
+  get preparing(): boolean {
+    return this.preparingNow;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -51,30 +59,36 @@ export class PhotoActions {
 
   pick = async (source: ImageSource): Promise<void> => {
     if (this.pickingNow || this.controller.busy || !this.alive) return;
-    this.setPicking(true);
+    this.set({ picking: true });
     try {
-      const image = await this.images.pick(source);
+      const onPicked = () => {
+        if (this.alive) this.set({ preparing: true });
+      };
+      const image = await this.images.pick(source, { onPicked });
       if (image && this.alive) await this.controller.detectAndSolveSingle(image);
     } catch (error) {
       if (this.alive) {
         this.controller.localError(error instanceof LumoFailure ? error.code : "CAMERA_UNAVAILABLE");
       }
     } finally {
-      if (this.alive) this.setPicking(false);
+      if (this.alive) this.set({ picking: false, preparing: false });
     }
   };
 
   /** The home page's "Сфотографировать". */
   openCameraAccess = (): Promise<void> => this.pick("camera");
 
-  private setPicking(value: boolean): void {
-    this.pickingNow = value;
+  private set(next: { picking?: boolean; preparing?: boolean }): void {
+    this.pickingNow = next.picking ?? this.pickingNow;
+    this.preparingNow = next.preparing ?? this.preparingNow;
     for (const listener of [...this.listeners]) listener();
   }
 }
 
 export interface PhotoActionsHandle {
   readonly picking: boolean;
+  /** The picker has returned a photo and the action still runs (shrinking, then detection). */
+  readonly preparing: boolean;
   pick(source: ImageSource): Promise<void>;
   openCameraAccess(): Promise<void>;
 }
@@ -93,5 +107,10 @@ export function usePhotoActions(controller: PhotoController, images: PhotoSource
     () => actions.picking,
     () => false,
   );
-  return { picking, pick: actions.pick, openCameraAccess: actions.openCameraAccess };
+  const preparing = useSyncExternalStore(
+    actions.subscribe,
+    () => actions.preparing,
+    () => false,
+  );
+  return { picking, preparing, pick: actions.pick, openCameraAccess: actions.openCameraAccess };
 }

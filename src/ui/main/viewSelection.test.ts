@@ -89,6 +89,24 @@ describe("main screen view selection", () => {
       "selection",
       true,
     ],
+    [
+      "the only task of a photo failed to solve: the home tab",
+      { currentImage: image, detectedTasks: [task("1")], errorCode: "QUOTA_EXCEEDED" },
+      0,
+      false,
+      9,
+      "home",
+      true,
+    ],
+    [
+      "the only task after its failure was dismissed: still the home tab",
+      { currentImage: image, detectedTasks: [task("1")] },
+      0,
+      false,
+      9,
+      "home",
+      true,
+    ],
     ["notifications list", {}, 2, false, 7, "notifications", true],
     ["notification detail", { openedNotification: notification }, 2, false, 7, "notificationDetail", false],
     ["history", { currentImage: image }, 1, false, 8, "history", true],
@@ -127,17 +145,39 @@ describe("main screen view selection", () => {
 
   it("passes an inline failure to the selection screen and the profile tab", () => {
     const selection = selectMainView(
-      { ...base, currentImage: image, detectedTasks: [task("1")], errorCode: "RATE_LIMITED" },
+      { ...base, currentImage: image, detectedTasks: [task("1"), task("2")], errorCode: "RATE_LIMITED" },
       { tab: "home", historyDetail: false },
       hasVariant,
     );
-    expect(selection.inlineError).toBe("RATE_LIMITED");
+    expect(selection).toMatchObject({ view: "selection", inlineError: "RATE_LIMITED" });
     const profile = selectMainView(
       { ...base, errorCode: "RATE_LIMITED" },
       { tab: "profile", historyDetail: false },
       hasVariant,
     );
     expect(profile.inlineError).toBe("RATE_LIMITED");
+  });
+});
+
+describe("a picked photo on its way to detection", () => {
+  const preparing = { tab: "home", historyDetail: false, photoPreparing: true } as const;
+  it.each([
+    ["while it is shrunk", {}, "processing"],
+    [
+      "between detecting its one task and solving it",
+      { currentImage: image, detectedTasks: [task("1")] },
+      "processing",
+    ],
+    ["not once it has failed", { currentImage: image, errorCode: "IMAGE_NOT_RECOGNIZED" }, "home"],
+    ["not over the solution it led to", { currentImage: image, currentResult: result }, "freshSolution"],
+  ] as const)("shows the recognising stage %s", (_name, patch, view) => {
+    const choice = selectMainView({ ...base, ...patch }, preparing, hasVariant);
+    expect(choice.view).toBe(view);
+    if (choice.view === "processing") expect(choice.stage).toBe(TaskProcessingStage.recognizing);
+  });
+
+  it("leaves the other tabs alone", () => {
+    expect(selectMainView(base, { ...preparing, tab: "history" }, hasVariant).view).toBe("history");
   });
 });
 

@@ -3,12 +3,12 @@
 // the first that holds wins. The choice carries the data its view needs, so the screen that shows
 // it never has to look the same fields up again.
 import type { ControllerSnapshot } from "../../app/index.ts";
-import type {
-  FailureCode,
-  HistoryItem,
-  LumoNotification,
-  Session,
-  TaskImage,
+import {
+  type FailureCode,
+  type HistoryItem,
+  type LumoNotification,
+  type Session,
+  type TaskImage,
   TaskProcessingStage,
 } from "../../model/index.ts";
 import type { HomeTab } from "../kit/index.ts";
@@ -30,6 +30,8 @@ export type SelectionState = Pick<
 export interface HomeTabState {
   readonly tab: HomeTab;
   readonly historyDetail: boolean;
+  /** A picked photo is being prepared or sent on its way (the photo action has not ended). */
+  readonly photoPreparing?: boolean;
 }
 
 export type MainView =
@@ -80,9 +82,16 @@ export function selectMainView(
   const { session, stage, currentImage: image, currentResult: result, openedNotification } = state;
   if (session === undefined) return choice(10, { view: "onboarding" }, false);
   const detected = state.detectedTasks.length > 0;
+  // The only task of a photo goes straight to solving, so it is never chosen on the selection
+  // screen; when that solve fails, the failure belongs where the pupil started: the home tab.
+  const severalTasks = state.detectedTasks.length > 1;
   const onHome = tab === "home";
   if ((onHome || historyDetail) && stage !== undefined)
     return choice(1, { view: "processing", stage }, false);
+  // From the picker's return until the first request the photo is shrunk; that is recognising too.
+  if (onHome && home.photoPreparing && result === undefined && state.errorCode === undefined) {
+    return choice(1, { view: "processing", stage: TaskProcessingStage.recognizing }, false);
+  }
   if (historyDetail && result !== undefined) return choice(2, { view: "savedSolution", item: result }, true);
   if (onHome && result !== undefined) return choice(3, { view: "freshSolution", item: result }, true);
   if (onHome && image !== undefined && !detected && state.photoRecovered) {
@@ -91,7 +100,7 @@ export function selectMainView(
   if (onHome && image !== undefined && !detected && !state.photoRecovered && hasVariant(state.errorCode)) {
     return choice(5, { view: "home" }, true);
   }
-  if (onHome && image !== undefined && detected && !state.photoRecovered) {
+  if (onHome && image !== undefined && severalTasks && !state.photoRecovered) {
     return choice(6, { view: "selection", image }, true, inline);
   }
   if (tab === "notifications") {
@@ -101,7 +110,9 @@ export function selectMainView(
   }
   if (tab === "history") return choice(8, { view: "history" }, true);
   if (tab === "profile") return choice(8, { view: "profile", session }, true, inline);
-  if (onHome && image === undefined) return choice(9, { view: "home" }, true, inline);
+  if (onHome && (image === undefined || (detected && !severalTasks))) {
+    return choice(9, { view: "home" }, true, inline);
+  }
   return choice(11, { view: "basicTask", image }, false);
 }
 
