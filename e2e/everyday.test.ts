@@ -231,4 +231,55 @@ describe("everyday use in Chromium", () => {
     expect(keys[2]).not.toBe(keys[0]);
     await context.close();
   });
+
+  it("says a used-up daily limit before a photo is taken, and still lets the server decide", async () => {
+    const { context, page } = await registeredPage("Лимит");
+    let token = "";
+    page.on("request", (request) => {
+      const auth = request.headers().authorization;
+      if (auth && request.url().includes("/api/v1/")) token = auth;
+    });
+    await page.reload();
+    await page.getByRole("heading", { name: homeTitle }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => token, { timeout: 20_000 }).not.toBe("");
+    // The day's requests are spent elsewhere, as on another device of the pupil.
+    for (let i = 0; i < 100; i++) {
+      const response = await fetch(`${server.url}/api/v1/tasks/solve-text`, {
+        method: "POST",
+        headers: {
+          authorization: token,
+          "content-type": "application/json",
+          "idempotency-key": crypto.randomUUID(),
+        },
+        body: JSON.stringify({ text: `${i} + 1` }),
+      });
+      if (response.status === 429) break;
+    }
+    await controllerIdle(page);
+    await page.getByRole("button", { name: "Обновить" }).click();
+    const quota = page.locator('[data-key="home-quota"]');
+    await quota.getByText(/^Осталось 0 из \d+$/).waitFor({ timeout: 20_000 });
+    const usedUp = quota.getByRole("status");
+    expect(await usedUp.textContent()).toBe(
+      "Дневной лимит достигнут. Новые запросы будут доступны после сброса.",
+    );
+    expect(await quota.getByText("Обновится в 00:00 МСК").count()).toBe(1);
+    // The plans page is not part of this build's page openers yet: no button that leads nowhere.
+    expect(await quota.getByRole("button", { name: "Выбрать подписку" }).count()).toBe(0);
+    await look(page, "06-limit-used-up");
+
+    // The actions stay usable; the server refuses the solve and the home tab says so once.
+    const camera = page.getByRole("button", { name: "Выбрать из галереи" });
+    expect(await camera.isEnabled()).toBe(true);
+    await detectWillFind([oneTask]);
+    await pickFromGallery(page);
+    await quota.locator('[data-key="error"]').waitFor({ timeout: 30_000 });
+    expect(await mainView(page)).toBe("home");
+    expect(
+      await quota.getByText("Дневной лимит достигнут. Новые запросы будут доступны после сброса.").count(),
+    ).toBe(1);
+    expect(await quota.getByRole("button", { name: "Повторить" }).count()).toBe(1);
+    await look(page, "07-limit-refused");
+    await context.close();
+  });
 });

@@ -1,4 +1,6 @@
-// The home tab: greeting, illustration, the three ways to ask, and today's request limit.
+// The home tab: greeting, illustration, the three ways to ask, and today's request limit. A limit
+// used up is said before a photo is taken, with the way to the plans; the actions stay usable, as
+// the shown count may be stale and the server decides.
 import { type FailureCode, Ru } from "../../model/index.ts";
 import { HomeAction } from "../kit/HomeAction.tsx";
 import { HomeGlyph } from "../kit/HomeGlyph.tsx";
@@ -12,6 +14,8 @@ export interface DesignedHomeProps {
   readonly onGallery?: Callback;
   readonly onVoice?: Callback;
   readonly onRetry?: Callback;
+  /** Opens the plans page; the quota panel offers it once the day's requests are used up. */
+  readonly onPlans?: Callback;
   readonly remainingToday?: number | undefined;
   readonly dailyLimit?: number | undefined;
   readonly promoDays?: number | undefined;
@@ -41,11 +45,11 @@ export function DesignedHome(props: DesignedHomeProps) {
 
 export type QuotaPanelProps = Pick<
   DesignedHomeProps,
-  "remainingToday" | "dailyLimit" | "promoDays" | "unlimited" | "inlineError" | "busy" | "onRetry"
+  "remainingToday" | "dailyLimit" | "promoDays" | "unlimited" | "inlineError" | "busy" | "onRetry" | "onPlans"
 >;
 
 function QuotaPanel(props: QuotaPanelProps) {
-  const { remainingToday, dailyLimit, promoDays, unlimited, inlineError, busy, onRetry } = props;
+  const { remainingToday, dailyLimit, promoDays, unlimited, inlineError, busy, onRetry, onPlans } = props;
   const large = useTextScale() > largeTextScale;
   const known = remainingToday !== undefined && dailyLimit !== undefined && dailyLimit >= 0;
   const status = unlimited
@@ -56,6 +60,13 @@ function QuotaPanel(props: QuotaPanelProps) {
   const showBar = !unlimited && known && dailyLimit > 0;
   const share = showBar ? Math.min(1, Math.max(0, remainingToday / dailyLimit)) : 0;
   const promo = promoDays !== undefined && promoDays > 0 && inlineError === undefined ? promoDays : undefined;
+  const usedUp = !unlimited && known && remainingToday <= 0;
+  const plans =
+    onPlans && (usedUp || inlineError === "QUOTA_EXCEEDED") ? (
+      <button type="button" className="lumo-text-button" onClick={onPlans}>
+        Выбрать подписку
+      </button>
+    ) : null;
   return (
     <section className="lumo-quota" data-key="home-quota" aria-label="Лимит на сегодня">
       <div className="lumo-quota-row">
@@ -96,11 +107,21 @@ function QuotaPanel(props: QuotaPanelProps) {
           <p className="lumo-inline-error" data-key="error" role="alert" aria-live="assertive">
             {Ru.error(inlineError)}
           </p>
-          {onRetry ? (
-            <button type="button" className="lumo-text-button" disabled={busy} onClick={onRetry}>
-              Повторить
-            </button>
-          ) : null}
+          <div className="lumo-quota-actions">
+            {onRetry ? (
+              <button type="button" className="lumo-text-button" disabled={busy} onClick={onRetry}>
+                Повторить
+              </button>
+            ) : null}
+            {plans}
+          </div>
+        </div>
+      ) : usedUp ? (
+        <div className="lumo-quota-failure" data-key="quota-used-up">
+          <p className="lumo-quota-used-up" role="status">
+            {Ru.error("QUOTA_EXCEEDED")}
+          </p>
+          {plans ? <div className="lumo-quota-actions">{plans}</div> : null}
         </div>
       ) : null}
     </section>

@@ -127,6 +127,7 @@ function homePage(scope: MainScreenScope, inlineError: FailureCode | undefined):
           onGallery={busy ? undefined : () => void photo.pick("gallery")}
           onVoice={busy || !openVoice ? undefined : () => void openVoice()}
           onRetry={() => void controller.retryCurrent()}
+          onPlans={pages.openPlans}
           remainingToday={readings.remainingToday}
           dailyLimit={readings.dailyLimit}
           promoDays={readings.promoDays}

@@ -69,6 +69,51 @@ describe("QuotaPanel", () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
+  describe("with the day's requests used up", () => {
+    const usedUp = "Дневной лимит достигнут. Новые запросы будут доступны после сброса.";
+
+    it("says so before a photo, with the reset time and the way to the plans", () => {
+      const plans = vi.fn();
+      const camera = vi.fn();
+      home({ remainingToday: 0, dailyLimit: 20, onPlans: plans, onCamera: camera });
+      const panel = within(quota());
+      expect(panel.getByRole("status").textContent).toBe(usedUp);
+      expect(panel.getByText("Обновится в 00:00 МСК")).toBeTruthy();
+      fireEvent.click(panel.getByRole("button", { name: "Выбрать подписку" }));
+      expect(plans).toHaveBeenCalledTimes(1);
+      // The shown count may be stale: the actions still work and the server decides.
+      fireEvent.click(screen.getByRole("button", { name: "Сфотографировать" }));
+      expect(camera).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ["requests left", { remainingToday: 1, dailyLimit: 20 }],
+      ["unlimited", { remainingToday: 0, dailyLimit: 20, unlimited: true }],
+      ["numbers unknown", {}],
+    ])("says nothing with %s", (_name, props) => {
+      home({ ...props, onPlans: () => {} });
+      expect(within(quota()).queryByText(usedUp)).toBeNull();
+      expect(within(quota()).queryByRole("button", { name: "Выбрать подписку" })).toBeNull();
+    });
+
+    it("shows no plans button until the plans page exists, and the message once with a quota failure", () => {
+      home({ remainingToday: 0, dailyLimit: 20 });
+      expect(within(quota()).getByText(usedUp)).toBeTruthy();
+      expect(within(quota()).queryByRole("button", { name: "Выбрать подписку" })).toBeNull();
+      cleanup();
+      home({
+        remainingToday: 0,
+        dailyLimit: 20,
+        inlineError: "QUOTA_EXCEEDED",
+        onRetry: () => {},
+        onPlans: () => {},
+      });
+      expect(within(quota()).getAllByText(usedUp)).toHaveLength(1);
+      expect(within(quota()).getByRole("button", { name: "Повторить" })).toBeTruthy();
+      expect(within(quota()).getByRole("button", { name: "Выбрать подписку" })).toBeTruthy();
+    });
+  });
+
   it("disables the inline retry while busy and leaves it out without a callback", () => {
     home({ inlineError: "RATE_LIMITED", onRetry: () => {}, busy: true });
     expect((within(quota()).getByRole("button", { name: "Повторить" }) as HTMLButtonElement).disabled).toBe(
