@@ -282,4 +282,46 @@ describe("everyday use in Chromium", () => {
     await look(page, "07-limit-refused");
     await context.close();
   });
+
+  it("moves focus to each new screen's heading, into the error sheet, and back to its opener", async () => {
+    const { context, page } = await onboardingPage();
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active && active !== document.body
+          ? `${active.tagName.toLowerCase()}:${active.getAttribute("aria-label") ?? active.textContent ?? ""}`
+          : "body";
+      });
+    await registerThroughOnboarding(page, "Фокус");
+    await expect.poll(focused).toBe(`h1:${homeTitle}`);
+
+    await detectWillFind([oneTask]);
+    await pickFromGallery(page);
+    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+    await expect.poll(focused).toBe("h1:Решение");
+    await controllerIdle(page);
+    const nav = page.getByRole("navigation", { name: "Разделы" });
+    await nav.getByRole("button", { name: "История" }).click();
+    await expect.poll(focused).toBe("h1:История");
+    await controllerIdle(page);
+    await nav.getByRole("button", { name: "Решить" }).click();
+    await expect.poll(focused).toBe("h1:Решение");
+    await page.getByRole("button", { name: "Новое задание" }).click();
+    await expect.poll(focused).toBe(`h1:${homeTitle}`);
+
+    // A refresh that cannot reach the server brings up the sheet; closing it returns to the button.
+    await controllerIdle(page);
+    await page.route("**/api/v1/entitlement", (route) => route.abort("internetdisconnected"), { times: 1 });
+    const refresh = page.getByRole("button", { name: "Обновить" });
+    await refresh.focus();
+    await refresh.press("Enter");
+    const sheet = page.getByRole("alertdialog", { name: "Нет связи с сервером" });
+    await sheet.waitFor({ timeout: 30_000 });
+    await expect.poll(() => sheet.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
+    await look(page, "08-focus-in-sheet");
+    await sheet.getByRole("button", { name: "Закрыть" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(focused).toBe("button:Обновить");
+    await context.close();
+  });
 });

@@ -167,6 +167,85 @@ describe("NavigatorHost", () => {
   });
 });
 
+function Opener() {
+  const nav = useNavigator();
+  return (
+    <>
+      <h1>Главный экран</h1>
+      <button
+        type="button"
+        onClick={() =>
+          void nav.push((page) => (
+            <>
+              <h1>Тарифы</h1>
+              <button type="button" onClick={() => page.close()}>
+                Назад
+              </button>
+              <button
+                type="button"
+                onClick={() =>
+                  void nav.replace((next) => (
+                    <>
+                      <h1>Почта для чека</h1>
+                      <button type="button" onClick={() => next.close()}>
+                        Закрыть
+                      </button>
+                    </>
+                  ))
+                }
+              >
+                Дальше
+              </button>
+            </>
+          ))
+        }
+      >
+        Выбрать подписку
+      </button>
+      <button type="button" onClick={() => void nav.showDialog(() => <p>Чек</p>, { label: "Чек" })}>
+        Показать чек
+      </button>
+    </>
+  );
+}
+
+describe("focus on the navigator's stack", () => {
+  it("lands on a new page's heading and goes back to the opener when the page closes, replaced or not", () => {
+    render(
+      <NavigatorHost>
+        <Opener />
+      </NavigatorHost>,
+    );
+    const opener = screen.getByRole("button", { name: "Выбрать подписку" });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement?.textContent).toBe("Тарифы");
+    fireEvent.click(screen.getByRole("button", { name: "Назад" }));
+    expect(document.activeElement).toBe(opener);
+
+    fireEvent.click(opener);
+    fireEvent.click(screen.getByRole("button", { name: "Дальше" }));
+    expect(document.activeElement?.textContent).toBe("Почта для чека");
+    fireEvent.click(screen.getByRole("button", { name: "Закрыть" }));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("focuses a dialog and gives focus back to its opener on Escape", () => {
+    render(
+      <NavigatorHost>
+        <Opener />
+      </NavigatorHost>,
+    );
+    const opener = screen.getByRole("button", { name: "Показать чек" });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole("dialog", { name: "Чек" });
+    expect(document.activeElement).toBe(dialog);
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
 describe("Switch", () => {
   it("toggles through its callback and is inert without one", () => {
     const view = render(<Toggle />);

@@ -1,6 +1,8 @@
 // The page navigator over the main screen: full-screen pages and modal dialogs pushed on a stack,
 // each awaited for its result, with the browser history standing in for the system back gesture
 // (and, in the phone shell, for Android's back button). A page or the main screen may guard back.
+// Focus follows the stack: a new page's heading takes it, and a closed page or dialog gives it
+// back to the control that opened it.
 import {
   createContext,
   type ReactNode,
@@ -8,10 +10,12 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
+import { canTakeFocus, focusedElement, focusScreen } from "./focus.ts";
 import { usePlatform } from "./PlatformContext.tsx";
 import { SnackBarHost, type SnackBarRequest } from "./SnackBar.tsx";
 
@@ -53,6 +57,8 @@ interface Entry {
   readonly options?: DialogOptions;
   readonly finish: (result: unknown) => void;
   readonly guards: Map<string, Guard>;
+  /** What had focus when the entry opened; it gets focus back when the entry closes. */
+  readonly opener: HTMLElement | null;
 }
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
@@ -192,8 +198,18 @@ export function NavigatorHost(props: { children: ReactNode }) {
             rewindOver(removed);
           },
         };
-        const entry: Entry = { id, kind, node: build(handle), options, finish, guards: new Map() };
         const current = entriesRef.current;
+        const replaced = replacing ? current[current.length - 1] : undefined;
+        const entry: Entry = {
+          id,
+          kind,
+          node: build(handle),
+          options,
+          finish,
+          guards: new Map(),
+          // A page put in place of another returns focus where that one would have.
+          opener: replaced ? replaced.opener : focusedElement(),
+        };
         if (replacing && current.length > 0) {
           const top = current[current.length - 1] as Entry;
           commit([...current.slice(0, -1), entry]);
@@ -313,13 +329,34 @@ export function NavigatorHost(props: { children: ReactNode }) {
     [open, commit, rewindOver, back],
   );
 
+  // After each change of the stack: a new top page's heading takes focus (a dialog focuses its
+  // own box), and when entries close, focus goes back to what opened the first of them.
+  const layer = useRef<HTMLDivElement>(null);
+  const shownEntries = useRef<readonly Entry[]>([]);
+  useLayoutEffect(() => {
+    const before = shownEntries.current;
+    shownEntries.current = entries;
+    const top = entries[entries.length - 1];
+    if (top !== undefined && !before.includes(top)) {
+      if (top.kind === "page")
+        focusScreen(document.querySelector<HTMLElement>(`[data-nav-entry="${top.id}"]`));
+      return;
+    }
+    const closed = before.filter((entry) => !entries.includes(entry));
+    if (closed.length === 0) return;
+    const opener = closed[0]?.opener ?? null;
+    if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+    else if (top === undefined) focusScreen(layer.current);
+    else focusScreen(document.querySelector<HTMLElement>(`[data-nav-entry="${top.id}"]`));
+  }, [entries]);
+
   const topPage = entries.reduce((at, entry, index) => (entry.kind === "page" ? index : at), -1);
   const covered = entries.length > 0;
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <GuardContext.Provider value={registerGuard}>
-        <div className="lumo-nav-layer" inert={covered} aria-hidden={covered || undefined}>
+        <div ref={layer} className="lumo-nav-layer" inert={covered} aria-hidden={covered || undefined}>
           {props.children}
         </div>
         {entries.map((entry, index) => {
@@ -327,7 +364,12 @@ export function NavigatorHost(props: { children: ReactNode }) {
           return (
             <EntryContext.Provider key={entry.id} value={entry.id}>
               {entry.kind === "page" ? (
-                <div className="lumo-nav-page" inert={hidden} aria-hidden={hidden || undefined}>
+                <div
+                  className="lumo-nav-page"
+                  data-nav-entry={entry.id}
+                  inert={hidden}
+                  aria-hidden={hidden || undefined}
+                >
                   {entry.node}
                 </div>
               ) : (

@@ -12,6 +12,14 @@ export {
   useReducedMotion,
   useTextScale,
 } from "./environment.tsx";
+export {
+  canTakeFocus,
+  focusElement,
+  focusedElement,
+  focusLandingAttribute,
+  focusScreen,
+  screenLanding,
+} from "./focus.ts";
 export { GradientAction, type GradientActionProps } from "./GradientAction.tsx";
 export { HomeAction, type HomeActionProps } from "./HomeAction.tsx";
 export { HomeBackdrop } from "./HomeBackdrop.tsx";

@@ -12,6 +12,7 @@ import { type MainScreenController, type MainScreenScope, pickAfterNewTask } fro
 import { useMainTabs } from "./mainTabs.ts";
 import { bindPages, type LegalDocument, type MainScreenPages, type PageContext } from "./pageOpeners.ts";
 import { usePhotoActions } from "./photoActions.ts";
+import { useScreenFocus } from "./screenFocus.ts";
 import { selectMainView } from "./viewSelection.ts";
 
 export interface LumoHomeProps {
@@ -69,6 +70,15 @@ export function LumoHome(props: LumoHomeProps) {
     [controller, platform],
   );
 
+  const choice = selectMainView(
+    controller,
+    { tab: tabs.tab, historyDetail: tabs.historyDetail, photoPreparing: photo.preparing },
+    hasErrorVariant,
+  );
+  const sheet = choice.overlay && controller.session !== undefined && hasErrorVariant(controller.errorCode);
+  const screen = useRef<HTMLDivElement>(null);
+  useScreenFocus(screen, choice.view, sheet, navigator.depth > 0);
+
   if (!controller.initialized) {
     return (
       <DesignedInitialization
@@ -80,19 +90,19 @@ export function LumoHome(props: LumoHomeProps) {
   }
 
   const scope: MainScreenScope = { controller, testMode, now, tabs, photo, pages };
-  const choice = selectMainView(
-    controller,
-    { tab: tabs.tab, historyDetail: tabs.historyDetail, photoPreparing: photo.preparing },
-    hasErrorVariant,
-  );
   const view = mainScreenView(scope, choice);
   const retry = () => void controller.retryCurrent();
   const openHistory = () => (tabs.historyDetail ? tabs.closeHistoryDetail() : tabs.selectTab("history"));
   return (
-    <div className="lumo-main-screen" data-view={choice.view} data-row={choice.row}>
-      {choice.overlay && controller.session !== undefined ? (
+    <div ref={screen} className="lumo-main-screen" data-view={choice.view} data-row={choice.row}>
+      {/* The view keeps its place in the tree whether or not the sheet covers it, so it keeps its
+          state (scroll position, the control that had focus) when the sheet comes and goes. */}
+      <div className="lumo-main-view" inert={sheet || undefined}>
+        {view}
+      </div>
+      {sheet ? (
         <MainErrorSheet
-          background={view}
+          background={null}
           code={controller.errorCode}
           busy={controller.busy}
           tab={tabs.tab}
@@ -111,9 +121,7 @@ export function LumoHome(props: LumoHomeProps) {
               : controller.newTask()
           }
         />
-      ) : (
-        view
-      )}
+      ) : null}
     </div>
   );
 }

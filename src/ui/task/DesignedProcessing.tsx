@@ -2,7 +2,14 @@
 // no controls: it only says what is happening and that it may take up to a minute.
 import { useEffect } from "react";
 import type { Solution, TaskProcessingStage } from "../../model/index.ts";
-import { HomeBackdrop, LumoBrandHeader, largeTextScale, useBackGuard, useTextScale } from "../kit/index.ts";
+import {
+  focusLandingAttribute,
+  HomeBackdrop,
+  LumoBrandHeader,
+  largeTextScale,
+  useBackGuard,
+  useTextScale,
+} from "../kit/index.ts";
 import { loadFormulaRenderer, prepareSolutionFormulas } from "./formula.ts";
 import { TaskIcon } from "./icons.tsx";
 import "./task.css";
@@ -47,6 +54,7 @@ export function DesignedProcessing({ stage, testMode, arriving }: DesignedProces
           <FlexibleProcessingArt />
           <div
             className="task-processing__title-block"
+            {...{ [focusLandingAttribute]: "" }}
             role="status"
             aria-live="polite"
             aria-label={`${title}. ${WAITING}`}
