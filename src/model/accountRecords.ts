@@ -14,6 +14,16 @@ import {
 } from "./json.ts";
 
 /** What the pupil enters at onboarding and in the profile editor; the nickname as typed. */
+/** The longest nickname, counted after trimming: surrounding spaces are allowed and not counted. */
+export const nicknameLimit = 40;
+
+/** What breaks the nickname rule, if anything: blank, or longer than the limit once trimmed. */
+export function nicknameProblem(nickname: string): "blank" | "tooLong" | undefined {
+  const length = nickname.trim().length;
+  if (length === 0) return "blank";
+  return length > nicknameLimit ? "tooLong" : undefined;
+}
+
 export class Profile {
   constructor(
     readonly nickname: string,
@@ -21,10 +31,8 @@ export class Profile {
   ) {}
 
   get valid(): boolean {
-    const length = this.nickname.trim().length;
     return (
-      length >= 1 &&
-      length <= 40 &&
+      nicknameProblem(this.nickname) === undefined &&
       Number.isInteger(this.schoolClass) &&
       this.schoolClass >= 1 &&
       this.schoolClass <= 11

@@ -10,7 +10,15 @@ export {
   entitlementReadings,
   Subscription,
 } from "./accessRecords.ts";
-export { type AccountFlavor, AccountProfile, Profile, Session, supportCode } from "./accountRecords.ts";
+export {
+  type AccountFlavor,
+  AccountProfile,
+  nicknameLimit,
+  nicknameProblem,
+  Profile,
+  Session,
+  supportCode,
+} from "./accountRecords.ts";
 export {
   type AudioRecordingSettings,
   voiceRecordingPath,

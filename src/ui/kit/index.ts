@@ -47,6 +47,13 @@ export {
   useNavigator,
   useOptionalNavigator,
 } from "./Navigator.tsx";
+export {
+  NicknameField,
+  type NicknameFieldProps,
+  nicknameBlankText,
+  nicknameFieldState,
+  nicknameTooLongText,
+} from "./NicknameField.tsx";
 export { PlatformProvider, usePlatform } from "./PlatformContext.tsx";
 export { IndeterminateProgress } from "./Progress.tsx";
 export { assetUrl, type DecodedPicture, decodePicture } from "./picture.ts";

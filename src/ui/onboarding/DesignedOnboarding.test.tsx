@@ -41,6 +41,46 @@ describe("DesignedOnboarding", () => {
     expect([profile.nickname, profile.schoolClass, consent]).toEqual(["Петя", 11, true]);
   });
 
+  it("counts the trimmed nickname against 40, marks it while too long and never sends it", () => {
+    const { onSubmit } = onboarding();
+    fireEvent.click(screen.getByRole("checkbox"));
+    const field = screen.getByPlaceholderText("Ник школьника") as HTMLInputElement;
+    const counter = () => document.getElementById(`${field.id}-counter`)?.textContent;
+    expect(counter()).toBe("0 / 40");
+    fireEvent.change(field, { target: { value: "я".repeat(79) } });
+    expect(counter()).toBe("79 / 40");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(screen.getByRole("alert").textContent).toBe("Не больше 40 символов");
+    fireEvent.click(submit());
+    expect(onSubmit).not.toHaveBeenCalled();
+    // Surrounding spaces do not count: forty letters between them are fine, and the mark goes.
+    fireEvent.change(field, { target: { value: `  ${"я".repeat(40)}  ` } });
+    expect(counter()).toBe("40 / 40");
+    expect(field.getAttribute("aria-invalid")).toBeNull();
+    expect(screen.queryByText("Не больше 40 символов")).toBeNull();
+    fireEvent.click(submit());
+    expect((onSubmit.mock.calls[0]?.[0] as Profile).nickname).toBe("я".repeat(40));
+  });
+
+  it("drops a refusal of the form once the nickname is changed", () => {
+    const { view } = onboarding();
+    const field = screen.getByPlaceholderText("Ник школьника");
+    fireEvent.click(screen.getByRole("checkbox"));
+    fireEvent.change(field, { target: { value: "Петя" } });
+    fireEvent.click(submit());
+    const props = { testMode: false, busy: false, errorCode: "VALIDATION_ERROR" } as const;
+    view.rerender(
+      <DisplaySettingsProvider value={{ textScale: 1, reduceMotion: true }}>
+        <NavigatorHost>
+          <DesignedOnboarding {...props} />
+        </NavigatorHost>
+      </DisplaySettingsProvider>,
+    );
+    expect(screen.getByText("Проверьте заполненные поля.")).toBeTruthy();
+    fireEvent.change(field, { target: { value: "Петя2" } });
+    expect(screen.queryByText("Проверьте заполненные поля.")).toBeNull();
+  });
+
   it("takes the keyboard's done as closing the keyboard, not as Продолжить", () => {
     const { onSubmit } = onboarding();
     fireEvent.click(screen.getByRole("checkbox"));

@@ -1,12 +1,19 @@
 // The first screen of a new installation: the pupil's nickname and class, consent to the user
 // agreement and the privacy policy, and "Продолжить", which registers through the controller.
 import { useEffect, useRef, useState } from "react";
-import { agreementUriFor, type FailureCode, Profile, privacyUriFor, Ru } from "../../model/index.ts";
+import {
+  agreementUriFor,
+  type FailureCode,
+  nicknameProblem,
+  Profile,
+  privacyUriFor,
+  Ru,
+} from "../../model/index.ts";
 import {
   HomeBackdrop,
   LumoBrandHeader,
+  NicknameField,
   showLegalUri,
-  TextField,
   useMeasuredWidth,
   useOptionalNavigator,
   usePlatform,
@@ -33,6 +40,17 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
   const [schoolClass, setSchoolClass] = useState(1);
   const [accepted, setAccepted] = useState(false);
   const [checked, setChecked] = useState(false);
+  // A refusal of the form's values is about the nickname as it stood when the refusal came, and
+  // goes once the nickname is changed.
+  const [refused, setRefused] = useState<{ code: FailureCode | undefined; nickname: string }>({
+    code: errorCode,
+    nickname,
+  });
+  if (refused.code !== errorCode) setRefused({ code: errorCode, nickname });
+  const shownError =
+    errorCode !== undefined && (errorCode !== "VALIDATION_ERROR" || nickname === refused.nickname)
+      ? errorCode
+      : undefined;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -43,7 +61,6 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
   const textScale = useTextScale();
   const [gridRef, gridWidth] = useMeasuredWidth();
   const columns = (gridWidth !== undefined && gridWidth < 300) || textScale > 1.4 ? 5 : 6;
-  const nicknameInvalid = checked && nickname.trim() === "";
   const canSubmit = !busy && accepted;
 
   // The same opening as the other legal links: a failure shows the snack bar while still shown.
@@ -60,9 +77,9 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
   const submit = async () => {
     if (!canSubmit) return;
     setChecked(true);
-    const trimmed = nickname.trim();
-    if (trimmed === "") return;
-    await onSubmit?.(new Profile(trimmed, schoolClass), true);
+    // A nickname that breaks the rule is marked at the field and never sent.
+    if (nicknameProblem(nickname) !== undefined) return;
+    await onSubmit?.(new Profile(nickname.trim(), schoolClass), true);
   };
 
   return (
@@ -98,16 +115,11 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
           <div className="lumo-onboarding-card">
             {/* The keyboard's "done" only puts the keyboard away: registering is for
                 "Продолжить", after the class has been chosen. */}
-            <TextField
+            <NicknameField
               id="lumo-nickname"
-              label="Ник школьника"
-              placeholder="Ник школьника"
-              icon="person"
-              autoComplete="nickname"
               value={nickname}
               disabled={busy}
-              invalid={nicknameInvalid}
-              error={nicknameInvalid ? "Проверьте значение" : undefined}
+              checked={checked}
               onChange={setNickname}
             />
 
@@ -183,9 +195,9 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
               Продолжить
             </button>
           </div>
-          {errorCode !== undefined ? (
+          {shownError !== undefined ? (
             <p className="lumo-onboarding-error" role="alert" data-key="error">
-              {Ru.error(errorCode)}
+              {Ru.error(shownError)}
             </p>
           ) : null}
         </form>
