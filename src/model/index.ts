@@ -44,6 +44,13 @@ export {
 export { dateTimeOf, parseDateTime } from "./dateTime.ts";
 export { agreementUriFor, privacyUriFor } from "./documents.ts";
 export {
+  type ExplanationBlock,
+  formulaFallback,
+  formulaPattern,
+  plainExplanation,
+  splitExplanation,
+} from "./formulaText.ts";
+export {
   base64Of,
   booleanOf,
   field,

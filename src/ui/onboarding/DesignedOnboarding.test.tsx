@@ -59,7 +59,7 @@ describe("DesignedOnboarding", () => {
     expect(field.getAttribute("aria-invalid")).toBeNull();
     expect(screen.queryByText("Не больше 40 символов")).toBeNull();
     fireEvent.click(submit());
-    expect((onSubmit.mock.calls[0]?.[0] as Profile).nickname).toBe("я".repeat(40));
+    expect(onSubmit.mock.calls[0]?.[0]?.nickname).toBe("я".repeat(40));
   });
 
   it("drops a refusal of the form once the nickname is changed", () => {

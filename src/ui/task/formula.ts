@@ -1,53 +1,14 @@
-// Splits explanation text from the server into plain runs and TeX formulas, and owns the lazily
-// loaded TeX renderer so the solution screen pays for KaTeX only once a solution is shown.
+// The lazily loaded TeX renderer of the solution screen, so it pays for KaTeX only once a solution
+// is shown; the splitting of a text into plain runs and formulas lives with the records.
 import { useSyncExternalStore } from "react";
-import type { Solution } from "../../model/index.ts";
+import { type Solution, splitExplanation } from "../../model/index.ts";
 
-export type ExplanationBlock =
-  { readonly kind: "text"; readonly text: string } | { readonly kind: "formula"; readonly source: string };
-
-let compiledPattern: RegExp | undefined;
-
-/** The formula pattern, compiled once per process on first use. */
-export function formulaPattern(): RegExp {
-  if (!compiledPattern) {
-    compiledPattern = /(\$\$[\s\S]*?\$\$|\\\[[\s\S]*?\\\]|\$[^$\n]+\$|\\\([\s\S]*?\\\))/g;
-  }
-  return compiledPattern;
-}
-
-function delimiterLength(match: string): number {
-  if (match.startsWith("$$")) return 2;
-  if (match.startsWith("\\")) return 2;
-  return 1;
-}
-
-export function splitExplanation(text: string): ExplanationBlock[] {
-  const blocks: ExplanationBlock[] = [];
-  const pattern = formulaPattern();
-  pattern.lastIndex = 0;
-  let cursor = 0;
-  for (const match of text.matchAll(pattern)) {
-    const found = match[0];
-    const start = match.index;
-    if (start > cursor) blocks.push({ kind: "text", text: text.slice(cursor, start) });
-    const cut = delimiterLength(found);
-    blocks.push({ kind: "formula", source: found.slice(cut, found.length - cut) });
-    cursor = start + found.length;
-  }
-  if (cursor < text.length) blocks.push({ kind: "text", text: text.slice(cursor) });
-  return blocks;
-}
-
-/** The readable stand-in for a formula the renderer cannot build. */
-export function formulaFallback(source: string): string {
-  return source
-    .replaceAll("\\cdot", "·")
-    .replaceAll("\\times", "×")
-    .replaceAll("\\frac", "дробь ")
-    .replaceAll("{", "")
-    .replaceAll("}", "");
-}
+export {
+  type ExplanationBlock,
+  formulaFallback,
+  formulaPattern,
+  splitExplanation,
+} from "../../model/index.ts";
 
 type Katex = typeof import("katex").default;
 
