@@ -101,6 +101,31 @@ describe("DesignedHistory", () => {
     expect(props.onCategory).toHaveBeenCalledTimes(1);
   });
 
+  it("previews a condition with formulas as readable text, never as TeX source", () => {
+    show([
+      itemOf(
+        { recognizedTask: "Упростите $\\frac{3x^2+2x-1}{x^2-1}$ при $x \\cdot 2 = 4$" },
+        { createdAt: at(2026, 12, 20, 9) },
+      ),
+    ]);
+    const preview = document.querySelector(".history-entry__task")?.textContent;
+    expect(preview).toBe("Упростите дробь 3x^2+2x-1x^2-1 при x · 2 = 4");
+    expect(preview).not.toMatch(/[$\\{}]/);
+  });
+
+  it("marks the result of a re-check so it is told apart from the solution it checked", () => {
+    const first = algebra(at(2026, 12, 20, 9, 5));
+    const checked = itemOf(
+      { subject: "Алгебра" },
+      { createdAt: at(2026, 12, 20, 9, 40), parentId: first.result.operationId, confirmed: true },
+    );
+    show([first, checked]);
+    const [newer, older] = screen.getAllByRole("button", { name: /Сегодня, 09:/ });
+    expect(newer?.textContent).toContain("Перепроверено");
+    expect(newer?.textContent).toContain("Сегодня, 09:40");
+    expect(older?.textContent).not.toContain("Перепроверено");
+  });
+
   it("shows the empty state with its action and the disc instead of heading artwork", async () => {
     const { props, container } = show([]);
     expect(screen.getAllByRole("button", { name: /категори/ })).toHaveLength(1);

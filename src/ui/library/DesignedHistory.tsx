@@ -1,6 +1,6 @@
 // The history tab: solutions saved on this device, grouped by day, newest first, with a row of
 // subject filters. Opening an entry and the filter itself are the main screen's business.
-import type { HistoryItem } from "../../model/index.ts";
+import { type HistoryItem, plainExplanation } from "../../model/index.ts";
 import { historyDay } from "../kit/historyDay.ts";
 import { HomeAction, HomeGlyph, HomeSymbol } from "../kit/index.ts";
 import { LibraryArt } from "../kit/LibraryArt.tsx";
@@ -141,8 +141,11 @@ function HistoryEntryCard(props: {
 }) {
   const { item, onOpen } = props;
   const subject = item.result.solution.subject;
-  const task = item.result.solution.recognizedTask;
+  // A preview reads formulas in their plain stand-in, never as TeX source.
+  const task = plainExplanation(item.result.solution.recognizedTask);
   const when = `${props.day}, ${clock(item.createdAt)}`;
+  // A re-check's result points at the solution it checked; it is told apart from it by its mark.
+  const rechecked = item.parentId !== undefined;
   return (
     <button
       type="button"
@@ -171,6 +174,7 @@ function HistoryEntryCard(props: {
           <span className="history-entry__texts">
             <span className="history-entry__subject">{subject}</span>
             <span className="history-entry__task">{task}</span>
+            {rechecked ? <span className="history-entry__recheck">Перепроверено</span> : null}
             <span className="history-entry__when">{when}</span>
           </span>
           <span className="history-entry__arrow">
