@@ -1,7 +1,41 @@
-// The three big actions of the home tab (and the camera-style button other screens reuse).
+// The three big actions of the home tab (and the camera-style button other screens reuse). The
+// arrow at the right edge is left out where the centred label would run into it (a narrow phone,
+// a long label), so a label is never drawn under the arrow.
 
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { largeTextScale, useTextScale } from "./environment.tsx";
 import { HomeGlyph } from "./HomeGlyph.tsx";
+
+/** Room kept between the label and the arrow, and the arrow's place from the right edge. */
+const arrowZone = 18 + 22 + 6;
+
+// Whether the centred glyph and label keep clear of the arrow's place. The group is laid out
+// without regard to the arrow, so leaving the arrow out does not change the answer.
+function useArrowRoom(
+  button: RefObject<HTMLButtonElement | null>,
+  group: RefObject<HTMLSpanElement | null>,
+  wanted: boolean,
+): boolean {
+  const [room, setRoom] = useState(true);
+  useLayoutEffect(() => {
+    const outer = button.current;
+    const inner = group.current;
+    if (!wanted || !outer || !inner) return;
+    const measure = () => {
+      const box = outer.getBoundingClientRect();
+      // Not laid out (hidden, or no layout at all): nothing to decide yet.
+      if (box.width === 0) return;
+      setRoom(inner.getBoundingClientRect().right <= box.right - arrowZone);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [button, group, wanted]);
+  return room;
+}
 
 export interface HomeActionProps {
   readonly label: string;
@@ -14,6 +48,10 @@ export function HomeAction(props: HomeActionProps) {
   const { label, onTap } = props;
   const kind = props.primary ? "primary" : props.voice ? "voice" : "plain";
   const large = useTextScale() > largeTextScale;
+  const button = useRef<HTMLButtonElement>(null);
+  const group = useRef<HTMLSpanElement>(null);
+  const arrowWanted = kind !== "voice" && !large;
+  const arrowRoom = useArrowRoom(button, group, arrowWanted);
   const color = kind === "primary" ? "#ffffff" : kind === "voice" ? "#075468" : "#090f50";
   const glyph = kind === "primary" ? "camera" : kind === "voice" ? "voice" : "gallery";
   const glyphSize = kind === "primary" ? 31 : kind === "voice" ? 32 : 26;
@@ -26,13 +64,20 @@ export function HomeAction(props: HomeActionProps) {
     .filter(Boolean)
     .join(" ");
   return (
-    <button type="button" className={className} disabled={!onTap} onClick={onTap} data-kind={kind}>
-      <span className="lumo-home-action-group">
+    <button
+      ref={button}
+      type="button"
+      className={className}
+      disabled={!onTap}
+      onClick={onTap}
+      data-kind={kind}
+    >
+      <span ref={group} className="lumo-home-action-group">
         <HomeGlyph symbol={glyph} size={glyphSize} color={color} />
         <span className="lumo-home-action-label">{label}</span>
         {kind === "voice" && !large ? <VoiceWave /> : null}
       </span>
-      {kind !== "voice" && !large ? (
+      {arrowWanted && arrowRoom ? (
         <span className="lumo-home-action-arrow">
           <HomeGlyph symbol="arrow" size={22} color={color} />
         </span>

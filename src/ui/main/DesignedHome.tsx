@@ -1,6 +1,7 @@
 // The home tab: greeting, illustration, the three ways to ask, and today's request limit. A limit
 // used up is said before a photo is taken, with the way to the plans; the actions stay usable, as
 // the shown count may be stale and the server decides.
+import { useEffect, useRef } from "react";
 import { type FailureCode, Ru } from "../../model/index.ts";
 import { HomeAction } from "../kit/HomeAction.tsx";
 import { HomeGlyph } from "../kit/HomeGlyph.tsx";
@@ -61,6 +62,12 @@ function QuotaPanel(props: QuotaPanelProps) {
   const share = showBar ? Math.min(1, Math.max(0, remainingToday / dailyLimit)) : 0;
   const promo = promoDays !== undefined && promoDays > 0 && inlineError === undefined ? promoDays : undefined;
   const usedUp = !unlimited && known && remainingToday <= 0;
+  // The panel is the last thing on the tab: on a small phone a failure in it would come up below
+  // the screen's edge, so it is brought into view when it appears.
+  const failure = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (inlineError !== undefined) failure.current?.scrollIntoView?.({ block: "nearest" });
+  }, [inlineError]);
   const plans =
     onPlans && (usedUp || inlineError === "QUOTA_EXCEEDED") ? (
       <button type="button" className="lumo-text-button" onClick={onPlans}>
@@ -103,7 +110,7 @@ function QuotaPanel(props: QuotaPanelProps) {
         </p>
       ) : null}
       {inlineError !== undefined ? (
-        <div className="lumo-quota-failure">
+        <div ref={failure} className="lumo-quota-failure">
           <p className="lumo-inline-error" data-key="error" role="alert" aria-live="assertive">
             {Ru.error(inlineError)}
           </p>

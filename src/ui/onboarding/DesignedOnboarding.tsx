@@ -51,6 +51,12 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
     errorCode !== undefined && (errorCode !== "VALIDATION_ERROR" || nickname === refused.nickname)
       ? errorCode
       : undefined;
+  // The failure line stands under the card, below "Продолжить": on a small phone it would come up
+  // under the screen's edge, so it is brought into view when it appears.
+  const errorLine = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (shownError !== undefined) errorLine.current?.scrollIntoView?.({ block: "nearest" });
+  }, [shownError]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -196,7 +202,7 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
             </button>
           </div>
           {shownError !== undefined ? (
-            <p className="lumo-onboarding-error" role="alert" data-key="error">
+            <p ref={errorLine} className="lumo-onboarding-error" role="alert" data-key="error">
               {Ru.error(shownError)}
             </p>
           ) : null}

@@ -3,7 +3,14 @@
 import { useEffect, useState } from "react";
 import type { HistoryItem } from "../../model/index.ts";
 import { Ru } from "../../model/index.ts";
-import { HomeBackdrop, HomeNavigation, type HomeTab, useBackGuard } from "../kit/index.ts";
+import {
+  HomeBackdrop,
+  HomeNavigation,
+  type HomeTab,
+  largeTextScale,
+  useBackGuard,
+  useTextScale,
+} from "../kit/index.ts";
 import { ExplanationText } from "./ExplanationText.tsx";
 import { loadFormulaRenderer } from "./formula.ts";
 import { TaskIcon } from "./icons.tsx";
@@ -225,8 +232,13 @@ function SectionTitle({ text }: { text: string }) {
 }
 
 function StepCard(props: { order: number; position: number; title: string; content: string }) {
+  const stacked = useTextScale() > largeTextScale;
   return (
-    <li className="solution-card solution-step">
+    <li
+      className={
+        stacked ? "solution-card solution-step solution-step--stacked" : "solution-card solution-step"
+      }
+    >
       <span
         className={`solution-step__number solution-step__number--${stepColour(props.position)}`}
         data-colour={stepColour(props.position)}
