@@ -2,7 +2,8 @@
 // editor): the trimmed length against the limit beside it, marked while the text breaks the rule
 // (longer than the limit at once, blank once the form has been sent), and its message gone as
 // soon as the text is fine again.
-import { nicknameLimit, nicknameProblem } from "../../model/index.ts";
+import { useState } from "react";
+import { type FailureCode, nicknameLimit, nicknameProblem } from "../../model/index.ts";
 import { TextField } from "./TextField.tsx";
 
 export const nicknameTooLongText = `Не больше ${nicknameLimit} символов`;
@@ -13,6 +14,7 @@ export interface NicknameFieldProps {
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly disabled?: boolean;
+  readonly placeholder?: string;
   /** The form has been sent once: a blank nickname is then marked too. */
   readonly checked: boolean;
   readonly onEnter?: () => void;
@@ -35,7 +37,7 @@ export function NicknameField(props: NicknameFieldProps) {
     <TextField
       id={props.id}
       label="Ник школьника"
-      placeholder="Ник школьника"
+      placeholder={props.placeholder}
       icon="person"
       autoComplete="nickname"
       value={props.value}
@@ -47,4 +49,19 @@ export function NicknameField(props: NicknameFieldProps) {
       onEnter={props.onEnter}
     />
   );
+}
+
+/**
+ * The failure a form shows for the nickname it sent: a refusal of the form's values
+ * ("VALIDATION_ERROR") is about the nickname as it stood when the refusal came, and goes once the
+ * nickname is changed; any other failure stays until the next attempt.
+ */
+export function useNicknameRefusal(
+  errorCode: FailureCode | undefined,
+  nickname: string,
+): FailureCode | undefined {
+  const [refused, setRefused] = useState({ code: errorCode, nickname });
+  if (refused.code !== errorCode) setRefused({ code: errorCode, nickname });
+  const current = refused.code === errorCode ? refused.nickname : nickname;
+  return errorCode === "VALIDATION_ERROR" && nickname !== current ? undefined : errorCode;
 }

@@ -53,6 +53,7 @@ export {
   nicknameBlankText,
   nicknameFieldState,
   nicknameTooLongText,
+  useNicknameRefusal,
 } from "./NicknameField.tsx";
 export { PlatformProvider, usePlatform } from "./PlatformContext.tsx";
 export { IndeterminateProgress } from "./Progress.tsx";

@@ -15,6 +15,7 @@ import {
   NicknameField,
   showLegalUri,
   useMeasuredWidth,
+  useNicknameRefusal,
   useOptionalNavigator,
   usePlatform,
   useTextScale,
@@ -40,17 +41,7 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
   const [schoolClass, setSchoolClass] = useState(1);
   const [accepted, setAccepted] = useState(false);
   const [checked, setChecked] = useState(false);
-  // A refusal of the form's values is about the nickname as it stood when the refusal came, and
-  // goes once the nickname is changed.
-  const [refused, setRefused] = useState<{ code: FailureCode | undefined; nickname: string }>({
-    code: errorCode,
-    nickname,
-  });
-  if (refused.code !== errorCode) setRefused({ code: errorCode, nickname });
-  const shownError =
-    errorCode !== undefined && (errorCode !== "VALIDATION_ERROR" || nickname === refused.nickname)
-      ? errorCode
-      : undefined;
+  const shownError = useNicknameRefusal(errorCode, nickname);
   // The failure line stands under the card, below "Продолжить": on a small phone it would come up
   // under the screen's edge, so it is brought into view when it appears.
   const errorLine = useRef<HTMLParagraphElement>(null);
@@ -123,6 +114,7 @@ export function DesignedOnboarding(props: DesignedOnboardingProps) {
                 "Продолжить", after the class has been chosen. */}
             <NicknameField
               id="lumo-nickname"
+              placeholder="Ник школьника"
               value={nickname}
               disabled={busy}
               checked={checked}

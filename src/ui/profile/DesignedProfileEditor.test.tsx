@@ -47,6 +47,34 @@ describe("DesignedProfileEditor", () => {
     expect(onSave).not.toHaveBeenCalled();
   });
 
+  it("counts the trimmed nickname against 40, marks it while too long and saves nothing until it fits", () => {
+    const { onSave } = editor();
+    const counter = () => document.getElementById(`${field().id}-counter`)?.textContent;
+    expect(counter()).toBe("4 / 40");
+    type(`  ${"ж".repeat(41)}  `);
+    expect(counter()).toBe("41 / 40");
+    expect(field().getAttribute("aria-invalid")).toBe("true");
+    expect(screen.getByText("Не больше 40 символов")).toBeTruthy();
+    save();
+    expect(onSave).not.toHaveBeenCalled();
+    type(`  ${"ж".repeat(40)}  `);
+    expect(field().getAttribute("aria-invalid")).toBeNull();
+    expect(screen.queryByText("Не больше 40 символов")).toBeNull();
+    save();
+    expect(saved(onSave)).toEqual([{ nickname: "ж".repeat(40), schoolClass: 5 }]);
+  });
+
+  it("drops the controller's refusal of the form once the nickname changes, and keeps other failures", () => {
+    const { rerender } = editor();
+    rerender({ inlineError: "VALIDATION_ERROR" });
+    expect(screen.getByText("Проверьте заполненные поля.")).toBeTruthy();
+    type("Маша К.");
+    expect(screen.queryByText("Проверьте заполненные поля.")).toBeNull();
+    rerender({ inlineError: "NETWORK_RETRYABLE" });
+    type("Маша К");
+    expect(screen.getByText("Нет связи с сервером. История доступна без интернета.")).toBeTruthy();
+  });
+
   it("saves the nickname trimmed with the chosen class", () => {
     const { onSave } = editor();
     type("  Маша К.  ");

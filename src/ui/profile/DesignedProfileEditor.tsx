@@ -1,9 +1,10 @@
 // The profile editor's body: the nickname and the school class, taken once from the profile the
-// page was opened with, so a rebuild never undoes what the pupil typed. Only a blank nickname is
-// refused here; every other rule of a profile is the controller's, whose failure comes back inline.
+// page was opened with, so a rebuild never undoes what the pupil typed. The nickname field is the
+// same as in onboarding (its length against the limit, marked while it breaks the rule); every
+// other rule of a profile is the controller's, whose failure comes back inline.
 import { useId, useState } from "react";
-import { type FailureCode, Profile, Ru } from "../../model/index.ts";
-import { LibraryArt, LibraryCard, TextField } from "../kit/index.ts";
+import { type FailureCode, nicknameProblem, Profile, Ru } from "../../model/index.ts";
+import { LibraryArt, LibraryCard, NicknameField, useNicknameRefusal } from "../kit/index.ts";
 import "./editor.css";
 
 export interface DesignedProfileEditorProps {
@@ -24,14 +25,15 @@ export function DesignedProfileEditor(props: DesignedProfileEditorProps) {
   const fieldId = useId();
   const saving = busy || !onSave;
 
+  const shownError = useNicknameRefusal(inlineError, nickname);
+
   const save = async () => {
     if (saving) return;
-    const trimmed = nickname.trim();
-    if (trimmed === "") {
-      setBlankRefused(true);
-      return;
-    }
-    await onSave(new Profile(trimmed, schoolClass));
+    const problem = nicknameProblem(nickname);
+    if (problem === "blank") setBlankRefused(true);
+    // Too long is marked at the field as it is typed; nothing is sent either way.
+    if (problem !== undefined) return;
+    await onSave(new Profile(nickname.trim(), schoolClass));
   };
 
   return (
@@ -50,15 +52,11 @@ export function DesignedProfileEditor(props: DesignedProfileEditorProps) {
             void save();
           }}
         >
-          <TextField
+          <NicknameField
             id={fieldId}
-            label="Ник школьника"
-            icon="person"
-            autoComplete="nickname"
             value={nickname}
             disabled={busy}
-            invalid={blankRefused}
-            error={blankRefused ? "Проверьте значение" : undefined}
+            checked={blankRefused}
             onChange={(value) => {
               setNickname(value);
               setBlankRefused(false);
@@ -86,9 +84,9 @@ export function DesignedProfileEditor(props: DesignedProfileEditorProps) {
             </div>
           </fieldset>
           <p className="profile-editor__note">Изменение класса не удаляет историю</p>
-          {inlineError !== undefined ? (
+          {shownError !== undefined ? (
             <p className="profile-editor__error" role="alert" data-key="error">
-              {Ru.error(inlineError)}
+              {Ru.error(shownError)}
             </p>
           ) : null}
           <button type="submit" className="profile-editor__save" disabled={saving}>
