@@ -264,9 +264,14 @@ describe("everyday use in Chromium", () => {
       "Дневной лимит достигнут. Новые запросы будут доступны после сброса.",
     );
     expect(await quota.getByText("Обновится в 00:00 МСК").count()).toBe(1);
-    // The plans page is not part of this build's page openers yet: no button that leads nowhere.
-    expect(await quota.getByRole("button", { name: "Выбрать подписку" }).count()).toBe(0);
     await look(page, "06-limit-used-up");
+    // The way to the plans, and back to the home tab, with focus back on the button.
+    const plans = quota.getByRole("button", { name: "Выбрать подписку" });
+    await plans.click();
+    await page.getByRole("heading", { name: "Тарифы" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Назад" }).first().click();
+    await page.getByRole("heading", { name: "Тарифы" }).waitFor({ state: "detached" });
+    await expect.poll(() => plans.evaluate((button) => button === document.activeElement)).toBe(true);
 
     // The actions stay usable; the server refuses the solve and the home tab says so once.
     const camera = page.getByRole("button", { name: "Выбрать из галереи" });

@@ -320,7 +320,91 @@ const screens: LayoutScreen[] = [
       await page.locator('[data-view="profile"]').waitFor();
     },
   },
+  // Pages pushed over the main screen.
+  {
+    name: "voice-recording",
+    open: async (page, tools) => {
+      await tools.register(page);
+      await page.getByRole("button", { name: "Задать голосом" }).click();
+      await page.getByRole("heading", { name: "Задать вопрос голосом" }).waitFor();
+    },
+  },
+  {
+    name: "profile-editor",
+    open: async (page, tools) => {
+      await profilePage(page, tools, "Изменить", "Изменить профиль");
+    },
+  },
+  {
+    name: "settings",
+    open: async (page, tools) => {
+      await profilePage(page, tools, "Настройки", "Настройки");
+    },
+  },
+  {
+    name: "subscription",
+    open: async (page, tools) => {
+      await profilePage(page, tools, /^Подписка/, "Моя подписка");
+    },
+  },
+  {
+    name: "support",
+    open: async (page, tools) => {
+      await profilePage(page, tools, "Поддержка", "Мы поможем вернуть доступ");
+    },
+  },
+  {
+    name: "account-recovery",
+    open: async (page, tools) => {
+      await profilePage(page, tools, "Поддержка", "Мы поможем вернуть доступ");
+      await controllerIdle(page);
+      await page
+        .locator(".lumo-nav-page")
+        .last()
+        .getByRole("button", { name: "Восстановить подписку" })
+        .first()
+        .click();
+      await page.getByRole("heading", { name: "Введите платёжную почту" }).waitFor();
+    },
+  },
+  {
+    name: "plans",
+    open: async (page, tools) => {
+      await tools.register(page);
+      await usedUpLimit(page, tools);
+      await page.getByRole("button", { name: "Выбрать подписку" }).click();
+      await page.getByRole("heading", { name: "Тарифы" }).waitFor({ timeout: 20_000 });
+      await controllerIdle(page);
+    },
+  },
+  {
+    name: "notification-settings",
+    open: async (page, tools) => {
+      await tools.register(page);
+      await tab(page, "Уведомления");
+      await controllerIdle(page);
+      await page.getByRole("button", { name: "Настроить" }).click();
+      await page.getByText("Настройте только то, что важно").waitFor();
+      await controllerIdle(page);
+    },
+  },
 ];
+
+/** Opens a page from the profile tab by its button and waits for the page's heading. */
+async function profilePage(
+  page: Page,
+  tools: Tools,
+  button: string | RegExp,
+  heading: string,
+): Promise<void> {
+  await tools.register(page);
+  await tab(page, "Профиль");
+  await page.getByRole("heading", { name: "Профиль", level: 1 }).waitFor();
+  await controllerIdle(page);
+  await page.getByRole("button", { name: button, exact: typeof button === "string" }).click();
+  await page.getByRole("heading", { name: heading }).first().waitFor({ timeout: 20_000 });
+  await controllerIdle(page);
+}
 
 /** The system text scale as the WebView reports it: the root font size, announced by a resize. */
 async function setTextScale(page: Page, scale: number): Promise<void> {

@@ -76,10 +76,14 @@ export function layoutFindings(rootSelector = "body"): LayoutFinding[] {
     if (rects.length === 0) continue;
     texts.set(block, [...(texts.get(block) ?? []), ...rects]);
     // A word split over two lines (not at a hyphen) means its box was too narrow for it. Formulas
-    // are split and scrolled by their own rules.
-    if (rects.length > 1 && !parent.closest(".explanation__formula, .katex")) {
+    // are split and scrolled by their own rules; where the text asks for hyphenation the phone
+    // breaks a long word with a hyphen (this browser may lack the dictionary and break it bare);
+    // an e-mail address has no other place to break.
+    const hyphenated = getComputedStyle(parent).hyphens === "auto";
+    if (rects.length > 1 && !hyphenated && !parent.closest(".explanation__formula, .katex")) {
       const text = node.textContent ?? "";
-      for (const word of text.matchAll(/[^\s\-‐–—/]+/g)) {
+      for (const word of text.matchAll(/[^\s\-‐–—/@]+@[^\s]+|[^\s\-‐–—/]+/g)) {
+        if (word[0].includes("@")) continue;
         const part = document.createRange();
         part.setStart(node, word.index);
         part.setEnd(node, word.index + word[0].length);
