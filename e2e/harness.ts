@@ -1,7 +1,7 @@
 // The journey harness: builds the application once per test run (development build pointed at a
 // local reference server), starts that server with its test-control surface, and drives the
-// system's Chromium at a 390 × 844 phone viewport. Journeys import these helpers; figures are
-// printed, never asserted.
+// system's Chromium at a 390 × 844 phone viewport. Journeys and the start-up, solution and
+// Lighthouse benchmarks import these helpers.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -55,17 +55,21 @@ export async function builtApp(): Promise<BuiltApp> {
   mkdirSync(runDir, { recursive: true });
   const port = await freePort();
   const appDir = join(runDir, "app");
+  await buildApp(appDir, port);
+  const built: BuiltApp = { appDir, port };
+  writeFileSync(marker, JSON.stringify(built));
+  return built;
+}
+
+/** A development build in `appDir` whose API address is the loopback server on `port`. */
+export async function buildApp(appDir: string, port: number): Promise<void> {
   // Vitest runs with NODE_ENV=test, which would make Vite bundle the development build of React.
-  const env = {
+  await viteBuild(appDir, {
     ...process.env,
     NODE_ENV: "production",
     LUMO_DEVELOPMENT: "1",
     LUMO_API_BASE: `http://127.0.0.1:${port}/api`,
-  };
-  await viteBuild(appDir, env);
-  const built: BuiltApp = { appDir, port };
-  writeFileSync(marker, JSON.stringify(built));
-  return built;
+  });
 }
 
 // Vite allows one build of a project at a time; another run's build is waited for.
@@ -226,11 +230,6 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
-}
-
-/** Prints a figure of a journey (speed goals are reported, not asserted). */
-export function printFigure(name: string, value: string): void {
-  process.stdout.write(`[figure] ${name}: ${value}\n`);
 }
 
 /** A small photo of a task for the gallery picker: a white sheet with a drawn equation. */

@@ -1,9 +1,3 @@
-// The application shell in real Chromium against the reference server: first start, onboarding,
-// registration, the home tab, the tabs, the document links, reload with the session and history,
-// accessibility of each screen, screenshots, and the start-up figures.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -12,7 +6,6 @@ import {
   controllerIdle,
   launchBrowser,
   phonePage,
-  printFigure,
   type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
@@ -148,87 +141,6 @@ describe("application shell in Chromium", () => {
       server = await startServer(app);
     }
 
-    await context.close();
-  });
-
-  it("prints the start-up figures: cold start with 500 saved items at 4× CPU throttling, first-path JS", async () => {
-    const { context, page } = await phonePage(browser);
-    const scripts = new Set<string>();
-    page.on("response", (response) => {
-      const url = new URL(response.url());
-      if (url.pathname.endsWith(".js")) scripts.add(url.pathname);
-    });
-    await page.goto(server.url);
-    await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
-    await registerThroughOnboarding(page, "Петя", 8);
-    await solveOneTask(page, server);
-    // Seed 499 more saved solutions into the device database through the controller's store.
-    const count = await page.evaluate(async () => {
-      type Item = { result: { operationId: string }; createdAt: Date; copyWith(changes: object): Item };
-      const { controller } = (
-        window as unknown as {
-          __lumoDevelopment: {
-            controller: {
-              localStore: { history(o: object): Promise<Item[]>; save(item: Item): Promise<void> };
-            };
-          };
-        }
-      ).__lumoDevelopment;
-      const [first] = await controller.localStore.history({ includeImages: true });
-      if (!first) return 0;
-      for (let i = 1; i < 500; i++) {
-        const operationId = `${i.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
-        const result = Object.assign(Object.create(Object.getPrototypeOf(first.result)), first.result, {
-          operationId,
-        });
-        await controller.localStore.save(
-          first.copyWith({ result, createdAt: new Date(first.createdAt.getTime() - i * 600_000) }),
-        );
-      }
-      return (await controller.localStore.history({})).length;
-    });
-    expect(count).toBe(500);
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    scripts.clear();
-    await page.reload();
-    await page.waitForFunction(
-      () => {
-        const camera = [...document.querySelectorAll("button")].find(
-          (b) => b.textContent === "Сфотографировать",
-        );
-        return camera !== undefined && !(camera as HTMLButtonElement).disabled;
-      },
-      undefined,
-      { timeout: 60_000, polling: "raf" },
-    );
-    const interactiveMs = await page.evaluate(() => performance.now());
-    const shown = await page.evaluate(
-      () =>
-        (window as unknown as { __lumoDevelopment: { controller: { history: unknown[] } } }).__lumoDevelopment
-          .controller.history.length,
-    );
-    expect(shown).toBe(500);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    printFigure(
-      "cold start to interactive home, 500 history items, 4x CPU",
-      `${Math.round(interactiveMs)} ms`,
-    );
-
-    let mainKb = 0;
-    let workerKb = 0;
-    for (const path of scripts) {
-      const bytes = gzipSync(readFileSync(join(app.appDir, path))).length / 1024;
-      printFigure(`  script ${path}`, `${bytes.toFixed(1)} KB gzip`);
-      if (/worker|sqlite3-opfs|^\/sw\.js|workbox/i.test(path)) workerKb += bytes;
-      else mainKb += bytes;
-    }
-    printFigure("first-path JavaScript (main thread), gzip", `${mainKb.toFixed(1)} KB`);
-    printFigure(
-      "first-path JavaScript (database and image workers, service worker), gzip",
-      `${workerKb.toFixed(1)} KB`,
-    );
     await context.close();
   });
 

@@ -7,7 +7,6 @@ import {
   builtApp,
   launchBrowser,
   phonePage,
-  printFigure,
   type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
@@ -239,77 +238,6 @@ describe("photo task journey in Chromium", () => {
     await detectWillFind([{ id: "t1", number: "1", title: "Уравнение", text: "Реши уравнение 2x + 3 = 11" }]);
     await (await chooser).setFiles(await photo());
     await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
-    await page.context().close();
-  });
-
-  it("prints how fast a 40-step, 100-formula solution paints once KaTeX is loaded", async () => {
-    const page = await registeredPage();
-    // A first solution loads KaTeX and its fonts.
-    await detectWillFind([{ id: "t1", number: "1", title: "Уравнение", text: "Реши уравнение 2x + 3 = 11" }]);
-    await pickFromGallery(page, await photo());
-    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
-    await page.locator(".katex").first().waitFor();
-    await page.getByRole("button", { name: "Новое задание" }).click();
-    await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
-
-    const steps = Array.from({ length: 40 }, (_, i) => ({
-      order: i + 1,
-      title: `Шаг ${i + 1}`,
-      content:
-        `Посчитаем: $a_{${i}} = ${i + 7} \\cdot ${i + 2}$ и $b_{${i}} = a_{${i}}^2$` +
-        (i < 18 ? ` далее $$\\frac{${i + 11}}{${i + 3}} + \\sqrt{${i + 5}} = x_{${i}}$$` : ""),
-    }));
-    await detectWillFind([{ id: "big", number: "1", title: "Большое задание", text: "Вычислите сумму" }]);
-    await server.queue({
-      method: "POST",
-      path: "/api/v1/tasks/solve-selected",
-      status: 200,
-      body: {
-        operationId: "0f0e0d0c-0b0a-4908-8706-050403020100",
-        recognizedTask: "Вычислите $\\sum_{k=1}^{40} k^2$",
-        subject: "Алгебра",
-        category: "Последовательности",
-        steps,
-        finalAnswer: "$S = 22140$",
-        warnings: [],
-        testFixture: false,
-      },
-    });
-    // Timestamp the paint of the frame that first shows the answer card.
-    await page.evaluate(() => {
-      const marks = window as unknown as { lumoPainted?: number; lumoShown?: number };
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-key="answer-card"]')) return;
-        observer.disconnect();
-        marks.lumoShown = performance.now();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            marks.lumoPainted = performance.now();
-          };
-          channel.port2.postMessage(undefined);
-        });
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    await pickFromGallery(page, await photo("Σ k²"));
-    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { lumoPainted?: number }).lumoPainted))
-      .toBeDefined();
-    const figure = await page.evaluate(() => {
-      const arrived = performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.name.endsWith("/api/v1/tasks/solve-selected"))
-        .at(-1) as PerformanceResourceTiming;
-      const marks = window as unknown as { lumoPainted: number; lumoShown: number };
-      return { total: marks.lumoPainted - arrived.responseEnd, shown: marks.lumoShown - arrived.responseEnd };
-    });
-    expect(await page.locator(".katex").count()).toBe(100);
-    printFigure(
-      "40-step, 100-formula solution, answer received to painted (production build)",
-      `${figure.total.toFixed(1)} ms (goal < 100 ms), ${figure.shown.toFixed(1)} ms of it until the solution's DOM is committed (parsing, saving to the history, rendering)`,
-    );
     await page.context().close();
   });
 });

@@ -1,10 +1,12 @@
-// npm run bench:images: normalises one 12-megapixel photo-like JPEG (4000 × 3000) five times in
-// headless Chromium's image worker and five times with sharp (libvips) in Node, and prints the
-// medians, their ratio and the longest main-thread task seen meanwhile. Prints figures only.
-import { chromium } from "playwright-core";
+// npm run bench:images: normalises a 12-megapixel photo-like JPEG (4000 × 3000), once as it is and
+// once stored sideways with EXIF orientation 6, in headless Chromium's image worker and with sharp
+// (libvips) in Node, the two runs of each pair back to back. Prints min / median / max of each, the
+// ratio of every pair and of the medians, and the main thread's long tasks. Prints figures only.
+import { chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { createServer, type Plugin } from "vite";
-import type { BrowserFigures } from "./bench-images.page.ts";
+import type { BrowserRun } from "./bench-images.page.ts";
+import { describeSpread, median } from "./benchFigures.ts";
 import { chromiumLaunchOptions } from "./chromium.ts";
 
 const runs = 5;
@@ -12,7 +14,7 @@ const width = 4000;
 const height = 3000;
 
 /** A photograph of a page of homework, roughly: lit unevenly, grainy, with dark lines of "text". */
-async function photoLikeJpeg(): Promise<Buffer> {
+async function photoLikeJpeg(orientation?: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
   let seed = 12345;
   const random = () => {
@@ -31,48 +33,47 @@ async function photoLikeJpeg(): Promise<Buffer> {
       pixels[at + 2] = Math.max(0, Math.min(255, 210 * light * ink + grain - (y / height) * 18));
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
+  const image = sharp(pixels, { raw: { width, height, channels: 3 } });
+  // Orientation 6: the camera held upright, the pixels stored turned a quarter to the left.
+  return (orientation === undefined ? image : image.withMetadata({ orientation }))
     .jpeg({ quality: 92 })
     .toBuffer();
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-
-async function withSharp(input: Buffer): Promise<{ runsMs: number[]; outputBytes: number; size: string }> {
-  const normalise = () =>
-    sharp(input)
-      .rotate()
-      .resize({ width: 2400, height: 2400, fit: "inside", withoutEnlargement: true, kernel: "nearest" })
-      .flatten({ background: "#000000" })
-      .jpeg({ quality: 88, progressive: false })
-      .toBuffer({ resolveWithObject: true });
-  await normalise();
-  const runsMs: number[] = [];
-  let last = await normalise();
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    last = await normalise();
-    runsMs.push(performance.now() - started);
-  }
-  return { runsMs, outputBytes: last.data.length, size: `${last.info.width} × ${last.info.height}` };
+async function withSharp(input: Buffer): Promise<{ ms: number; outputBytes: number; size: string }> {
+  const started = performance.now();
+  const { data, info } = await sharp(input)
+    .rotate()
+    .resize({ width: 2400, height: 2400, fit: "inside", withoutEnlargement: true, kernel: "nearest" })
+    .flatten({ background: "#000000" })
+    .jpeg({ quality: 88, progressive: false })
+    .toBuffer({ resolveWithObject: true });
+  return {
+    ms: performance.now() - started,
+    outputBytes: data.length,
+    size: `${info.width} × ${info.height}`,
+  };
 }
 
-async function inChromium(input: Buffer): Promise<BrowserFigures> {
-  const serveInput: Plugin = {
-    name: "bench-input",
+const inputs: Record<string, { label: string; bytes: Buffer }> = {
+  "bench-input.jpg": { label: "upright", bytes: await photoLikeJpeg() },
+  "bench-input-6.jpg": { label: "EXIF orientation 6", bytes: await photoLikeJpeg(6) },
+};
+
+async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
+  const serveInputs: Plugin = {
+    name: "bench-inputs",
     configureServer(server) {
-      server.middlewares.use("/bench-input.jpg", (_request, response) => {
-        response.setHeader("content-type", "image/jpeg");
-        response.end(input);
-      });
+      for (const [name, { bytes }] of Object.entries(inputs)) {
+        server.middlewares.use(`/${name}`, (_request, response) => {
+          response.setHeader("content-type", "image/jpeg");
+          response.end(bytes);
+        });
+      }
     },
   };
   const server = await createServer({
-    plugins: [serveInput],
+    plugins: [serveInputs],
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
     logLevel: "error",
   });
@@ -85,36 +86,52 @@ async function inChromium(input: Buffer): Promise<BrowserFigures> {
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
     await page.goto(`http://127.0.0.1:${port}/scripts/bench-images.html`);
     await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 120_000 });
-    return await page.evaluate(
-      (count) => (globalThis as unknown as { runBench(n: number): Promise<BrowserFigures> }).runBench(count),
-      runs,
-    );
+    await run(page);
   } finally {
     await browser.close();
     await server.close();
   }
 }
 
-const input = await photoLikeJpeg();
-console.log(
-  `input: ${width} × ${height} JPEG, ${(input.length / 1024 / 1024).toFixed(2)} MiB; ${runs} runs each`,
-);
+const inBrowser = (page: Page, name: string) =>
+  page.evaluate(
+    (input) => (globalThis as unknown as { runOnce(n: string): Promise<BrowserRun> }).runOnce(input),
+    name,
+  );
 
-const node = await withSharp(input);
-console.log(
-  `\nsharp (libvips, Node): median ${ms(median(node.runsMs))}  runs ${node.runsMs.map(ms).join(", ")}`,
-);
-console.log(`  output ${node.size}, ${(node.outputBytes / 1024).toFixed(0)} KiB`);
-
-const web = await inChromium(input);
-console.log(
-  `\nChromium image worker: median ${ms(median(web.runsMs))}  runs ${web.runsMs.map(ms).join(", ")}`,
-);
-console.log(`  output ${web.width} × ${web.height}, ${(web.outputBytes / 1024).toFixed(0)} KiB`);
-const longest = web.longTasksMs.length ? Math.max(...web.longTasksMs) : 0;
-console.log(
-  `  main thread: ${web.longTasksMs.length} long tasks (> 50 ms)${web.longTasksMs.length ? `, longest ${ms(longest)}` : ""}`,
-);
-
-const ratio = median(web.runsMs) / median(node.runsMs);
-console.log(`\nbrowser / sharp: ${ratio.toFixed(2)}× (goal: at most 1.5×; no main-thread task over 50 ms)`);
+await withPage(async (page) => {
+  for (const [name, { label, bytes }] of Object.entries(inputs)) {
+    // One unmeasured run of each loads the worker module and warms the decoders.
+    await withSharp(bytes);
+    await inBrowser(page, name);
+    const node: number[] = [];
+    const web: number[] = [];
+    let lastNode = await withSharp(bytes);
+    let lastWeb = await inBrowser(page, name);
+    for (let run = 0; run < runs; run++) {
+      lastNode = await withSharp(bytes);
+      node.push(lastNode.ms);
+      lastWeb = await inBrowser(page, name);
+      web.push(lastWeb.ms);
+    }
+    console.log(`\n${label}: ${width} × ${height} JPEG, ${(bytes.length / 1024 / 1024).toFixed(2)} MiB`);
+    console.log(
+      `  sharp (libvips, Node)  ${describeSpread(node)}; output ${lastNode.size}, ${(lastNode.outputBytes / 1024).toFixed(0)} KiB`,
+    );
+    console.log(
+      `  Chromium image worker  ${describeSpread(web)}; output ${lastWeb.width} × ${lastWeb.height}, ${(lastWeb.outputBytes / 1024).toFixed(0)} KiB`,
+    );
+    console.log(
+      `  browser / sharp per pair: ${web.map((ms, i) => `${(ms / (node[i] as number)).toFixed(2)}×`).join(", ")}`,
+    );
+    console.log(
+      `  browser / sharp, medians: ${(median(web) / median(node)).toFixed(2)}× (goal: at most 1.5×)`,
+    );
+  }
+  const longTasks = await page.evaluate(() =>
+    (globalThis as unknown as { longTasks(): number[] }).longTasks(),
+  );
+  console.log(
+    `\nmain thread: ${longTasks.length} long tasks (> 50 ms)${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ""}`,
+  );
+});

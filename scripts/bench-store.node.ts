@@ -5,20 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LocalStore } from "../src/storage/index.ts";
 import { nodeSqlDriver } from "../src/storage/sql/node.ts";
-import { type Figures, fill, measure } from "./bench-store.workload.ts";
+import { measureSizes, type SizeFigures } from "./bench-store.workload.ts";
 
-export async function runNode(): Promise<Figures & { fillMs: number }> {
+export async function runNode(reopens: number): Promise<SizeFigures[]> {
   const dir = mkdtempSync(join(tmpdir(), "lumo-bench-"));
   try {
-    const store = await LocalStore.open(join(dir, "lumo_prod.db"), nodeSqlDriver);
-    const t0 = performance.now();
-    await fill(store);
-    const fillMs = performance.now() - t0;
-    await store.database.close();
-    const reopened = await LocalStore.open(join(dir, "lumo_prod.db"), nodeSqlDriver);
-    const figures = await measure(reopened);
-    await reopened.database.close();
-    return { ...figures, fillMs };
+    return await measureSizes(() => LocalStore.open(join(dir, "lumo_prod.db"), nodeSqlDriver), reopens);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,33 +1,39 @@
-// npm run bench:store: lists 1,000 history items carrying 1 MB photos, without and with the images,
-// on better-sqlite3 (a real file) and on OPFS in headless Chromium. Prints figures only.
+// npm run bench:store: lists 100, 1,000 and 10,000 varied saved solutions (each with a 100 KB
+// photo) the way the main screens do, on better-sqlite3 (a real file) and on OPFS in headless
+// Chromium: the first list right after opening the file, then warm, beside the floor of the same
+// ordered query reading the ids alone. Prints figures only.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
-import type { Figures } from "./bench-store.workload.ts";
+import type { SizeFigures } from "./bench-store.workload.ts";
+import { describeSpread, median } from "./benchFigures.ts";
 import { chromiumLaunchOptions } from "./chromium.ts";
 
-type Run = Figures & { fillMs: number };
+const reopens = 5;
 
-const itemCount = 1000;
-
-function report(label: string, figures: Run): void {
-  const ratio = figures.withImagesMedianMs / figures.withoutImagesMedianMs;
+function report(label: string, figures: SizeFigures[]): void {
   console.log(`\n${label}`);
-  console.log(`  fill ${itemCount} items × 1 MB: ${(figures.fillMs / 1000).toFixed(1)} s`);
-  console.log(
-    `  list without images: median ${figures.withoutImagesMedianMs.toFixed(2)} ms, min ${figures.withoutImagesMinMs.toFixed(2)} ms (${figures.listed} items)`,
-  );
-  console.log(
-    `  list with images:    median ${figures.withImagesMedianMs.toFixed(1)} ms (${(figures.bytesWithImages / 1024 / 1024).toFixed(0)} MB)`,
-  );
-  console.log(`  with / without: ${ratio.toFixed(0)}×`);
+  for (const size of figures) {
+    console.log(
+      `  ${size.count} items (listed ${size.listed}; filled in ${(size.fillMs / 1000).toFixed(1)} s)`,
+    );
+    console.log(`    open the file               ${describeSpread(size.openMs)}`);
+    console.log(`    first list after opening    ${describeSpread(size.firstMs)}`);
+    console.log(`    warm list                   ${describeSpread(size.warmMs)}`);
+    console.log(`    floor: the ids alone        ${describeSpread(size.floorMs)}`);
+    console.log(
+      `    ratio to the floor          first ${(median(size.firstMs) / median(size.floorMs)).toFixed(1)}×, warm ${(median(size.warmMs) / median(size.floorMs)).toFixed(1)}×`,
+    );
+  }
 }
 
 async function node(server: ViteDevServer): Promise<void> {
-  const module = (await server.ssrLoadModule("/scripts/bench-store.node.ts")) as { runNode(): Promise<Run> };
-  report("better-sqlite3 (Node, real file)", await module.runNode());
+  const module = (await server.ssrLoadModule("/scripts/bench-store.node.ts")) as {
+    runNode(reopens: number): Promise<SizeFigures[]>;
+  };
+  report("better-sqlite3 (Node, real file)", await module.runNode(reopens));
 }
 
 async function browser(port: number): Promise<void> {
@@ -38,13 +44,11 @@ async function browser(port: number): Promise<void> {
   try {
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-    page.on("console", (message) => console.error(`  page: ${message.text()}`));
     await page.goto(`http://127.0.0.1:${port}/scripts/bench-store.html`);
     await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 60_000 });
-    const count = Number(process.env.BENCH_COUNT ?? itemCount);
     const figures = await page.evaluate(
-      (n) => (globalThis as unknown as { runBench(count: number): Promise<Run> }).runBench(n),
-      count,
+      (n) => (globalThis as unknown as { runBench(reopens: number): Promise<SizeFigures[]> }).runBench(n),
+      reopens,
     );
     report("WASM SQLite on OPFS (opfs-sahpool worker, headless Chromium)", figures);
   } finally {

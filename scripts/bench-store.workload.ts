@@ -1,23 +1,55 @@
-// The benchmark's workload, shared by the Node run (better-sqlite3) and the Chromium page (OPFS).
-import { HistoryItem, Solution, TaskImage, TaskResult } from "../src/app/index.ts";
+// The benchmark's workload, shared by the Node run (better-sqlite3) and the Chromium page (OPFS):
+// varied saved solutions with photos, listed the way the main screens list them, first right after
+// opening the file and then warm, beside the floor of the same query reading the ids alone.
+import { Solution } from "../src/app/index.ts";
 import type { LocalStore } from "../src/storage/index.ts";
 
-export const itemCount = 1000;
-export const photoBytes = 1024 * 1024;
+export const sizes = [100, 1000, 10_000] as const;
+const photoBytes = 100 * 1024;
+const warmRuns = 15;
 
-const solution = Solution.fromJson({
-  recognizedTask: "Решите уравнение 3x² − 5x + 2 = 0 и укажите сумму корней.",
-  subject: "Математика",
-  category: "Квадратные уравнения",
-  steps: Array.from({ length: 6 }, (_, i) => ({
+export interface SizeFigures {
+  readonly count: number;
+  readonly listed: number;
+  readonly fillMs: number;
+  readonly openMs: number[];
+  readonly firstMs: number[];
+  readonly warmMs: number[];
+  readonly floorMs: number[];
+}
+
+const subjects = [
+  ["Алгебра", "Квадратные уравнения"],
+  ["Геометрия", "Площадь треугольника"],
+  ["Математика", "Дроби"],
+  ["Физика", "Равноускоренное движение"],
+  ["Химия", "Массовая доля"],
+  ["Русский язык", "Орфография"],
+  ["История", "Даты"],
+  ["Английский язык", "Времена глаголов"],
+] as const;
+
+function solutionText(index: number): string {
+  const [subject, category] = subjects[index % subjects.length] as readonly [string, string];
+  const steps = Array.from({ length: 1 + ((index * 7) % 12) }, (_, i) => ({
     order: i + 1,
     title: `Шаг ${i + 1}`,
-    content: "Найдём дискриминант: $D = b^2 - 4ac = 25 - 24 = 1$, значит корни $x = \\frac{5 \\pm 1}{6}$.",
-  })),
-  finalAnswer: "x₁ = 1, x₂ = 2/3; сумма 5/3",
-  warnings: [],
-  testFixture: false,
-});
+    content: `Найдём дискриминант: $D = b^2 - 4ac = ${index % 50} - ${i}$, значит корни $x = \\frac{5 \\pm 1}{${i + 6}}$.`,
+  }));
+  const solution = Solution.fromJson({
+    recognizedTask:
+      `Задание ${index}: решите уравнение ${index % 9}x² − 5x + 2 = 0 и укажите сумму корней.`.repeat(
+        1 + (index % 3),
+      ),
+    subject,
+    category,
+    steps,
+    finalAnswer: `x₁ = 1, x₂ = ${index % 7}/3`,
+    warnings: index % 5 === 0 ? ["Часть условия плохо видна."] : [],
+    testFixture: false,
+  });
+  return JSON.stringify(solution.toJson());
+}
 
 function photo(index: number): Uint8Array {
   const bytes = new Uint8Array(photoBytes);
@@ -33,68 +65,80 @@ function photo(index: number): Uint8Array {
   return bytes;
 }
 
-export async function fill(
-  store: LocalStore,
-  progress?: (done: number) => void,
-  count = itemCount,
-): Promise<void> {
-  const start = Date.UTC(2026, 0, 1);
-  for (let i = 0; i < count; i++) {
-    if (i % 100 === 0) progress?.(i);
-    const id = `bbbbbbbb-0000-4000-8000-${String(i).padStart(12, "0")}`;
-    await store.save(
-      new HistoryItem({
-        result: new TaskResult(id, solution),
-        original: new TaskImage(photo(i)),
-        crop: TaskImage.empty,
-        inputText: "Решите уравнение 3x² − 5x + 2 = 0",
-        createdAt: new Date(start + i * 60_000),
-        ackState: "acknowledged",
-      }),
-    );
+/** Adds saved solutions until the store holds `count`, in transactions of a few hundred rows. */
+export async function fillTo(store: LocalStore, from: number, count: number): Promise<void> {
+  // Every item is younger than the default retention, counted back from the benchmark's start.
+  const newest = Date.now();
+  for (let start = from; start < count; start += 250) {
+    await store.database.transaction(async (tx) => {
+      for (let i = start; i < Math.min(count, start + 250); i++) {
+        await tx.insert("history", {
+          id: `bbbbbbbb-0000-4000-8000-${String(i).padStart(12, "0")}`,
+          created_at: newest - i * 30_000,
+          parent_id: i % 11 === 0 ? `bbbbbbbb-0000-4000-8000-${String(i + 1).padStart(12, "0")}` : null,
+          solution: solutionText(i),
+          confirmed: i % 11 === 0 ? i % 2 : null,
+          original: photo(i),
+          crop: new Uint8Array(0),
+          input_text: i % 3 === 0 ? `Решите уравнение ${i}` : null,
+          ack_state: i % 13 === 0 ? "expired" : "acknowledged",
+        });
+      }
+    });
   }
 }
 
-export interface Figures {
-  readonly withoutImagesMedianMs: number;
-  readonly withoutImagesMinMs: number;
-  readonly withImagesMedianMs: number;
-  readonly listed: number;
-  readonly bytesWithImages: number;
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const started = performance.now();
+  const result = await work();
+  return [performance.now() - started, result];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-export async function measure(
-  store: LocalStore,
+/**
+ * Fills each size in turn and measures it: `reopen` closes the store and opens the file again, as
+ * a reload does, so each first list runs on a cold connection.
+ */
+export async function measureSizes(
+  open: () => Promise<LocalStore>,
+  reopens: number,
   log: (line: string) => void = () => undefined,
-): Promise<Figures> {
-  await store.history({ includeImages: false });
-  const without: number[] = [];
-  let listed = 0;
-  for (let run = 0; run < 25; run++) {
-    const t0 = performance.now();
-    listed = (await store.history({ includeImages: false })).length;
-    without.push(performance.now() - t0);
-    log(`list without images: ${(performance.now() - t0).toFixed(2)} ms`);
+): Promise<SizeFigures[]> {
+  const figures: SizeFigures[] = [];
+  let store = await open();
+  await store.clearHistory();
+  let filled = 0;
+  for (const count of sizes) {
+    const [fillMs] = await timed(() => fillTo(store, filled, count));
+    filled = count;
+    const openMs: number[] = [];
+    const firstMs: number[] = [];
+    const warmMs: number[] = [];
+    const floorMs: number[] = [];
+    let listed = 0;
+    for (let round = 0; round < reopens; round++) {
+      await store.database.close();
+      const [opened, reopened] = await timed(open);
+      store = reopened;
+      openMs.push(opened);
+      const [first, items] = await timed(() => store.history({ includeImages: false }));
+      firstMs.push(first);
+      listed = items.length;
+      for (let run = 0; run < warmRuns / reopens; run++) {
+        // Interleaved: the listing, then the floor of the same order reading the ids alone.
+        warmMs.push((await timed(() => store.history({ includeImages: false })))[0]);
+        floorMs.push(
+          (
+            await timed(() =>
+              store.database.rawQuery("SELECT id FROM history ORDER BY created_at DESC, id DESC"),
+            )
+          )[0],
+        );
+      }
+    }
+    log(`${count}: listed ${listed}`);
+    figures.push({ count, listed, fillMs, openMs, firstMs, warmMs, floorMs });
   }
-  const withImages: number[] = [];
-  let bytesWithImages = 0;
-  for (let run = 0; run < 3; run++) {
-    const t0 = performance.now();
-    const items = await store.history();
-    withImages.push(performance.now() - t0);
-    log(`list with images: ${(performance.now() - t0).toFixed(1)} ms`);
-    bytesWithImages = items.reduce((sum, item) => sum + item.original.bytes.length, 0);
-  }
-  return {
-    withoutImagesMedianMs: median(without),
-    withoutImagesMinMs: Math.min(...without),
-    withImagesMedianMs: median(withImages),
-    listed,
-    bytesWithImages,
-  };
+  await store.clearHistory();
+  await store.database.close();
+  return figures;
 }

@@ -1,0 +1,261 @@
+// npm run bench:start: cold start of the built application to an interactive home tab ("Сфотографировать"
+// enabled) with 500 varied saved solutions, at 4× CPU throttling in headless Chromium, beside an
+// empty Vite + React page built and served the same way. Five runs of each, interleaved, once with
+// a warm cache (HTTP cache and the service worker's precache) and once with both emptied; the saved
+// history, the session and its key stay. Prints figures only.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import type { BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import {
+  buildApp,
+  controllerIdle,
+  freePort,
+  launchBrowser,
+  phonePage,
+  registerThroughOnboarding,
+  startServer,
+  taskPhoto,
+} from "../e2e/harness.ts";
+import { keepNamesInPage, printBeside } from "./benchFigures.ts";
+
+const runs = 5;
+const savedItems = 500;
+const cpuSlowdown = 4;
+
+const root = resolve(import.meta.dirname, "..");
+const work = mkdtempSync(join(tmpdir(), "lumo-bench-start-"));
+
+// The page itself notes the moment the camera action is first enabled: polling from outside would
+// spend the throttled main thread's time on the measurement.
+function markInteractive(): void {
+  const marks = window as unknown as { lumoInteractive?: number };
+  const check = () => {
+    if (marks.lumoInteractive !== undefined) return;
+    for (const button of document.querySelectorAll("button")) {
+      if (button.textContent === "Сфотографировать" && !button.disabled) {
+        marks.lumoInteractive = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["disabled"],
+  });
+}
+
+async function coldStart(context: BrowserContext, url: string, emptyCache: boolean): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    if (emptyCache) {
+      await cdp.send("Network.clearBrowserCache");
+      await cdp.send("Storage.clearDataForOrigin", {
+        origin: new URL(url).origin,
+        storageTypes: "cache_storage,service_workers",
+      });
+    }
+    await page.addInitScript(markInteractive);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as { lumoInteractive?: number }).lumoInteractive !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 250 },
+    );
+    const ms = await page.evaluate(() => (window as unknown as { lumoInteractive: number }).lumoInteractive);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await settle(page);
+    return ms;
+  } finally {
+    await page.close();
+  }
+}
+
+// Before the next run: the application has finished its start (and, after an emptied cache, its
+// service worker has precached the shell again), so no run inherits the previous one's work.
+async function settle(page: Page): Promise<void> {
+  const isApp = await page.evaluate(() => "__lumoDevelopment" in window);
+  if (!isApp) return;
+  await controllerIdle(page);
+  const listed = await page.evaluate(
+    () =>
+      (window as unknown as { __lumoDevelopment: { controller: { history: unknown[] } } }).__lumoDevelopment
+        .controller.history.length,
+  );
+  if (listed !== savedItems)
+    throw new Error(`the home tab listed ${listed} saved solutions, not ${savedItems}`);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active?.state !== "activated") {
+      await new Promise<void>((done) => registration.active?.addEventListener("statechange", () => done()));
+    }
+  });
+}
+
+/** Saves 499 more solutions of varied subjects, lengths, formulas, verdicts and photos. */
+async function seedHistory(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (total) => {
+    type Item = {
+      result: { operationId: string; solution: unknown; constructor: new (...args: unknown[]) => unknown };
+      original: { constructor: { empty: unknown } };
+      createdAt: Date;
+      constructor: new (fields: object) => Item;
+    };
+    const { controller } = (
+      window as unknown as {
+        __lumoDevelopment: {
+          controller: {
+            localStore: { history(o: object): Promise<Item[]>; save(item: Item): Promise<void> };
+          };
+        };
+      }
+    ).__lumoDevelopment;
+    const [first] = await controller.localStore.history({ includeImages: true });
+    if (!first) return 0;
+    const HistoryItem = first.constructor;
+    const TaskResult = first.result.constructor;
+    const Solution = (first.result.solution as { constructor: { fromJson(value: unknown): unknown } })
+      .constructor;
+    const empty = first.original.constructor.empty;
+    const subjects = [
+      ["Алгебра", "Линейные уравнения"],
+      ["Геометрия", "Площадь треугольника"],
+      ["Математика", "Дроби"],
+      ["Физика", "Равноускоренное движение"],
+      ["Химия", "Массовая доля"],
+      ["Русский язык", "Орфография"],
+      ["История", "Даты"],
+      ["Английский язык", "Времена глаголов"],
+      ["Биология", "Клетка"],
+      ["Информатика", "Системы счисления"],
+    ];
+    const words = "найдите значение выражения если известно что сумма двух чисел равна а их разность".split(
+      " ",
+    );
+    const phrase = (seed: number, length: number) =>
+      Array.from({ length }, (_, i) => words[(seed * 7 + i * 3) % words.length]).join(" ");
+    for (let i = 1; i < total; i++) {
+      const [subject, category] = subjects[i % subjects.length] as [string, string];
+      const stepCount = 1 + ((i * 5) % 12);
+      const steps = Array.from({ length: stepCount }, (_, s) => ({
+        order: s + 1,
+        title: `Шаг ${s + 1}`,
+        content:
+          s % 3 === 0
+            ? `${phrase(i + s, 6 + (s % 5))}: $x_{${s}} = \\frac{${i + s}}{${s + 2}}$`
+            : `${phrase(i * 3 + s, 10 + ((i + s) % 20))}.`,
+      }));
+      const solution = Solution.fromJson({
+        recognizedTask: `${i % 4 === 0 ? `Решите $${i}x + ${i % 9} = ${i * 2}$. ` : ""}${phrase(i, 5 + (i % 30))}`,
+        subject,
+        category,
+        steps,
+        finalAnswer: i % 2 === 0 ? `$x = ${i}$` : `Ответ: ${i % 97}`,
+        warnings: i % 5 === 0 ? ["Проверьте условие: часть текста плохо видна."] : [],
+        testFixture: false,
+      });
+      const operationId = `${i.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
+      const recheck = i % 11 === 0;
+      await controller.localStore.save(
+        new HistoryItem({
+          result: new TaskResult(operationId, solution, recheck ? i % 2 === 0 : undefined),
+          original: i % 3 === 0 ? first.original : empty,
+          crop: empty,
+          inputText: i % 3 === 0 ? phrase(i, 8) : undefined,
+          createdAt: new Date(first.createdAt.getTime() - i * 600_000),
+          parentId: recheck ? first.result.operationId : undefined,
+          ackState: i % 13 === 0 ? "expired" : "acknowledged",
+        }),
+      );
+    }
+    return (await controller.localStore.history({ includeImages: false })).length;
+  }, count);
+}
+
+async function prepareApp(
+  context: BrowserContext,
+  url: string,
+  queue: (script: Record<string, unknown>) => Promise<void>,
+) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 60_000 });
+  await registerThroughOnboarding(page, "Петя", 8);
+  await queue({
+    method: "POST",
+    path: "/api/v1/tasks/detect",
+    status: 200,
+    body: { tasks: [{ id: "t1", number: "1", title: "Уравнение", text: "2x + 3 = 11" }], uncertain: false },
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
+  await (await chooser).setFiles({ name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto() });
+  await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 60_000 });
+  await controllerIdle(page);
+  const saved = await seedHistory(page, savedItems);
+  if (saved !== savedItems) throw new Error(`seeded ${saved} saved solutions, not ${savedItems}`);
+  await page.close();
+}
+
+async function buildBaseline(outDir: string): Promise<void> {
+  await build({
+    root: join(root, "scripts", "bench-start-baseline"),
+    configFile: false,
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: "es2022", sourcemap: false },
+  });
+}
+
+const appPort = await freePort();
+const appDir = join(work, "app");
+const baselineDir = join(work, "baseline");
+console.log("building the application and the empty page…");
+await buildApp(appDir, appPort);
+await buildBaseline(baselineDir);
+const app = await startServer({ appDir, port: appPort });
+const baseline = await startServer({ appDir: baselineDir, port: await freePort() });
+const browser = await launchBrowser();
+try {
+  const { context } = await phonePage(browser);
+  await context.addInitScript(keepNamesInPage);
+  await prepareApp(context, app.url, app.queue);
+  const { context: baselineContext } = await phonePage(browser);
+  await baselineContext.addInitScript(keepNamesInPage);
+  const figures = {
+    appWarm: [] as number[],
+    baseWarm: [] as number[],
+    appEmpty: [] as number[],
+    baseEmpty: [] as number[],
+  };
+  // One unmeasured start of each warms the caches and the browser's code cache.
+  await coldStart(context, app.url, false);
+  await coldStart(baselineContext, baseline.url, false);
+  for (let run = 0; run < runs; run++) {
+    figures.appWarm.push(await coldStart(context, app.url, false));
+    figures.baseWarm.push(await coldStart(baselineContext, baseline.url, false));
+    figures.appEmpty.push(await coldStart(context, app.url, true));
+    figures.baseEmpty.push(await coldStart(baselineContext, baseline.url, true));
+    process.stdout.write(".");
+  }
+  console.log(`\n\ncold start to interactive home, ${savedItems} saved solutions, ${cpuSlowdown}× CPU`);
+  console.log("warm cache:");
+  printBeside("application", figures.appWarm, "empty Vite + React page", figures.baseWarm);
+  console.log("empty cache:");
+  printBeside("application", figures.appEmpty, "empty Vite + React page", figures.baseEmpty);
+  await context.close();
+  await baselineContext.close();
+} finally {
+  await browser.close();
+  await app.stop();
+  await baseline.stop();
+  rmSync(work, { recursive: true, force: true });
+}
