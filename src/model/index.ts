@@ -91,6 +91,7 @@ export {
   Solution,
   type SolutionJson,
   type SolutionStep,
+  type SolutionSummary,
   TaskAudio,
   TaskImage,
   TaskProcessingStage,

@@ -114,9 +114,26 @@ function nonEmptyText(object: JsonObject, key: string): string {
   return text;
 }
 
-/** A solution returned by the server: its seven keys and nothing else. */
+/**
+ * What the history list shows of a saved solution. The list reads only this much of each stored
+ * solution; the whole solution is read when its entry is opened.
+ */
+export interface SolutionSummary {
+  readonly recognizedTask: string;
+  readonly subject: string;
+  /** The solution's own "category" key, not the general subject made from it. */
+  readonly category: string;
+}
+
+/**
+ * A solution returned by the server: its seven keys and nothing else. A solution of the history
+ * list carries only its summary; asking it for more is a programming error, not a missing value.
+ */
 export class Solution {
-  private constructor(readonly json: SolutionJson) {}
+  private constructor(
+    private readonly whole: SolutionJson | undefined,
+    private readonly summary: SolutionSummary,
+  ) {}
 
   /** Parses the seven solution keys of an object. A value that is not an object is a local error. */
   static fromJson(value: unknown): Solution {
@@ -130,6 +147,15 @@ export class Solution {
    */
   static fromJsonText(text: string): Solution {
     return Solution.read(JSON.parse(text), frozenParsedJson);
+  }
+
+  /** The list form of a saved solution: its summary alone (non-empty texts, as a whole one has). */
+  static listed(summary: SolutionSummary): Solution {
+    const { recognizedTask, subject, category } = summary;
+    for (const text of [recognizedTask, subject, category]) {
+      if (typeof text !== "string" || text.length === 0) throw invalidResponse();
+    }
+    return new Solution(undefined, Object.freeze({ recognizedTask, subject, category }));
   }
 
   private static read(value: unknown, frozen: (value: unknown) => unknown): Solution {
@@ -157,7 +183,19 @@ export class Solution {
       warnings: frozen(warnings) as ReadonlyArray<string>,
       testFixture: field(value, "testFixture") === true,
     });
-    return new Solution(json);
+    return new Solution(json, json);
+  }
+
+  /** True for the list form, which carries the summary alone. */
+  get summaryOnly(): boolean {
+    return this.whole === undefined;
+  }
+
+  private get json(): SolutionJson {
+    if (this.whole === undefined) {
+      throw new Error("only the summary of this saved solution was read; read the item by its id");
+    }
+    return this.whole;
   }
 
   /** A fresh copy of the seven-key object, safe for the caller to change. */
@@ -166,11 +204,11 @@ export class Solution {
   }
 
   get recognizedTask(): string {
-    return this.json.recognizedTask;
+    return this.summary.recognizedTask;
   }
 
   get subject(): string {
-    return this.json.subject;
+    return this.summary.subject;
   }
 
   get steps(): ReadonlyArray<SolutionStep> {
@@ -179,7 +217,7 @@ export class Solution {
 
   /** The general school subject, for grouping and display. */
   get category(): string {
-    return generalCategory(this.json.category, this.json.subject);
+    return generalCategory(this.summary.category, this.summary.subject);
   }
 
   /** The server's warnings without repeats, always ending with the AI disclaimer. */

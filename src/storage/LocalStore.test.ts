@@ -13,7 +13,7 @@ import {
   TaskImage,
   TaskResult,
 } from "../model/index.ts";
-import { LocalStore } from "./LocalStore.ts";
+import { historyListQuery, LocalStore } from "./LocalStore.ts";
 import { SqlError, SqlSchemaTooNewError } from "./sql/index.ts";
 import { nodeSqlDriver } from "./sql/node.ts";
 
@@ -73,14 +73,14 @@ describe("opening", () => {
     expect(objects).toEqual([
       { type: "table", name: "history" },
       { type: "index", name: "history_date" },
-      { type: "index", name: "history_list" },
+      { type: "index", name: "history_summary" },
       { type: "table", name: "notification_cache" },
       { type: "index", name: "notification_date" },
       { type: "table", name: "settings" },
     ]);
     expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     expect(await store.database.rawQuery("PRAGMA secure_delete")).toEqual([{ secure_delete: 1 }]);
-    expect(await listPlan(store)).toContain("COVERING INDEX history_list");
+    expect(await listPlan(store)).toContain("COVERING INDEX history_summary");
     const columns = await store.database.rawQuery("SELECT name FROM pragma_table_info('history')");
     expect(columns.map((c) => c.name)).toEqual([
       "id",
@@ -99,14 +99,10 @@ describe("opening", () => {
     await store.database.close();
   });
 
-  // The list must not walk the photos' overflow pages: it is answered from the covering index.
+  // The list must walk neither the photos' overflow pages nor the solutions: it is answered from
+  // the covering index, its JSON values included.
   const listPlan = async (store: LocalStore) =>
-    JSON.stringify(
-      await store.database.rawQuery(
-        "EXPLAIN QUERY PLAN SELECT id, created_at, parent_id, solution, confirmed, input_text, ack_state " +
-          "FROM history ORDER BY created_at DESC, id DESC",
-      ),
-    );
+    JSON.stringify(await store.database.rawQuery(`EXPLAIN QUERY PLAN ${historyListQuery}`));
 
   // The shipped schemas of earlier versions, written here as those versions wrote them.
   const v1 = [
@@ -155,7 +151,27 @@ describe("opening", () => {
     await store.replaceNotifications([notification(1)]);
     expect(await store.notifications()).toHaveLength(1);
     expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
-    expect(await listPlan(store)).toContain("COVERING INDEX history_list");
+    expect(await listPlan(store)).toContain("COVERING INDEX history_summary");
+    await store.database.close();
+  });
+
+  it("replaces the earlier list index, which held every solution twice, when a version 3 file opens", async () => {
+    const first = await open();
+    await first.save(item(1));
+    await first.database.execute("DROP INDEX history_summary");
+    await first.database.execute(
+      "CREATE INDEX history_list ON history(created_at DESC, id DESC, parent_id, solution, confirmed, input_text, ack_state)",
+    );
+    await first.database.close();
+    const store = await open();
+    const indexes = await store.database.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'history' AND sql IS NOT NULL ORDER BY name",
+    );
+    expect(indexes.map((row) => row.name)).toEqual(["history_date", "history_summary"]);
+    expect(await listPlan(store)).toContain("COVERING INDEX history_summary");
+    expect((await store.history({ includeImages: false })).map((entry) => entry.result.operationId)).toEqual([
+      id(1),
+    ]);
     await store.database.close();
   });
 
@@ -208,6 +224,18 @@ describe("history", () => {
       [0, 0],
     ]);
     expect(list[2]?.inputText).toBe("первое");
+    // The list carries what it shows of each solution; the whole solution is read by id.
+    const listed = list[2]?.result.solution;
+    expect([listed?.recognizedTask, listed?.subject, listed?.category, listed?.summaryOnly]).toEqual([
+      "2 + 2",
+      "Математика",
+      "Математика",
+      true,
+    ]);
+    expect(() => listed?.steps).toThrow(/summary/);
+    expect(list.map((entry) => [entry.result.confirmed, entry.parentId, entry.ackState])).toEqual(
+      full.map((entry) => [entry.result.confirmed, entry.parentId, entry.ackState]),
+    );
 
     const [one] = await store.history({ id: id(1) });
     expect(one?.original.bytes).toEqual(new Uint8Array([0xff, 0xd8, 1]));
@@ -243,6 +271,15 @@ describe("history", () => {
     ["an unknown acknowledgement state", "UPDATE history SET ack_state = 'lost'"],
     ["a time that is text", "UPDATE history SET created_at = 'yesterday'"],
     ["a solution of the wrong shape", `UPDATE history SET solution = '{"steps":[]}'`],
+    ["a solution without its subject", "UPDATE history SET solution = json_remove(solution, '$.subject')"],
+    [
+      "a solution with an empty answer",
+      `UPDATE history SET solution = json_set(solution, '$.finalAnswer', '')`,
+    ],
+    [
+      "a solution of 41 steps",
+      `UPDATE history SET solution = json_set(solution, '$.steps', json('[${Array(41).fill('{"order":1,"title":"a","content":"b"}').join(",")}]'))`,
+    ],
   ])("fails the whole list for a row with %s, as a local fault", async (_label, damage) => {
     const store = await open();
     await store.save(item(1));

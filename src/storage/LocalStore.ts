@@ -14,6 +14,7 @@ import {
   platformSqlDriver,
   type SqlDatabase,
   type SqlDriver,
+  SqlError,
   type SqlExecutor,
   type SqlRow,
 } from "./sql/index.ts";
@@ -30,17 +31,46 @@ const createHistory =
   "solution TEXT NOT NULL, confirmed INTEGER, original BLOB NOT NULL, crop BLOB NOT NULL, " +
   "input_text TEXT, ack_state TEXT NOT NULL)";
 const createHistoryIndex = "CREATE INDEX history_date ON history(created_at DESC)";
-// The list of the main screens reads every column but the two photos. Those sit in the middle of
-// each row (input_text and ack_state follow them), so reading the row itself walks the photos'
-// overflow pages; this covering index answers the list, in its order, without touching them.
-const createHistoryListIndex =
-  "CREATE INDEX history_list ON history(created_at DESC, id DESC, parent_id, solution, confirmed, input_text, ack_state)";
+
+// The history list shows a few texts of each saved solution, and a stored solution that is not
+// whole must fail the list as it fails a full read. SQLite reads both out of the JSON; every
+// expression first asks json_valid, because the JSON functions raise on malformed text.
+const whenValid = (expression: string) => `CASE WHEN json_valid(solution) THEN ${expression} END`;
+const textAt = (key: string) => `json_extract(solution, '$.${key}')`;
+const nonEmptyTextAt = (key: string) => `json_type(solution, '$.${key}') = 'text' AND ${textAt(key)} <> ''`;
+// As far as the list can tell without walking the steps: the reader checks each step when the
+// solution is opened.
+const wholeSolution = whenValid(
+  `CASE WHEN json_type(solution) = 'object' AND ${nonEmptyTextAt("recognizedTask")} AND ` +
+    `${nonEmptyTextAt("subject")} AND ${nonEmptyTextAt("category")} AND ${nonEmptyTextAt("finalAnswer")} AND ` +
+    "json_type(solution, '$.steps') = 'array' AND json_array_length(solution, '$.steps') BETWEEN 1 AND 40 AND " +
+    "json_type(solution, '$.warnings') = 'array' THEN 1 ELSE 0 END",
+);
+// One list row as a JSON array, in this order. A driver hands over each value on its own (a call
+// into the engine, a copy out of the WASM heap, a message to the worker, the bridge to the phone's
+// SQLite), and at ten values a row that, not the reading, was most of a long list's cost; so the
+// list travels as one text. The index below holds each row's text ready, in the list's order, and
+// SQLite answers an indexed expression from the index, so listing touches neither the solutions
+// nor the photos; a SQLite that cannot computes the very same text.
+const listRow =
+  "json_array(id, created_at, parent_id, confirmed, input_text, ack_state, " +
+  `${wholeSolution}, ${whenValid(textAt("recognizedTask"))}, ${whenValid(textAt("subject"))}, ` +
+  `${whenValid(textAt("category"))})`;
+const listRowLength = 10;
+const listOrder = "created_at DESC, id DESC";
+const wholeColumns = ["id", "created_at", "parent_id", "solution", "confirmed", "input_text", "ack_state"];
+/** The list's query; exported for the test that reads its plan. */
+export const historyListQuery =
+  "SELECT group_concat(list_row, ',') AS list FROM " +
+  `(SELECT ${listRow} AS list_row FROM history ORDER BY ${listOrder})`;
+const createHistorySummaryIndex = `CREATE INDEX IF NOT EXISTS history_summary ON history(created_at DESC, id DESC, ${listRow})`;
+// An earlier covering index of the list held every solution's whole text a second time.
+const dropEarlierListIndex = "DROP INDEX IF EXISTS history_list";
 const createNotifications =
   "CREATE TABLE notification_cache (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT NOT NULL, " +
   "body TEXT NOT NULL, created_at INTEGER NOT NULL, read_at INTEGER, action TEXT)";
 const createNotificationsIndex = "CREATE INDEX notification_date ON notification_cache(created_at DESC)";
 
-const listColumns = ["id", "created_at", "parent_id", "solution", "confirmed", "input_text", "ack_state"];
 const ackStates: ReadonlyArray<string> = ["pending", "acknowledged", "expired"];
 
 const preferenceKeys = ["notification_promo", "notification_quota", "notification_marketing"] as const;
@@ -55,21 +85,16 @@ function cutOff(now: Date, days: number): number {
 
 // A row that does not have the table's types fails the whole read: the caller reports a local error
 // rather than showing a half-read history.
-function text(row: SqlRow, column: string): string {
-  const value = row[column];
+function textValue(value: unknown, column: string): string {
   if (typeof value !== "string") throw new TypeError(`column ${column} does not hold text`);
   return value;
 }
 
-function optionalText(row: SqlRow, column: string): string | undefined {
-  const value = row[column];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== "string") throw new TypeError(`column ${column} does not hold text`);
-  return value;
+function optionalTextValue(value: unknown, column: string): string | undefined {
+  return value === null || value === undefined ? undefined : textValue(value, column);
 }
 
-function integer(row: SqlRow, column: string): number {
-  const value = row[column];
+function integerValue(value: unknown, column: string): number {
   const number = typeof value === "bigint" ? Number(value) : value;
   if (typeof number !== "number" || !Number.isSafeInteger(number)) {
     throw new TypeError(`column ${column} does not hold an integer`);
@@ -77,10 +102,14 @@ function integer(row: SqlRow, column: string): number {
   return number;
 }
 
-function optionalInteger(row: SqlRow, column: string): number | undefined {
-  const value = row[column];
-  return value === null || value === undefined ? undefined : integer(row, column);
+function optionalIntegerValue(value: unknown, column: string): number | undefined {
+  return value === null || value === undefined ? undefined : integerValue(value, column);
 }
+
+const text = (row: SqlRow, column: string) => textValue(row[column], column);
+const optionalText = (row: SqlRow, column: string) => optionalTextValue(row[column], column);
+const integer = (row: SqlRow, column: string) => integerValue(row[column], column);
+const optionalInteger = (row: SqlRow, column: string) => optionalIntegerValue(row[column], column);
 
 function image(row: SqlRow, column: string): TaskImage {
   const value = row[column];
@@ -121,6 +150,68 @@ function historyItem(row: SqlRow): HistoryItem {
   });
 }
 
+function listedHistoryItem(row: unknown): HistoryItem {
+  if (!Array.isArray(row) || row.length !== listRowLength) {
+    throw new TypeError("a listed row does not have the list's columns");
+  }
+  const [
+    id,
+    createdAt,
+    parentId,
+    confirmedValue,
+    inputText,
+    ackState,
+    whole,
+    recognizedTask,
+    subject,
+    category,
+  ] = row as unknown[];
+  if (integerValue(whole, "whole") !== 1) throw new TypeError("a stored solution is not a whole solution");
+  const confirmed = optionalIntegerValue(confirmedValue, "confirmed");
+  const state = textValue(ackState, "ack_state");
+  if (!ackStates.includes(state)) throw new TypeError("column ack_state holds an unknown state");
+  return new HistoryItem({
+    result: new TaskResult(
+      textValue(id, "id"),
+      Solution.listed({
+        recognizedTask: textValue(recognizedTask, "recognized_task"),
+        subject: textValue(subject, "subject"),
+        category: textValue(category, "category"),
+      }),
+      confirmed === undefined ? undefined : confirmed === 1,
+    ),
+    original: TaskImage.empty,
+    crop: TaskImage.empty,
+    inputText: optionalTextValue(inputText, "input_text"),
+    createdAt: new Date(integerValue(createdAt, "created_at")),
+    parentId: optionalTextValue(parentId, "parent_id"),
+    ackState: state as HistoryAckState,
+  });
+}
+
+// Newest first, ties by id descending, as the query orders them; SQLite hands an aggregate the rows
+// of its ordered subquery in that order, which this only confirms.
+function newestFirst(a: HistoryItem, b: HistoryItem): number {
+  const time = b.createdAt.getTime() - a.createdAt.getTime();
+  if (time !== 0) return time;
+  return a.operationId < b.operationId ? 1 : a.operationId > b.operationId ? -1 : 0;
+}
+
+function listedHistory(rows: SqlRow[]): HistoryItem[] {
+  // The rows joined by commas, or NULL when there is none; the brackets are added here, since
+  // adding them in SQL copies the whole text twice more.
+  const joined = optionalText(rows[0] ?? {}, "list");
+  const values: unknown = joined === undefined ? [] : JSON.parse(`[${joined}]`);
+  if (!Array.isArray(values)) throw new TypeError("the history list is not a list");
+  const items = values.map(listedHistoryItem);
+  for (let index = 1; index < items.length; index++) {
+    if (newestFirst(items[index - 1] as HistoryItem, items[index] as HistoryItem) > 0) {
+      return items.sort(newestFirst);
+    }
+  }
+  return items;
+}
+
 function notification(row: SqlRow): LumoNotification {
   const readAt = optionalInteger(row, "read_at");
   const json = {
@@ -139,7 +230,7 @@ async function create(db: SqlExecutor): Promise<void> {
   await db.execute(createSettings);
   await db.execute(createHistory);
   await db.execute(createHistoryIndex);
-  await db.execute(createHistoryListIndex);
+  await db.execute(createHistorySummaryIndex);
   await db.execute(createNotifications);
   await db.execute(createNotificationsIndex);
 }
@@ -149,8 +240,26 @@ async function upgrade(db: SqlExecutor, from: number): Promise<void> {
   if (from < 3) {
     await db.execute(createNotifications);
     await db.execute(createNotificationsIndex);
-    await db.execute(createHistoryListIndex);
   }
+}
+
+// Files made before the list had its index get it on their first open. A row that the index's
+// expression cannot hold (a blob where text belongs) keeps the file without it: the list then reads
+// the same values without help, and fails on that row as the list must.
+async function indexTheList(database: SqlDatabase): Promise<void> {
+  const present = await database.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('history_list', 'history_summary')",
+  );
+  const names = present.map((row) => row.name);
+  if (names.length === 1 && names[0] === "history_summary") return;
+  await database
+    .transaction(async (tx) => {
+      await tx.execute(dropEarlierListIndex);
+      await tx.execute(createHistorySummaryIndex);
+    })
+    .catch((error: unknown) => {
+      if (!(error instanceof SqlError)) throw error;
+    });
 }
 
 async function deleteOlderThan(db: SqlExecutor, now: Date, days: number): Promise<void> {
@@ -175,16 +284,25 @@ export class LocalStore {
       onCreate: create,
       onUpgrade: upgrade,
     });
+    await indexTheList(database);
     return new LocalStore(database);
   }
 
+  /**
+   * With `includeImages` false and no `id`, the list of the main screens: every item without its
+   * photos, each solution as its summary (read whole, with the photos, by `id`). A stored solution
+   * that is not valid JSON or lacks a key the list shows fails the whole list.
+   */
   async history(options: { id?: string; includeImages?: boolean } = {}): Promise<HistoryItem[]> {
     const includeImages = options.includeImages ?? true;
+    if (!includeImages && options.id === undefined) {
+      return listedHistory(await this.database.rawQuery(historyListQuery));
+    }
     const rows = await this.database.query("history", {
-      columns: includeImages ? undefined : listColumns,
+      columns: includeImages ? undefined : wholeColumns,
       where: options.id === undefined ? undefined : "id = ?",
       whereArgs: options.id === undefined ? undefined : [options.id],
-      orderBy: "created_at DESC, id DESC",
+      orderBy: listOrder,
     });
     return rows.map(historyItem);
   }
