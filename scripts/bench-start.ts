@@ -100,84 +100,87 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
-/** Saves 499 more solutions of varied subjects, lengths, formulas, verdicts and photos. */
-async function seedHistory(page: Page, count: number): Promise<number> {
-  return page.evaluate(async (total) => {
-    type Item = {
-      result: { operationId: string; solution: unknown; constructor: new (...args: unknown[]) => unknown };
-      original: { constructor: { empty: unknown } };
-      createdAt: Date;
-      constructor: new (fields: object) => Item;
-    };
-    const { controller } = (
-      window as unknown as {
-        __lumoDevelopment: {
-          controller: {
-            localStore: { history(o: object): Promise<Item[]>; save(item: Item): Promise<void> };
+/** Saves more solutions, up to `count`, of varied subjects, lengths, formulas, verdicts and photos. */
+export async function seedHistory(page: Page, count: number, from = 1): Promise<number> {
+  return page.evaluate(
+    async ([total, start]) => {
+      type Item = {
+        result: { operationId: string; solution: unknown; constructor: new (...args: unknown[]) => unknown };
+        original: { constructor: { empty: unknown } };
+        createdAt: Date;
+        constructor: new (fields: object) => Item;
+      };
+      const { controller } = (
+        window as unknown as {
+          __lumoDevelopment: {
+            controller: {
+              localStore: { history(o: object): Promise<Item[]>; save(item: Item): Promise<void> };
+            };
           };
-        };
-      }
-    ).__lumoDevelopment;
-    const [first] = await controller.localStore.history({ includeImages: true });
-    if (!first) return 0;
-    const HistoryItem = first.constructor;
-    const TaskResult = first.result.constructor;
-    const Solution = (first.result.solution as { constructor: { fromJson(value: unknown): unknown } })
-      .constructor;
-    const empty = first.original.constructor.empty;
-    const subjects = [
-      ["Алгебра", "Линейные уравнения"],
-      ["Геометрия", "Площадь треугольника"],
-      ["Математика", "Дроби"],
-      ["Физика", "Равноускоренное движение"],
-      ["Химия", "Массовая доля"],
-      ["Русский язык", "Орфография"],
-      ["История", "Даты"],
-      ["Английский язык", "Времена глаголов"],
-      ["Биология", "Клетка"],
-      ["Информатика", "Системы счисления"],
-    ];
-    const words = "найдите значение выражения если известно что сумма двух чисел равна а их разность".split(
-      " ",
-    );
-    const phrase = (seed: number, length: number) =>
-      Array.from({ length }, (_, i) => words[(seed * 7 + i * 3) % words.length]).join(" ");
-    for (let i = 1; i < total; i++) {
-      const [subject, category] = subjects[i % subjects.length] as [string, string];
-      const stepCount = 1 + ((i * 5) % 12);
-      const steps = Array.from({ length: stepCount }, (_, s) => ({
-        order: s + 1,
-        title: `Шаг ${s + 1}`,
-        content:
-          s % 3 === 0
-            ? `${phrase(i + s, 6 + (s % 5))}: $x_{${s}} = \\frac{${i + s}}{${s + 2}}$`
-            : `${phrase(i * 3 + s, 10 + ((i + s) % 20))}.`,
-      }));
-      const solution = Solution.fromJson({
-        recognizedTask: `${i % 4 === 0 ? `Решите $${i}x + ${i % 9} = ${i * 2}$. ` : ""}${phrase(i, 5 + (i % 30))}`,
-        subject,
-        category,
-        steps,
-        finalAnswer: i % 2 === 0 ? `$x = ${i}$` : `Ответ: ${i % 97}`,
-        warnings: i % 5 === 0 ? ["Проверьте условие: часть текста плохо видна."] : [],
-        testFixture: false,
-      });
-      const operationId = `${i.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
-      const recheck = i % 11 === 0;
-      await controller.localStore.save(
-        new HistoryItem({
-          result: new TaskResult(operationId, solution, recheck ? i % 2 === 0 : undefined),
-          original: i % 3 === 0 ? first.original : empty,
-          crop: empty,
-          inputText: i % 3 === 0 ? phrase(i, 8) : undefined,
-          createdAt: new Date(first.createdAt.getTime() - i * 600_000),
-          parentId: recheck ? first.result.operationId : undefined,
-          ackState: i % 13 === 0 ? "expired" : "acknowledged",
-        }),
+        }
+      ).__lumoDevelopment;
+      const [first] = await controller.localStore.history({ includeImages: true });
+      if (!first) return 0;
+      const HistoryItem = first.constructor;
+      const TaskResult = first.result.constructor;
+      const Solution = (first.result.solution as { constructor: { fromJson(value: unknown): unknown } })
+        .constructor;
+      const empty = first.original.constructor.empty;
+      const subjects = [
+        ["Алгебра", "Линейные уравнения"],
+        ["Геометрия", "Площадь треугольника"],
+        ["Математика", "Дроби"],
+        ["Физика", "Равноускоренное движение"],
+        ["Химия", "Массовая доля"],
+        ["Русский язык", "Орфография"],
+        ["История", "Даты"],
+        ["Английский язык", "Времена глаголов"],
+        ["Биология", "Клетка"],
+        ["Информатика", "Системы счисления"],
+      ];
+      const words = "найдите значение выражения если известно что сумма двух чисел равна а их разность".split(
+        " ",
       );
-    }
-    return (await controller.localStore.history({ includeImages: false })).length;
-  }, count);
+      const phrase = (seed: number, length: number) =>
+        Array.from({ length }, (_, i) => words[(seed * 7 + i * 3) % words.length]).join(" ");
+      for (let i = start; i < total; i++) {
+        const [subject, category] = subjects[i % subjects.length] as [string, string];
+        const stepCount = 1 + ((i * 5) % 12);
+        const steps = Array.from({ length: stepCount }, (_, s) => ({
+          order: s + 1,
+          title: `Шаг ${s + 1}`,
+          content:
+            s % 3 === 0
+              ? `${phrase(i + s, 6 + (s % 5))}: $x_{${s}} = \\frac{${i + s}}{${s + 2}}$`
+              : `${phrase(i * 3 + s, 10 + ((i + s) % 20))}.`,
+        }));
+        const solution = Solution.fromJson({
+          recognizedTask: `${i % 4 === 0 ? `Решите $${i}x + ${i % 9} = ${i * 2}$. ` : ""}${phrase(i, 5 + (i % 30))}`,
+          subject,
+          category,
+          steps,
+          finalAnswer: i % 2 === 0 ? `$x = ${i}$` : `Ответ: ${i % 97}`,
+          warnings: i % 5 === 0 ? ["Проверьте условие: часть текста плохо видна."] : [],
+          testFixture: false,
+        });
+        const operationId = `${i.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
+        const recheck = i % 11 === 0;
+        await controller.localStore.save(
+          new HistoryItem({
+            result: new TaskResult(operationId, solution, recheck ? i % 2 === 0 : undefined),
+            original: i % 3 === 0 ? first.original : empty,
+            crop: empty,
+            inputText: i % 3 === 0 ? phrase(i, 8) : undefined,
+            createdAt: new Date(first.createdAt.getTime() - i * 600_000),
+            parentId: recheck ? first.result.operationId : undefined,
+            ackState: i % 13 === 0 ? "expired" : "acknowledged",
+          }),
+        );
+      }
+      return (await controller.localStore.history({ includeImages: false })).length;
+    },
+    [count, from] as const,
+  );
 }
 
 async function prepareApp(
@@ -202,6 +205,59 @@ async function prepareApp(
   await controllerIdle(page);
   const saved = await seedHistory(page, savedItems);
   if (saved !== savedItems) throw new Error(`seeded ${saved} saved solutions, not ${savedItems}`);
+  await page.close();
+}
+
+// From the tap on a tab of the bottom bar to the first painted frame that shows the tab's page.
+async function tabPainted(page: Page, label: string, shown: string): Promise<number> {
+  return page.evaluate(
+    ([tab, selector]) =>
+      new Promise<number>((resolve) => {
+        const button = [...document.querySelectorAll("nav button")].find((b) => b.textContent?.includes(tab));
+        const started = performance.now();
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return;
+          watch.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - started);
+            channel.port2.postMessage(undefined);
+          });
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+        (button as HTMLButtonElement).click();
+      }),
+    [label, shown] as const,
+  );
+}
+
+async function historyTab(context: BrowserContext, url: string, items: number): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await controllerIdle(page);
+  const saved = await seedHistory(page, items, savedItems);
+  if (saved !== items) throw new Error(`seeded ${saved} saved solutions, not ${items}`);
+  await page.reload();
+  await controllerIdle(page);
+  const history: number[] = [];
+  const notifications: number[] = [];
+  const home = async () => {
+    await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "Решить" }).click();
+    await page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
+  };
+  for (let run = 0; run < runs + 1; run++) {
+    const historyMs = await tabPainted(page, "История", ".history-entry");
+    await home();
+    const notificationsMs = await tabPainted(page, "Уведомления", ".lumo-library-frame");
+    await controllerIdle(page);
+    await home();
+    // The first of each only loads what the tab needs the first time.
+    if (run === 0) continue;
+    history.push(historyMs);
+    notifications.push(notificationsMs);
+  }
+  console.log(`\nHistory tab with ${items} saved solutions, tap to painted (1× CPU)`);
+  printBeside("History tab", history, "Notifications tab", notifications);
   await page.close();
 }
 
@@ -251,6 +307,7 @@ try {
   printBeside("application", figures.appWarm, "empty Vite + React page", figures.baseWarm);
   console.log("empty cache:");
   printBeside("application", figures.appEmpty, "empty Vite + React page", figures.baseEmpty);
+  await historyTab(context, app.url, 1000);
   await context.close();
   await baselineContext.close();
 } finally {

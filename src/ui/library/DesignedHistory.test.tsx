@@ -126,6 +126,21 @@ describe("DesignedHistory", () => {
     expect(older?.textContent).not.toContain("Перепроверено");
   });
 
+  it("puts only the first screenful of a long history into the document, newest first", () => {
+    const items = Array.from({ length: 1000 }, (_, i) =>
+      algebra(new Date(at(2026, 12, 20, 17).getTime() - i * 60_000)),
+    );
+    const { container } = show(items);
+    const cards = screen.getAllByRole("button", { name: /, \d\d:\d\d/ });
+    expect(cards.length).toBeGreaterThan(3);
+    expect(cards.length).toBeLessThan(40);
+    expect(cards[0]?.textContent).toContain("Сегодня, 17:00");
+    expect(screen.getByRole("heading", { name: "Сегодня" })).toBeTruthy();
+    // The list keeps the room of every row, so the page scrolls as far as the whole history.
+    const rows = container.querySelector(".history-rows") as HTMLElement;
+    expect(Number.parseFloat(rows.style.height)).toBeGreaterThan(1000 * 90);
+  });
+
   it("shows the empty state with its action and the disc instead of heading artwork", async () => {
     const { props, container } = show([]);
     expect(screen.getAllByRole("button", { name: /категори/ })).toHaveLength(1);
