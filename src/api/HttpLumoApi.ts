@@ -56,6 +56,7 @@ type Method = "GET" | "POST" | "PATCH" | "DELETE";
 
 export class HttpLumoApi implements LumoApi {
   private healthChecked = false;
+  private pendingCheck: Promise<void> | undefined;
   private readonly fetcher: typeof fetch;
   private readonly receiptTimeLimit: number;
 
@@ -76,17 +77,25 @@ export class HttpLumoApi implements LumoApi {
     const budget = requested === undefined || !(requested <= maxBudgetMs) ? maxBudgetMs : requested;
     const started = performance.now();
     if (!this.healthChecked) {
-      const health = await this.send("GET", "/health/live", undefined, budget, false);
-      if (field(health, "environment") !== this.config.environment.name) {
-        throw new LumoFailure("ENVIRONMENT_MISMATCH");
-      }
-      this.healthChecked = true;
+      // Calls sent together before the first check has answered wait for that one check.
+      this.pendingCheck ??= this.checkEnvironment(budget).finally(() => {
+        this.pendingCheck = undefined;
+      });
+      await this.pendingCheck;
     }
     const remaining = budget - (performance.now() - started);
     if (!(remaining > 0)) throw new LumoFailure("AI_TIMEOUT");
     return this.send(method, path, options.body, remaining, options.authenticated ?? true, {
       key: options.key,
     });
+  }
+
+  private async checkEnvironment(budget: number): Promise<void> {
+    const health = await this.send("GET", "/health/live", undefined, budget, false);
+    if (field(health, "environment") !== this.config.environment.name) {
+      throw new LumoFailure("ENVIRONMENT_MISMATCH");
+    }
+    this.healthChecked = true;
   }
 
   // ---- Task endpoints ----

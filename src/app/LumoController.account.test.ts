@@ -1,11 +1,12 @@
 // Start-up loading, refresh, the access refresh, registration, profile changes, deletion and the
 // notification operations, through the real client, stores and a scripted server.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BillingPayment,
   Entitlement,
   HistoryItem,
   LumoFailure,
+  LumoNotification,
   Profile,
   Solution,
   TaskImage,
@@ -169,27 +170,146 @@ describe("refresh", () => {
     expect([c.errorCode, c.notificationError]).toEqual([undefined, undefined]);
   });
 
+  // The entitlement, the inbox and the preferences travel together after the one environment
+  // check. Each answer below is held until all three requests are in, and the answers then come
+  // back in the reverse of the flow's order, so neither the sending nor the arrival decides what
+  // the flow reports: the state must end as the flow in its own order leaves it.
+  const cached = { ...notification("2026-12-18T10:00:00.000Z"), id: "bbbbbbbb-0000-4000-8000-000000000002" };
+  const preferencesOff = {
+    promoSubscription: false,
+    quota: false,
+    marketing: true,
+    paymentAlways: true,
+    pushAvailable: false,
+  };
   it.each([
     {
-      failing: "GET /v1/entitlement",
-      errorCode: "NETWORK_RETRYABLE",
+      failing: [],
+      errorCode: undefined,
       notificationError: undefined,
-      inboxCalls: 0,
+      cache: [notificationId],
+      marketing: true,
     },
     {
-      failing: "GET /v1/notifications",
-      errorCode: undefined,
-      notificationError: "NETWORK_RETRYABLE",
-      inboxCalls: 1,
+      failing: ["/v1/entitlement", "/v1/notifications", "/v1/notification-preferences"],
+      errorCode: "NETWORK_RETRYABLE",
+      notificationError: undefined,
+      cache: [cached.id],
+      marketing: false,
     },
-  ])("a failing $failing", async ({ failing, errorCode, notificationError, inboxCalls }) => {
+    {
+      failing: ["/v1/notifications", "/v1/notification-preferences"],
+      errorCode: undefined,
+      notificationError: "QUOTA_EXCEEDED",
+      cache: [cached.id],
+      marketing: false,
+    },
+    {
+      failing: ["/v1/notification-preferences"],
+      errorCode: undefined,
+      notificationError: "SERVER_ERROR",
+      cache: [notificationId],
+      marketing: false,
+    },
+  ])("reads together and reports as in order, failing: $failing", async (row) => {
     await signedIn();
-    const [method, path] = failing.split(" ") as [string, string];
-    h.peer.route(method, path, failure("NETWORK_RETRYABLE", 503));
+    await h.localStore.replaceNotifications([LumoNotification.fromJson(cached)]);
     await h.controller.initialize();
+    h.peer.clearRequests();
+    const paths = ["/v1/entitlement", "/v1/notifications", "/v1/notification-preferences"];
+    const codes: Record<string, [string, number]> = {
+      "/v1/entitlement": ["NETWORK_RETRYABLE", 503],
+      "/v1/notifications": ["QUOTA_EXCEEDED", 429],
+      "/v1/notification-preferences": ["SERVER_ERROR", 500],
+    };
+    const answers: Record<string, { json: unknown }> = {
+      "/v1/entitlement": { json: { plan: "month", dailyLimit: 100, remainingToday: 99 } },
+      "/v1/notifications": {
+        json: { notifications: [notification()], unreadCount: 1, pushAvailable: false },
+      },
+      "/v1/notification-preferences": { json: preferencesOff },
+    };
+    let allIn: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      allIn = resolve;
+    });
+    const answered: Record<string, Promise<void>> = {};
+    const release: Record<string, () => void> = {};
+    for (const path of paths) {
+      answered[path] = new Promise<void>((resolve) => {
+        release[path] = resolve;
+      });
+    }
+    // The last in the flow's order answers first, once all three are in.
+    const after: Record<string, Promise<unknown>> = {
+      "/v1/notification-preferences": arrived,
+      "/v1/notifications": answered["/v1/notification-preferences"] as Promise<void>,
+      "/v1/entitlement": answered["/v1/notifications"] as Promise<void>,
+    };
+    for (const path of paths) {
+      h.peer.route("GET", path, () => {
+        if (paths.every((each) => h.peer.requestsTo("GET", each).length > 0)) allIn();
+        const [code, status] = codes[path] as [string, number];
+        const reply = (row.failing as readonly string[]).includes(path)
+          ? failure(code, status)
+          : answers[path];
+        return { ...reply, until: (after[path] as Promise<unknown>).then(() => release[path]?.()) };
+      });
+    }
     await h.controller.refresh();
-    expect([h.controller.errorCode, h.controller.notificationError]).toEqual([errorCode, notificationError]);
-    expect(h.peer.requestsTo("GET", "/v1/notifications")).toHaveLength(inboxCalls);
+    expect([h.controller.errorCode, h.controller.notificationError]).toEqual([
+      row.errorCode,
+      row.notificationError,
+    ]);
+    expect(h.controller.entitlement?.plan).toBe(row.errorCode === undefined ? "month" : undefined);
+    expect((await h.localStore.notifications()).map((n) => n.id)).toEqual(row.cache);
+    expect(h.controller.notifications.map((n) => n.id)).toEqual(row.cache);
+    expect((await h.localStore.notificationPreferences()).marketing).toBe(row.marketing);
+    expect(h.controller.notificationPreferences.marketing).toBe(row.marketing);
+  });
+
+  it("checks the environment once, before the reads it lets go together", async () => {
+    await signedIn();
+    // Start-up's plans meet an unreachable server, so the check is still due when refresh runs.
+    h.peer.once("GET", "/health/live", failure("NETWORK_RETRYABLE", 503));
+    await h.controller.initialize();
+    h.peer.clearRequests();
+    await h.controller.refresh();
+    const paths = h.peer.requests.map((request) => request.path);
+    expect(paths[0]).toBe("/health/live");
+    expect(paths.filter((path) => path === "/health/live")).toHaveLength(1);
+    expect([...paths.slice(1)].sort()).toEqual([
+      "/v1/entitlement",
+      "/v1/notification-preferences",
+      "/v1/notifications",
+    ]);
+    expect(h.controller.errorCode).toBeUndefined();
+  });
+
+  it("reads the local state once at start-up and writes the server's unchanged lists not again", async () => {
+    await signedIn();
+    const reads = vi.spyOn(h.localStore, "history");
+    await h.controller.initialize();
+    const changes = h.localStore.changes;
+    await h.controller.refresh();
+    expect(reads.mock.calls.filter(([options]) => options?.includeImages === false)).toHaveLength(1);
+    // The server's inbox and switches are what the file already holds.
+    expect(h.localStore.changes).toBe(changes);
+    expect(h.controller.errorCode).toBeUndefined();
+  });
+
+  it("reads again after a failed read, and fails again", async () => {
+    await signedIn();
+    h.peer.route("POST", "/v1/tasks/solve-text", { json: solveAnswer(1) });
+    await h.controller.initialize();
+    await h.controller.solveVoice("2 + 2");
+    h.controller.newTask();
+    await h.localStore.database.execute("UPDATE history SET created_at = 'yesterday'");
+    await h.localStore.setRetention(30, h.clock.now());
+    await h.controller.refresh();
+    expect(h.controller.errorCode).toBe("LOCAL_ERROR");
+    await h.controller.refresh();
+    expect(h.controller.errorCode).toBe("LOCAL_ERROR");
   });
 
   it("without a session only reloads local data", async () => {

@@ -1,7 +1,7 @@
 // The inside of LumoController: its services, its state, the observer list, the operation runner and
 // the private steps that several flows share (local reload, save, acknowledgement, notification
 // sync). The flow files work on this core; the public class reads it and forwards to the flows.
-import type { LumoApi } from "../api/index.ts";
+import type { LumoApi, NotificationInbox } from "../api/index.ts";
 import {
   BillingPayment,
   type BillingPlan,
@@ -11,6 +11,7 @@ import {
   isJsonObject,
   type JsonObject,
   LumoFailure,
+  type NotificationPreferences,
   Subscription,
   type TaskImage,
   type TaskProcessingStage,
@@ -50,6 +51,15 @@ export const systemClock: LumoClock = {
   now: () => new Date(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
+
+/**
+ * A request sent ahead of the step that reads its answer. If that step is never reached (an
+ * earlier step failed), nobody awaits it; its failure must not surface as an unhandled rejection.
+ */
+export function sentAhead<T>(request: Promise<T>): Promise<T> {
+  request.catch(() => undefined);
+  return request;
+}
 
 /** The code a failure is reported with: its own for a LumoFailure, the caller's fallback otherwise. */
 export function failureCode(error: unknown, fallback: FailureCode): FailureCode {
@@ -92,6 +102,17 @@ export class ControllerCore {
 
   /** The history item the kept re-check key was made for. */
   recheckTarget: string | undefined;
+
+  /** What the last full local read put into the state, and the store's change count before it. */
+  private lastRead:
+    | {
+        readonly changes: number;
+        readonly history: ControllerState["history"];
+        readonly notifications: ControllerState["notifications"];
+        readonly preferences: ControllerState["notificationPreferences"];
+        readonly retentionDays: number;
+      }
+    | undefined;
 
   version = 0;
   private readonly listeners = new Set<() => void>();
@@ -153,10 +174,33 @@ export class ControllerCore {
     const state = this.state;
     const store = this.localStore;
     await store.prune(this.clock.now());
-    state.history = await store.history({ includeImages: false });
-    state.notifications = await store.notifications();
-    state.notificationPreferences = await store.notificationPreferences();
-    state.retentionDays = await store.retentionDays();
+    // Start-up reloads three times in a row (initialisation, then before and after the pending
+    // acknowledgements); when nothing was written since the last read and the state still holds
+    // what it read, a new read would only hand out equal copies.
+    const read = this.lastRead;
+    const unchanged =
+      read !== undefined &&
+      read.changes === store.changes &&
+      read.history === state.history &&
+      read.notifications === state.notifications &&
+      read.preferences === state.notificationPreferences &&
+      read.retentionDays === state.retentionDays;
+    if (!unchanged) {
+      // A read that fails leaves no record, so the next reload reads again and fails again.
+      this.lastRead = undefined;
+      const changes = store.changes;
+      state.history = await store.history({ includeImages: false });
+      state.notifications = await store.notifications();
+      state.notificationPreferences = await store.notificationPreferences();
+      state.retentionDays = await store.retentionDays();
+      this.lastRead = {
+        changes,
+        history: state.history,
+        notifications: state.notifications,
+        preferences: state.notificationPreferences,
+        retentionDays: state.retentionDays,
+      };
+    }
     const shown = state.currentResult;
     if (shown !== undefined) {
       const stored = await store.history({ id: shown.result.operationId });
@@ -204,13 +248,19 @@ export class ControllerCore {
     await this.localStore.markAck(id, ackState);
   }
 
-  /** Inbox, local cache and preferences from the server. Does not notify. */
-  async syncNotifications(): Promise<void> {
+  /**
+   * Inbox, local cache and preferences from the server. Does not notify. `requests` are the two
+   * reads when the caller has already sent them; their answers are taken in the same order.
+   */
+  async syncNotifications(requests?: {
+    readonly inbox: Promise<NotificationInbox>;
+    readonly preferences: Promise<NotificationPreferences>;
+  }): Promise<void> {
     const state = this.state;
-    const inbox = await this.api.notifications();
+    const inbox = await (requests?.inbox ?? this.api.notifications());
     await this.localStore.replaceNotifications(inbox.notifications);
     state.notifications = [...inbox.notifications];
-    const preferences = await this.api.notificationPreferences();
+    const preferences = await (requests?.preferences ?? this.api.notificationPreferences());
     await this.localStore.saveNotificationPreferences(preferences);
     state.notificationPreferences = preferences;
     state.notificationError = undefined;

@@ -1,11 +1,12 @@
 // Loading and refreshing the controller's state: start-up initialisation, the refresh from the
 // server, and the access refresh that the subscription, plans, support and recovery pages ask for.
-import { Entitlement, LumoFailure, Profile, Session } from "../model/index.ts";
+import { type BillingCapabilities, Entitlement, LumoFailure, Profile, Session } from "../model/index.ts";
 import {
   type ControllerCore,
   entitlementAt,
   failureCode,
   readBillingHistory,
+  sentAhead,
   subscriptionAt,
 } from "./controllerCore.ts";
 
@@ -13,6 +14,9 @@ export function initialize(core: ControllerCore): Promise<void> {
   return core.run(async () => {
     const state = core.state;
     state.session = await core.sessionStore.read();
+    // The plans depend on nothing local, so they are asked for while the local state loads; the
+    // answer is taken where the billing step reads it, and dropped if initialisation ends before.
+    const plans = state.session === undefined ? undefined : sentAhead(core.api.billingCapabilities());
     await core.reloadLocal();
     state.initialized = true;
     if (!state.recoveryAttempted) {
@@ -24,15 +28,15 @@ export function initialize(core: ControllerCore): Promise<void> {
         state.photoRecovered = true;
       }
     }
-    if (state.session !== undefined) await loadBilling(core);
+    if (plans !== undefined) await loadBilling(core, plans);
   });
 }
 
 // Billing state at start-up is a bonus: an expected failure keeps whatever was loaded before it.
-async function loadBilling(core: ControllerCore): Promise<void> {
+async function loadBilling(core: ControllerCore, plans: Promise<BillingCapabilities>): Promise<void> {
   const state = core.state;
   try {
-    state.billingCapabilities = await core.api.billingCapabilities();
+    state.billingCapabilities = await plans;
     if (!state.billingCapabilities.billingAvailable) return;
     const reconciled = await core.api.reconcileBilling();
     const entitlement = entitlementAt(reconciled, "entitlement");
@@ -52,9 +56,17 @@ export function refresh(core: ControllerCore): Promise<void> {
     const pending = state.history.filter((item) => item.ackState === "pending");
     for (const item of pending) await core.ack(item);
     await core.reloadLocal();
-    state.entitlement = Entitlement.fromJson(await core.api.entitlement());
+    // The entitlement, the inbox and the preferences are three reads that depend neither on one
+    // another nor on what the others answer, so they travel together (after the one environment
+    // check). Their answers are taken in the order of the flow, so the state ends as it would and,
+    // when several fail, the first one in that order is the failure reported; the answers of
+    // steps the flow no longer reaches are dropped.
+    const entitlement = sentAhead(core.api.entitlement());
+    const inbox = sentAhead(core.api.notifications());
+    const preferences = sentAhead(core.api.notificationPreferences());
+    state.entitlement = Entitlement.fromJson(await entitlement);
     try {
-      await core.syncNotifications();
+      await core.syncNotifications({ inbox, preferences });
     } catch (error) {
       if (!(error instanceof LumoFailure)) throw error;
       state.notificationError = error.code;

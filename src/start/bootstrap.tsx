@@ -28,6 +28,7 @@ import {
 import { PlatformProvider } from "../ui/kit/index.ts";
 import { LumoApp, type MainScreenPages } from "../ui/main/index.ts";
 import { DesignedInitialization, DesignedOtherTab } from "../ui/onboarding/index.ts";
+import { databasePath, webDatabaseDirectory } from "./databaseFile.ts";
 import { createPages } from "./pages.tsx";
 
 export interface InitializationViewProps {
@@ -139,8 +140,8 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
       const mine = ++run;
       const current = () => mine === run;
       enter("local_database");
-      const directory = await (options.databaseDirectory ?? webDatabaseDirectory)();
-      const path = `${directory}/lumo_${LumoEnvironment.prod.name}.db`;
+      const directory = await (options.databaseDirectory ?? (async () => webDatabaseDirectory))();
+      const path = databasePath(directory);
       let opening: Promise<LocalStore> | undefined;
       let waited = lost;
       await ownership.claim({
@@ -221,11 +222,6 @@ function FailurePage({ text }: { readonly text: string }) {
       <p style={{ margin: 0 }}>{text}</p>
     </main>
   );
-}
-
-// In the browser the database lives in the origin's private file system, at its root.
-async function webDatabaseDirectory(): Promise<string> {
-  return "";
 }
 
 // Portrait, upright only. Browsers grant the lock only to installed or full-screen applications;

@@ -294,6 +294,29 @@ describe("history", () => {
 });
 
 describe("notifications and settings", () => {
+  it("writes a cache or switches the server repeats unchanged not again, and counts real writes", async () => {
+    const store = await open();
+    const list = [notification(1), notification(2)];
+    const start = store.changes;
+    await store.replaceNotifications(list);
+    await store.replaceNotifications([notification(1), notification(2)]);
+    expect(store.changes).toBe(start + 1);
+    await store.markNotificationRead(id(1), new Date(Date.UTC(2026, 0, 2)));
+    expect(store.changes).toBe(start + 2);
+    // After the read mark the file differs from the server's list, so that list is written again.
+    await store.replaceNotifications(list);
+    expect((await store.notifications()).map((entry) => entry.readAt)).toEqual([undefined, undefined]);
+    expect(store.changes).toBe(start + 3);
+    // Read as the defaults (no rows), so the defaults from the server are nothing to write.
+    expect(await store.notificationPreferences()).toEqual(NotificationPreferences.defaults);
+    await store.saveNotificationPreferences(NotificationPreferences.defaults);
+    expect(store.changes).toBe(start + 3);
+    await store.saveNotificationPreferences(NotificationPreferences.defaults.copyWith({ marketing: true }));
+    expect((await store.notificationPreferences()).marketing).toBe(true);
+    expect(store.changes).toBe(start + 4);
+    await store.database.close();
+  });
+
   it("replaces the cache whole, keeps the first reading time, and rolls back a bad list", async () => {
     const store = await open();
     await store.replaceNotifications([notification(1), notification(2, "2026-01-05T08:00:00.000Z")]);

@@ -262,12 +262,56 @@ async function indexTheList(database: SqlDatabase): Promise<void> {
     });
 }
 
-async function deleteOlderThan(db: SqlExecutor, now: Date, days: number): Promise<void> {
-  await db.delete("history", "created_at <= ?", [cutOff(now, days)]);
+function deleteOlderThan(db: SqlExecutor, now: Date, days: number): Promise<number> {
+  return db.delete("history", "created_at <= ?", [cutOff(now, days)]);
+}
+
+// The cache rows of one notification, as written and as read back.
+function notificationRow(entry: LumoNotification): Record<string, string | number | null> {
+  return {
+    id: entry.id,
+    type: entry.type,
+    title: entry.title,
+    body: entry.body,
+    created_at: millis(entry.createdAt),
+    read_at: entry.readAt === undefined ? null : millis(entry.readAt),
+    action: entry.action ?? null,
+  };
+}
+
+function sameNotifications(a: ReadonlyArray<LumoNotification>, b: ReadonlyArray<LumoNotification>): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((entry, index) => {
+    const other = b[index];
+    if (other === undefined) return false;
+    const left = notificationRow(entry);
+    const right = notificationRow(other);
+    return Object.keys(left).every((key) => left[key] === right[key]);
+  });
+}
+
+function samePreferences(a: NotificationPreferences, b: NotificationPreferences): boolean {
+  return a.promoSubscription === b.promoSubscription && a.quota === b.quota && a.marketing === b.marketing;
 }
 
 export class LocalStore {
+  /** Counts the writes that changed the file; equal counts mean nothing stored has changed. */
+  private writes = 0;
+  // What the file holds, as last written or read through this store, the only one that writes it;
+  // undefined when unknown. A cache or a setting the server repeats unchanged is not written again.
+  private storedNotifications: ReadonlyArray<LumoNotification> | undefined;
+  private storedPreferences: NotificationPreferences | undefined;
+
   private constructor(readonly database: SqlDatabase) {}
+
+  /** Changes with every write that changed something stored. */
+  get changes(): number {
+    return this.writes;
+  }
+
+  private changed(rows: number): void {
+    if (rows > 0) this.writes += 1;
+  }
 
   /**
    * Opens (creating when missing) the database file. A file written by a newer version of the
@@ -309,8 +353,8 @@ export class LocalStore {
 
   async save(item: HistoryItem): Promise<void> {
     const { result } = item;
-    await this.database.transaction(async (tx) => {
-      await tx.insert(
+    const inserted = await this.database.transaction(async (tx) => {
+      return tx.insert(
         "history",
         {
           id: result.operationId,
@@ -326,19 +370,20 @@ export class LocalStore {
         "ignore",
       );
     });
+    this.changed(inserted);
   }
 
   async markAck(id: string, state: HistoryAckState): Promise<void> {
-    await this.database.update("history", { ack_state: state }, "id = ?", [id]);
+    this.changed(await this.database.update("history", { ack_state: state }, "id = ?", [id]));
   }
 
   async prune(now: Date): Promise<void> {
     const days = await this.retentionDays();
-    await deleteOlderThan(this.database, now, days);
+    this.changed(await deleteOlderThan(this.database, now, days));
   }
 
   async clearHistory(): Promise<void> {
-    await this.database.delete("history");
+    this.changed(await this.database.delete("history"));
   }
 
   async retentionDays(): Promise<number> {
@@ -357,37 +402,37 @@ export class LocalStore {
       await tx.insert("settings", { key: "retention", value: days }, "replace");
       await deleteOlderThan(tx, now, days);
     });
+    this.changed(1);
   }
 
   async notifications(): Promise<LumoNotification[]> {
     const rows = await this.database.query("notification_cache", { orderBy: "created_at DESC,id DESC" });
-    return rows.map(notification);
+    const list = rows.map(notification);
+    this.storedNotifications = list;
+    return list;
   }
 
   async replaceNotifications(list: ReadonlyArray<LumoNotification>): Promise<void> {
+    const known = this.storedNotifications;
+    if (known !== undefined && sameNotifications(known, list)) return;
+    this.storedNotifications = undefined;
     await this.database.transaction(async (tx) => {
       await tx.delete("notification_cache");
-      for (const entry of list) {
-        await tx.insert("notification_cache", {
-          id: entry.id,
-          type: entry.type,
-          title: entry.title,
-          body: entry.body,
-          created_at: millis(entry.createdAt),
-          read_at: entry.readAt === undefined ? null : millis(entry.readAt),
-          action: entry.action ?? null,
-        });
-      }
+      for (const entry of list) await tx.insert("notification_cache", notificationRow(entry));
     });
+    this.storedNotifications = [...list];
+    this.changed(1);
   }
 
   async markNotificationRead(id: string, time: Date): Promise<void> {
-    await this.database.update(
+    this.storedNotifications = undefined;
+    const updated = await this.database.update(
       "notification_cache",
       { read_at: millis(time) },
       "id = ? AND read_at IS NULL",
       [id],
     );
+    this.changed(updated);
   }
 
   async notificationPreferences(): Promise<NotificationPreferences> {
@@ -398,24 +443,34 @@ export class LocalStore {
     });
     const values = new Map<string, number>();
     for (const row of rows) values.set(text(row, "key"), integer(row, "value"));
-    return new NotificationPreferences({
+    const preferences = new NotificationPreferences({
       promoSubscription: values.get("notification_promo") !== 0,
       quota: values.get("notification_quota") !== 0,
       marketing: values.get("notification_marketing") === 1,
       pushAvailable: false,
     });
+    this.storedPreferences = preferences;
+    return preferences;
   }
 
   async saveNotificationPreferences(preferences: NotificationPreferences): Promise<void> {
+    const known = this.storedPreferences;
+    if (known !== undefined && samePreferences(known, preferences)) return;
+    this.storedPreferences = undefined;
     const flags = [preferences.promoSubscription, preferences.quota, preferences.marketing];
     await this.database.transaction(async (tx) => {
       for (const [index, key] of preferenceKeys.entries()) {
         await tx.insert("settings", { key, value: flags[index] ? 1 : 0 }, "replace");
       }
     });
+    this.storedPreferences = preferences;
+    this.changed(1);
   }
 
   async clearUserData(): Promise<void> {
+    this.storedNotifications = undefined;
+    this.storedPreferences = undefined;
+    this.writes += 1;
     await this.database.transaction(async (tx) => {
       await tx.delete("history");
       await tx.delete("notification_cache");

@@ -21,6 +21,7 @@ export { SecureSessionStore, StoredSessionError } from "./SecureSessionStore.ts"
 export {
   browserSqlDriver,
   createBrowserSqlDriver,
+  openBrowserDatabaseEarly,
   platformSqlDriver,
   type SqlDatabase,
   type SqlDriver,
