@@ -395,6 +395,15 @@ describe("notifications and settings", () => {
 });
 
 describe("privacy of deleted photos", () => {
+  it("turns a file left in write-ahead logging back to a rollback journal", async () => {
+    const raw = new Database(path);
+    raw.pragma("journal_mode = WAL");
+    raw.close();
+    const store = await open();
+    expect(await store.database.rawQuery("PRAGMA journal_mode")).toEqual([{ journal_mode: "delete" }]);
+    await store.database.close();
+  });
+
   it.each(["clearHistory", "clearUserData"] as const)(
     "leaves no byte of a photo's marker in the file after %s",
     async (operation) => {

@@ -17,6 +17,8 @@ describe("SQLite on OPFS in a worker", () => {
     await expect(first.insert("items", { id: "a", data: new Uint8Array() })).rejects.toMatchObject({
       code: "SQLITE_CONSTRAINT_PRIMARYKEY",
     });
+    // A rollback journal, emptied at each commit: nothing of deleted rows stays beside the file.
+    expect(await first.rawQuery("PRAGMA journal_mode")).toEqual([{ journal_mode: "truncate" }]);
     await first.execute("PRAGMA user_version = 5");
     await first.close();
 

@@ -1,7 +1,7 @@
 // The phone driver against a native side that behaves like the plugin's: `run` steps a statement
 // once and refuses one that answers rows (iOS checks for SQLITE_DONE, Android's executeUpdateDelete
 // throws), `query` answers rows with blobs as arrays of byte values.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -37,7 +37,10 @@ vi.mock(import("@capacitor-community/sqlite"), async (original) => {
   const plugin = {
     async createConnection() {},
     async open({ database }: { database: string }) {
-      handles.set(database, new Sqlite(joinPath(native.dir, `${database}SQLite.db`)));
+      const db = new Sqlite(joinPath(native.dir, `${database}SQLite.db`));
+      // As the plugin may leave a file: in write-ahead logging.
+      db.pragma("journal_mode = WAL");
+      handles.set(database, db);
     },
     async run({ database, statement, values }: { database: string; statement: string; values: unknown[] }) {
       const prepared = handle(database).prepare(statement);
@@ -64,6 +67,7 @@ vi.mock(import("@capacitor-community/sqlite"), async (original) => {
 });
 
 const { Capacitor } = await import("@capacitor/core");
+const { HistoryItem, Solution, TaskImage, TaskResult } = await import("../../model/index.ts");
 const { LocalStore } = await import("../LocalStore.ts");
 const { capacitorSqlDriver } = await import("./capacitor.ts");
 
@@ -90,6 +94,42 @@ describe("native SQLite driver", () => {
     const raw = new Database(join(native.dir, "lumo_prodSQLite.db"));
     expect(raw.pragma("user_version", { simple: true })).toBe(3);
     raw.close();
+  });
+
+  it("keeps no byte of a deleted photo beside the open file: the journal is a deleted rollback journal", async () => {
+    native.platform = "android";
+    vi.spyOn(Capacitor, "getPlatform").mockReturnValue("android");
+    const path = "/data/user/0/app/databases/lumo_prod.db";
+    const store = await LocalStore.open(path, capacitorSqlDriver);
+    expect(await store.database.rawQuery("PRAGMA journal_mode")).toEqual([{ journal_mode: "delete" }]);
+    const marker = Buffer.from("deleted-photo-marker-0123456789abcdef");
+    const photo = new Uint8Array(100_000);
+    for (let offset = 0; offset + marker.length <= photo.length; offset += 4096) photo.set(marker, offset);
+    await store.save(
+      new HistoryItem({
+        result: new TaskResult(
+          "00000000-0000-4000-8000-000000000001",
+          Solution.fromJson({
+            recognizedTask: "2 + 2",
+            subject: "Математика",
+            category: "Арифметика",
+            steps: [{ order: 1, title: "Сложим", content: "2 + 2 = 4" }],
+            finalAnswer: "4",
+            warnings: [],
+          }),
+        ),
+        original: new TaskImage(photo),
+        crop: TaskImage.empty,
+        createdAt: new Date(),
+        ackState: "pending",
+      }),
+    );
+    await store.clearHistory();
+    // Still open: nothing of the photo in the file, and no journal beside it.
+    const file = join(native.dir, "lumo_prodSQLite.db");
+    expect(readFileSync(file).includes(marker)).toBe(false);
+    expect([existsSync(`${file}-wal`), existsSync(`${file}-journal`)]).toEqual([false, false]);
+    await store.database.close();
   });
 
   it.each(["android", "ios"])(

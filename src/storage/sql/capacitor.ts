@@ -91,6 +91,10 @@ export const capacitorSqlDriver: SqlDriver = {
     try {
       db = await sqlite.createConnection(name, false, "no-encryption", 1, false);
       await db.open();
+      // The plugin may open files in WAL mode, where the pages of a deleted photo stay in the -wal
+      // file while the database is open; a rollback journal deleted at each commit leaves none.
+      // The pragma answers a row, which the plugin's plain run refuses, so it goes as a query.
+      await db.query("PRAGMA journal_mode = DELETE");
     } catch (error) {
       throw asSqlError(error);
     }

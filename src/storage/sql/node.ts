@@ -105,6 +105,9 @@ export const nodeSqlDriver: SqlDriver = {
       // Same page size as the browser's database: photos take 16 pages instead of 256, and the
       // history list's index entries fit their pages. Only a new, empty file takes it.
       db.pragma("page_size = 65536");
+      // A rollback journal deleted at each commit: in WAL mode, which a file keeps once set, the
+      // pages of a deleted photo would stay in the -wal file while the database is open.
+      db.pragma("journal_mode = DELETE");
     } catch (error) {
       throw asSqlError(error);
     }
