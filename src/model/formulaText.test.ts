@@ -1,11 +1,39 @@
 // Splitting explanation text: punctuation after a formula stays with it, and a preview reads each
 // formula in its plain-text stand-in.
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { plainExplanation, splitExplanation } from "./formulaText.ts";
+import { formulaMatches, formulaPattern, plainExplanation, splitExplanation } from "./formulaText.ts";
 
 const t = (text: string) => ({ kind: "text", text });
 const f = (source: string, trailing?: string) =>
   trailing === undefined ? { kind: "formula", source } : { kind: "formula", source, trailing };
+
+describe("formulaMatches", () => {
+  const byPattern = (text: string) =>
+    [...text.matchAll(formulaPattern())].map((match) => ({
+      start: match.index,
+      end: match.index + match[0].length,
+    }));
+
+  it("finds exactly the matches of the formula pattern, for any text", () => {
+    const unit = fc.constantFrom("$", "$", "\\", "[", "]", "(", ")", "\n", "a", " ", "ж", "😀");
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 40 }), (text) => {
+        expect([...formulaMatches(text)]).toEqual(byPattern(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    ["many openings of a round-bracket formula", "\\(".repeat(2000)],
+    ["many openings of a square-bracket formula", "\\[ x".repeat(2000)],
+    ["many double dollar signs", "$$ a ".repeat(2001)],
+    ["a dollar sign on every line", "$ a\n".repeat(2000)],
+  ])("agrees with the pattern on %s", (_name, text) => {
+    expect([...formulaMatches(text)]).toEqual(byPattern(text));
+  });
+});
 
 describe("punctuation after a formula", () => {
   it.each([

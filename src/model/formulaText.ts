@@ -14,12 +14,90 @@ export type ExplanationBlock =
 
 let compiledPattern: RegExp | undefined;
 
-/** The formula pattern, compiled once per process on first use. */
+/**
+ * The formula pattern, compiled once per process on first use. `formulaMatches` finds exactly its
+ * matches without running it: the engine retries the lazy alternatives from every opening
+ * delimiter to the end of the text, which takes time quadratic in a text of many openings.
+ */
 export function formulaPattern(): RegExp {
   if (!compiledPattern) {
     compiledPattern = /(\$\$[\s\S]*?\$\$|\\\[[\s\S]*?\\\]|\$[^$\n]+\$|\\\([\s\S]*?\\\))/g;
   }
   return compiledPattern;
+}
+
+/**
+ * The first place at or after a position where `needle` occurs, for positions that only grow: an
+ * answer is kept while it still lies ahead, so the text is searched once from end to end.
+ */
+class Occurrences {
+  private found = -2;
+
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+
+  /** The index, or -1 when there is none at or after `from`. */
+  at(from: number): number {
+    if (this.found === -1 || this.found >= from) return this.found;
+    this.found = this.text.indexOf(this.needle, from);
+    return this.found;
+  }
+}
+
+type Closers = Record<"dollars" | "closeSquare" | "closeRound" | "dollar" | "newline", Occurrences>;
+
+/** The end of the match of the pattern that starts at `start`, or -1 when none starts there. */
+function matchEnd(text: string, start: number, next: Closers): number {
+  const first = text[start];
+  const second = text[start + 1];
+  if (first === "$") {
+    // Two dollar signs, the shortest run to the next two: from the third character on.
+    if (second === "$") {
+      const close = next.dollars.at(start + 2);
+      if (close >= 0) return close + 2;
+    }
+    // One dollar sign, at least one character that is neither a dollar sign nor a line break,
+    // then a dollar sign.
+    const dollar = next.dollar.at(start + 1);
+    const newline = next.newline.at(start + 1);
+    if (dollar > start + 1 && (newline < 0 || dollar < newline)) return dollar + 1;
+    return -1;
+  }
+  if (first === "\\" && (second === "[" || second === "(")) {
+    const close = (second === "[" ? next.closeSquare : next.closeRound).at(start + 2);
+    return close >= 0 ? close + 2 : -1;
+  }
+  return -1;
+}
+
+/** Where the formula pattern matches, left to right without overlaps, in time linear in the text. */
+export function* formulaMatches(text: string): Generator<{ readonly start: number; readonly end: number }> {
+  const next: Closers = {
+    dollars: new Occurrences(text, "$$"),
+    closeSquare: new Occurrences(text, "\\]"),
+    closeRound: new Occurrences(text, "\\)"),
+    dollar: new Occurrences(text, "$"),
+    newline: new Occurrences(text, "\n"),
+  };
+  const openDollar = new Occurrences(text, "$");
+  const openBackslash = new Occurrences(text, "\\");
+  let position = 0;
+  while (position < text.length) {
+    // Only a dollar sign or a backslash can open a formula: on to the nearer one.
+    const dollar = openDollar.at(position);
+    const backslash = openBackslash.at(position);
+    const start = dollar < 0 ? backslash : backslash < 0 ? dollar : Math.min(dollar, backslash);
+    if (start < 0) return;
+    const end = matchEnd(text, start, next);
+    if (end < 0) {
+      position = start + 1;
+      continue;
+    }
+    yield { start, end };
+    position = end;
+  }
 }
 
 function delimiterLength(match: string): number {
@@ -37,15 +115,12 @@ const trailingPunctuation = /^[.,;:!?…)\]»"']+/;
  */
 export function splitExplanation(text: string): ExplanationBlock[] {
   const blocks: ExplanationBlock[] = [];
-  const pattern = formulaPattern();
-  pattern.lastIndex = 0;
   let cursor = 0;
   const addText = (run: string) => {
     if (run !== "") blocks.push({ kind: "text", text: run });
   };
-  for (const match of text.matchAll(pattern)) {
-    const found = match[0];
-    const start = match.index;
+  for (const { start, end } of formulaMatches(text)) {
+    const found = text.slice(start, end);
     if (start > cursor) addText(text.slice(cursor, start));
     const cut = delimiterLength(found);
     const source = found.slice(cut, found.length - cut);

@@ -46,6 +46,7 @@ export { agreementUriFor, privacyUriFor } from "./documents.ts";
 export {
   type ExplanationBlock,
   formulaFallback,
+  formulaMatches,
   formulaPattern,
   plainExplanation,
   splitExplanation,

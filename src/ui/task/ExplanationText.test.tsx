@@ -32,11 +32,6 @@ describe("splitExplanation", () => {
   ])("%s", (_name, text, blocks) => {
     expect(splitExplanation(text)).toEqual(blocks);
   });
-
-  it("gives the same result on repeated use of the shared pattern", () => {
-    const text = "$a$ b $c$";
-    expect(splitExplanation(text)).toEqual(splitExplanation(text));
-  });
 });
 
 describe("formulaFallback", () => {
@@ -60,6 +55,15 @@ describe("formula rendering", () => {
     const katex = await loadFormulaRenderer();
     const markup = renderFormula(katex, "x + \\frac{1}{2}");
     expect(markup).toContain("katex-display");
+  });
+
+  it("caps the sizes a formula asks for, and ends a self-repeating macro in the fallback", async () => {
+    const katex = await loadFormulaRenderer();
+    const huge = renderFormula(katex, "\\rule{100000em}{100000em}") ?? "";
+    // (The MathML annotation keeps the source as written; the drawn box is what is capped.)
+    expect(huge).toContain("border-right-width:20em;border-top-width:20em");
+    expect(huge).not.toMatch(/width:100000em/);
+    expect(renderFormula(katex, "\\def\\a{\\a\\a}\\a")).toBeNull();
   });
 
   it.each(["\\href{https://example.org}{x} + 1", "\\url{https://example.org}", "\\includegraphics{a.png}"])(

@@ -59,6 +59,11 @@ export function useFormulaRenderer(): Katex | undefined {
 
 const rendered = new Map<string, string | null>();
 
+/** The largest size, in em, a formula may ask for; a school formula needs a few. */
+export const formulaMaxSizeEm = 20;
+/** Macro expansions one formula may take. */
+export const formulaMaxExpand = 1000;
+
 /**
  * Markup for one formula in display style, or null when the source does not parse. Nothing is
  * trusted: commands such as \href or \includegraphics never produce links or fetches. KaTeX would
@@ -79,6 +84,11 @@ export function renderFormula(renderer: Katex, source: string): string | null {
       },
       strict: "ignore",
       output: "htmlAndMathml",
+      // The source is the server's text: a size written into it (\rule, \kern, \hspace) is
+      // capped so it cannot draw a box larger than the screen, and macro expansion is bounded so a
+      // self-repeating definition ends in the fallback instead of stalling the page.
+      maxSize: formulaMaxSizeEm,
+      maxExpand: formulaMaxExpand,
     });
   } catch {
     markup = null;
