@@ -4,7 +4,13 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TaskImage } from "../../model/index.ts";
 import { itemOf } from "../../model/testing/testRecords.ts";
-import { DesignedSolution, type DesignedSolutionProps, uniqueTags } from "./DesignedSolution.tsx";
+import {
+  DesignedSolution,
+  type DesignedSolutionProps,
+  deferredTexts,
+  uniqueTags,
+} from "./DesignedSolution.tsx";
+import { loadFormulaRenderer } from "./formula.ts";
 
 afterEach(cleanup);
 
@@ -31,6 +37,46 @@ describe("uniqueTags", () => {
     ["Физика\t(механика)", "физика (механика)", ["Физика\t(механика)"]],
   ])("%j and %j give %j", (subject, category, tags) => {
     expect(uniqueTags(subject, category)).toEqual(tags);
+  });
+});
+
+describe("formulas of a long solution", () => {
+  it.each([
+    ["a short solution builds everything at once", ["$a$", "$b$ $c$", "$d$"], [false, false, false]],
+    [
+      "past the first formulas, the rest waits for the paint",
+      [
+        "$a$",
+        "$1$ $2$ $3$ $4$ $5$ $6$ $7$ $8$",
+        "$9$ $10$ $11$ $12$ $13$ $14$ $15$ $16$",
+        "$x$",
+        "нет формул",
+        "$y$",
+      ],
+      [false, false, false, true, true, true],
+    ],
+  ])("%s", (_name, texts, deferred) => {
+    expect(deferredTexts(texts)).toEqual(deferred);
+  });
+
+  it("shows the first steps' formulas at once and builds the rest after, MathML included", async () => {
+    await loadFormulaRenderer();
+    const steps = Array.from({ length: 40 }, (_, i) => ({
+      order: i + 1,
+      title: `Шаг ${i + 1}`,
+      content: `Посчитаем: $a_{${i}} = ${i + 811} \\cdot 3$ и $b_{${i}} = a_{${i}}^2$`,
+    }));
+    const { container } = show({ item: itemOf({ steps, finalAnswer: "$S = 5511$" }) });
+    const states = () =>
+      [...container.querySelectorAll(".explanation__formula")].map((f) => f.getAttribute("data-formula"));
+    const first = states();
+    expect(first).toHaveLength(82);
+    expect(first.slice(0, 9).every((state) => state === "rendered")).toBe(true);
+    expect(first.at(-1)).toBe("pending");
+    // Meanwhile the readable form stands in.
+    expect(container.querySelector('[data-key="answer-content"]')?.textContent).toBe("S = 5511");
+    await vi.waitFor(() => expect(states().every((state) => state === "rendered")).toBe(true));
+    expect(container.querySelectorAll(".explanation__formula math")).toHaveLength(82);
   });
 });
 

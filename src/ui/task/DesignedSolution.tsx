@@ -1,6 +1,6 @@
 // The solution screen: condition, step-by-step explanation, answer, the state of the answer's
 // delivery and of a re-check. Serves both a fresh result and a solution reopened from history.
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { HistoryItem } from "../../model/index.ts";
 import { Ru } from "../../model/index.ts";
 import {
@@ -12,7 +12,7 @@ import {
   useTextScale,
 } from "../kit/index.ts";
 import { ExplanationText } from "./ExplanationText.tsx";
-import { loadFormulaRenderer } from "./formula.ts";
+import { formulaSources, loadFormulaRenderer } from "./formula.ts";
 import { TaskIcon } from "./icons.tsx";
 import "./task.css";
 
@@ -43,6 +43,21 @@ export function uniqueTags(subject: string, category: string): string[] {
   return tags;
 }
 
+// A long solution's formulas cost most of its first frame. The condition and the first steps, up
+// to about this many formulas (more than a phone's screen shows), are built at once; the later
+// steps and the answer build theirs after that frame is painted.
+const formulasAtOnce = 16;
+
+/** For the condition, each step and the answer, in order: whether its formulas wait for the paint. */
+export function deferredTexts(texts: readonly string[]): boolean[] {
+  let before = 0;
+  return texts.map((text) => {
+    const deferred = before >= formulasAtOnce;
+    before += formulaSources(text).length;
+    return deferred;
+  });
+}
+
 const STEP_COLOURS = ["blue", "teal", "violet"] as const;
 
 export function stepColour(position: number): (typeof STEP_COLOURS)[number] {
@@ -63,6 +78,15 @@ export function DesignedSolution(props: DesignedSolutionProps) {
   const solution = item.result.solution;
   const tags = uniqueTags(solution.subject, solution.category);
   const confirmed = item.result.confirmed;
+  const deferred = useMemo(
+    () =>
+      deferredTexts([
+        solution.recognizedTask,
+        ...solution.steps.map((step) => step.content),
+        solution.answer,
+      ]),
+    [solution],
+  );
   return (
     <div className="lumo-home-design task-page">
       <HomeBackdrop />
@@ -95,10 +119,11 @@ export function DesignedSolution(props: DesignedSolutionProps) {
                 position={index}
                 title={step.title}
                 content={step.content}
+                deferred={deferred[index + 1] === true}
               />
             ))}
           </ol>
-          <AnswerCard answer={solution.answer} />
+          <AnswerCard answer={solution.answer} deferred={deferred.at(-1) === true} />
           {solution.fixture ? (
             <p className="solution-fixture">ТЕСТОВЫЙ ОТВЕТ — не решение вашего задания</p>
           ) : null}
@@ -231,7 +256,13 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
-function StepCard(props: { order: number; position: number; title: string; content: string }) {
+function StepCard(props: {
+  order: number;
+  position: number;
+  title: string;
+  content: string;
+  deferred: boolean;
+}) {
   const stacked = useTextScale() > largeTextScale;
   return (
     <li
@@ -247,13 +278,13 @@ function StepCard(props: { order: number; position: number; title: string; conte
       </span>
       <div className="solution-step__body">
         <h3 className="solution-step__title">{stepTitle(props.title)}</h3>
-        <ExplanationText text={props.content} className="solution-step__content" />
+        <ExplanationText text={props.content} className="solution-step__content" deferred={props.deferred} />
       </div>
     </li>
   );
 }
 
-function AnswerCard({ answer }: { answer: string }) {
+function AnswerCard({ answer, deferred }: { answer: string; deferred: boolean }) {
   return (
     <section className="solution-answer" data-key="answer-card" aria-label="Итоговый ответ">
       <div className="solution-answer__head">
@@ -263,7 +294,7 @@ function AnswerCard({ answer }: { answer: string }) {
         <h2 className="solution-answer__label">Итоговый ответ</h2>
       </div>
       <div data-key="answer-content">
-        <ExplanationText text={answer} className="solution-answer__text" />
+        <ExplanationText text={answer} className="solution-answer__text" deferred={deferred} />
       </div>
     </section>
   );

@@ -4,10 +4,13 @@
 // goes on; punctuation right after a formula stays on the formula's line.
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
+  deferFormulas,
+  formulaBuilt,
   formulaFallback,
   loadFormulaRenderer,
   renderFormula,
   splitExplanation,
+  useBuiltFormulas,
   useFormulaRenderer,
 } from "./formula.ts";
 import "./task.css";
@@ -17,19 +20,36 @@ export interface ExplanationTextProps {
   /** Merged over the surrounding text style; formulas take its size and colour too. */
   style?: CSSProperties;
   className?: string;
+  /**
+   * Builds the formulas after the screen's first frame is painted, a few at a time; meanwhile each
+   * shows its readable form. For text far below the first screenful of a long solution.
+   */
+  deferred?: boolean;
 }
+
+const noSources: readonly string[] = [];
 
 export const ExplanationText = memo(function ExplanationText({
   text,
   style,
   className,
+  deferred = false,
 }: ExplanationTextProps) {
   const blocks = useMemo(() => splitExplanation(text), [text]);
+  const sources = useMemo(
+    () => blocks.flatMap((block) => (block.kind === "formula" ? [block.source] : [])),
+    [blocks],
+  );
   const renderer = useFormulaRenderer();
-  const hasFormula = blocks.some((block) => block.kind === "formula");
+  const hasFormula = sources.length > 0;
   useEffect(() => {
     if (hasFormula && !renderer) void loadFormulaRenderer().catch(() => {});
   }, [hasFormula, renderer]);
+  // Rerenders as the deferred formulas are built.
+  useBuiltFormulas(deferred ? sources : noSources);
+  useEffect(() => {
+    if (deferred && renderer) deferFormulas(sources);
+  }, [deferred, renderer, sources]);
   return (
     <div className={className ? `explanation ${className}` : "explanation"} style={style}>
       {blocks.map((block, index) => {
@@ -41,12 +61,13 @@ export const ExplanationText = memo(function ExplanationText({
             </p>
           );
         }
-        const markup = renderer ? renderFormula(renderer, block.source) : null;
+        const ready = renderer !== undefined && (!deferred || formulaBuilt(block.source));
+        const markup = ready ? renderFormula(renderer, block.source) : null;
         if (markup === null) {
-          // While the renderer is still loading the readable form stands in, as it does for a
-          // formula that does not parse.
+          // While the renderer is still loading, or the formula waits its turn, the readable form
+          // stands in, as it does for a formula that does not parse.
           return (
-            <div key={key} className="explanation__formula" data-formula={renderer ? "fallback" : "pending"}>
+            <div key={key} className="explanation__formula" data-formula={ready ? "fallback" : "pending"}>
               <span className="explanation__fallback">
                 {formulaFallback(block.source)}
                 {block.trailing ?? ""}

@@ -99,12 +99,14 @@ export function renderFormula(renderer: Katex, source: string): string | null {
   return markup;
 }
 
-// Formulas of an answer that has arrived but is still being stored wait here to be rendered in the
-// meantime, so the solution screen finds their markup ready. They are rendered in short slices,
-// each its own task: the store's replies queue on this thread too and must not wait for all of them.
+// Formulas wait here to be rendered in short slices, each its own task: those of an answer that has
+// arrived but is still being stored (the solution screen then finds their markup ready; the store's
+// replies queue on this thread too and must not wait for all of them), and those of a long
+// solution's later steps, which its screen builds after its first frame is painted.
 const waiting: string[] = [];
 let slicing = false;
 const sliceMs = 4;
+const sliceListeners = new Set<() => void>();
 
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: "background" }): Promise<unknown>;
@@ -129,6 +131,16 @@ function nextSlice(run: () => void): void {
   channel.port2.postMessage(undefined);
 }
 
+// After the next frame has been painted: an animation frame callback runs before the paint, and a
+// task it posts runs after it. Without frames (a hidden page) the slices still run.
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
+    nextSlice(run);
+    return;
+  }
+  requestAnimationFrame(() => nextSlice(run));
+}
+
 function renderWaiting(): void {
   const renderer = katex;
   if (!renderer) {
@@ -143,19 +155,47 @@ function renderWaiting(): void {
   }
   if (waiting.length > 0) nextSlice(renderWaiting);
   else slicing = false;
+  for (const listener of [...sliceListeners]) listener();
+}
+
+function enqueue(sources: Iterable<string>, start: (run: () => void) => void): void {
+  for (const source of sources) if (!rendered.has(source)) waiting.push(source);
+  if (waiting.length > 0 && !slicing) {
+    slicing = true;
+    start(renderWaiting);
+  }
+}
+
+/** The formula sources of a text, in order. */
+export function formulaSources(text: string): string[] {
+  return splitExplanation(text).flatMap((block) => (block.kind === "formula" ? [block.source] : []));
+}
+
+/** Queues formulas to be built after the next paint, in slices (only once KaTeX is loaded). */
+export function deferFormulas(sources: readonly string[]): void {
+  if (!katex) return;
+  enqueue(sources, afterPaint);
+}
+
+function subscribeSlices(listener: () => void): () => void {
+  sliceListeners.add(listener);
+  return () => sliceListeners.delete(listener);
+}
+
+/** Whether a formula's markup (or the finding that it does not parse) is built. */
+export function formulaBuilt(source: string): boolean {
+  return rendered.has(source);
+}
+
+/** How many of `sources` have their markup built; the component rerenders as the count grows. */
+export function useBuiltFormulas(sources: readonly string[]): number {
+  const count = () => sources.reduce((built, source) => (rendered.has(source) ? built + 1 : built), 0);
+  return useSyncExternalStore(subscribeSlices, count, count);
 }
 
 /** Queues the formulas of `solution` for rendering ahead of its screen (only once KaTeX is loaded). */
 export function prepareSolutionFormulas(solution: Solution): void {
   if (!katex) return;
   const texts = [solution.recognizedTask, ...solution.steps.map((step) => step.content), solution.answer];
-  for (const text of texts) {
-    for (const block of splitExplanation(text)) {
-      if (block.kind === "formula" && !rendered.has(block.source)) waiting.push(block.source);
-    }
-  }
-  if (waiting.length > 0 && !slicing) {
-    slicing = true;
-    nextSlice(renderWaiting);
-  }
+  enqueue(texts.flatMap(formulaSources), nextSlice);
 }
