@@ -3,10 +3,38 @@
 // LUMO_* variables read here, never at run time. A development build without LUMO_API_BASE talks
 // to the origin that serves it (the reference server).
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const development = process.env.LUMO_DEVELOPMENT === "1";
+
+// The entry chunk only starts the database and then imports the application's own chunk; the page
+// names that chunk (and what it imports) for preloading, so it downloads beside the entry instead
+// of after it.
+function preloadApplication(): Plugin {
+  return {
+    name: "lumo-preload-application",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+        const application = chunks.find(
+          (chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith("/src/start/index.ts"),
+        );
+        if (application === undefined) return [];
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const files = [application.fileName, ...application.imports].filter((file) => !entries.has(file));
+        return files.map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: "", href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 const testMode = process.env.LUMO_TEST_MODE === "1";
 // The phone applications carry their files inside the app, and WKWebView has no service workers:
 // their build leaves the worker and the web manifest out (scripts/cap-sync.mjs sets this).
@@ -20,6 +48,7 @@ const serverPaths: RegExp[] = ["api", "docs", "sandbox", "dev", "__test__"].map(
 export default defineConfig({
   plugins: [
     react(),
+    preloadApplication(),
     // The installable shell: a returning pupil opens the app (and the history kept on the device)
     // without network, so the whole built shell, fonts, artwork and the SQLite engine are precached.
     VitePWA({

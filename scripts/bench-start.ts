@@ -28,21 +28,27 @@ const cpuSlowdown = 4;
 const root = resolve(import.meta.dirname, "..");
 const work = mkdtempSync(join(tmpdir(), "lumo-bench-start-"));
 
-// The page itself notes the moment the camera action is first enabled: polling from outside would
-// spend the throttled main thread's time on the measurement.
+// The page itself notes the first painted frame in which the camera action is enabled: polling from
+// outside would spend the throttled main thread's time on the measurement, and a state the page
+// passes through between two frames (enabled for a moment between two operations) is never seen.
 function markInteractive(): void {
   const marks = window as unknown as { lumoInteractive?: number };
-  const check = () => {
-    if (marks.lumoInteractive !== undefined) return;
-    for (const button of document.querySelectorAll("button")) {
-      if (button.textContent === "Сфотографировать" && !button.disabled) {
-        marks.lumoInteractive = performance.now();
-        observer.disconnect();
-        return;
-      }
-    }
+  let waiting = false;
+  const enabled = () =>
+    [...document.querySelectorAll("button")].some(
+      (button) => button.textContent === "Сфотографировать" && !button.disabled,
+    );
+  const atFrame = (time: number) => {
+    waiting = false;
+    if (marks.lumoInteractive !== undefined || !enabled()) return;
+    marks.lumoInteractive = time;
+    observer.disconnect();
   };
-  const observer = new MutationObserver(check);
+  const observer = new MutationObserver(() => {
+    if (waiting || marks.lumoInteractive !== undefined) return;
+    waiting = true;
+    requestAnimationFrame(atFrame);
+  });
   observer.observe(document, {
     subtree: true,
     childList: true,

@@ -1,6 +1,9 @@
-// Production entry: start-up takes it from here and never fails outward. The database opening
-// comes first, so the engine loads while the rest of the application is evaluated.
+// Production entry: start-up takes it from here and never fails outward. This chunk is small and
+// starts the database worker first; the rest of the application is a chunk of its own, fetched
+// alongside (the page preloads it) and evaluated a task later, so the worker's start does not wait
+// behind that evaluation.
 import "./start/earlyDatabase.ts";
-import { bootstrap } from "./start/index.ts";
 
-void bootstrap();
+setTimeout(() => {
+  void import("./start/index.ts").then(({ bootstrap }) => bootstrap());
+}, 0);

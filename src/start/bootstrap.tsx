@@ -140,6 +140,13 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
       const mine = ++run;
       const current = () => mine === run;
       enter("local_database");
+      // The session is read from the platform's secure store while the database opens; the
+      // controller's initialisation takes that reading.
+      const sessionStore = new SecureSessionStore(
+        LumoEnvironment.prod.name,
+        options.secureStorage ?? platformSecureKeyValueStore(),
+      );
+      sessionStore.readAhead();
       const directory = await (options.databaseDirectory ?? (async () => webDatabaseDirectory))();
       const path = databasePath(directory);
       let opening: Promise<LocalStore> | undefined;
@@ -169,10 +176,6 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
       // The token is read at each request, so calls after registration or recovery carry the new one.
       let controller: LumoController | undefined;
       const api = new HttpLumoApi(config, () => controller?.session?.token, { fetch: options.fetch });
-      const sessionStore = new SecureSessionStore(
-        LumoEnvironment.prod.name,
-        options.secureStorage ?? platformSecureKeyValueStore(),
-      );
       const taskImages = new TaskImages(platform.imagePicker);
       const billing = new YooKassaBilling(platform.channels.channel(yookassaChannelName));
       controller = new LumoController({ api, sessionStore, localStore, taskImages, billing });

@@ -2,7 +2,7 @@
 // database worker starts loading the SQLite engine and opening the file now, and start-up's own
 // opening of the same file takes it over. The phone opens its native SQLite at its stage as before.
 import { Capacitor } from "@capacitor/core";
-import { openBrowserDatabaseEarly } from "../storage/index.ts";
+import { LocalStore } from "../storage/index.ts";
 import { webDatabasePath } from "./databaseFile.ts";
 
-if (typeof Worker !== "undefined" && !Capacitor.isNativePlatform()) openBrowserDatabaseEarly(webDatabasePath);
+if (typeof Worker !== "undefined" && !Capacitor.isNativePlatform()) LocalStore.openEarly(webDatabasePath);

@@ -251,10 +251,16 @@ describe("history", () => {
     const store = await open();
     const now = new Date(Date.UTC(2026, 2, 1, 10));
     const week = 7 * 86_400_000;
-    await store.save(item(1, { createdAt: new Date(now.getTime() - week) }));
     await store.save(item(2, { createdAt: new Date(now.getTime() - week + 1) }));
+    // Listed first, so the store knows how old its items are; an older one saved after still goes.
+    await store.history({ includeImages: false });
+    await store.prune(now);
+    await store.save(item(1, { createdAt: new Date(now.getTime() - week) }));
     await store.prune(now);
     expect((await store.history()).map((entry) => entry.result.operationId)).toEqual([id(2)]);
+    await store.prune(new Date(now.getTime() + 1));
+    expect(await store.history({ includeImages: false })).toEqual([]);
+    await store.save(item(2, { createdAt: new Date(now.getTime() - week + 1) }));
 
     await expect(store.setRetention(14, now)).rejects.toEqual(new LumoFailure("VALIDATION_ERROR"));
     expect(await store.retentionDays()).toBe(7);

@@ -294,15 +294,35 @@ function samePreferences(a: NotificationPreferences, b: NotificationPreferences)
   return a.promoSubscription === b.promoSubscription && a.quota === b.quota && a.marketing === b.marketing;
 }
 
+// An opening of the platform's database started ahead of start-up (see `LocalStore.openEarly`).
+let early: { readonly path: string; readonly opening: Promise<LocalStore> } | undefined;
+
 export class LocalStore {
   /** Counts the writes that changed the file; equal counts mean nothing stored has changed. */
   private writes = 0;
+  // The retention as stored, and a time no stored item is older than (Infinity when there is none),
+  // while known: pruning then needs no read, and no delete when nothing is old enough.
+  private storedRetention: number | undefined;
+  private oldestBound: number | undefined;
   // What the file holds, as last written or read through this store, the only one that writes it;
   // undefined when unknown. A cache or a setting the server repeats unchanged is not written again.
   private storedNotifications: ReadonlyArray<LumoNotification> | undefined;
   private storedPreferences: NotificationPreferences | undefined;
 
   private constructor(readonly database: SqlDatabase) {}
+
+  /**
+   * Starts opening the platform's database now, before the rest of the application has been
+   * evaluated: loading the engine and opening the file is the longest single step of start-up. The
+   * next `open` of the same file takes this opening over, its failure included.
+   */
+  static openEarly(path: string): void {
+    if (early !== undefined) return;
+    const opening = LocalStore.open(path);
+    // Awaited by the open that takes it over; until then a failure waits there, not unhandled.
+    opening.catch(() => undefined);
+    early = { path, opening };
+  }
 
   /** Changes with every write that changed something stored. */
   get changes(): number {
@@ -318,6 +338,11 @@ export class LocalStore {
    * application is refused and left untouched rather than read with the wrong schema.
    */
   static async open(path: string, driver: SqlDriver = platformSqlDriver): Promise<LocalStore> {
+    if (driver === platformSqlDriver && early?.path === path) {
+      const { opening } = early;
+      early = undefined;
+      return opening;
+    }
     const database = await driver.open(path, {
       version: localStoreSchemaVersion,
       // Per connection, so on every open: deleted rows, photos above all, are overwritten in the file.
@@ -340,7 +365,9 @@ export class LocalStore {
   async history(options: { id?: string; includeImages?: boolean } = {}): Promise<HistoryItem[]> {
     const includeImages = options.includeImages ?? true;
     if (!includeImages && options.id === undefined) {
-      return listedHistory(await this.database.rawQuery(historyListQuery));
+      const items = listedHistory(await this.database.rawQuery(historyListQuery));
+      this.oldestBound = items.reduce((oldest, item) => Math.min(oldest, millis(item.createdAt)), Infinity);
+      return items;
     }
     const rows = await this.database.query("history", {
       columns: includeImages ? undefined : wholeColumns,
@@ -371,6 +398,7 @@ export class LocalStore {
       );
     });
     this.changed(inserted);
+    if (this.oldestBound !== undefined) this.oldestBound = Math.min(this.oldestBound, millis(item.createdAt));
   }
 
   async markAck(id: string, state: HistoryAckState): Promise<void> {
@@ -378,12 +406,14 @@ export class LocalStore {
   }
 
   async prune(now: Date): Promise<void> {
-    const days = await this.retentionDays();
+    const days = this.storedRetention ?? (await this.retentionDays());
+    if (this.oldestBound !== undefined && cutOff(now, days) < this.oldestBound) return;
     this.changed(await deleteOlderThan(this.database, now, days));
   }
 
   async clearHistory(): Promise<void> {
     this.changed(await this.database.delete("history"));
+    this.oldestBound = Infinity;
   }
 
   async retentionDays(): Promise<number> {
@@ -393,15 +423,18 @@ export class LocalStore {
       whereArgs: ["retention"],
     });
     const row = rows[0];
-    return row ? integer(row, "value") : defaultRetention;
+    this.storedRetention = row ? integer(row, "value") : defaultRetention;
+    return this.storedRetention;
   }
 
   async setRetention(days: number, now: Date): Promise<void> {
     if (!retentionChoices.includes(days)) throw new LumoFailure("VALIDATION_ERROR");
+    this.storedRetention = undefined;
     await this.database.transaction(async (tx) => {
       await tx.insert("settings", { key: "retention", value: days }, "replace");
       await deleteOlderThan(tx, now, days);
     });
+    this.storedRetention = days;
     this.changed(1);
   }
 
@@ -470,6 +503,8 @@ export class LocalStore {
   async clearUserData(): Promise<void> {
     this.storedNotifications = undefined;
     this.storedPreferences = undefined;
+    this.storedRetention = undefined;
+    this.oldestBound = undefined;
     this.writes += 1;
     await this.database.transaction(async (tx) => {
       await tx.delete("history");

@@ -28,7 +28,26 @@ export class SecureSessionStore {
     return `lumo.${this.environment}.session`;
   }
 
-  async read(): Promise<Session | undefined> {
+  private ahead: Promise<Session | undefined> | undefined;
+
+  /**
+   * Starts reading now, while start-up does other work; the next `read` takes this answer (or its
+   * failure). A write or a clear in between drops it.
+   */
+  readAhead(): void {
+    if (this.ahead !== undefined) return;
+    const reading = this.readStored();
+    reading.catch(() => undefined);
+    this.ahead = reading;
+  }
+
+  read(): Promise<Session | undefined> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    return ahead ?? this.readStored();
+  }
+
+  private async readStored(): Promise<Session | undefined> {
     const text = await this.storage.read(this.key);
     if (text === undefined) return undefined;
     let json: unknown;
@@ -45,10 +64,12 @@ export class SecureSessionStore {
   }
 
   async write(session: Session): Promise<void> {
+    this.ahead = undefined;
     await this.storage.write(this.key, JSON.stringify(session.toJson()));
   }
 
   async clear(): Promise<void> {
+    this.ahead = undefined;
     await this.storage.delete(this.key);
   }
 }

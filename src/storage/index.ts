@@ -21,7 +21,6 @@ export { SecureSessionStore, StoredSessionError } from "./SecureSessionStore.ts"
 export {
   browserSqlDriver,
   createBrowserSqlDriver,
-  openBrowserDatabaseEarly,
   platformSqlDriver,
   type SqlDatabase,
   type SqlDriver,

@@ -99,50 +99,14 @@ export interface BrowserSqlDriverOptions {
   readonly pool?: string;
 }
 
-const defaultPool = "opfs-sahpool";
-
-interface Opening {
-  readonly path: string;
-  readonly pool: string;
-  readonly connection: WorkerConnection;
-  readonly opened: Promise<unknown>;
-}
-
-function startOpening(path: string, pool: string): Opening {
-  const worker = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
-  const connection = new WorkerConnection(worker);
-  const opened = connection.request({ type: "open", path, pool });
-  // Awaited by the open that takes it over; until then a failure waits there, not unhandled.
-  opened.catch(() => undefined);
-  return { path, pool, connection, opened };
-}
-
-let early: Opening | undefined;
-
-/**
- * Starts the worker, the engine and the opening of the file at once, before the rest of the
- * application has even been evaluated: loading the engine and taking the OPFS pool is the longest
- * single step of start-up. The driver's open of the same file takes the opening over; its errors
- * are reported there, as if the open had started them.
- */
-export function openBrowserDatabaseEarly(path: string, pool = defaultPool): void {
-  early ??= startOpening(path, pool);
-}
-
-function takeEarly(path: string, pool: string): Opening | undefined {
-  const opening = early;
-  if (opening === undefined || opening.path !== path || opening.pool !== pool) return undefined;
-  early = undefined;
-  return opening;
-}
-
 export function createBrowserSqlDriver(driverOptions: BrowserSqlDriverOptions = {}): SqlDriver {
-  const pool = driverOptions.pool ?? defaultPool;
+  const pool = driverOptions.pool ?? "opfs-sahpool";
   return {
     async open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
-      const { connection, opened } = takeEarly(path, pool) ?? startOpening(path, pool);
+      const worker = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
+      const connection = new WorkerConnection(worker);
       try {
-        await opened;
+        await connection.request({ type: "open", path, pool });
       } catch (error) {
         await connection.close().catch(() => undefined);
         throw error;

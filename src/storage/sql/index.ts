@@ -1,10 +1,5 @@
 // The SQL layer's public face. The Node driver lives in ./node.ts and is imported by Node code only.
-export {
-  type BrowserSqlDriverOptions,
-  browserSqlDriver,
-  createBrowserSqlDriver,
-  openBrowserDatabaseEarly,
-} from "./browser.ts";
+export { type BrowserSqlDriverOptions, browserSqlDriver, createBrowserSqlDriver } from "./browser.ts";
 export { openVersioned } from "./SqlConnectionDatabase.ts";
 export {
   type SqlConflict,
