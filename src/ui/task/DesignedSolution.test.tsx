@@ -45,14 +45,7 @@ describe("formulas of a long solution", () => {
     ["a short solution builds everything at once", ["$a$", "$b$ $c$", "$d$"], [false, false, false]],
     [
       "past the first formulas, the rest waits for the paint",
-      [
-        "$a$",
-        "$1$ $2$ $3$ $4$ $5$ $6$ $7$ $8$",
-        "$9$ $10$ $11$ $12$ $13$ $14$ $15$ $16$",
-        "$x$",
-        "нет формул",
-        "$y$",
-      ],
+      ["$a$", "$1$ $2$ $3$ $4$", "$5$ $6$ $7$", "$x$", "нет формул", "$y$"],
       [false, false, false, true, true, true],
     ],
   ])("%s", (_name, texts, deferred) => {

@@ -46,7 +46,7 @@ export function uniqueTags(subject: string, category: string): string[] {
 // A long solution's formulas cost most of its first frame. The condition and the first steps, up
 // to about this many formulas (more than a phone's screen shows), are built at once; the later
 // steps and the answer build theirs after that frame is painted.
-const formulasAtOnce = 16;
+const formulasAtOnce = 8;
 
 /** For the condition, each step and the answer, in order: whether its formulas wait for the paint. */
 export function deferredTexts(texts: readonly string[]): boolean[] {

@@ -4,13 +4,11 @@
 // goes on; punctuation right after a formula stays on the formula's line.
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
-  deferFormulas,
-  formulaBuilt,
   formulaFallback,
   loadFormulaRenderer,
   renderFormula,
+  revealAfterPaint,
   splitExplanation,
-  useBuiltFormulas,
   useFormulaRenderer,
 } from "./formula.ts";
 import "./task.css";
@@ -21,13 +19,12 @@ export interface ExplanationTextProps {
   style?: CSSProperties;
   className?: string;
   /**
-   * Builds the formulas after the screen's first frame is painted, a few at a time; meanwhile each
-   * shows its readable form. For text far below the first screenful of a long solution.
+   * Puts the formulas into the document after the screen's first frame is painted, in turn with
+   * the other deferred texts; meanwhile each shows its readable form. For text below the first
+   * screenful of a long solution.
    */
   deferred?: boolean;
 }
-
-const noSources: readonly string[] = [];
 
 export const ExplanationText = memo(function ExplanationText({
   text,
@@ -45,11 +42,11 @@ export const ExplanationText = memo(function ExplanationText({
   useEffect(() => {
     if (hasFormula && !renderer) void loadFormulaRenderer().catch(() => {});
   }, [hasFormula, renderer]);
-  // Rerenders as the deferred formulas are built.
-  useBuiltFormulas(deferred ? sources : noSources);
+  const [revealed, setRevealed] = useState(!deferred);
+  const waiting = deferred && !revealed && hasFormula;
   useEffect(() => {
-    if (deferred && renderer) deferFormulas(sources);
-  }, [deferred, renderer, sources]);
+    if (waiting && renderer) return revealAfterPaint(sources, () => setRevealed(true));
+  }, [waiting, renderer, sources]);
   return (
     <div className={className ? `explanation ${className}` : "explanation"} style={style}>
       {blocks.map((block, index) => {
@@ -61,7 +58,7 @@ export const ExplanationText = memo(function ExplanationText({
             </p>
           );
         }
-        const ready = renderer !== undefined && (!deferred || formulaBuilt(block.source));
+        const ready = renderer !== undefined && !waiting;
         const markup = ready ? renderFormula(renderer, block.source) : null;
         if (markup === null) {
           // While the renderer is still loading, or the formula waits its turn, the readable form

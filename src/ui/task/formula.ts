@@ -99,14 +99,12 @@ export function renderFormula(renderer: Katex, source: string): string | null {
   return markup;
 }
 
-// Formulas wait here to be rendered in short slices, each its own task: those of an answer that has
-// arrived but is still being stored (the solution screen then finds their markup ready; the store's
-// replies queue on this thread too and must not wait for all of them), and those of a long
-// solution's later steps, which its screen builds after its first frame is painted.
+// Formulas of an answer that has arrived but is still being stored wait here to be rendered in the
+// meantime, so the solution screen finds their markup ready. They are rendered in short slices,
+// each its own task: the store's replies queue on this thread too and must not wait for all of them.
 const waiting: string[] = [];
 let slicing = false;
 const sliceMs = 4;
-const sliceListeners = new Set<() => void>();
 
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: "background" }): Promise<unknown>;
@@ -155,7 +153,6 @@ function renderWaiting(): void {
   }
   if (waiting.length > 0) nextSlice(renderWaiting);
   else slicing = false;
-  for (const listener of [...sliceListeners]) listener();
 }
 
 function enqueue(sources: Iterable<string>, start: (run: () => void) => void): void {
@@ -171,26 +168,48 @@ export function formulaSources(text: string): string[] {
   return splitExplanation(text).flatMap((block) => (block.kind === "formula" ? [block.source] : []));
 }
 
-/** Queues formulas to be built after the next paint, in slices (only once KaTeX is loaded). */
-export function deferFormulas(sources: readonly string[]): void {
-  if (!katex) return;
-  enqueue(sources, afterPaint);
+// The texts of a long solution's later steps put their formulas into the document after the
+// screen's first frame is painted, a few texts per task: the formulas' HTML and MathML trees (parsing
+// them, their style and layout) cost more than building their markup.
+interface Reveal {
+  readonly sources: readonly string[];
+  readonly reveal: () => void;
 }
 
-function subscribeSlices(listener: () => void): () => void {
-  sliceListeners.add(listener);
-  return () => sliceListeners.delete(listener);
+const revealing: Reveal[] = [];
+let revealScheduled = false;
+const formulasPerReveal = 8;
+
+function revealSlice(): void {
+  const renderer = katex;
+  let formulas = 0;
+  while (revealing.length > 0 && formulas < formulasPerReveal) {
+    const next = revealing.shift();
+    if (next === undefined) break;
+    if (renderer) for (const source of next.sources) renderFormula(renderer, source);
+    formulas += next.sources.length;
+    next.reveal();
+  }
+  if (revealing.length > 0) nextSlice(revealSlice);
+  else revealScheduled = false;
 }
 
-/** Whether a formula's markup (or the finding that it does not parse) is built. */
-export function formulaBuilt(source: string): boolean {
-  return rendered.has(source);
-}
-
-/** How many of `sources` have their markup built; the component rerenders as the count grows. */
-export function useBuiltFormulas(sources: readonly string[]): number {
-  const count = () => sources.reduce((built, source) => (rendered.has(source) ? built + 1 : built), 0);
-  return useSyncExternalStore(subscribeSlices, count, count);
+/**
+ * Calls `reveal` after the next painted frame, in turn with the other texts waiting, once the
+ * formulas of `sources` are built. Returns the way to withdraw the request (a text that left the
+ * screen).
+ */
+export function revealAfterPaint(sources: readonly string[], reveal: () => void): () => void {
+  const entry: Reveal = { sources, reveal };
+  revealing.push(entry);
+  if (!revealScheduled) {
+    revealScheduled = true;
+    afterPaint(revealSlice);
+  }
+  return () => {
+    const index = revealing.indexOf(entry);
+    if (index >= 0) revealing.splice(index, 1);
+  };
 }
 
 /** Queues the formulas of `solution` for rendering ahead of its screen (only once KaTeX is loaded). */
