@@ -85,6 +85,7 @@ async function backHome(page: Page): Promise<void> {
 }
 
 interface SolutionRun {
+  readonly shown: number;
   readonly painted: number;
   readonly everyFormula: number;
 }
@@ -103,12 +104,18 @@ async function solutionRun(
     body: { operationId: `0f0e0d0c-0b0a-4908-8706-${String(index).padStart(12, "0")}`, ...bigSolution(seed) },
   });
   await page.evaluate(() => {
-    const marks = window as unknown as { lumoPainted?: number; lumoEveryFormula?: number };
+    const marks = window as unknown as {
+      lumoPainted?: number;
+      lumoEveryFormula?: number;
+      lumoShown?: number;
+    };
     marks.lumoPainted = undefined;
+    marks.lumoShown = undefined;
     marks.lumoEveryFormula = undefined;
     const watch = new MutationObserver(() => {
       if (marks.lumoPainted === undefined && document.querySelector('[data-key="answer-card"]')) {
         marks.lumoPainted = -1;
+        marks.lumoShown = performance.now();
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
@@ -138,8 +145,9 @@ async function solutionRun(
       .getEntriesByType("resource")
       .filter((entry) => entry.name.endsWith("/api/v1/tasks/solve-selected"))
       .at(-1) as PerformanceResourceTiming;
-    const marks = window as unknown as { lumoPainted: number; lumoEveryFormula: number };
+    const marks = window as unknown as { lumoPainted: number; lumoEveryFormula: number; lumoShown: number };
     return {
+      shown: marks.lumoShown - arrived.responseEnd,
       painted: marks.lumoPainted - arrived.responseEnd,
       everyFormula: marks.lumoEveryFormula - arrived.responseEnd,
     };
@@ -184,18 +192,23 @@ try {
 
   const painted: number[] = [];
   const every: number[] = [];
+  const shown: number[] = [];
   const floorMs: number[] = [];
   for (let run = 1; run <= runs; run++) {
     const seed = 1000 + run * 37;
     const figure = await solutionRun(page, server, seed, run);
     painted.push(figure.painted);
     every.push(figure.everyFormula);
+    shown.push(figure.shown);
     floorMs.push(await renderFloor(formulaSources(bigSolution(seed))));
     process.stdout.write(".");
   }
   console.log("\n\n40-step, 100-formula solution, answer received to painted (1× CPU)");
   printBeside("application", painted, "floor: the 100 formulas, blank page", floorMs);
-  console.log(`  every formula built in the application: ${describeSpread(every)}`);
+  console.log(
+    `  of it, until the solution is in the document (parsed, stored, rendered): ${describeSpread(shown)}`,
+  );
+  console.log(`  every formula in the document in the application: ${describeSpread(every)}`);
 } finally {
   await browser.close();
   await server.stop();
