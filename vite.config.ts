@@ -8,9 +8,9 @@ import { VitePWA } from "vite-plugin-pwa";
 
 const development = process.env.LUMO_DEVELOPMENT === "1";
 
-// The entry chunk only starts the database and then imports the application's own chunk; the page
-// names that chunk (and what it imports) for preloading, so it downloads beside the entry instead
-// of after it.
+// The entry chunk only starts the database and then imports the application's own chunk. The page
+// names that chunk and what it imports for preloading, and links its stylesheet, so they download
+// beside the entry instead of after it (the stylesheet as before: the first paint needs it anyway).
 function preloadApplication(): Plugin {
   return {
     name: "lumo-preload-application",
@@ -18,23 +18,31 @@ function preloadApplication(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const bundle = context.bundle ?? {};
-        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+        const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === "chunk");
         const application = chunks.find(
           (chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith("/src/start/index.ts"),
         );
         if (application === undefined) return [];
         const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-        const files = [application.fileName, ...application.imports].filter((file) => !entries.has(file));
-        return files.map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: "", href: `/${file}` },
-          injectTo: "head" as const,
-        }));
+        const scripts = [application.fileName, ...application.imports].filter((file) => !entries.has(file));
+        const styles = [...(application.viteMetadata?.importedCss ?? [])];
+        return [
+          ...styles.map((file) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: "", href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
       },
     },
   };
 }
+
 const testMode = process.env.LUMO_TEST_MODE === "1";
 // The phone applications carry their files inside the app, and WKWebView has no service workers:
 // their build leaves the worker and the web manifest out (scripts/cap-sync.mjs sets this).

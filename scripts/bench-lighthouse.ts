@@ -3,7 +3,7 @@
 // beside an empty Vite + React page built and served the same way. Runs interleave; Lighthouse runs
 // against the system's Chromium. Prints figures only.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
@@ -14,7 +14,7 @@ import { buildApp, freePort } from "../e2e/harness.ts";
 import { describeSpread, median } from "./benchFigures.ts";
 import { chromiumArgs, chromiumPath } from "./chromium.ts";
 
-const runs = 5;
+const runs = Number(process.env.LUMO_BENCH_RUNS ?? 5);
 const root = resolve(import.meta.dirname, "..");
 const work = mkdtempSync(join(tmpdir(), "lumo-bench-lighthouse-"));
 
@@ -77,8 +77,10 @@ async function serve(appDir: string, port: number): Promise<{ url: string; stop(
   };
 }
 
-// What the last run of the application named as its largest paint and as blocking the first one.
+// What the last run of the application named as its largest paint and as blocking the first one,
+// and its whole report (written to reports/lighthouse.json with --report).
 let findings: string[] = [];
+let lastReport: string | string[] | undefined;
 
 function describeFindings(audits: Record<string, { details?: unknown; numericValue?: number }>): string[] {
   const lines: string[] = [];
@@ -114,7 +116,10 @@ async function audit(url: string, port: number, into: Figures): Promise<void> {
   into.lcp.push(ms("largest-contentful-paint"));
   into.interactive.push(ms("interactive"));
   into.tbt.push(ms("total-blocking-time"));
-  if (into === appFigures) findings = describeFindings(lhr.audits);
+  if (into === appFigures) {
+    findings = describeFindings(lhr.audits);
+    lastReport = result?.report;
+  }
 }
 
 function report(app: Figures, baseline: Figures): void {
@@ -149,11 +154,14 @@ await build({
 });
 const app = await serve(appDir, appPort);
 const baseline = await serve(baselineDir, await freePort());
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ["--headless=new", ...chromiumArgs],
-});
+let chrome: chromeLauncher.LaunchedChrome | undefined;
 try {
+  chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    // As the test browsers run (the journeys' launcher adds the same): without the sandbox, which
+    // refuses to start for the root user of a build machine.
+    chromeFlags: ["--headless=new", "--no-sandbox", ...chromiumArgs],
+  });
   const baselineFigures = empty();
   for (let run = 0; run < runs; run++) {
     await audit(app.url, chrome.port, appFigures);
@@ -162,8 +170,12 @@ try {
   }
   report(appFigures, baselineFigures);
   for (const line of findings) console.log(`  ${line}`);
+  if (process.argv.includes("--report") && typeof lastReport === "string") {
+    mkdirSync(join(root, "reports"), { recursive: true });
+    writeFileSync(join(root, "reports", "lighthouse.json"), lastReport);
+  }
 } finally {
-  chrome.kill();
+  chrome?.kill();
   await app.stop();
   await baseline.stop();
   rmSync(work, { recursive: true, force: true });

@@ -79,8 +79,10 @@ function show(history: readonly HistoryItem[], overrides: Partial<DesignedHistor
 }
 
 describe("DesignedHistory", () => {
-  it("marks «Все категории» for a stale filter and shows every entry", () => {
+  it("marks «Все категории» for a stale filter and shows every entry", async () => {
     show([algebra(at(2026, 12, 20, 9, 5)), physics(at(2026, 12, 20, 10))], { category: "Химия" });
+    // The list is a chunk of its own, loaded on first use.
+    await screen.findByText("Сегодня, 09:05");
     expect(screen.getByRole("button", { name: "Все категории" }).getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByRole("button", { name: "Физика" }).getAttribute("aria-pressed")).toBe("false");
     expect(screen.getAllByRole("button", { name: /Сегодня, \d\d:\d\d/ })).toHaveLength(2);
@@ -90,7 +92,7 @@ describe("DesignedHistory", () => {
   it("opens an entry and changes the filter; inert while busy", async () => {
     const item = physics(at(2026, 12, 20, 10));
     const { props, rerender } = show([item]);
-    await userEvent.click(screen.getByRole("button", { name: /Сегодня, 10:00/ }));
+    await userEvent.click(await screen.findByRole("button", { name: /Сегодня, 10:00/ }));
     await userEvent.click(screen.getByRole("button", { name: "Физика" }));
     expect(props.onOpen).toHaveBeenCalledWith(item);
     expect(props.onCategory).toHaveBeenCalledWith("Физика");
@@ -101,37 +103,39 @@ describe("DesignedHistory", () => {
     expect(props.onCategory).toHaveBeenCalledTimes(1);
   });
 
-  it("previews a condition with formulas as readable text, never as TeX source", () => {
+  it("previews a condition with formulas as readable text, never as TeX source", async () => {
     show([
       itemOf(
         { recognizedTask: "Упростите $\\frac{3x^2+2x-1}{x^2-1}$ при $x \\cdot 2 = 4$" },
         { createdAt: at(2026, 12, 20, 9) },
       ),
     ]);
+    // The list is a chunk of its own, loaded on first use.
+    await screen.findByText(/Сегодня, 09:00/);
     const preview = document.querySelector(".history-entry__task")?.textContent;
     expect(preview).toBe("Упростите дробь 3x^2+2x-1x^2-1 при x · 2 = 4");
     expect(preview).not.toMatch(/[$\\{}]/);
   });
 
-  it("marks the result of a re-check so it is told apart from the solution it checked", () => {
+  it("marks the result of a re-check so it is told apart from the solution it checked", async () => {
     const first = algebra(at(2026, 12, 20, 9, 5));
     const checked = itemOf(
       { subject: "Алгебра" },
       { createdAt: at(2026, 12, 20, 9, 40), parentId: first.result.operationId, confirmed: true },
     );
     show([first, checked]);
-    const [newer, older] = screen.getAllByRole("button", { name: /Сегодня, 09:/ });
+    const [newer, older] = await screen.findAllByRole("button", { name: /Сегодня, 09:/ });
     expect(newer?.textContent).toContain("Перепроверено");
     expect(newer?.textContent).toContain("Сегодня, 09:40");
     expect(older?.textContent).not.toContain("Перепроверено");
   });
 
-  it("puts only the first screenful of a long history into the document, newest first", () => {
+  it("puts only the first screenful of a long history into the document, newest first", async () => {
     const items = Array.from({ length: 1000 }, (_, i) =>
       algebra(new Date(at(2026, 12, 20, 17).getTime() - i * 60_000)),
     );
     const { container } = show(items);
-    const cards = screen.getAllByRole("button", { name: /, \d\d:\d\d/ });
+    const cards = await screen.findAllByRole("button", { name: /, \d\d:\d\d/ });
     expect(cards.length).toBeGreaterThan(3);
     expect(cards.length).toBeLessThan(40);
     expect(cards[0]?.textContent).toContain("Сегодня, 17:00");

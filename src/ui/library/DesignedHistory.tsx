@@ -2,13 +2,7 @@
 // subject filters. Opening an entry and the filter itself are the main screen's business. A long
 // history is a virtual list: only the day headings and cards near the visible part of the page
 // are in the document.
-import {
-  measureElement,
-  observeElementRect,
-  useVirtualizer,
-  type Virtualizer,
-} from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef, useState } from "react";
+import { lazy, Suspense } from "react";
 import { type HistoryItem, plainExplanation } from "../../model/index.ts";
 import { historyDay } from "../kit/historyDay.ts";
 import { HomeAction, HomeGlyph, HomeSymbol } from "../kit/index.ts";
@@ -16,6 +10,10 @@ import { LibraryArt } from "../kit/LibraryArt.tsx";
 import { LibraryCard } from "../kit/LibraryCard.tsx";
 import { LibraryHeading } from "../kit/LibraryHeading.tsx";
 import "./history.css";
+
+// The virtual list and its virtualiser are a chunk of their own: the first screen a pupil sees does
+// not need them. The service worker's precache holds the chunk, so the tab finds it at once.
+const HistoryRows = lazy(async () => ({ default: (await import("./HistoryRows.tsx")).HistoryRows }));
 
 export interface DesignedHistoryProps {
   history: readonly HistoryItem[];
@@ -111,110 +109,21 @@ export function DesignedHistory(props: DesignedHistoryProps) {
           <HomeAction label="Решить задание" primary voice={false} onTap={busy ? undefined : props.onSolve} />
         </div>
       ) : (
-        <HistoryRows groups={groups} onOpen={busy || !props.onOpen ? undefined : props.onOpen} />
+        <Suspense fallback={null}>
+          <HistoryRows
+            groups={groups}
+            renderEntry={(item, day) => (
+              <HistoryEntryCard
+                item={item}
+                day={day}
+                onOpen={busy || !props.onOpen ? undefined : props.onOpen}
+              />
+            )}
+          />
+        </Suspense>
       )}
     </div>
   );
-}
-
-/** One line of the virtual list: a day's heading, or one entry of that day. */
-type HistoryRow =
-  | { readonly kind: "day"; readonly day: string; readonly first: boolean }
-  | { readonly kind: "entry"; readonly day: string; readonly item: HistoryItem; readonly last: boolean };
-
-function historyRows(groups: readonly HistoryGroup[]): HistoryRow[] {
-  const rows: HistoryRow[] = [];
-  for (const [index, group] of groups.entries()) {
-    rows.push({ kind: "day", day: group.day, first: index === 0 });
-    for (const [position, item] of group.items.entries()) {
-      rows.push({ kind: "entry", day: group.day, item, last: position === group.items.length - 1 });
-    }
-  }
-  return rows;
-}
-
-/** The nearest ancestor that scrolls (the library frame's body), else the page itself. */
-function scrollingAncestor(element: HTMLElement): HTMLElement {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === "auto" || overflow === "scroll") return node;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
-}
-
-const estimatedHeight = (row: HistoryRow | undefined) => (row?.kind === "day" ? 58 : 104);
-
-// Before the frame has a height of its own (its first layout, or a document without layout) the
-// window's height stands in, so the first screenful is there at once; a row without a height
-// keeps its estimate, so rows are never stacked into nothing.
-const observeFrame: typeof observeElementRect = (instance, report) =>
-  observeElementRect(instance, (rect) =>
-    report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
-  );
-
-function HistoryRows(props: {
-  groups: readonly HistoryGroup[];
-  onOpen: ((item: HistoryItem) => void) | undefined;
-}) {
-  const rows = historyRows(props.groups);
-  const list = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [listTop, setListTop] = useState(0);
-  const virtualizer: Virtualizer<HTMLElement, Element> = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (index) => estimatedHeight(rows[index]),
-    measureElement: (element, entry, instance) => {
-      const height = measureElement(element, entry, instance);
-      return height > 0 ? height : estimatedHeight(rows[Number((element as HTMLElement).dataset.index)]);
-    },
-    getItemKey: (index) => {
-      const row = rows[index];
-      return row?.kind === "entry" ? row.item.result.operationId : `day:${row?.day}`;
-    },
-    observeElementRect: observeFrame,
-    scrollMargin: listTop,
-    overscan: 6,
-  });
-  // The heading and the chips above the list move it down the scrolling body; the virtual list
-  // counts its rows from there.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element) return;
-    const parent = scrollingAncestor(element);
-    if (parent !== scroller) setScroller(parent);
-    const top = element.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
-    if (Math.abs(top - listTop) >= 1) setListTop(top);
-  });
-  return (
-    <div ref={list} className="history-rows" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((virtual) => {
-        const row = rows[virtual.index];
-        if (!row) return null;
-        return (
-          <div
-            key={virtual.key}
-            ref={virtualizer.measureElement}
-            data-index={virtual.index}
-            className={rowClass(row)}
-            style={{ transform: `translateY(${virtual.start - listTop}px)` }}
-          >
-            {row.kind === "day" ? (
-              <h2 className="history-group__day">{row.day}</h2>
-            ) : (
-              <HistoryEntryCard item={row.item} day={row.day} onOpen={props.onOpen} />
-            )}
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
-function rowClass(row: HistoryRow): string {
-  if (row.kind === "day")
-    return row.first ? "history-row history-row--day history-row--first" : "history-row history-row--day";
-  return row.last ? "history-row history-row--last" : "history-row";
 }
 
 function CategoryChip(props: { label: string; marked: boolean; onTap: (() => void) | undefined }) {

@@ -122,8 +122,9 @@ describe("LumoApp and the main screen", () => {
     const tabs = () => within(screen.getAllByRole("navigation")[0] as HTMLElement).getAllByRole("button");
     fireEvent.click(tabs()[1] as HTMLElement);
     expect(mainView()).toBe("history");
+    const entry = await screen.findByText("2x = 4");
     await act(async () => {
-      fireEvent.click(screen.getByText("2x = 4").closest("button") as HTMLElement);
+      fireEvent.click(entry.closest("button") as HTMLElement);
       await waitFor(() => expect(h.controller.currentResult).toBeDefined());
     });
     expect(mainView()).toBe("savedSolution");
