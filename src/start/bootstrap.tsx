@@ -29,6 +29,7 @@ import { PlatformProvider } from "../ui/kit/index.ts";
 import { LumoApp, type MainScreenPages } from "../ui/main/index.ts";
 import { DesignedInitialization, DesignedOtherTab } from "../ui/onboarding/index.ts";
 import { databasePath, webDatabaseDirectory } from "./databaseFile.ts";
+import { earlyOwnership } from "./earlyDatabase.ts";
 import { createPages } from "./pages.tsx";
 
 export interface InitializationViewProps {
@@ -131,7 +132,7 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
 
     enter("configuration");
     const config = options.apiConfig?.() ?? new ApiConfig(apiBaseUrl, { allowLoopbackHttp: development });
-    const ownership = options.databaseOwnership ?? platformDatabaseOwnership();
+    const ownership = options.databaseOwnership ?? earlyOwnership ?? platformDatabaseOwnership();
 
     // Each start of the database and controller is one run; a run that another tab has taken the
     // database from is over, and whatever it still awaits must not touch the screen.

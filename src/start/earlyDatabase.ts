@@ -1,13 +1,64 @@
 // The first thing the entry runs, before the rest of the application is evaluated. On a returning
-// visit (the service worker serves the shell and the SQLite engine from its cache) the database
-// starts opening now, and start-up's own opening of the same file takes it over. On a first visit
-// the engine would come over the network and compete with the application's own chunk, which the
-// first screen waits for; it then opens at its stage, as on the phone with its native SQLite.
+// visit (the service worker serves the shell and the SQLite engine from its cache) this tab claims
+// the database now and, once it owns it, starts opening it; start-up's own claim and opening of
+// the same file take both over, so a second tab still waits for the first as it would at its stage.
+// On a first visit the engine would come over the network and compete with the application's own
+// chunk, which the first screen waits for; the database then opens at its stage, as on the phone.
 import { Capacitor } from "@capacitor/core";
-import { LocalStore } from "../storage/index.ts";
+import {
+  type DatabaseClaim,
+  type DatabaseOwnership,
+  LocalStore,
+  platformDatabaseOwnership,
+} from "../storage/index.ts";
 import { webDatabasePath } from "./databaseFile.ts";
 
-const cached = typeof navigator !== "undefined" && navigator.serviceWorker?.controller != null;
-if (cached && typeof Worker !== "undefined" && !Capacitor.isNativePlatform()) {
-  LocalStore.openEarly(webDatabasePath);
+/**
+ * The platform's ownership, with a claim of the web database already under way; its first claim of
+ * that database takes the early one over, later claims (after another tab took it) are the
+ * platform's own.
+ */
+function claimEarly(path: string): DatabaseOwnership {
+  const platform = platformDatabaseOwnership();
+  let adopted: DatabaseClaim | undefined;
+  let offered: (() => void) | undefined;
+  let lostBeforeAdoption = false;
+  const claimed = platform.claim({
+    name: path,
+    onWaiting: (takeOver) => {
+      if (adopted) adopted.onWaiting(takeOver);
+      else offered = takeOver;
+    },
+    onLost: async () => {
+      if (adopted) return adopted.onLost();
+      // Taken before start-up got here: close what was opened; start-up then claims anew.
+      lostBeforeAdoption = true;
+      const store = await LocalStore.open(path).catch(() => undefined);
+      await store?.database.close().catch(() => undefined);
+    },
+  });
+  void claimed.then(
+    () => {
+      if (!lostBeforeAdoption) LocalStore.openEarly(path);
+    },
+    () => undefined,
+  );
+  let taken = false;
+  return {
+    claim(claim) {
+      if (taken || lostBeforeAdoption || claim.name !== path) return platform.claim(claim);
+      taken = true;
+      adopted = claim;
+      if (offered) claim.onWaiting(offered);
+      return claimed;
+    },
+  };
 }
+
+const cached = typeof navigator !== "undefined" && navigator.serviceWorker?.controller != null;
+
+/** The ownership start-up claims the web database through, when this module claimed it early. */
+export const earlyOwnership: DatabaseOwnership | undefined =
+  cached && typeof Worker !== "undefined" && !Capacitor.isNativePlatform()
+    ? claimEarly(webDatabasePath)
+    : undefined;
