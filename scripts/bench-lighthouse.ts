@@ -2,7 +2,7 @@
 // first visit) on the onboarding screen of the application built and served as `npm start` does,
 // beside an empty Vite + React page built and served the same way. Runs interleave; Lighthouse runs
 // against the system's Chromium. Prints figures only.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -10,7 +10,7 @@ import react from "@vitejs/plugin-react";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { build } from "vite";
-import { buildApp, freePort } from "../e2e/harness.ts";
+import { freePort } from "../e2e/harness.ts";
 import { describeSpread, median } from "./benchFigures.ts";
 import { chromiumArgs, chromiumPath } from "./chromium.ts";
 
@@ -37,6 +37,31 @@ const empty = (): Figures => ({
   interactive: [],
   tbt: [],
 });
+
+/** The build `npm start` makes: development settings, then compressed copies beside its files. */
+function buildAsStart(outDir: string): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: "production", LUMO_DEVELOPMENT: "1" };
+  delete env.LUMO_API_BASE;
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: root,
+      env,
+      encoding: "utf8",
+    },
+  );
+  if (built.status !== 0) throw new Error(`application build failed:\n${built.stdout}\n${built.stderr}`);
+  compress(outDir);
+}
+
+function compress(dir: string): void {
+  const done = spawnSync(process.execPath, ["scripts/compress-build.mjs", dir], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  if (done.status !== 0) throw new Error(`compressing ${dir} failed:\n${done.stdout}\n${done.stderr}`);
+}
 
 /** The reference server as `npm start` runs it (a file database of its own), serving `appDir`. */
 async function serve(appDir: string, port: number): Promise<{ url: string; stop(): Promise<void> }> {
@@ -144,7 +169,7 @@ const appPort = await freePort();
 const appDir = join(work, "app");
 const baselineDir = join(work, "baseline");
 console.log("building the application and the empty page…");
-await buildApp(appDir, appPort);
+buildAsStart(appDir);
 await build({
   root: join(root, "scripts", "bench-start-baseline"),
   configFile: false,
@@ -152,6 +177,7 @@ await build({
   plugins: [react()],
   build: { outDir: baselineDir, emptyOutDir: true, target: "es2022", sourcemap: false },
 });
+compress(baselineDir);
 const app = await serve(appDir, appPort);
 const baseline = await serve(baselineDir, await freePort());
 let chrome: chromeLauncher.LaunchedChrome | undefined;
