@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HistoryItem } from "../../model/index.ts";
 import { itemOf } from "../../model/testing/testRecords.ts";
 import {
@@ -12,6 +12,11 @@ import {
 } from "./DesignedHistory.tsx";
 
 afterEach(cleanup);
+// The list is a chunk of its own; loading it once here keeps its first transform out of the tests'
+// waiting.
+beforeAll(async () => {
+  await import("./HistoryRows.tsx");
+});
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 const algebra = (createdAt: Date) => itemOf({ subject: "Алгебра" }, { createdAt });

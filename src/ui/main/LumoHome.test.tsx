@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The main screen over a real controller (real HTTP against a scripted peer, real SQLite).
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   detectAnswer,
   failure,
@@ -21,6 +21,12 @@ import type { MainScreenPages, PageContext } from "./pageOpeners.ts";
 // these tests are about.
 (globalThis as unknown as { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } })
   .happyDOM!.settings.fetch.disableSameOriginPolicy = true;
+
+// The history's list is a chunk of its own; loading it once here keeps its first transform out of
+// the tests' waiting.
+beforeAll(async () => {
+  await import("../library/HistoryRows.tsx");
+});
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -142,8 +148,9 @@ describe("LumoApp and the main screen", () => {
     act(() => h.controller.newTask());
     const tabs = () => within(screen.getAllByRole("navigation")[0] as HTMLElement).getAllByRole("button");
     fireEvent.click(tabs()[1] as HTMLElement);
+    const entry = await screen.findByText("2x = 4");
     await act(async () => {
-      fireEvent.click(screen.getByText("2x = 4").closest("button") as HTMLElement);
+      fireEvent.click(entry.closest("button") as HTMLElement);
       await waitFor(() => expect(h.controller.currentResult).toBeDefined());
     });
     expect(mainView()).toBe("savedSolution");
