@@ -1,8 +1,9 @@
 // Explanation text with TeX formulas: every plain run and every formula is a block of its own,
 // each formula rendered in display style in its own sideways-scrolling strip. A strip that is
-// wider than the column fades out at the edge where more of it lies, so the pupil sees that it
-// goes on; punctuation right after a formula stays on the formula's line.
-import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+// wider than the column shows a shadow at the edge where more of it lies, so the pupil sees that
+// it goes on (drawn by the stylesheet alone, see task.css); punctuation right after a formula stays
+// on the formula's line.
+import { type CSSProperties, memo, useEffect, useMemo, useState } from "react";
 import {
   formulaFallback,
   loadFormulaRenderer,
@@ -78,49 +79,16 @@ export const ExplanationText = memo(function ExplanationText({
   );
 });
 
-/** Which edges of a sideways-scrolling strip have more of it beyond them. */
-export function hiddenEdges(
-  scrollLeft: number,
-  scrollWidth: number,
-  clientWidth: number,
-): "start" | "end" | "both" | undefined {
-  // A pixel of rounding is not "more".
-  const before = scrollLeft > 1;
-  const after = scrollLeft + clientWidth < scrollWidth - 1;
-  return before && after ? "both" : before ? "start" : after ? "end" : undefined;
-}
-
 function FormulaStrip({ markup, trailing }: { markup: string; trailing: string | undefined }) {
-  const strip = useRef<HTMLDivElement>(null);
-  const math = useRef<HTMLSpanElement>(null);
-  const [more, setMore] = useState<ReturnType<typeof hiddenEdges>>(undefined);
-  useLayoutEffect(() => {
-    const element = strip.current;
-    if (!element) return;
-    const measure = () => setMore(hiddenEdges(element.scrollLeft, element.scrollWidth, element.clientWidth));
-    measure();
-    element.addEventListener("scroll", measure, { passive: true });
-    // The column can narrow (rotation, text size) and the formula widen (its fonts arriving late).
-    const resized = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
-    resized?.observe(element);
-    if (math.current) resized?.observe(math.current);
-    return () => {
-      element.removeEventListener("scroll", measure);
-      resized?.disconnect();
-    };
-  }, []);
   return (
     <div
-      ref={strip}
       className="explanation__formula"
       data-formula="rendered"
-      data-more={more}
       // A wide formula scrolls sideways; focusable so the keyboard can scroll it too.
       // biome-ignore lint/a11y/noNoninteractiveTabindex: scrollable regions must be reachable
       tabIndex={0}
     >
       <span
-        ref={math}
         className="explanation__math"
         // biome-ignore lint/security/noDangerouslySetInnerHtml: KaTeX output without trust holds no links or scripts
         dangerouslySetInnerHTML={{ __html: markup }}
