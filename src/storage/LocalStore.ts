@@ -380,23 +380,24 @@ export class LocalStore {
 
   async save(item: HistoryItem): Promise<void> {
     const { result } = item;
-    const inserted = await this.database.transaction(async (tx) => {
-      return tx.insert(
-        "history",
-        {
-          id: result.operationId,
-          created_at: millis(item.createdAt),
-          parent_id: item.parentId ?? null,
-          solution: JSON.stringify(result.solution.toJson()),
-          confirmed: result.confirmed === undefined ? null : result.confirmed ? 1 : 0,
-          original: item.original.bytes,
-          crop: item.crop.bytes,
-          input_text: item.inputText ?? null,
-          ack_state: item.ackState,
-        },
-        "ignore",
-      );
-    });
+    // One statement is one transaction of its own: it is written whole or not at all. Sent alone it
+    // is also one trip to the database instead of three (begin, insert, commit), each of which
+    // would wait its turn behind the screen's work while a fresh answer is being shown.
+    const inserted = await this.database.insert(
+      "history",
+      {
+        id: result.operationId,
+        created_at: millis(item.createdAt),
+        parent_id: item.parentId ?? null,
+        solution: JSON.stringify(result.solution.toJson()),
+        confirmed: result.confirmed === undefined ? null : result.confirmed ? 1 : 0,
+        original: item.original.bytes,
+        crop: item.crop.bytes,
+        input_text: item.inputText ?? null,
+        ack_state: item.ackState,
+      },
+      "ignore",
+    );
     this.changed(inserted);
     if (this.oldestBound !== undefined) this.oldestBound = Math.min(this.oldestBound, millis(item.createdAt));
   }
