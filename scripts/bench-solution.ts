@@ -113,7 +113,12 @@ async function solutionRun(
     marks.lumoShown = undefined;
     marks.lumoEveryFormula = undefined;
     const watch = new MutationObserver(() => {
-      if (marks.lumoPainted === undefined && document.querySelector('[data-key="answer-card"]')) {
+      // The main screen may build the solution out of sight while the answer is stored; it counts
+      // once the main screen shows it.
+      if (
+        marks.lumoPainted === undefined &&
+        document.querySelector('[data-view="freshSolution"] [data-key="answer-card"]')
+      ) {
         marks.lumoPainted = -1;
         marks.lumoShown = performance.now();
         requestAnimationFrame(() => {
@@ -129,7 +134,12 @@ async function solutionRun(
         watch.disconnect();
       }
     });
-    watch.observe(document.body, { childList: true, subtree: true });
+    watch.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["data-view"],
+    });
   });
   await pick(page, `Σ ${seed}`);
   await page.waitForFunction(
@@ -206,7 +216,7 @@ try {
   console.log("\n\n40-step, 100-formula solution, answer received to painted (1× CPU)");
   printBeside("application", painted, "floor: the 100 formulas, blank page", floorMs);
   console.log(
-    `  of it, until the solution is in the document (parsed, stored, rendered): ${describeSpread(shown)}`,
+    `  of it, until the main screen shows the solution (parsed, stored, rendered): ${describeSpread(shown)}`,
   );
   console.log(`  every formula in the document in the application: ${describeSpread(every)}`);
 } finally {

@@ -57,7 +57,7 @@ describe("photo tasks", () => {
           busy: c.busy,
           stage: c.stage?.name,
           result: c.currentResult !== undefined,
-          arriving: c.arrivingResult?.operationId,
+          arriving: c.arrivingItem?.result.operationId,
         }),
       );
 

@@ -212,12 +212,12 @@ export class ControllerCore {
   /** Stores a fresh result, shows it at once, acknowledges it and follows the quota. */
   async save(item: HistoryItem): Promise<void> {
     const state = this.state;
-    state.arrivingResult = item.result;
+    state.arrivingItem = item;
     this.notify();
     try {
       await this.localStore.save(item);
     } finally {
-      state.arrivingResult = undefined;
+      state.arrivingItem = undefined;
     }
     state.currentResult = item;
     // The recognising or solving stage is over: dropping it lets the main screen leave the

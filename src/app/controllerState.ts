@@ -17,7 +17,6 @@ import {
   type Subscription,
   type TaskImage,
   type TaskProcessingStage,
-  type TaskResult,
 } from "../model/index.ts";
 
 export interface ControllerState {
@@ -56,9 +55,9 @@ export interface ControllerState {
   currentResult: HistoryItem | undefined;
   /**
    * A fresh answer between its arrival and its place in the history: the screen waiting for it
-   * prepares its look meanwhile.
+   * prepares its look meanwhile, without showing it.
    */
-  arrivingResult: TaskResult | undefined;
+  arrivingItem: HistoryItem | undefined;
   /** The failure of the last task operation; absent means none. */
   errorCode: FailureCode | undefined;
   /** What the running task operation does; absent when none runs or it has no stage. */
@@ -110,7 +109,7 @@ export function initialState(): ControllerState {
     detectionUncertain: false,
     currentImage: undefined,
     currentResult: undefined,
-    arrivingResult: undefined,
+    arrivingItem: undefined,
     errorCode: undefined,
     stage: undefined,
     photoOperationId: undefined,

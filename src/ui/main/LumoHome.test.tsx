@@ -139,6 +139,43 @@ describe("LumoApp and the main screen", () => {
     expect(h.controller.currentResult).toBeUndefined();
   });
 
+  it("builds the solution out of sight while the answer is stored, then shows that very build", async () => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    h.peer.route("POST", "/v1/tasks/detect", { json: detectAnswer(1) });
+    h.peer.route("POST", "/v1/tasks/solve-selected", { json: solveAnswer(1) });
+    // The store serves one call at a time: while this one is open, the answer waits to be stored.
+    let release: () => void = () => {};
+    const storeBusy = h.localStore.database.transaction(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
+    let solving: Promise<void> | undefined;
+    act(() => {
+      solving = h.controller.detectAndSolveSingle(photo);
+    });
+    const card = await waitFor(() => {
+      const built = document.querySelector<HTMLElement>('[data-key="answer-card"]');
+      if (built === null) throw new Error("not built yet");
+      return built;
+    });
+    expect(mainView()).toBe("processing");
+    expect(h.controller.currentResult).toBeUndefined();
+    expect(screen.queryByRole("button", { name: "Перепроверить" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Решение" })).toBeNull();
+    await act(async () => {
+      release();
+      await storeBusy;
+      await solving;
+    });
+    expect(mainView()).toBe("freshSolution");
+    expect(document.querySelector('[data-key="answer-card"]')).toBe(card);
+    expect(screen.getByRole("heading", { name: "Решение" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Перепроверить" })).toBeTruthy();
+  });
+
   it("forgets a saved solution that the error sheet's new task cleared, so the next result is fresh", async () => {
     const { h } = await start();
     await act(() => h.controller.initialize());

@@ -1,7 +1,7 @@
 // The view the main screen's decision chose, with its inputs wired to the controller, the screen's
 // tab moves and the page openers.
-import type { ReactNode } from "react";
-import type { FailureCode } from "../../model/index.ts";
+import { Activity, type ReactNode } from "react";
+import type { FailureCode, HistoryItem } from "../../model/index.ts";
 import { DesignedOnboarding } from "../onboarding/index.ts";
 import { DesignedRecoveredPhoto } from "../recoveredPhoto/index.ts";
 import { DesignedProcessing, DesignedSelection, DesignedSolution } from "../task/index.ts";
@@ -17,30 +17,24 @@ export function mainScreenView(scope: MainScreenScope, choice: MainViewChoice): 
   switch (choice.view) {
     case "initialization":
       return null;
-    case "processing":
-      return (
+    case "processing": {
+      const arriving = controller.arrivingItem;
+      const processing = (
         <DesignedProcessing
+          key="processing"
           stage={choice.stage}
           testMode={testMode}
-          arriving={controller.arrivingResult?.solution}
+          arriving={arriving?.result.solution}
         />
       );
-    case "savedSolution":
-    case "freshSolution": {
-      const { item } = choice;
-      const saved = choice.view === "savedSolution";
-      return (
-        <DesignedSolution
-          item={item}
-          testMode={testMode}
-          onBack={saved ? tabs.closeHistoryDetail : () => controller.newTask()}
-          onNewTask={saved ? tabs.newTaskFromHistory : () => controller.newTask()}
-          onRecheck={item.ackState === "acknowledged" ? () => void controller.recheck() : undefined}
-          onSelectTab={saved ? tabs.historyDetailDestination : tabs.selectTab}
-          fromHistory={saved}
-        />
-      );
+      if (arriving === undefined) return processing;
+      // While the answer is being stored the solution it will show is built out of sight, so
+      // that once stored it only has to be shown.
+      return [processing, solutionView(scope, arriving, tabs.historyDetail, false)];
     }
+    case "savedSolution":
+    case "freshSolution":
+      return solutionView(scope, choice.item, choice.view === "savedSolution", true);
     case "recoveredPhoto": {
       const { image } = choice;
       return (
@@ -108,6 +102,27 @@ export function mainScreenView(scope: MainScreenScope, choice: MainViewChoice): 
       );
     }
   }
+}
+
+/**
+ * The solution screen, fresh or saved. Hidden, React builds it at low priority and keeps it without
+ * its effects; the same key makes the shown one take that build over.
+ */
+function solutionView(scope: MainScreenScope, item: HistoryItem, saved: boolean, shown: boolean): ReactNode {
+  const { controller, testMode, tabs } = scope;
+  return (
+    <Activity key="solution" mode={shown ? "visible" : "hidden"}>
+      <DesignedSolution
+        item={item}
+        testMode={testMode}
+        onBack={saved ? tabs.closeHistoryDetail : () => controller.newTask()}
+        onNewTask={saved ? tabs.newTaskFromHistory : () => controller.newTask()}
+        onRecheck={item.ackState === "acknowledged" ? () => void controller.recheck() : undefined}
+        onSelectTab={saved ? tabs.historyDetailDestination : tabs.selectTab}
+        fromHistory={saved}
+      />
+    </Activity>
+  );
 }
 
 function homePage(scope: MainScreenScope, inlineError: FailureCode | undefined): ReactNode {

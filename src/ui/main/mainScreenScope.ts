@@ -17,7 +17,7 @@ export type MainScreenController = Pick<
   | "session"
   | "currentImage"
   | "currentResult"
-  | "arrivingResult"
+  | "arrivingItem"
   | "detectedTasks"
   | "selectedTask"
   | "detectionUncertain"
