@@ -204,7 +204,9 @@ export function layoutFindings(rootSelector = "body"): LayoutFinding[] {
         findings.push({ kind: "clipped", what: describe(block), detail: `cut by ${describe(at)}` });
         break;
       }
-      if ((outX && !hides(style, "x")) || (outY && !hides(style, "y"))) {
+      // A sideways scroller's own box may show a background: what leaves it sideways is scrolled to.
+      const leavesX = outX && !hides(style, "x") && !at.matches(sidewaysScrollers);
+      if (leavesX || (outY && !hides(style, "y"))) {
         if (at !== block && hasVisibleBox(style)) {
           const out = current.find(
             (r) =>
