@@ -262,8 +262,22 @@ async function historyTab(context: BrowserContext, url: string, items: number): 
     history.push(historyMs);
     notifications.push(notificationsMs);
   }
+  // The first visit after start-up: the main screen loads the list's code once it is idle.
+  const firstHistory: number[] = [];
+  const firstNotifications: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    await page.reload();
+    await controllerIdle(page);
+    firstHistory.push(await tabPainted(page, "История", ".history-entry"));
+    await home();
+    firstNotifications.push(await tabPainted(page, "Уведомления", ".lumo-library-frame"));
+    await controllerIdle(page);
+    await home();
+  }
   console.log(`\nHistory tab with ${items} saved solutions, tap to painted (1× CPU)`);
   printBeside("History tab", history, "Notifications tab", notifications);
+  console.log("  the first visit after start-up:");
+  printBeside("History tab", firstHistory, "Notifications tab", firstNotifications);
   await page.close();
 }
 

@@ -9,14 +9,12 @@ import {
   type DesignedHistoryProps,
   historyCategories,
   historyGroups,
+  loadHistoryRows,
 } from "./DesignedHistory.tsx";
 
 afterEach(cleanup);
-// The list is a chunk of its own; loading it once here keeps its first transform out of the tests'
-// waiting.
-beforeAll(async () => {
-  await import("./HistoryRows.tsx");
-});
+// The list is a chunk of its own, loaded ahead as the main screen does.
+beforeAll(() => loadHistoryRows());
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 const algebra = (createdAt: Date) => itemOf({ subject: "Алгебра" }, { createdAt });
@@ -84,10 +82,8 @@ function show(history: readonly HistoryItem[], overrides: Partial<DesignedHistor
 }
 
 describe("DesignedHistory", () => {
-  it("marks «Все категории» for a stale filter and shows every entry", async () => {
+  it("marks «Все категории» for a stale filter and shows every entry, in the very render once its code is loaded", () => {
     show([algebra(at(2026, 12, 20, 9, 5)), physics(at(2026, 12, 20, 10))], { category: "Химия" });
-    // The list is a chunk of its own, loaded on first use.
-    await screen.findByText("Сегодня, 09:05");
     expect(screen.getByRole("button", { name: "Все категории" }).getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByRole("button", { name: "Физика" }).getAttribute("aria-pressed")).toBe("false");
     expect(screen.getAllByRole("button", { name: /Сегодня, \d\d:\d\d/ })).toHaveLength(2);

@@ -12,8 +12,38 @@ import { LibraryHeading } from "../kit/LibraryHeading.tsx";
 import "./history.css";
 
 // The virtual list and its virtualiser are a chunk of their own: the first screen a pupil sees does
-// not need them. The service worker's precache holds the chunk, so the tab finds it at once.
-const HistoryRows = lazy(async () => ({ default: (await import("./HistoryRows.tsx")).HistoryRows }));
+// not need them, and the main screen loads it once it is idle. Loaded, the chunk is handed to React
+// as an already settled thenable, so the tab renders its rows in the very render that shows it;
+// waiting on a promise would show the empty fallback first, and React holds back revealing what a
+// boundary waited for by up to 300 ms.
+type RowsModule = typeof import("./HistoryRows.tsx");
+let rowsModule: RowsModule | undefined;
+let rowsLoading: Promise<RowsModule> | undefined;
+
+/** Loads the history list's code ahead of the tab's first visit; safe to call more than once. */
+export function loadHistoryRows(): Promise<RowsModule> {
+  rowsLoading ??= import("./HistoryRows.tsx").then((module) => {
+    rowsModule = module;
+    return module;
+  });
+  // A failed load (offline before the service worker held the chunk) is tried again next time.
+  rowsLoading.catch(() => {
+    rowsLoading = undefined;
+  });
+  return rowsLoading;
+}
+
+type RowsExport = { default: RowsModule["HistoryRows"] };
+const HistoryRows = lazy((): Promise<RowsExport> => {
+  const loaded = rowsModule;
+  if (loaded === undefined) return loadHistoryRows().then((module) => ({ default: module.HistoryRows }));
+  // React's lazy calls `then` and reads the result when the callback ran at once; it uses nothing
+  // else of a promise.
+  const settled = {
+    then: (fulfilled: (value: RowsExport) => void) => fulfilled({ default: loaded.HistoryRows }),
+  };
+  return settled as unknown as Promise<RowsExport>;
+});
 
 export interface DesignedHistoryProps {
   history: readonly HistoryItem[];

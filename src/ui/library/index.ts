@@ -5,4 +5,5 @@ export {
   effectiveCategory,
   historyCategories,
   historyGroups,
+  loadHistoryRows,
 } from "./DesignedHistory.tsx";

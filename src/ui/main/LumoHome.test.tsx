@@ -14,6 +14,7 @@ import {
 } from "../../app/testing/controllerHarness.ts";
 import type { TaskImage } from "../../model/index.ts";
 import { DisplaySettingsProvider } from "../kit/index.ts";
+import { loadHistoryRows } from "../library/index.ts";
 import { LumoApp } from "./LumoApp.tsx";
 import type { MainScreenPages, PageContext } from "./pageOpeners.ts";
 
@@ -22,11 +23,9 @@ import type { MainScreenPages, PageContext } from "./pageOpeners.ts";
 (globalThis as unknown as { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } })
   .happyDOM!.settings.fetch.disableSameOriginPolicy = true;
 
-// The history's list is a chunk of its own; loading it once here keeps its first transform out of
-// the tests' waiting.
-beforeAll(async () => {
-  await import("../library/HistoryRows.tsx");
-});
+// The history's list is a chunk of its own that the main screen loads when idle; loading it here
+// keeps its first transform out of the tests' waiting.
+beforeAll(() => loadHistoryRows());
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -5,6 +5,7 @@
 import { useEffect, useRef } from "react";
 import { agreementUriFor, privacyUriFor } from "../../model/index.ts";
 import { showLegalUri, useController, useNavigator, usePlatform } from "../kit/index.ts";
+import { loadHistoryRows } from "../library/index.ts";
 import { DesignedInitialization } from "../onboarding/index.ts";
 import { hasErrorVariant, MainErrorSheet } from "./MainErrorSheet.tsx";
 import { mainScreenView } from "./MainScreenView.tsx";
@@ -69,6 +70,20 @@ export function LumoHome(props: LumoHomeProps) {
       }),
     [controller, platform],
   );
+
+  // The history tab's list is code of its own: fetched once start-up is over and the page is idle,
+  // so the tab's first visit shows its rows at once.
+  const initialized = controller.initialized;
+  useEffect(() => {
+    if (!initialized) return;
+    const load = () => void loadHistoryRows().catch(() => {});
+    if (typeof requestIdleCallback === "function") {
+      const idle = requestIdleCallback(load, { timeout: 2_000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const later = setTimeout(load, 0);
+    return () => clearTimeout(later);
+  }, [initialized]);
 
   const choice = selectMainView(
     controller,
