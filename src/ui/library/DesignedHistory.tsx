@@ -40,6 +40,7 @@ const HistoryRows = lazy((): Promise<RowsExport> => {
   // React's lazy calls `then` and reads the result when the callback ran at once; it uses nothing
   // else of a promise.
   const settled = {
+    // biome-ignore lint/suspicious/noThenProperty: a thenable is what React's lazy takes
     then: (fulfilled: (value: RowsExport) => void) => fulfilled({ default: loaded.HistoryRows }),
   };
   return settled as unknown as Promise<RowsExport>;
