@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accessIdle, cards, look, openSubscription, payWithCard, top } from "./accessSteps.ts";
+import { accessIdle, cards, openSubscription, payWithCard, top } from "./accessSteps.ts";
 import {
   type BuiltApp,
   builtApp,
@@ -22,6 +22,7 @@ import {
   screenshotDir,
   startServer,
 } from "./harness.ts";
+import { look } from "./pageChecks.ts";
 
 let app: BuiltApp;
 let server: RunningServer;

@@ -1,9 +1,6 @@
-// Steps the subscription and recovery journeys share: finding the top page, judging a settled
-// screen (screenshot and axe), opening the subscription page from the profile tab, and paying in
-// the development payment sheet.
+// Steps the subscription and recovery journeys share: finding the top page, opening the
+// subscription page from the profile tab, and paying in the development payment sheet.
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
-import { saveScreenshot, seriousAxeFindings } from "./harness.ts";
 
 /** The sandbox's test cards. */
 export const cards = {
@@ -12,29 +9,8 @@ export const cards = {
   declined: "5555 5555 5555 4592",
 } as const;
 
-export async function expectAccessible(page: Page, screen: string) {
-  const findings = await seriousAxeFindings(page);
-  expect(findings, `${screen}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
-}
-
 /** The top page pushed over the main screen. */
 export const top = (page: Page) => page.locator(".lumo-nav-page").last();
-
-export async function look(page: Page, name: string) {
-  // Artwork fades in once decoded; the page must have settled before it is judged.
-  await page.waitForFunction(
-    () =>
-      [...document.images].every((image) => image.complete) &&
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running",
-        ),
-  );
-  await saveScreenshot(page, name);
-  await expectAccessible(page, name);
-}
 
 export async function openSubscription(page: Page) {
   await page.getByRole("button", { name: "Профиль" }).click();

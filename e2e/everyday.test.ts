@@ -9,13 +9,13 @@ import {
   controllerIdle,
   launchBrowser,
   phonePage,
+  pickFromGallery,
   type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
-  seriousAxeFindings,
   startServer,
-  taskPhoto,
 } from "./harness.ts";
+import { lookUnder } from "./pageChecks.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -34,11 +34,7 @@ const startupFailure = "Не удалось запустить приложен�
 const otherTabTitle = "Люмо открыт в другой вкладке";
 const homeTitle = "Что разберём сегодня?";
 
-async function look(page: Page, name: string): Promise<void> {
-  await saveScreenshot(page, `everyday-${name}`);
-  const findings = await seriousAxeFindings(page);
-  expect(findings, `${name}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
-}
+const look = lookUnder("everyday-");
 
 /** Every page of the context notes whether the start-up failure text ever appeared on it. */
 async function watchForStartupFailure(context: BrowserContext): Promise<void> {
@@ -66,16 +62,6 @@ async function detectWillFind(tasks: { id: string; title: string; text: string; 
     path: "/api/v1/tasks/detect",
     status: 200,
     body: { tasks, uncertain: false },
-  });
-}
-
-async function pickFromGallery(page: Page, label?: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
-  await (await chooser).setFiles({
-    name: "task.jpg",
-    mimeType: "image/jpeg",
-    buffer: await taskPhoto(label),
   });
 }
 

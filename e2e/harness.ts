@@ -225,6 +225,20 @@ export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
   return findings.filter((finding) => finding.impact === "serious" || finding.impact === "critical");
 }
 
+/** Waits until the page has settled: every image loaded (or failed) and every finite animation done. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((image) => image.complete) &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running",
+        ),
+  );
+}
+
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
@@ -265,16 +279,31 @@ export async function controllerIdle(page: Page): Promise<void> {
 }
 
 /** Solves one task through the gallery action, with detection scripted to find exactly one. */
-export async function solveOneTask(page: Page, server: RunningServer): Promise<void> {
+export async function solveOneTask(page: Page, server: Pick<RunningServer, "queue">): Promise<void> {
   await server.queue({
     method: "POST",
     path: "/api/v1/tasks/detect",
     status: 200,
     body: { tasks: [{ id: "t1", number: "1", title: "Уравнение", text: "2x + 3 = 11" }], uncertain: false },
   });
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
-  await (await chooser).setFiles({ name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto() });
+  await pickFromGallery(page);
   await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
   await controllerIdle(page);
+}
+
+export interface GalleryFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+/** Picks a file through "Выбрать из галереи": the task photo with `label` drawn, or the given file. */
+export async function pickFromGallery(page: Page, picked?: string | GalleryFile): Promise<void> {
+  const file =
+    typeof picked === "object"
+      ? picked
+      : { name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto(picked) };
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
+  await (await chooser).setFiles(file);
 }

@@ -16,6 +16,7 @@ import {
   controllerIdle,
   launchBrowser,
   phonePage,
+  pickFromGallery,
   type RunningServer,
   registerThroughOnboarding,
   screenshotDir,
@@ -244,9 +245,7 @@ const screens: LayoutScreen[] = [
     open: async (page, tools) => {
       await tools.register(page);
       await tools.hold(page, "**/api/v1/tasks/detect");
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Выбрать из галереи" }).click();
-      await (await chooser).setFiles({ name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto() });
+      await pickFromGallery(page);
       await page.locator('[data-view="processing"]').waitFor({ timeout: 30_000 });
     },
   },
@@ -279,9 +278,7 @@ const screens: LayoutScreen[] = [
         status: 429,
         body: { error: { code: "RATE_LIMITED" } },
       });
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Выбрать из галереи" }).click();
-      await (await chooser).setFiles({ name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto() });
+      await pickFromGallery(page);
       await page.locator('[data-view="basicTask"]').waitFor({ timeout: 30_000 });
     },
   },

@@ -13,9 +13,9 @@ import {
   type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
-  seriousAxeFindings,
   startServer,
 } from "./harness.ts";
+import { look as checkedLook } from "./pageChecks.ts";
 
 let app: BuiltApp;
 let server: RunningServer;
@@ -36,23 +36,9 @@ const welcome = "Добро пожаловать в Люмо!";
 const quotaTitle = "Дневной лимит исчерпан";
 
 /** Waits until the page's entry slide and other finite animations have finished. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
-
 /** Screenshot, accessibility check, and the same page at 320 px wide without sideways overflow. */
 async function look(page: Page, name: string) {
-  await settled(page);
-  await saveScreenshot(page, `notifications-${name}`);
-  const findings = await seriousAxeFindings(page);
-  expect(findings, `${name}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
+  await checkedLook(page, `notifications-${name}`);
   await page.setViewportSize({ width: 320, height: 700 });
   const overflow = await page.evaluate(() =>
     [...document.querySelectorAll(".lumo-page-body")]
@@ -240,9 +226,7 @@ describe("notification screens in Chromium", () => {
     expect(
       await page.getByRole("button", { name: "Уведомления", exact: true }).getAttribute("aria-disabled"),
     ).toBe("true");
-    await settled(page);
-    await saveScreenshot(page, "notifications-08-settings-change-running");
-    expect(await seriousAxeFindings(page)).toEqual([]);
+    await checkedLook(page, "notifications-08-settings-change-running");
     await page.goBack();
     await nextFrame(page);
     expect(await page.locator(".lumo-nav-page").count()).toBe(1);

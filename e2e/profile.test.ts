@@ -12,10 +12,11 @@ import {
   type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
-  seriousAxeFindings,
+  settled,
   solveOneTask,
   startServer,
 } from "./harness.ts";
+import { look as checkedLook } from "./pageChecks.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -33,27 +34,16 @@ afterAll(async () => {
 });
 
 /** Waits until every artwork is painted and pages have finished sliding in (a spinner may turn on). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll(".lumo-library-art")].every(
-        (box) => box.querySelector("image") !== null,
-      ) &&
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== "running" ||
-            animation.effect?.getComputedTiming().iterations === Infinity,
-        ),
+async function artSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll(".lumo-library-art")].every((box) => box.querySelector("image") !== null),
   );
+  await settled(page);
 }
 
 async function look(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveScreenshot(page, `profile-${name}`);
-  const findings = await seriousAxeFindings(page);
-  expect(findings, `${name}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
+  await artSettled(page);
+  await checkedLook(page, `profile-${name}`);
 }
 
 const mainView = (page: Page) => page.locator(".lumo-main-screen").getAttribute("data-view");
@@ -366,7 +356,7 @@ describe("profile journeys in Chromium", () => {
     await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 15_000 });
     expect(requests).toEqual(["DELETE"]);
     expect(await page.getByRole("heading", { name: "Настройки" }).count()).toBe(0);
-    await settled(page);
+    await artSettled(page);
     await saveScreenshot(page, "profile-08-after-deletion");
     expect((await serverProfile(token)).status).toBe(401);
     expect(await device.storedRows()).toBe(0);

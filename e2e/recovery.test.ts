@@ -5,7 +5,7 @@
 // the paid plan. The support page's copy button and its letter to support are checked on the way.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accessIdle, cards, look, openSubscription, payWithCard, top } from "./accessSteps.ts";
+import { accessIdle, cards, openSubscription, payWithCard, top } from "./accessSteps.ts";
 import {
   type BuiltApp,
   builtApp,
@@ -15,6 +15,7 @@ import {
   registerThroughOnboarding,
   startServer,
 } from "./harness.ts";
+import { look } from "./pageChecks.ts";
 
 let app: BuiltApp;
 let server: RunningServer;

@@ -9,10 +9,10 @@ import {
   type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
-  seriousAxeFindings,
   solveOneTask,
   startServer,
 } from "./harness.ts";
+import { expectAccessible } from "./pageChecks.ts";
 
 let app: BuiltApp;
 let server: RunningServer;
@@ -28,11 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function expectAccessible(page: Page, screen: string) {
-  const findings = await seriousAxeFindings(page);
-  expect(findings, `${screen}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
-}
 
 const quotaStatus = (page: Page) => page.locator('[data-key="home-quota"] .lumo-quota-status');
 

@@ -7,13 +7,13 @@ import {
   builtApp,
   launchBrowser,
   phonePage,
+  pickFromGallery,
   type RunningServer,
   registerThroughOnboarding,
-  saveScreenshot,
-  seriousAxeFindings,
   startServer,
   taskPhoto,
 } from "./harness.ts";
+import { lookUnder } from "./pageChecks.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -28,11 +28,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function look(page: Page, name: string): Promise<void> {
-  await saveScreenshot(page, `task-${name}`);
-  const findings = await seriousAxeFindings(page);
-  expect(findings, `${name}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
-}
+const look = lookUnder("task-");
 
 const view = (page: Page) => page.locator(".lumo-main-screen");
 const nav = (page: Page) => page.getByRole("navigation", { name: "Разделы" });
@@ -43,12 +39,6 @@ async function registeredPage(): Promise<Page> {
   await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
   await registerThroughOnboarding(page);
   return page;
-}
-
-async function pickFromGallery(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
-  await (await chooser).setFiles(file);
 }
 
 const photo = async (label?: string) => ({

@@ -13,9 +13,10 @@ import {
   type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
-  seriousAxeFindings,
+  settled,
   startServer,
 } from "./harness.ts";
+import { lookUnder } from "./pageChecks.ts";
 
 let server: RunningServer;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
@@ -33,27 +34,12 @@ afterAll(async () => {
 const transcribePath = "/api/v1/audio/transcribe";
 
 /** Waits until the page transitions have run out (the spinner turns for ever and is left alone). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running",
-      ),
-  );
-}
-
 async function photograph(page: Page, name: string): Promise<void> {
   await settled(page);
   await saveScreenshot(page, `voice-${name}`);
 }
 
-async function look(page: Page, name: string): Promise<void> {
-  await photograph(page, name);
-  const findings = await seriousAxeFindings(page);
-  expect(findings, `${name}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
-}
+const look = lookUnder("voice-");
 
 interface VoiceSession {
   readonly context: BrowserContext;

@@ -14,10 +14,10 @@ import {
   freePort,
   launchBrowser,
   phonePage,
+  pickFromGallery,
   type RunningServer,
   registerThroughOnboarding,
   startServer,
-  taskPhoto,
 } from "../e2e/harness.ts";
 import { describeSpread, keepNamesInPage, printBeside } from "./benchFigures.ts";
 
@@ -54,16 +54,6 @@ function formulaSources(solution: ReturnType<typeof bigSolution>): string[] {
   return texts.flatMap((text) =>
     [...text.matchAll(/\$\$([^$]+)\$\$|\$([^$]+)\$/g)].map((match) => match[1] ?? match[2] ?? ""),
   );
-}
-
-async function pick(page: Page, label: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
-  await (await chooser).setFiles({
-    name: "task.jpg",
-    mimeType: "image/jpeg",
-    buffer: await taskPhoto(label),
-  });
 }
 
 async function detectOne(server: RunningServer): Promise<void> {
@@ -141,7 +131,7 @@ async function solutionRun(
       attributeFilter: ["data-view"],
     });
   });
-  await pick(page, `Σ ${seed}`);
+  await pickFromGallery(page, `Σ ${seed}`);
   await page.waitForFunction(
     () => {
       const marks = window as unknown as { lumoPainted?: number; lumoEveryFormula?: number };

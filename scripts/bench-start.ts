@@ -16,8 +16,8 @@ import {
   launchBrowser,
   phonePage,
   registerThroughOnboarding,
+  solveOneTask,
   startServer,
-  taskPhoto,
 } from "../e2e/harness.ts";
 import { keepNamesInPage, printBeside } from "./benchFigures.ts";
 
@@ -198,17 +198,7 @@ async function prepareApp(
   await page.goto(url);
   await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 60_000 });
   await registerThroughOnboarding(page, "Петя", 8);
-  await queue({
-    method: "POST",
-    path: "/api/v1/tasks/detect",
-    status: 200,
-    body: { tasks: [{ id: "t1", number: "1", title: "Уравнение", text: "2x + 3 = 11" }], uncertain: false },
-  });
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Выбрать из галереи" }).click();
-  await (await chooser).setFiles({ name: "task.jpg", mimeType: "image/jpeg", buffer: await taskPhoto() });
-  await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 60_000 });
-  await controllerIdle(page);
+  await solveOneTask(page, { queue });
   const saved = await seedHistory(page, savedItems);
   if (saved !== savedItems) throw new Error(`seeded ${saved} saved solutions, not ${savedItems}`);
   await page.close();
