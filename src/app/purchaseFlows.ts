@@ -3,6 +3,7 @@
 import {
   AccountProfile,
   type BillingPlan,
+  isEmailAddress,
   isJsonObject,
   type JsonObject,
   LumoFailure,
@@ -17,7 +18,6 @@ import {
   subscriptionAt,
 } from "./controllerCore.ts";
 
-const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const statusReads = 40;
 const statusPause = 1000;
 const statusBudget = 15_000;
@@ -32,7 +32,7 @@ export async function purchaseSubscription(
   if (state.accessBusy || session === undefined) return false;
   if (plan.amountMinor === undefined || plan.currency === undefined) return false;
   const address = email.trim();
-  if (!emailPattern.test(address)) {
+  if (!isEmailAddress(address)) {
     state.accessError = "VALIDATION_ERROR";
     core.notify();
     return false;

@@ -75,6 +75,11 @@ export const Ru = {
     return `Осталось ${left} из ${total}`;
   },
 
+  /** A countdown of up to 99 seconds as a clock shows it: "00:07". */
+  countdown(seconds: number): string {
+    return `00:${String(Math.max(0, Math.min(99, seconds))).padStart(2, "0")}`;
+  },
+
   dailyRequests(n: number): string {
     return `${n} запросов в день`;
   },

@@ -5,12 +5,7 @@
 // absent, so one odd key never fails a refresh; only an answer that is not an object is refused.
 import { moneyLabel } from "./billingRecords.ts";
 import { parseDateTime } from "./dateTime.ts";
-import { field, invalidResponse, isJsonObject, type JsonObject } from "./json.ts";
-
-function objectOf(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw invalidResponse();
-  return value;
-}
+import { field, type JsonObject, objectOrInvalid } from "./json.ts";
 
 function textAt(json: JsonObject, key: string): string | undefined {
   const value = field(json, key);
@@ -48,7 +43,7 @@ export class Entitlement {
   ) {}
 
   static fromJson(value: unknown): Entitlement {
-    const json = objectOf(value);
+    const json = objectOrInvalid(value);
     return new Entitlement(
       textAt(json, "plan"),
       field(json, "unlimited") === true,
@@ -96,7 +91,7 @@ export class Subscription {
   ) {}
 
   static fromJson(value: unknown): Subscription {
-    const json = objectOf(value);
+    const json = objectOrInvalid(value);
     return new Subscription(
       textAt(json, "planCode"),
       textAt(json, "status"),
@@ -120,7 +115,7 @@ export class BillingPayment {
   ) {}
 
   static fromJson(value: unknown): BillingPayment {
-    const json = objectOf(value);
+    const json = objectOrInvalid(value);
     return new BillingPayment(
       textAt(json, "paymentId"),
       integerAt(json, "amountMinor") ?? 0,

@@ -24,6 +24,16 @@ export function nicknameProblem(nickname: string): "blank" | "tooLong" | undefin
   return length > nicknameLimit ? "tooLong" : undefined;
 }
 
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/**
+ * A usable e-mail address once trimmed: one "@", no white space, something before it and a dot
+ * with characters on both sides after it.
+ */
+export function isEmailAddress(text: string): boolean {
+  return emailPattern.test(text.trim());
+}
+
 export class Profile {
   constructor(
     readonly nickname: string,

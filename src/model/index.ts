@@ -13,6 +13,7 @@ export {
 export {
   type AccountFlavor,
   AccountProfile,
+  isEmailAddress,
   nicknameLimit,
   nicknameProblem,
   Profile,

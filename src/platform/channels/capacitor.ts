@@ -1,6 +1,7 @@
 // Native channels: each channel is a Capacitor plugin of our own with the channel's method names.
 // The bridge is JSON, so byte arrays travel as standard Base64 text and come back as such.
 import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
+import { base64Of } from "../../model/index.ts";
 import { ChannelRegistry } from "./registry.ts";
 import {
   type ChannelArguments,
@@ -20,15 +21,6 @@ export const nativePluginNames: Readonly<Record<string, string>> = {
 };
 
 type NativePlugin = Record<string, ((options: unknown) => Promise<unknown>) | undefined>;
-
-/** Standard Base64 of bytes, in slices so that a large picture does not overflow the call stack. */
-export function base64Of(bytes: Uint8Array): string {
-  let text = "";
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(text);
-}
 
 function toBridge(value: ChannelValue): unknown {
   if (value instanceof Uint8Array) return base64Of(value);

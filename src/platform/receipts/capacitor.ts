@@ -5,7 +5,7 @@
 // permission on any Android version. A pupil who refuses the permission has declined: false.
 import { Capacitor } from "@capacitor/core";
 import { Media } from "@capacitor-community/media";
-import { base64Of } from "../channels/capacitor.ts";
+import { base64Of } from "../../model/index.ts";
 import type { ChannelArguments, MethodCallHandler } from "../channels/types.ts";
 import { receiptToSave } from "./receipt.ts";
 

@@ -4,9 +4,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { agreementUriFor, BillingPlan } from "../../model/index.ts";
+import { agreementUriFor, BillingPlan, isEmailAddress } from "../../model/index.ts";
 import { DisplaySettingsProvider, NavigatorHost, PlatformProvider, usePlatform } from "../kit/index.ts";
-import { PaymentEmailPage, type PaymentEmailPageProps, validPaymentEmail } from "./PaymentEmailPage.tsx";
+import { PaymentEmailPage, type PaymentEmailPageProps } from "./PaymentEmailPage.tsx";
 
 afterEach(cleanup);
 
@@ -60,7 +60,7 @@ describe("PaymentEmailPage", () => {
     ["pupil@example.", false],
     ["", false],
   ])("takes %j as valid: %s", (text, valid) => {
-    expect(validPaymentEmail(text)).toBe(valid);
+    expect(isEmailAddress(text)).toBe(valid);
   });
 
   it("shows no error before the first press, then follows the typing, and passes the address trimmed", () => {

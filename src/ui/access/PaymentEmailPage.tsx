@@ -2,7 +2,7 @@
 // subscription later), the chosen plan, the terms and the documents. The page checks the address
 // itself and talks to nobody else.
 import { useState } from "react";
-import { agreementUriFor, type BillingPlan, privacyUriFor } from "../../model/index.ts";
+import { agreementUriFor, type BillingPlan, isEmailAddress, privacyUriFor, Ru } from "../../model/index.ts";
 import {
   AccessIcon,
   GradientAction,
@@ -29,13 +29,6 @@ export interface PaymentEmailPageProps {
   readonly onContinue: (email: string) => void;
 }
 
-const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-/** One "@", no white space, something before it and a dot with characters on both sides after it. */
-export function validPaymentEmail(text: string): boolean {
-  return emailPattern.test(text.trim());
-}
-
 export function PaymentEmailPage(props: PaymentEmailPageProps) {
   const { testMode, plan } = props;
   const [email, setEmail] = useState(props.initialEmail ?? "");
@@ -43,7 +36,7 @@ export function PaymentEmailPage(props: PaymentEmailPageProps) {
   const navigator = useOptionalNavigator();
   const { urlOpener } = usePlatform();
   const isShown = useIsShown();
-  const valid = validPaymentEmail(email);
+  const valid = isEmailAddress(email);
   const period = plan.code === "month" ? "месяц" : "год";
   const openDocument = (uri: string) =>
     void showLegalUri(
@@ -102,7 +95,7 @@ export function PaymentEmailPage(props: PaymentEmailPageProps) {
       <LibraryCard className="access-card">
         <h2 className="access-card-title">Условия подписки</h2>
         <p className="access-terms">
-          {`${plan.priceLabel ?? "Цена недоступна"} за ${period} · ${plan.dailyLimit} запросов в день`}
+          {`${plan.priceLabel ?? "Цена недоступна"} за ${period} · ${Ru.dailyRequests(plan.dailyLimit)}`}
         </p>
         <p className="access-muted">
           Разовая оплата. Способ оплаты не сохраняется. После окончания оплаченного срока будет доступен

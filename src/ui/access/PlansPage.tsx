@@ -1,7 +1,7 @@
 // "Тарифы": the paid plans to choose from, the marked one going on to the payment e-mail page.
 // The mark is the page's own state and survives the controller's rebuilds.
 import { useId, useState } from "react";
-import type { BillingPlan, FailureCode } from "../../model/index.ts";
+import { type BillingPlan, type FailureCode, Ru } from "../../model/index.ts";
 import {
   AccessIcon,
   GradientAction,
@@ -171,7 +171,7 @@ function PlanOption(props: {
       <span className="access-plan-texts">
         <span className="access-plan-title">{planTitle(plan.code)}</span>
         <span className="access-plan-price">{price}</span>
-        <span className="access-plan-limit">{`${plan.dailyLimit} запросов в день`}</span>
+        <span className="access-plan-limit">{Ru.dailyRequests(plan.dailyLimit)}</span>
       </span>
     </label>
   );

@@ -2,7 +2,7 @@
 // double tap on a phone, the wheel or the buttons on a desktop), and saved on the device. The
 // dialog is handed the two operations, so it knows neither the server nor the platform.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { HomeGlyph, Spinner, useIsShown } from "../kit/index.ts";
+import { type DecodedPicture, decodePicture, HomeGlyph, Spinner, useIsShown } from "../kit/index.ts";
 import { ZoomablePicture } from "./ZoomablePicture.tsx";
 import "./access.css";
 
@@ -22,30 +22,21 @@ export interface ReceiptPreviewDialogProps<R extends ReceiptPicture> {
 export const receiptLoadFailedText = "Не удалось загрузить чек.";
 export const receiptUndecodableText = "Не удалось показать изображение чека.";
 
-interface Picture {
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function pictureOf(receipt: ReceiptPicture): Promise<Picture> {
+async function pictureOf(receipt: ReceiptPicture): Promise<DecodedPicture> {
   const url = URL.createObjectURL(
     new Blob([receipt.bytes as Uint8Array<ArrayBuffer>], { type: receipt.mimeType }),
   );
-  const image = new Image();
-  image.src = url;
   try {
-    await image.decode();
+    return await decodePicture(url);
   } catch {
     URL.revokeObjectURL(url);
     throw new Error("undecodable");
   }
-  return { url, width: image.naturalWidth, height: image.naturalHeight };
 }
 
 export function ReceiptPreviewDialog<R extends ReceiptPicture>(props: ReceiptPreviewDialogProps<R>) {
   const [receipt, setReceipt] = useState<R | undefined>(undefined);
-  const [picture, setPicture] = useState<Picture | undefined>(undefined);
+  const [picture, setPicture] = useState<DecodedPicture | undefined>(undefined);
   const [undecodable, setUndecodable] = useState(false);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);

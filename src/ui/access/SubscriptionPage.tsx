@@ -222,7 +222,7 @@ function StatusCard(props: { summary: AccessSummary }) {
         <p className="access-quota">Обновите данные, когда появится интернет</p>
       ) : (
         <>
-          <p className="access-quota">{`Осталось ${quota.remaining} из ${quota.limit} запросов сегодня`}</p>
+          <p className="access-quota">{`${Ru.remaining(quota.remaining, quota.limit)} запросов сегодня`}</p>
           <div
             className="access-quota-bar"
             role="progressbar"

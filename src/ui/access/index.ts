@@ -1,5 +1,5 @@
 // The subscription, plans, payment, receipt and support pages.
-export { PaymentEmailPage, type PaymentEmailPageProps, validPaymentEmail } from "./PaymentEmailPage.tsx";
+export { PaymentEmailPage, type PaymentEmailPageProps } from "./PaymentEmailPage.tsx";
 export { PaymentHandoffPage, type PaymentHandoffPageProps } from "./PaymentHandoffPage.tsx";
 export { PaymentHistoryRow, type PaymentHistoryRowProps } from "./PaymentHistoryRow.tsx";
 export { PaymentResultPage, type PaymentResultPageProps } from "./PaymentResultPage.tsx";

@@ -3,7 +3,7 @@
 // server work and adopts the account; the page checks the input, counts down the resend delay and
 // reports failures. It closes with true only after an account was restored.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { type FailureCode, type JsonObject, Ru } from "../../model/index.ts";
+import { type FailureCode, isEmailAddress, type JsonObject, Ru } from "../../model/index.ts";
 import {
   HomeGlyph,
   type HomeSymbol,
@@ -30,7 +30,6 @@ export interface AccountRecoveryPageProps {
   readonly now?: () => number;
 }
 
-const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const codePattern = /^\d{6}$/;
 export const emailRuleText = "Введите корректную электронную почту";
 export const codeRuleText = "Введите шесть цифр из письма";
@@ -79,7 +78,7 @@ export function AccountRecoveryPage(props: AccountRecoveryPageProps) {
   const start = async (resend = false) => {
     if (latest.current.busy) return;
     if (!resend) {
-      const broken = emailPattern.test(email.trim()) ? undefined : emailRuleText;
+      const broken = isEmailAddress(email) ? undefined : emailRuleText;
       setEmailError(broken);
       if (broken) return;
     }
@@ -196,9 +195,7 @@ export function AccountRecoveryPage(props: AccountRecoveryPageProps) {
             disabled={busy || left > 0}
             onClick={() => void start(true)}
           >
-            {left === 0
-              ? "Отправить код повторно"
-              : `Отправить код повторно через 00:${String(left).padStart(2, "0")}`}
+            {left === 0 ? "Отправить код повторно" : `Отправить код повторно через ${Ru.countdown(left)}`}
           </button>
         </LibraryCard>
         <RecoveryNote icon="clock" emphasis>

@@ -2,7 +2,7 @@
 // transcribed and the page closes with the transcript. It is given its transcription, its failure
 // report, its own recorder, the temporary files and a clock, and does not touch the task state.
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { FailureCode, TaskAudio } from "../../model/index.ts";
+import { type FailureCode, Ru, type TaskAudio } from "../../model/index.ts";
 import { HomeGlyph, HomeSymbol, largeTextScale, useTextScale } from "../kit/index.ts";
 import { VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
 import { MicrophonePicture, WavePicture } from "./VoicePictures.tsx";
@@ -27,11 +27,6 @@ export interface VoiceRecordPageProps {
   readonly uuid?: () => string;
   /** Closes the page with the transcript, or without a result. */
   readonly onClose: (transcript: string | undefined) => void;
-}
-
-/** The countdown as shown: "00:" and the seconds left in two digits. */
-export function countdownText(remainingSeconds: number): string {
-  return `00:${String(Math.max(0, Math.min(99, remainingSeconds))).padStart(2, "0")}`;
 }
 
 export function VoiceRecordPage(props: VoiceRecordPageProps) {
@@ -97,7 +92,7 @@ function StateBody({ state }: { state: VoiceRecordState }) {
         <>
           <WavePicture />
           <p className="voice-countdown" role="timer" aria-live="off">
-            {countdownText(state.remainingSeconds)}
+            {Ru.countdown(state.remainingSeconds)}
           </p>
           <p className="voice-caption">Слушаем…</p>
         </>

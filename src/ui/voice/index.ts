@@ -5,7 +5,7 @@ export {
   VoiceConfirmationPage,
   type VoiceConfirmationPageProps,
 } from "./VoiceConfirmationPage.tsx";
-export { countdownText, VoiceRecordPage, type VoiceRecordPageProps } from "./VoiceRecordPage.tsx";
+export { VoiceRecordPage, type VoiceRecordPageProps } from "./VoiceRecordPage.tsx";
 export {
   maxVoiceBytes,
   systemVoiceClock,
