@@ -21,6 +21,7 @@ import {
 import { AccountRecoveryPage } from "../ui/accountRecovery/index.ts";
 import { type PageHandle, useBackGuard, useController } from "../ui/kit/index.ts";
 import type { PageContext } from "../ui/main/index.ts";
+import { shownWhile } from "./shownWhile.ts";
 import { supportMailto } from "./supportMail.ts";
 
 export interface AccessPageServices {
@@ -61,14 +62,11 @@ export function accessPages(services: AccessPageServices): AccessPages {
     context: PageContext,
     build: (state: LumoController, page: PageHandle<void>, shown: () => boolean) => ReactNode,
   ) => {
-    let open = true;
-    void context.navigator
-      .push<void>((page) => (
-        <LiveAccessPage controller={controller} guarded render={(state) => build(state, page, () => open)} />
-      ))
-      .then(() => {
-        open = false;
-      });
+    const shown = shownWhile(
+      context.navigator.push<void>((page) => (
+        <LiveAccessPage controller={controller} guarded render={(state) => build(state, page, shown)} />
+      )),
+    );
   };
 
   const pages: AccessPages = {

@@ -6,6 +6,7 @@ import { appVersion, type Profile } from "../model/index.ts";
 import { askConfirmation, LibraryFrame, useBackGuard, useController } from "../ui/kit/index.ts";
 import type { PageContext, ProfileTabInputs } from "../ui/main/index.ts";
 import { DesignedProfile, DesignedProfileEditor, DesignedSettings } from "../ui/profile/index.ts";
+import { shownWhile } from "./shownWhile.ts";
 
 type Opener = (context: PageContext) => void;
 
@@ -38,15 +39,6 @@ export function confirmAccountDeletion(context: PageContext): Promise<boolean> {
  */
 export function retentionNeedsConfirmation(current: number, chosen: number, savedSolutions: number): boolean {
   return chosen < current && savedSolutions > 0;
-}
-
-/** Closing the page (back or the arrow) ends this wait; the openers check it after awaiting. */
-function shownWhile(closed: Promise<unknown>): () => boolean {
-  let shown = true;
-  void closed.then(() => {
-    shown = false;
-  });
-  return () => shown;
 }
 
 export function openSettings(

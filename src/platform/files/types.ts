@@ -8,8 +8,6 @@ export interface TemporaryFile {
 export interface TemporaryFiles {
   /** The temporary directory: a file's path is this text, "/" and the file's own name. */
   readonly directory: string;
-  /** Stores the bytes under a fresh name that starts with the given prefix. */
-  create(prefix: string, bytes: Uint8Array, mimeType?: string): Promise<TemporaryFile>;
   /** Stores the bytes at exactly this path, in place of whatever was there. */
   write(path: string, bytes: Uint8Array, mimeType?: string): Promise<TemporaryFile>;
   /** The file at a path; reading it fails when nothing is (or is any longer) there. */

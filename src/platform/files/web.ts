@@ -7,12 +7,6 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
   // as in a device's temporary directory.
   readonly directory = "";
   private readonly files = new Map<string, Blob>();
-  private counter = 0;
-
-  create(prefix: string, bytes: Uint8Array, mimeType?: string): Promise<TemporaryFile> {
-    this.counter += 1;
-    return this.write(`${prefix}${Date.now().toString(36)}-${this.counter}`, bytes, mimeType);
-  }
 
   async write(
     path: string,
