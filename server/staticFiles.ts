@@ -148,21 +148,27 @@ export function staticRoutes(app: FastifyInstance, appDir: string | undefined, c
     if (target.endsWith("sw.js")) reply.header("service-worker-allowed", "/");
     // The copy to send: the first precompressed one the client takes, else the file itself.
     const acceptable = accepted(request.headers["accept-encoding"] as string | undefined);
-    let body: Buffer | undefined;
-    let encoding: string | undefined;
+    let chosen: (typeof encodings)[number] | undefined;
     let compressible = false;
-    for (const [name, suffix] of encodings) {
-      const copy = await stat(target + suffix).catch(() => undefined);
+    for (const entry of encodings) {
+      const copy = await stat(target + entry[1]).catch(() => undefined);
       if (!copy?.isFile()) continue;
       compressible = true;
-      if (encoding !== undefined || !acceptable.has(name)) continue;
-      body = await readFile(target + suffix).catch(() => undefined);
-      if (body !== undefined) encoding = name;
+      if (chosen === undefined && acceptable.has(entry[0])) chosen = entry;
     }
+    let encoding = chosen?.[0];
     if (compressible) reply.header("vary", "Accept-Encoding");
-    const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ""}"`;
+    const version = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
+    const etag = `W/"${version}${encoding ? `-${encoding}` : ""}"`;
     reply.header("etag", etag);
+    // A copy the client already holds is not read at all.
     if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+    let body = chosen && (await readFile(target + chosen[1]).catch(() => undefined));
+    if (body === undefined && encoding !== undefined) {
+      // The copy went away after it was found: the file itself goes, under its own tag.
+      encoding = undefined;
+      reply.header("etag", `W/"${version}"`);
+    }
     body ??= await readFile(target).catch(() => undefined);
     if (body === undefined) return reply.code(404).send(envelope("NOT_FOUND"));
     if (encoding !== undefined) reply.header("content-encoding", encoding);

@@ -58,7 +58,7 @@ describe("receipt picture", () => {
   });
 
   it("is a PNG under the client's 5 MiB limit, drawn at twice its size, with ink in its text rows", async () => {
-    const png = renderReceipt(lines("parent@example.ru"));
+    const png = await renderReceipt(lines("parent@example.ru"));
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     expect(png.length).toBeLessThan(5 * 1024 * 1024);
     const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });

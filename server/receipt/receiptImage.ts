@@ -2,7 +2,7 @@
 // Onest font of its npm package (Cyrillic, the rouble sign), never with the system's fonts, so
 // the picture is the same on every machine.
 import { createRequire } from "node:module";
-import { Resvg } from "@resvg/resvg-js";
+import { renderAsync } from "@resvg/resvg-js";
 import { type ReceiptPayment, type ReceiptRow, type ReceiptSheet, receiptSheet } from "./receiptText.ts";
 
 const require = createRequire(import.meta.url);
@@ -136,12 +136,15 @@ export function receiptSvg(sheet: ReceiptSheet): Drawn {
   return { svg, height };
 }
 
-/** The receipt picture, drawn at twice its CSS size so it stays sharp when zoomed. */
-export function renderReceipt(payment: ReceiptPayment): Buffer {
+/**
+ * The receipt picture, drawn at twice its CSS size so it stays sharp when zoomed. Drawing takes tens
+ * of milliseconds, so it runs on the thread pool and other requests go on meanwhile.
+ */
+export async function renderReceipt(payment: ReceiptPayment): Promise<Buffer> {
   const { svg } = receiptSvg(receiptSheet(payment));
-  const rendered = new Resvg(svg, {
+  const rendered = await renderAsync(svg, {
     fitTo: { mode: "zoom", value: 2 },
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: "Onest" },
-  }).render();
+  });
   return Buffer.from(rendered.asPng());
 }

@@ -127,7 +127,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
       await testDelay(request);
       const payment = ctx.data.payments.own(request.params.id, account.id);
       if (payment?.status !== "succeeded") throw new ApiError(404, "RECEIPT_NOT_FOUND");
-      const png = renderReceipt({
+      const png = await renderReceipt({
         id: payment.id,
         planCode: payment.plan_code,
         amountMinor: payment.amount_minor,
