@@ -5,12 +5,13 @@
 // over the runs and the ratio of file to memory.
 //
 //   npm run bench:server -- [--runs 3] [--clients 50] [--modes memory,file]
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startServerProcess } from "../server/testing.ts";
+import { median, spread } from "./benchFigures.ts";
 
 const flags = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) {
@@ -43,31 +44,13 @@ async function startServer(mode: "memory" | "file"): Promise<{ base: string; sto
   const storage = dataDir === undefined ? ["--memory"] : ["--data", dataDir];
   // Every client registers from this one loopback address, far more often than a person would.
   const limits = ["--limit", `registrations-per-client=${clients * 4}`];
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/main.ts", ...storage, "--port", "0", "--quiet", ...limits],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1] as string);
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  const server = await startServerProcess([...storage, "--quiet", ...limits]);
   return {
-    base,
-    stop: () =>
-      new Promise<void>((stopped) => {
-        child.removeAllListeners("exit");
-        child.once("exit", () => {
-          if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
-          stopped();
-        });
-        child.kill("SIGTERM");
-      }),
+    base: server.base,
+    stop: async () => {
+      await server.stop();
+      if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -185,14 +168,10 @@ async function runOnce(mode: "memory" | "file"): Promise<RunFigures> {
   }
 }
 
-const spread = (values: number[], digits: number): string => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] as number;
-  const f = (v: number) => v.toFixed(digits);
-  return `${f(sorted[0] as number)} / ${f(median)} / ${f(sorted.at(-1) as number)}`;
+const cell = (values: number[], digits: number): string => {
+  const { min, median: middle, max } = spread(values);
+  return [min, middle, max].map((v) => v.toFixed(digits)).join(" / ");
 };
-const medianOf = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 const results = new Map<string, RunFigures[]>();
 for (const mode of modes) {
@@ -220,10 +199,10 @@ const rows: [string, (f: RunFigures) => number, number][] = [
 const header = ["", ...modes].map((c, i) => (i === 0 ? c.padEnd(16) : c.padEnd(28))).join("");
 console.log(modes.length > 1 ? `${header}file / memory (medians)` : header);
 for (const [name, pick, digits] of rows) {
-  const cells = modes.map((m) => spread((results.get(m) ?? []).map(pick), digits).padEnd(28));
+  const cells = modes.map((m) => cell((results.get(m) ?? []).map(pick), digits).padEnd(28));
   let ratio = "";
   const memory = results.get("memory");
   const file = results.get("file");
-  if (memory && file) ratio = (medianOf(file.map(pick)) / medianOf(memory.map(pick))).toFixed(2);
+  if (memory && file) ratio = (median(file.map(pick)) / median(memory.map(pick))).toFixed(2);
   console.log(`${name.padEnd(16)}${cells.join("")}${ratio}`);
 }

@@ -3,24 +3,12 @@
 // guessed online by registering fresh installations.
 //
 //   npm run probe:server
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { request } from "node:http";
+import { startServerProcess } from "../server/testing.ts";
 
-const server = spawn(
-  process.execPath,
-  ["--import", "tsx", "server/main.ts", "--memory", "--port", "0", "--quiet", "--test-control"],
-  { stdio: ["ignore", "pipe", "inherit"] },
-);
-const base = await new Promise<string>((resolve, reject) => {
-  let out = "";
-  server.stdout.on("data", (chunk: Buffer) => {
-    out += chunk.toString();
-    const match = /listening on (http:\/\/\S+)/.exec(out);
-    if (match) resolve(match[1] as string);
-  });
-  server.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
-});
+const server = await startServerProcess(["--memory", "--quiet", "--test-control"]);
+const { base } = server;
 
 function send(
   method: string,
@@ -98,10 +86,7 @@ try {
     ],
     [
       "nesting 20,000 deep in a solve",
-      () =>
-        send("POST", "/api/v1/tasks/solve-text", `{"text": "1 + 1", "x": ${nested(40_000)}}`, token).then(
-          (a) => a,
-        ),
+      () => send("POST", "/api/v1/tasks/solve-text", `{"text": "1 + 1", "x": ${nested(40_000)}}`, token),
     ],
   ];
   for (const [name, hostile] of probes) {
@@ -166,5 +151,5 @@ try {
     `recovery probe for ${seconds} s: ${guesses} codes checked (${(guesses / seconds).toFixed(0)} per second), ${refused} requests refused, ${mails.length} mails to the victim`,
   );
 } finally {
-  server.kill("SIGTERM");
+  await server.stop();
 }

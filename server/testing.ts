@@ -89,6 +89,8 @@ export interface ServerProcess {
   readonly output: () => string;
   /** Stops the server the way a crash or a power cut would: no chance to finish anything. */
   kill(): Promise<void>;
+  /** Asks the server to shut down as an operator would, and waits until it has. */
+  stop(): Promise<void>;
 }
 
 /** The server as its own process (`server/main.ts` with these options), ready once it listens. */
@@ -113,6 +115,10 @@ export async function startServerProcess(args: readonly string[]): Promise<Serve
     output: () => out,
     kill: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      await exited;
+    },
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
       await exited;
     },
   };
