@@ -5,7 +5,7 @@
 //   npm run probe:server
 import { randomUUID } from "node:crypto";
 import { request } from "node:http";
-import { startServerProcess } from "../server/testing.ts";
+import { startServerProcess } from "../server/testing/harness.ts";
 
 const server = await startServerProcess(["--memory", "--quiet", "--test-control"]);
 const { base } = server;

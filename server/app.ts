@@ -4,26 +4,26 @@
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { ServerClock } from "./clock.ts";
-import { Context } from "./context.ts";
 import { openDatabase } from "./data/index.ts";
-import { ApiError, envelope, validationError } from "./errors.ts";
-import { recoverInterrupted } from "./idempotency.ts";
-import { installJsonParser, jsonBodyLimit } from "./jsonBody.ts";
+import { devRoutes } from "./dev/mailbox.ts";
+import { sandboxRoutes } from "./dev/sandbox.ts";
+import { TestControl } from "./dev/testControl.ts";
+import { ServerClock } from "./domain/clock.ts";
+import { Context } from "./domain/context.ts";
+import { recoverInterrupted } from "./domain/idempotency.ts";
+import { ApiError, envelope, validationError } from "./http/errors.ts";
+import { installJsonParser, jsonBodyLimit } from "./http/jsonBody.ts";
+import { ajvOptions, lumoKeywords } from "./http/schemas.ts";
+import { contentSecurityPolicy, staticRoutes } from "./http/staticFiles.ts";
 import { checkOptions, defaultOptions, type ServerOptions } from "./options.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { billingRoutes } from "./routes/billing.ts";
-import { devRoutes } from "./routes/dev.ts";
 import { documentRoutes } from "./routes/documents.ts";
 import { recoveryRoutes } from "./routes/recovery.ts";
-import { sandboxRoutes } from "./routes/sandbox.ts";
 import { taskRoutes } from "./routes/tasks.ts";
-import { ajvOptions, lumoKeywords } from "./schemas.ts";
 import { OfflineSolver } from "./solver/OfflineSolver.ts";
 import { OpenAiSolver } from "./solver/OpenAiSolver.ts";
 import type { Solver } from "./solver/Solver.ts";
-import { contentSecurityPolicy, staticRoutes } from "./staticFiles.ts";
-import { TestControl } from "./testControl.ts";
 
 export interface LumoServer {
   readonly app: FastifyInstance;

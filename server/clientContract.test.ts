@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HttpLumoApi } from "../src/api/index.ts";
 import { ApiConfig, HistoryItem, LumoFailure, Profile, TaskAudio, TaskImage } from "../src/app/index.ts";
-import { type Running, startServer } from "./testing.ts";
+import { type Running, startServer } from "./testing/harness.ts";
 
 let s: Running;
 let token: string | undefined;

@@ -14,12 +14,12 @@ import {
   preferencesJson,
   profileJson,
   promoDays,
-} from "../accounts.ts";
-import type { Context } from "../context.ts";
-import { ApiError } from "../errors.ts";
-import { testDelay } from "../idempotency.ts";
-import { countEvent } from "../rateLimits.ts";
-import { emptyBody, object, text, uuidPattern } from "../schemas.ts";
+} from "../domain/accounts.ts";
+import type { Context } from "../domain/context.ts";
+import { testDelay } from "../domain/idempotency.ts";
+import { countEvent } from "../domain/rateLimits.ts";
+import { ApiError } from "../http/errors.ts";
+import { emptyBody, object, text, uuidPattern } from "../http/schemas.ts";
 
 const profileSchema = { nickname: text(1, 40), schoolClass: { type: "integer", minimum: 1, maximum: 11 } };
 

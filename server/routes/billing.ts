@@ -1,7 +1,7 @@
 // Billing endpoints: plans, the receipt e-mail, payments with status and history, reconciliation
 // and receipt pictures.
 import type { FastifyInstance } from "fastify";
-import { accountOf, authenticated, entitlement, hashToken } from "../accounts.ts";
+import { accountOf, authenticated, entitlement, hashToken } from "../domain/accounts.ts";
 import {
   cancelPayment,
   currency,
@@ -13,12 +13,12 @@ import {
   plansJson,
   subscriptionJson,
   succeedPayment,
-} from "../billing.ts";
-import type { Context } from "../context.ts";
-import { ApiError } from "../errors.ts";
-import { type Answer, idempotent, testDelay } from "../idempotency.ts";
+} from "../domain/billing.ts";
+import type { Context } from "../domain/context.ts";
+import { type Answer, idempotent, testDelay } from "../domain/idempotency.ts";
+import { ApiError } from "../http/errors.ts";
+import { email, emptyBody, idempotencyHeaders, object, text } from "../http/schemas.ts";
 import { renderReceipt } from "../receipt/receiptImage.ts";
-import { email, emptyBody, idempotencyHeaders, object, text } from "../schemas.ts";
 
 interface PaymentBody {
   planCode: string;

@@ -2,12 +2,12 @@
 // acknowledgement and the entitlement.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { accountOf, authenticated, entitlement } from "../accounts.ts";
-import type { Context } from "../context.ts";
-import { ApiError } from "../errors.ts";
-import { idempotent, testDelay } from "../idempotency.ts";
-import { audioBodyLimit, photoBodyLimit } from "../jsonBody.ts";
-import { emptyBody, idempotencyHeaders, media, mediaBytes, object, text } from "../schemas.ts";
+import { accountOf, authenticated, entitlement } from "../domain/accounts.ts";
+import type { Context } from "../domain/context.ts";
+import { idempotent, testDelay } from "../domain/idempotency.ts";
+import { ApiError } from "../http/errors.ts";
+import { audioBodyLimit, photoBodyLimit } from "../http/jsonBody.ts";
+import { emptyBody, idempotencyHeaders, media, mediaBytes, object, text } from "../http/schemas.ts";
 import type { SolvedTask } from "../solver/Solver.ts";
 
 const maxAudioBytes = 1024 * 1024;

@@ -1,10 +1,10 @@
 // Everything a route needs: the data access, the clock, the solver, the options and the mail.
 import { randomInt } from "node:crypto";
+import { Data, type Db, type MailRow } from "../data/index.ts";
+import type { ServerOptions } from "../options.ts";
+import type { Solver } from "../solver/Solver.ts";
 import type { ServerClock } from "./clock.ts";
-import { Data, type Db, type MailRow } from "./data/index.ts";
 import { DevelopmentMailbox, type Mail, type Mailer, SmtpMailer } from "./mail.ts";
-import type { ServerOptions } from "./options.ts";
-import type { Solver } from "./solver/Solver.ts";
 
 export class Context {
   readonly data: Data;

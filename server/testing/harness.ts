@@ -1,9 +1,9 @@
 // Helpers for the contract tests: a real server on a free loopback port, driven over HTTP, in this
 // process or as a process of its own.
 import { spawn } from "node:child_process";
-import { createServer, type LumoServer } from "./app.ts";
-import type { ServerOptions } from "./options.ts";
-import type { Solver } from "./solver/Solver.ts";
+import { createServer, type LumoServer } from "../app.ts";
+import type { ServerOptions } from "../options.ts";
+import type { Solver } from "../solver/Solver.ts";
 
 export interface Running {
   readonly server: LumoServer;

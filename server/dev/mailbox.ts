@@ -1,8 +1,8 @@
 // The development mailbox page: the messages the server "sent", newest first.
 import type { FastifyInstance } from "fastify";
-import type { Context } from "../context.ts";
-import { escapeHtml, page } from "../html.ts";
-import { securePage } from "../staticFiles.ts";
+import type { Context } from "../domain/context.ts";
+import { escapeHtml, page } from "../http/html.ts";
+import { securePage } from "../http/staticFiles.ts";
 
 export function devRoutes(app: FastifyInstance, ctx: Context, csp: () => string): void {
   app.get("/dev/mailbox", async (_request, reply) => {

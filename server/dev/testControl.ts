@@ -1,9 +1,9 @@
 // The control surface for end-to-end tests (only with --test-control): scripted answers for the
 // next calls of a path, the development mailbox as JSON, the server clock, and charge counts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { iso } from "./clock.ts";
-import type { Context } from "./context.ts";
-import { validationError } from "./errors.ts";
+import { iso } from "../domain/clock.ts";
+import type { Context } from "../domain/context.ts";
+import { validationError } from "../http/errors.ts";
 
 interface Scripted {
   readonly method: string | undefined;

@@ -1,8 +1,8 @@
 // Where the server's mail goes: in development into the development mailbox (and a line on the
 // output), in production through the configured SMTP relay.
 import nodemailer, { type Transporter } from "nodemailer";
-import type { Data } from "./data/index.ts";
-import { isLoopback, type SmtpSettings } from "./options.ts";
+import type { Data } from "../data/index.ts";
+import { isLoopback, type SmtpSettings } from "../options.ts";
 
 export interface Mail {
   readonly to: string;

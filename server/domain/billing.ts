@@ -1,10 +1,10 @@
 // Plans, prices and payments. Payments come from sandbox card tokens; a card that asks for 3-D
 // Secure leaves the payment pending until its confirmation page completes or cancels it.
 import { randomBytes } from "node:crypto";
+import type { AccountRow, PaymentRow } from "../data/index.ts";
 import { currentPlan, dailyLimits, dayLength, entitlement, notify } from "./accounts.ts";
 import { iso } from "./clock.ts";
 import type { Context } from "./context.ts";
-import type { AccountRow, PaymentRow } from "./data/index.ts";
 
 export interface PaidPlan {
   readonly code: "month" | "year";

@@ -2,10 +2,10 @@
 // the notifications that account events create.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AccountRow, NotificationRow } from "../data/index.ts";
+import { ApiError } from "../http/errors.ts";
 import { iso, moscowDay, nextMoscowMidnight } from "./clock.ts";
 import type { Context } from "./context.ts";
-import type { AccountRow, NotificationRow } from "./data/index.ts";
-import { ApiError } from "./errors.ts";
 
 export const promoDays = 7;
 const dayMs = 86_400_000;

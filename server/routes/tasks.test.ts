@@ -1,9 +1,9 @@
 // Contract tests of installations and task endpoints over real HTTP.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError } from "./errors.ts";
-import { OfflineSolver } from "./solver/OfflineSolver.ts";
-import { jpeg, mp4, type Running, registration, startServer } from "./testing.ts";
+import { ApiError } from "../http/errors.ts";
+import { OfflineSolver } from "../solver/OfflineSolver.ts";
+import { jpeg, mp4, type Running, registration, startServer } from "../testing/harness.ts";
 
 let s: Running;
 beforeAll(async () => {

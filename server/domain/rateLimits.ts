@@ -1,9 +1,10 @@
 // Limits per hour on what can be tried online: registrations and recovery starts per client
 // address, recovery codes sent to and wrong codes entered for one e-mail address. Past a limit the
 // subject is locked until its hour is over and every such request is answered RATE_LIMITED.
+
+import { ApiError } from "../http/errors.ts";
+import type { RateLimits } from "../options.ts";
 import type { Context } from "./context.ts";
-import { ApiError } from "./errors.ts";
-import type { RateLimits } from "./options.ts";
 
 const windowMs = 3600_000;
 

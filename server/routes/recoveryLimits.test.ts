@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { defaultRateLimits } from "./options.ts";
-import { type Running, startServer } from "./testing.ts";
+import { defaultRateLimits } from "../options.ts";
+import { type Running, startServer } from "../testing/harness.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "lumo-limits-"));
 const servers: Running[] = [];

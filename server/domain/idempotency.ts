@@ -4,10 +4,10 @@
 // request gets 422. Failed attempts leave nothing behind, so the client may retry with the key.
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import type { AccountRow } from "../data/index.ts";
+import { ApiError, validationError } from "../http/errors.ts";
 import { refundRequest, reserveRequest } from "./accounts.ts";
 import type { Context } from "./context.ts";
-import type { AccountRow } from "./data/index.ts";
-import { ApiError, validationError } from "./errors.ts";
 
 declare module "fastify" {
   interface FastifyRequest {

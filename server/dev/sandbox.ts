@@ -3,14 +3,14 @@
 // page. The pages carry no inline script, so they work under the same strict policy as the app.
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { hashToken } from "../accounts.ts";
-import { cancelPayment, succeedPayment } from "../billing.ts";
-import type { Context } from "../context.ts";
 import type { PaymentRow } from "../data/index.ts";
-import { ApiError, validationError } from "../errors.ts";
-import { escapeHtml, page } from "../html.ts";
-import { object, text } from "../schemas.ts";
-import { securePage } from "../staticFiles.ts";
+import { hashToken } from "../domain/accounts.ts";
+import { cancelPayment, succeedPayment } from "../domain/billing.ts";
+import type { Context } from "../domain/context.ts";
+import { ApiError, validationError } from "../http/errors.ts";
+import { escapeHtml, page } from "../http/html.ts";
+import { object, text } from "../http/schemas.ts";
+import { securePage } from "../http/staticFiles.ts";
 
 /** Test cards and what a payment made with them does. */
 export const testCards: Record<string, "success" | "3ds" | "declined"> = {

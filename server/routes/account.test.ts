@@ -1,7 +1,7 @@
 // Contract tests of the profile, notifications, preferences, billing and recovery over real HTTP.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Running, startServer } from "./testing.ts";
+import { type Running, startServer } from "../testing/harness.ts";
 
 let s: Running;
 beforeAll(async () => {
@@ -102,7 +102,7 @@ describe("notifications and preferences", () => {
 
   it("caps the inbox at 100, newest first", async () => {
     const { userId, token: auth } = await s.register();
-    const { notify } = await import("./accounts.ts");
+    const { notify } = await import("../domain/accounts.ts");
     for (let i = 0; i < 120; i++)
       notify(s.server.ctx, userId, "maintenance", `Сообщение ${i}`, "Текст", null);
     const inbox = await s.call("GET", "/api/v1/notifications", { token: auth });
