@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startServerProcess } from "../server/testing/harness.ts";
+import { startServerProcess } from "../server/testing/index.ts";
 import { median, spread } from "./benchFigures.ts";
 
 const flags = new Map<string, string>();

@@ -5,7 +5,7 @@
 //   npm run probe:server
 import { randomUUID } from "node:crypto";
 import { request } from "node:http";
-import { startServerProcess } from "../server/testing/harness.ts";
+import { startServerProcess } from "../server/testing/index.ts";
 
 const server = await startServerProcess(["--memory", "--quiet", "--test-control"]);
 const { base } = server;

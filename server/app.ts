@@ -3,24 +3,13 @@
 // control surface.
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { openDatabase } from "./data/index.ts";
-import { devRoutes } from "./dev/mailbox.ts";
-import { sandboxRoutes } from "./dev/sandbox.ts";
-import { TestControl } from "./dev/testControl.ts";
-import { ServerClock } from "./domain/clock.ts";
-import { Context } from "./domain/context.ts";
-import { recoverInterrupted } from "./domain/idempotency.ts";
-import { ApiError, envelope, validationError } from "./http/errors.ts";
-import { installJsonParser, jsonBodyLimit } from "./http/jsonBody.ts";
-import { ajvOptions, lumoKeywords } from "./http/schemas.ts";
-import { contentSecurityPolicy, staticRoutes } from "./http/staticFiles.ts";
+import type { FastifyInstance } from "fastify";
+import { Data, openDatabase } from "./data/index.ts";
+import { DevelopmentMailbox, mailboxRoutes, sandboxRoutes, TestControl } from "./dev/index.ts";
+import { Context, type Mailer, recoverInterrupted, ServerClock, SmtpMailer } from "./domain/index.ts";
+import { contentSecurityPolicy, createFastifyApp, staticRoutes } from "./http/index.ts";
 import { checkOptions, defaultOptions, type ServerOptions } from "./options.ts";
-import { accountRoutes } from "./routes/account.ts";
-import { billingRoutes } from "./routes/billing.ts";
-import { documentRoutes } from "./routes/documents.ts";
-import { recoveryRoutes } from "./routes/recovery.ts";
-import { taskRoutes } from "./routes/tasks.ts";
+import { accountRoutes, billingRoutes, documentRoutes, recoveryRoutes, taskRoutes } from "./routes/index.ts";
 import { OfflineSolver } from "./solver/OfflineSolver.ts";
 import { OpenAiSolver } from "./solver/OpenAiSolver.ts";
 import type { Solver } from "./solver/Solver.ts";
@@ -48,66 +37,22 @@ export function createServer(
   checkOptions(options);
   const print = extra.print ?? ((line: string) => (options.quiet ? undefined : console.log(line)));
   const database = openDatabase(options.dataDir);
-  const db = database.db;
-  const ctx = new Context(db, new ServerClock(), extra.solver ?? chooseSolver(options), options, print);
+  const data = new Data(database.db);
+  const clock = new ServerClock();
+  const mailer: Mailer =
+    options.smtp === undefined
+      ? new DevelopmentMailbox(data, () => clock.now(), print)
+      : new SmtpMailer(options.smtp);
+  const ctx = new Context(data, clock, extra.solver ?? chooseSolver(options), options, print, mailer);
   recoverInterrupted(ctx);
-  const app = Fastify({
-    bodyLimit: jsonBodyLimit,
-    logger: false,
-    return503OnClosing: false,
-    ajv: { customOptions: ajvOptions, plugins: [lumoKeywords] },
-    // A body or header that fails its route's schema is the contract's validation failure.
-    schemaErrorFormatter: () => validationError(),
-  });
+  const app = createFastifyApp(print);
   const development = options.mode === "development";
   const control = development && options.testControl ? new TestControl() : undefined;
-
-  installJsonParser(app);
-  app.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "string" },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    },
-  );
-
-  app.addHook("onRequest", (request, reply, done) => {
-    reply.header("x-content-type-options", "nosniff");
-    if (request.url.startsWith("/api/")) {
-      // Bearer tokens, not cookies, authenticate the API, so any origin may call it (a development
-      // build served from another port, for example).
-      reply
-        .header("access-control-allow-origin", "*")
-        .header("access-control-allow-headers", "authorization, content-type, idempotency-key")
-        .header("access-control-allow-methods", "GET, POST, PATCH, DELETE")
-        .header("access-control-max-age", "600")
-        .header("cache-control", "no-store");
-      if (request.method === "OPTIONS") {
-        reply.code(204).send();
-        return;
-      }
-    }
-    done();
-  });
   if (control) {
     app.addHook("onRequest", async (request, reply) => {
       if (!request.url.startsWith("/__test__/")) await control.apply(request, reply);
     });
   }
-
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(envelope(error.code));
-    if (error.statusCode === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-      return reply.code(413).send(envelope("PAYLOAD_TOO_LARGE"));
-    }
-    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(400).send(envelope("VALIDATION_ERROR"));
-    }
-    print(`internal error: ${error.name}: ${error.message}`);
-    return reply.code(500).send(envelope("INTERNAL_ERROR"));
-  });
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope("NOT_FOUND")));
 
   const csp = (): string => contentSecurityPolicy(new URL(ctx.publicUrl).origin);
   accountRoutes(app, ctx);
@@ -117,11 +62,10 @@ export function createServer(
   // The sandbox pays with test cards and the mailbox shows every recovery code: development only.
   if (development) {
     sandboxRoutes(app, ctx, csp);
-    devRoutes(app, ctx, csp);
+    mailboxRoutes(app, ctx, csp);
   }
   control?.register(app, ctx);
   documentRoutes(app, csp);
-  app.all("/api/*", async (_request, reply) => reply.code(404).send(envelope("NOT_FOUND")));
   staticRoutes(app, options.appDir, csp);
 
   return {

@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HttpLumoApi } from "../src/api/index.ts";
 import { ApiConfig, HistoryItem, LumoFailure, Profile, TaskAudio, TaskImage } from "../src/app/index.ts";
-import { type Running, startServer } from "./testing/harness.ts";
+import { type Running, startServer } from "./testing/index.ts";
 
 let s: Running;
 let token: string | undefined;
@@ -117,7 +117,7 @@ describe("HttpLumoApi against the reference server: chains, repeats, refusals an
 
   const rootOf = (operationId: string): unknown =>
     (
-      t.server.ctx.db.prepare("SELECT root_id FROM operations WHERE id = ?").get(operationId) as
+      t.server.ctx.data.db.prepare("SELECT root_id FROM operations WHERE id = ?").get(operationId) as
         | { root_id: string }
         | undefined
     )?.root_id;
@@ -159,7 +159,7 @@ describe("HttpLumoApi against the reference server: chains, repeats, refusals an
     const key = randomUUID();
     await t.call("POST", "/__test__/queue", { body: { path: "/api/v1/tasks/solve-text", delayMs: 400 } });
     const running = client.solveText("3 + 4", key);
-    const claimed = t.server.ctx.db.prepare("SELECT state FROM idempotency WHERE key = ?");
+    const claimed = t.server.ctx.data.db.prepare("SELECT state FROM idempotency WHERE key = ?");
     await vi.waitFor(() => expect(claimed.get(key)).toEqual({ state: "running" }));
     expect(await failure(client.solveText("3 + 4", key))).toBe("REQUEST_IN_PROGRESS");
     const done = await running;

@@ -9,7 +9,7 @@ import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer } from "./app.ts";
 import { parseOptions } from "./options.ts";
-import { caller, registration, startServer } from "./testing/harness.ts";
+import { caller, registration, startServer } from "./testing/index.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "lumo-modes-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,12 +1,33 @@
-// The development mailbox page: the messages the server "sent", newest first.
+// The development mailbox: where a development server's mail goes instead of a relay (with a line
+// on the output), and its page, the messages the server "sent", newest first.
 import type { FastifyInstance } from "fastify";
-import type { Context } from "../domain/context.ts";
-import { escapeHtml, page } from "../http/html.ts";
-import { securePage } from "../http/staticFiles.ts";
+import type { Data, MailRow } from "../data/index.ts";
+import type { Context, Mail, Mailer } from "../domain/index.ts";
+import { escapeHtml, page, securePage } from "../http/index.ts";
 
-export function devRoutes(app: FastifyInstance, ctx: Context, csp: () => string): void {
+export class DevelopmentMailbox implements Mailer {
+  constructor(
+    private readonly data: Data,
+    private readonly now: () => number,
+    private readonly print: (line: string) => void,
+  ) {}
+
+  async send(mail: Mail): Promise<void> {
+    this.data.mailbox.insert(mail.to, mail.subject, mail.text, mail.code ?? null, this.now());
+    this.print(`mail to ${mail.to}: ${mail.subject}${mail.code ? ` (code ${mail.code})` : ""}`);
+  }
+
+  close(): void {}
+}
+
+/** The mailbox's messages, newest first, to one address (any letter case) or to all. */
+export function mailboxMessages(ctx: Context, recipient: string | undefined): MailRow[] {
+  return ctx.data.mailbox.newest(recipient?.toLowerCase());
+}
+
+export function mailboxRoutes(app: FastifyInstance, ctx: Context, csp: () => string): void {
   app.get("/dev/mailbox", async (_request, reply) => {
-    const rows = ctx.mailbox(undefined);
+    const rows = mailboxMessages(ctx, undefined);
     const items = rows
       .map(
         (

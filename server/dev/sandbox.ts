@@ -4,13 +4,8 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { PaymentRow } from "../data/index.ts";
-import { hashToken } from "../domain/accounts.ts";
-import { cancelPayment, succeedPayment } from "../domain/billing.ts";
-import type { Context } from "../domain/context.ts";
-import { ApiError, validationError } from "../http/errors.ts";
-import { escapeHtml, page } from "../http/html.ts";
-import { object, text } from "../http/schemas.ts";
-import { securePage } from "../http/staticFiles.ts";
+import { type Context, cancelPayment, hashToken, succeedPayment } from "../domain/index.ts";
+import { ApiError, escapeHtml, object, page, securePage, text, validationError } from "../http/index.ts";
 
 /** Test cards and what a payment made with them does. */
 export const testCards: Record<string, "success" | "3ds" | "declined"> = {

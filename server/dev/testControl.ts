@@ -1,9 +1,9 @@
 // The control surface for end-to-end tests (only with --test-control): scripted answers for the
 // next calls of a path, the development mailbox as JSON, the server clock, and charge counts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { iso } from "../domain/clock.ts";
-import type { Context } from "../domain/context.ts";
-import { validationError } from "../http/errors.ts";
+import { type Context, iso } from "../domain/index.ts";
+import { validationError } from "../http/index.ts";
+import { mailboxMessages } from "./mailbox.ts";
 
 interface Scripted {
   readonly method: string | undefined;
@@ -101,7 +101,7 @@ export class TestControl {
     app.get<{ Querystring: { to?: string } }>("/__test__/mailbox", async (request) => {
       const to = typeof request.query.to === "string" ? request.query.to : undefined;
       return {
-        messages: ctx.mailbox(to).map((m) => ({
+        messages: mailboxMessages(ctx, to).map((m) => ({
           to: m.recipient,
           subject: m.subject,
           body: m.body,

@@ -2,9 +2,10 @@
 // Secure leaves the payment pending until its confirmation page completes or cancels it.
 import { randomBytes } from "node:crypto";
 import type { AccountRow, PaymentRow } from "../data/index.ts";
-import { currentPlan, dailyLimits, dayLength, entitlement, notify } from "./accounts.ts";
 import { iso } from "./clock.ts";
 import type { Context } from "./context.ts";
+import { currentPlan, dailyLimits, dayLength, entitlement } from "./entitlement.ts";
+import { notify } from "./notifications.ts";
 
 export interface PaidPlan {
   readonly code: "month" | "year";

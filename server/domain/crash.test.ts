@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { caller, registration, type ServerProcess, startServerProcess } from "../testing/harness.ts";
+import { caller, registration, type ServerProcess, startServerProcess } from "../testing/index.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "lumo-crash-"));
 const running: ServerProcess[] = [];

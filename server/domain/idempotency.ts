@@ -5,9 +5,9 @@
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { AccountRow } from "../data/index.ts";
-import { ApiError, validationError } from "../http/errors.ts";
-import { refundRequest, reserveRequest } from "./accounts.ts";
+import { ApiError, validationError } from "../http/index.ts";
 import type { Context } from "./context.ts";
+import { refundRequest, reserveRequest } from "./quota.ts";
 
 declare module "fastify" {
   interface FastifyRequest {

@@ -1,7 +1,6 @@
-// Where the server's mail goes: in development into the development mailbox (and a line on the
-// output), in production through the configured SMTP relay.
+// The server's mail: what a message is, and the SMTP relay that production mail goes through
+// (development mail goes into the development mailbox instead).
 import nodemailer, { type Transporter } from "nodemailer";
-import type { Data } from "../data/index.ts";
 import { isLoopback, type SmtpSettings } from "../options.ts";
 
 export interface Mail {
@@ -15,21 +14,6 @@ export interface Mail {
 export interface Mailer {
   send(mail: Mail): Promise<void>;
   close(): void;
-}
-
-export class DevelopmentMailbox implements Mailer {
-  constructor(
-    private readonly data: Data,
-    private readonly now: () => number,
-    private readonly print: (line: string) => void,
-  ) {}
-
-  async send(mail: Mail): Promise<void> {
-    this.data.mailbox.insert(mail.to, mail.subject, mail.text, mail.code ?? null, this.now());
-    this.print(`mail to ${mail.to}: ${mail.subject}${mail.code ? ` (code ${mail.code})` : ""}`);
-  }
-
-  close(): void {}
 }
 
 export class SmtpMailer implements Mailer {

@@ -2,7 +2,7 @@
 // address, recovery codes sent to and wrong codes entered for one e-mail address. Past a limit the
 // subject is locked until its hour is over and every such request is answered RATE_LIMITED.
 
-import { ApiError } from "../http/errors.ts";
+import { ApiError } from "../http/index.ts";
 import type { RateLimits } from "../options.ts";
 import type { Context } from "./context.ts";
 

@@ -2,7 +2,7 @@
 // VALIDATION_ERROR, and the edges it still takes (trimmed lengths, empty bodies).
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jpeg, mp4, type Running, registration, startServer } from "../testing/harness.ts";
+import { jpeg, mp4, type Running, registration, startServer } from "../testing/index.ts";
 
 let s: Running;
 let token: string;

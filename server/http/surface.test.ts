@@ -6,7 +6,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Running, startServer } from "../testing/harness.ts";
+import { type Running, startServer } from "../testing/index.ts";
 
 const appDir = mkdtempSync(join(tmpdir(), "lumo-app-"));
 writeFileSync(

@@ -1,7 +1,7 @@
 // Contract tests of the profile, notifications, preferences, billing and recovery over real HTTP.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Running, startServer } from "../testing/harness.ts";
+import { type Running, startServer } from "../testing/index.ts";
 
 let s: Running;
 beforeAll(async () => {
@@ -72,7 +72,7 @@ describe("profile", () => {
     });
     expect((await s.call("DELETE", "/api/v1/profile", { token: auth })).status).toBe(200);
     expect((await s.call("GET", "/api/v1/profile", { token: auth })).status).toBe(401);
-    const db = s.server.ctx.db;
+    const db = s.server.ctx.data.db;
     for (const table of ["accounts", "notifications", "payments", "installations"]) {
       const column = table === "accounts" ? "id" : "account_id";
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(userId)).toEqual({
@@ -102,7 +102,7 @@ describe("notifications and preferences", () => {
 
   it("caps the inbox at 100, newest first", async () => {
     const { userId, token: auth } = await s.register();
-    const { notify } = await import("../domain/accounts.ts");
+    const { notify } = await import("../domain/index.ts");
     for (let i = 0; i < 120; i++)
       notify(s.server.ctx, userId, "maintenance", `Сообщение ${i}`, "Текст", null);
     const inbox = await s.call("GET", "/api/v1/notifications", { token: auth });

@@ -4,6 +4,8 @@ import type { FastifyInstance } from "fastify";
 import {
   accountOf,
   authenticated,
+  type Context,
+  countEvent,
   dailyLimits,
   dayLength,
   hashToken,
@@ -14,12 +16,9 @@ import {
   preferencesJson,
   profileJson,
   promoDays,
-} from "../domain/accounts.ts";
-import type { Context } from "../domain/context.ts";
-import { testDelay } from "../domain/idempotency.ts";
-import { countEvent } from "../domain/rateLimits.ts";
-import { ApiError } from "../http/errors.ts";
-import { emptyBody, object, text, uuidPattern } from "../http/schemas.ts";
+  testDelay,
+} from "../domain/index.ts";
+import { ApiError, emptyBody, object, text, uuidPattern } from "../http/index.ts";
 
 const profileSchema = { nickname: text(1, 40), schoolClass: { type: "integer", minimum: 1, maximum: 11 } };
 

@@ -1,11 +1,17 @@
 // Billing endpoints: plans, the receipt e-mail, payments with status and history, reconciliation
 // and receipt pictures.
 import type { FastifyInstance } from "fastify";
-import { accountOf, authenticated, entitlement, hashToken } from "../domain/accounts.ts";
 import {
+  type Answer,
+  accountOf,
+  authenticated,
+  type Context,
   cancelPayment,
   currency,
+  entitlement,
+  hashToken,
   historyLimit,
+  idempotent,
   newConfirmationToken,
   newPaymentId,
   paidPlans,
@@ -13,12 +19,10 @@ import {
   plansJson,
   subscriptionJson,
   succeedPayment,
-} from "../domain/billing.ts";
-import type { Context } from "../domain/context.ts";
-import { type Answer, idempotent, testDelay } from "../domain/idempotency.ts";
-import { ApiError } from "../http/errors.ts";
-import { email, emptyBody, idempotencyHeaders, object, text } from "../http/schemas.ts";
-import { renderReceipt } from "../receipt/receiptImage.ts";
+  testDelay,
+} from "../domain/index.ts";
+import { ApiError, email, emptyBody, idempotencyHeaders, object, text } from "../http/index.ts";
+import { renderReceipt } from "../receipt/index.ts";
 
 interface PaymentBody {
   planCode: string;

@@ -1,8 +1,7 @@
 // The legal documents the application links to, "/docs/agreement" and "/docs/privacy", as pages of
 // the server itself. These are sample texts of the reference server, not the service's documents.
 import type { FastifyInstance } from "fastify";
-import { escapeHtml } from "../http/html.ts";
-import { securePage } from "../http/staticFiles.ts";
+import { escapeHtml, securePage } from "../http/index.ts";
 
 const css = `body{font-family:system-ui,sans-serif;background:#fcfcff;color:#1d2233;margin:0;line-height:1.55}
 main{max-width:680px;margin:0 auto;padding:24px 20px 48px}

@@ -3,14 +3,20 @@
 // installation's token acts for that account.
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { accountOf, authenticated, entitlement, hashToken, profileJson } from "../domain/accounts.ts";
-import { subscriptionJson } from "../domain/billing.ts";
-import type { Context } from "../domain/context.ts";
-import { sixDigitCode } from "../domain/context.ts";
-import { testDelay } from "../domain/idempotency.ts";
-import { countEvent, refuseIfLocked } from "../domain/rateLimits.ts";
-import { ApiError } from "../http/errors.ts";
-import { email, object, text } from "../http/schemas.ts";
+import {
+  accountOf,
+  authenticated,
+  type Context,
+  countEvent,
+  entitlement,
+  hashToken,
+  profileJson,
+  refuseIfLocked,
+  sixDigitCode,
+  subscriptionJson,
+  testDelay,
+} from "../domain/index.ts";
+import { ApiError, email, object, text } from "../http/index.ts";
 
 export const codeLifetimeSeconds = 600;
 export const resendAfterSeconds = 60;

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { defaultRateLimits } from "../options.ts";
-import { type Running, startServer } from "../testing/harness.ts";
+import { type Running, startServer } from "../testing/index.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "lumo-limits-"));
 const servers: Running[] = [];

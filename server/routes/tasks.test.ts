@@ -1,9 +1,9 @@
 // Contract tests of installations and task endpoints over real HTTP.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError } from "../http/errors.ts";
+import { ApiError } from "../http/index.ts";
 import { OfflineSolver } from "../solver/OfflineSolver.ts";
-import { jpeg, mp4, type Running, registration, startServer } from "../testing/harness.ts";
+import { jpeg, mp4, type Running, registration, startServer } from "../testing/index.ts";
 
 let s: Running;
 beforeAll(async () => {
@@ -19,7 +19,7 @@ describe("installations and the environment check", () => {
     const { userId, token } = await s.register();
     expect(userId).toMatch(uuid);
     expect(Buffer.from(token, "base64url")).toHaveLength(32);
-    const stored = s.server.ctx.db.prepare("SELECT token_hash FROM installations").all() as {
+    const stored = s.server.ctx.data.db.prepare("SELECT token_hash FROM installations").all() as {
       token_hash: string;
     }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
@@ -247,7 +247,7 @@ describe("tasks", () => {
       },
     });
     expect(wrong.body.confirmed).toBe(false);
-    const roots = s.server.ctx.db
+    const roots = s.server.ctx.data.db
       .prepare("SELECT DISTINCT root_id FROM operations WHERE id IN (?, ?, ?)")
       .all(operationId, recheck.body.operationId, wrong.body.operationId);
     expect(roots).toEqual([{ root_id: operationId }]);

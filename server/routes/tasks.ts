@@ -2,12 +2,25 @@
 // acknowledgement and the entitlement.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { accountOf, authenticated, entitlement } from "../domain/accounts.ts";
-import type { Context } from "../domain/context.ts";
-import { idempotent, testDelay } from "../domain/idempotency.ts";
-import { ApiError } from "../http/errors.ts";
-import { audioBodyLimit, photoBodyLimit } from "../http/jsonBody.ts";
-import { emptyBody, idempotencyHeaders, media, mediaBytes, object, text } from "../http/schemas.ts";
+import {
+  accountOf,
+  authenticated,
+  type Context,
+  entitlement,
+  idempotent,
+  testDelay,
+} from "../domain/index.ts";
+import {
+  ApiError,
+  audioBodyLimit,
+  emptyBody,
+  idempotencyHeaders,
+  media,
+  mediaBytes,
+  object,
+  photoBodyLimit,
+  text,
+} from "../http/index.ts";
 import type { SolvedTask } from "../solver/Solver.ts";
 
 const maxAudioBytes = 1024 * 1024;

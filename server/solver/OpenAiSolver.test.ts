@@ -6,8 +6,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError } from "../http/errors.ts";
-import { startServer } from "../testing/harness.ts";
+import { ApiError } from "../http/index.ts";
+import { startServer } from "../testing/index.ts";
 import { OpenAiSolver } from "./OpenAiSolver.ts";
 
 interface Seen {

@@ -1,7 +1,7 @@
 // Adapter to any OpenAI-compatible API: chat completions with image input for detection and
 // solving, and the audio transcription endpoint. Its answers are checked as strictly as the
 // application checks ours; a malformed one is refused rather than passed on.
-import { ApiError } from "../http/errors.ts";
+import { ApiError } from "../http/index.ts";
 import type { Detection, SolutionStep, SolvedTask, Solver } from "./Solver.ts";
 
 export interface OpenAiSettings {

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { Window } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type Running, startServer } from "../../../server/testing/harness.ts";
+import { type Running, startServer } from "../../../server/testing/index.ts";
 import { ChannelRegistry } from "../channels/registry.ts";
 import { yookassaChannelName } from "../channels/types.ts";
 import { devPaymentSheetHandler } from "./devPaymentSheet.ts";

@@ -1,0 +1,61 @@
+// Events that follow from time passing, found when the account next makes a request: the promo
+// ending soon or over, the quota back after the daily reset.
+import type { AccountRow } from "../data/index.ts";
+import { moscowDay } from "./clock.ts";
+import type { Context } from "./context.ts";
+import { dailyLimits, dayLength } from "./entitlement.ts";
+import { notify } from "./notifications.ts";
+
+export function accountEvents(ctx: Context, account: AccountRow): void {
+  const now = ctx.now();
+  const paid = account.paid_until !== null && account.paid_until > now;
+  if (
+    !paid &&
+    account.promo_ending_sent === 0 &&
+    now >= account.promo_until - dayLength &&
+    now < account.promo_until
+  ) {
+    ctx.data.accounts.markPromoEndingSent(account.id);
+    if (account.pref_promo === 1) {
+      notify(
+        ctx,
+        account.id,
+        "promo_ending",
+        "Промопериод скоро закончится",
+        "Завтра заканчивается промопериод. Оформите подписку, чтобы сохранить больше запросов в день.",
+        "plans",
+      );
+    }
+  }
+  if (!paid && account.promo_expired_sent === 0 && now >= account.promo_until) {
+    ctx.data.accounts.markPromoExpiredSent(account.id);
+    if (account.pref_promo === 1) {
+      notify(
+        ctx,
+        account.id,
+        "promo_expired",
+        "Промопериод закончился",
+        `Теперь доступно ${dailyLimits.free} запросов в день. С подпиской их больше.`,
+        "plans",
+      );
+    }
+  }
+  const today = moscowDay(now);
+  if (
+    account.quota_reached_day !== null &&
+    account.quota_reached_day < today &&
+    account.quota_reset_day !== today
+  ) {
+    ctx.data.accounts.markQuotaReset(account.id, today);
+    if (account.pref_quota === 1) {
+      notify(
+        ctx,
+        account.id,
+        "quota_reset",
+        "Лимит обновлён",
+        "Новые запросы уже доступны. Можно решать задания.",
+        "solve",
+      );
+    }
+  }
+}

@@ -1,0 +1,53 @@
+// Installation tokens and the hook that turns a request's bearer token into its account. Tokens
+// are random and stored as their hash only.
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AccountRow } from "../data/index.ts";
+import { ApiError } from "../http/index.ts";
+import { accountEvents } from "./accountEvents.ts";
+import type { Context } from "./context.ts";
+
+export const hashToken = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The account of the request's bearer token, set by `authenticated` before the body is checked. */
+    lumoAccount?: AccountRow;
+  }
+}
+
+/**
+ * The hook of every authenticated route. It runs before the route's schema, so a request without
+ * a valid token is refused as unauthorised whatever its body holds.
+ */
+export const authenticated =
+  (ctx: Context) =>
+  (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    try {
+      request.lumoAccount = authenticate(ctx, request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
+  };
+
+/** The account that `authenticated` found for this request. */
+export function accountOf(request: FastifyRequest): AccountRow {
+  if (request.lumoAccount === undefined) throw new Error("route is not authenticated");
+  return request.lumoAccount;
+}
+
+export function authenticate(ctx: Context, request: FastifyRequest): AccountRow {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
+  if (!match) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
+  const account = ctx.data.accounts.byTokenHash(hashToken(match[1] as string));
+  if (!account) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
+  accountEvents(ctx, account);
+  return account;
+}

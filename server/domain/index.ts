@@ -1,0 +1,25 @@
+// The server's rules: accounts and their tokens, plans and the daily quota, notifications,
+// billing, idempotent requests, limits on what can be tried online, mail and the clock, and the
+// context that carries the data access and the services to all of them.
+export { accountOf, authenticated, hashToken, newToken } from "./authentication.ts";
+export {
+  cancelPayment,
+  currency,
+  historyLimit,
+  newConfirmationToken,
+  newPaymentId,
+  paidPlans,
+  paymentJson,
+  plansJson,
+  subscriptionJson,
+  succeedPayment,
+} from "./billing.ts";
+export { iso, ServerClock } from "./clock.ts";
+export { Context, sixDigitCode } from "./context.ts";
+export { dailyLimits, dayLength, entitlement, promoDays } from "./entitlement.ts";
+export { type Answer, idempotent, recoverInterrupted, testDelay } from "./idempotency.ts";
+export { type Mail, type Mailer, SmtpMailer } from "./mail.ts";
+export { inboxLimit, notificationJson, notify } from "./notifications.ts";
+export { preferencesJson } from "./preferences.ts";
+export { profileJson } from "./profile.ts";
+export { countEvent, refuseIfLocked } from "./rateLimits.ts";

@@ -1,0 +1,42 @@
+// The daily quota: one request is taken before the work starts and given back when the work fails.
+import type { AccountRow } from "../data/index.ts";
+import { moscowDay } from "./clock.ts";
+import type { Context } from "./context.ts";
+import { currentPlan, dailyLimits } from "./entitlement.ts";
+import { notify } from "./notifications.ts";
+
+/**
+ * Takes one request of today's quota before the work starts, so concurrent requests cannot
+ * overdraw it, and returns the day it was taken from; `refundRequest` gives it back when the work
+ * fails. With nothing left it takes nothing and returns undefined (the caller answers
+ * QUOTA_EXCEEDED), and the pupil is told once a day.
+ */
+export function reserveRequest(ctx: Context, account: AccountRow): string | undefined {
+  const now = ctx.now();
+  const day = moscowDay(now);
+  const limit = dailyLimits[currentPlan(account, now)];
+  return ctx.data.transaction(() => {
+    if (ctx.data.usage.addBelow(account.id, day, limit)) return day;
+    const fresh = ctx.data.accounts.quotaNotice(account.id);
+    if (fresh !== undefined && fresh.quota_reached_day !== day) {
+      ctx.data.accounts.markQuotaReached(account.id, day);
+      if (fresh.pref_quota === 1) {
+        notify(
+          ctx,
+          account.id,
+          "quota_reached",
+          "Дневной лимит исчерпан",
+          `Сегодня использованы все ${limit} запросов. Новые запросы станут доступны в 00:00 МСК, а с подпиской их больше.`,
+          "plans",
+        );
+      }
+    }
+    return undefined;
+  });
+}
+
+export function refundRequest(ctx: Context, accountId: string, day: string): void {
+  ctx.data.transaction(() => {
+    ctx.data.usage.remove(accountId, day);
+  });
+}

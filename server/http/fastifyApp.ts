@@ -1,0 +1,62 @@
+// The Fastify instance every route is added to: the contract's body limits, schema checks and
+// error envelope, the headers of every answer, and the API's cross-origin rules.
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { ApiError, envelope, validationError } from "./errors.ts";
+import { installJsonParser, jsonBodyLimit } from "./jsonBody.ts";
+import { ajvOptions, lumoKeywords } from "./schemas.ts";
+
+/** `print` takes the one line written for a request that failed unexpectedly. */
+export function createFastifyApp(print: (line: string) => void): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: jsonBodyLimit,
+    logger: false,
+    return503OnClosing: false,
+    ajv: { customOptions: ajvOptions, plugins: [lumoKeywords] },
+    // A body or header that fails its route's schema is the contract's validation failure.
+    schemaErrorFormatter: () => validationError(),
+  });
+
+  installJsonParser(app);
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.header("x-content-type-options", "nosniff");
+    if (request.url.startsWith("/api/")) {
+      // Bearer tokens, not cookies, authenticate the API, so any origin may call it (a development
+      // build served from another port, for example).
+      reply
+        .header("access-control-allow-origin", "*")
+        .header("access-control-allow-headers", "authorization, content-type, idempotency-key")
+        .header("access-control-allow-methods", "GET, POST, PATCH, DELETE")
+        .header("access-control-max-age", "600")
+        .header("cache-control", "no-store");
+      if (request.method === "OPTIONS") {
+        reply.code(204).send();
+        return;
+      }
+    }
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send(envelope(error.code));
+    if (error.statusCode === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return reply.code(413).send(envelope("PAYLOAD_TOO_LARGE"));
+    }
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(400).send(envelope("VALIDATION_ERROR"));
+    }
+    print(`internal error: ${error.name}: ${error.message}`);
+    return reply.code(500).send(envelope("INTERNAL_ERROR"));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope("NOT_FOUND")));
+  app.all("/api/*", async (_request, reply) => reply.code(404).send(envelope("NOT_FOUND")));
+  return app;
+}

@@ -1,0 +1,13 @@
+// The test harness of the server: a real server driven over HTTP, in this process or its own.
+export {
+  type CallOptions,
+  caller,
+  type Json,
+  jpeg,
+  mp4,
+  type Running,
+  registration,
+  type ServerProcess,
+  startServer,
+  startServerProcess,
+} from "./harness.ts";
