@@ -16,29 +16,11 @@ export function accountEvents(ctx: Context, account: AccountRow): void {
     now < account.promo_until
   ) {
     ctx.data.accounts.markPromoEndingSent(account.id);
-    if (account.pref_promo === 1) {
-      notify(
-        ctx,
-        account.id,
-        "promo_ending",
-        "Промопериод скоро закончится",
-        "Завтра заканчивается промопериод. Оформите подписку, чтобы сохранить больше запросов в день.",
-        "plans",
-      );
-    }
+    notify(ctx, account, "promoEnding");
   }
   if (!paid && account.promo_expired_sent === 0 && now >= account.promo_until) {
     ctx.data.accounts.markPromoExpiredSent(account.id);
-    if (account.pref_promo === 1) {
-      notify(
-        ctx,
-        account.id,
-        "promo_expired",
-        "Промопериод закончился",
-        `Теперь доступно ${dailyLimits.free} запросов в день. С подпиской их больше.`,
-        "plans",
-      );
-    }
+    notify(ctx, account, "promoExpired", { dailyLimit: dailyLimits.free });
   }
   const today = moscowDay(now);
   if (
@@ -47,15 +29,6 @@ export function accountEvents(ctx: Context, account: AccountRow): void {
     account.quota_reset_day !== today
   ) {
     ctx.data.accounts.markQuotaReset(account.id, today);
-    if (account.pref_quota === 1) {
-      notify(
-        ctx,
-        account.id,
-        "quota_reset",
-        "Лимит обновлён",
-        "Новые запросы уже доступны. Можно решать задания.",
-        "solve",
-      );
-    }
+    notify(ctx, account, "quotaReset");
   }
 }

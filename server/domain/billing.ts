@@ -85,22 +85,12 @@ export function succeedPayment(ctx: Context, paymentId: string): void {
     ctx.data.accounts.setPaid(account.id, until, plan.code, payment.email);
     ctx.data.payments.markSucceeded(payment.id, now, until);
     const date = new Date(until + 3 * 3600_000).toISOString().slice(0, 10).split("-").reverse().join(".");
-    notify(
-      ctx,
-      account.id,
-      "payment",
-      "Оплата прошла",
-      `Оплата подписки ${plan.label} прошла успешно. Чек отправлен на ${payment.email}.`,
-      null,
-    );
-    notify(
-      ctx,
-      account.id,
-      "subscription_active",
-      "Подписка активна",
-      `Подписка ${plan.label} действует до ${date}: ${dailyLimits[plan.code]} запросов в день.`,
-      "solve",
-    );
+    notify(ctx, account, "paymentSucceeded", { planLabel: plan.label, email: payment.email });
+    notify(ctx, account, "subscriptionActive", {
+      planLabel: plan.label,
+      paidUntil: date,
+      dailyLimit: dailyLimits[plan.code],
+    });
   });
 }
 
@@ -109,14 +99,7 @@ export function cancelPayment(ctx: Context, paymentId: string): void {
     const payment = ctx.data.payments.byId(paymentId);
     if (payment?.status !== "pending") return;
     ctx.data.payments.markCanceled(payment.id, ctx.now());
-    notify(
-      ctx,
-      payment.account_id,
-      "payment",
-      "Оплата отменена",
-      "Платёж не прошёл, деньги не списаны. Попробуйте ещё раз или выберите другую карту.",
-      "plans",
-    );
+    notify(ctx, { id: payment.account_id }, "paymentCanceled");
   });
 }
 

@@ -19,7 +19,7 @@ export { Context, sixDigitCode } from "./context.ts";
 export { dailyLimits, dayLength, entitlement, promoDays } from "./entitlement.ts";
 export { type Answer, idempotent, recoverInterrupted, testDelay } from "./idempotency.ts";
 export { type Mail, type Mailer, SmtpMailer } from "./mail.ts";
-export { inboxLimit, notificationJson, notify } from "./notifications.ts";
+export { deliver, inboxLimit, notificationJson, notify } from "./notifications.ts";
 export { preferencesJson } from "./preferences.ts";
 export { profileJson } from "./profile.ts";
 export { countEvent, refuseIfLocked } from "./rateLimits.ts";

@@ -20,16 +20,7 @@ export function reserveRequest(ctx: Context, account: AccountRow): string | unde
     const fresh = ctx.data.accounts.quotaNotice(account.id);
     if (fresh !== undefined && fresh.quota_reached_day !== day) {
       ctx.data.accounts.markQuotaReached(account.id, day);
-      if (fresh.pref_quota === 1) {
-        notify(
-          ctx,
-          account.id,
-          "quota_reached",
-          "Дневной лимит исчерпан",
-          `Сегодня использованы все ${limit} запросов. Новые запросы станут доступны в 00:00 МСК, а с подпиской их больше.`,
-          "plans",
-        );
-      }
+      notify(ctx, { id: account.id, pref_quota: fresh.pref_quota }, "quotaReached", { dailyLimit: limit });
     }
     return undefined;
   });

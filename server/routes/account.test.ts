@@ -102,9 +102,9 @@ describe("notifications and preferences", () => {
 
   it("caps the inbox at 100, newest first", async () => {
     const { userId, token: auth } = await s.register();
-    const { notify } = await import("../domain/index.ts");
+    const { deliver } = await import("../domain/index.ts");
     for (let i = 0; i < 120; i++)
-      notify(s.server.ctx, userId, "maintenance", `Сообщение ${i}`, "Текст", null);
+      deliver(s.server.ctx, userId, "maintenance", `Сообщение ${i}`, "Текст", null);
     const inbox = await s.call("GET", "/api/v1/notifications", { token: auth });
     const list = inbox.body.notifications as { title: string }[];
     expect(list).toHaveLength(100);

@@ -79,14 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           promoUntil: now + promoDays * dayLength,
         });
         ctx.data.installations.insert(hashToken(token), id, now);
-        notify(
-          ctx,
-          id,
-          "subscription_active",
-          "Добро пожаловать в Люмо!",
-          `Промопериод на ${promoDays} дней уже начался: ${dailyLimits.promo} запросов в день. Сфотографируйте задание, и Люмо поможет его решить.`,
-          "solve",
-        );
+        notify(ctx, { id }, "welcome", { promoDays, dailyLimit: dailyLimits.promo });
       });
       return reply.code(201).send({ userId: id, token });
     },
