@@ -1,14 +1,29 @@
 // Builds the reference server: the API under /api, the built application at "/" and, in
 // development mode only, the payment sandbox, the development mailbox and the optional test
-// control surface.
+// control surface. Payments go to the sandbox in development mode and to ЮKassa in production
+// when it is configured.
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { Data, openDatabase } from "./data/index.ts";
-import { DevelopmentMailbox, mailboxRoutes, sandboxRoutes, TestControl } from "./dev/index.ts";
-import { Context, type Mailer, recoverInterrupted, ServerClock, SmtpMailer } from "./domain/index.ts";
+import {
+  DevelopmentMailbox,
+  mailboxRoutes,
+  SandboxProvider,
+  sandboxRoutes,
+  TestControl,
+} from "./dev/index.ts";
+import {
+  Context,
+  type Mailer,
+  recoverInterrupted,
+  ServerClock,
+  SmtpMailer,
+  startPaymentChecks,
+} from "./domain/index.ts";
 import { contentSecurityPolicy, createFastifyApp, staticRoutes } from "./http/index.ts";
 import { checkOptions, defaultOptions, type ServerOptions } from "./options.ts";
+import { type PaymentProvider, YooKassaProvider } from "./payments/index.ts";
 import { accountRoutes, billingRoutes, documentRoutes, recoveryRoutes, taskRoutes } from "./routes/index.ts";
 import { OfflineSolver } from "./solver/OfflineSolver.ts";
 import { OpenAiSolver } from "./solver/OpenAiSolver.ts";
@@ -43,10 +58,30 @@ export function createServer(
     options.smtp === undefined
       ? new DevelopmentMailbox(data, () => clock.now(), print)
       : new SmtpMailer(options.smtp);
-  const ctx = new Context(data, clock, extra.solver ?? chooseSolver(options), options, print, mailer);
+  const development = options.mode === "development";
+  // The sandbox's links start with the address the server is reached at, known once it listens.
+  let publicUrl = (): string => "";
+  const sandbox = development
+    ? new SandboxProvider(
+        data,
+        () => clock.now(),
+        () => publicUrl(),
+      )
+    : undefined;
+  const payments: PaymentProvider | undefined =
+    sandbox ?? (options.payments === undefined ? undefined : new YooKassaProvider(options.payments));
+  const ctx = new Context(
+    data,
+    clock,
+    extra.solver ?? chooseSolver(options),
+    options,
+    print,
+    mailer,
+    payments,
+  );
+  publicUrl = () => ctx.publicUrl;
   recoverInterrupted(ctx);
   const app = createFastifyApp(print);
-  const development = options.mode === "development";
   const control = development && options.testControl ? new TestControl() : undefined;
   if (control) {
     app.addHook("onRequest", async (request, reply) => {
@@ -57,17 +92,18 @@ export function createServer(
   const csp = (): string => contentSecurityPolicy(new URL(ctx.publicUrl).origin);
   accountRoutes(app, ctx);
   taskRoutes(app, ctx);
-  billingRoutes(app, ctx);
+  billingRoutes(app, ctx, csp);
   recoveryRoutes(app, ctx);
   // The sandbox pays with test cards and the mailbox shows every recovery code: development only.
-  if (development) {
-    sandboxRoutes(app, ctx, csp);
+  if (sandbox) {
+    sandboxRoutes(app, ctx, sandbox, csp);
     mailboxRoutes(app, ctx, csp);
   }
   control?.register(app, ctx);
   documentRoutes(app, csp);
   staticRoutes(app, options.appDir, csp);
 
+  let checks: { stop(): Promise<void> } | undefined;
   return {
     app,
     ctx,
@@ -77,9 +113,12 @@ export function createServer(
       const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
       const url = `http://${host}:${address.port}`;
       if (options.publicUrl === undefined) ctx.publicUrl = url;
+      // Payments left pending, by a lost notification or a stop of ours, are read again from now on.
+      checks = startPaymentChecks(ctx, options.paymentCheckIntervalMs);
       return url;
     },
     async close() {
+      await checks?.stop();
       await app.close();
       ctx.mailer.close();
       await database.close();

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { paymentModes, type YooKassaSettings, yooKassaApiUrl } from "./payments/index.ts";
 
 /** Requests per hour before an address is answered RATE_LIMITED. */
 export interface RateLimits {
@@ -62,6 +63,10 @@ export interface ServerOptions {
   readonly limits: RateLimits;
   /** Print mailbox lines and request failures on stdout. */
   readonly quiet: boolean;
+  /** Production's payment provider (ЮKassa); development pays through its sandbox. */
+  readonly payments: YooKassaSettings | undefined;
+  /** How often pending payments are read again from the provider (a batch at a time). */
+  readonly paymentCheckIntervalMs: number;
 }
 
 export const defaultOptions: ServerOptions = {
@@ -77,7 +82,20 @@ export const defaultOptions: ServerOptions = {
   smtp: undefined,
   limits: defaultRateLimits,
   quiet: false,
+  payments: undefined,
+  paymentCheckIntervalMs: 60_000,
 };
+
+/** Addresses a secret may be sent to: TLS, or plain HTTP to this machine (a test peer). */
+function safeUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
+}
 
 export function isLoopback(host: string): boolean {
   if (host === "localhost") return true;
@@ -100,6 +118,16 @@ export function checkOptions(options: ServerOptions): void {
     if (options.testControl) throw new Error("--test-control exists in development mode only");
     if (options.smtp === undefined)
       throw new Error("production mode mails recovery codes: give --smtp-url and --mail-from");
+  }
+  if (options.payments !== undefined) {
+    if (options.mode === "development")
+      throw new Error("--payments exists in production mode only: development mode pays through its sandbox");
+    if (!safeUrl(options.payments.apiUrl))
+      throw new Error("--payment-api-url must be an https:// address (http:// only on this machine)");
+    if (options.publicUrl === undefined || !safeUrl(options.publicUrl))
+      throw new Error(
+        "--payments needs --public-url, the https:// address the payment provider returns payers and sends notifications to",
+      );
   }
   if (options.smtp !== undefined) {
     const url = new URL(options.smtp.url);
@@ -130,6 +158,13 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     "smtp-password-file",
     "mail-from",
     "limit",
+    "payments",
+    "payment-shop-id",
+    "payment-secret-file",
+    "payment-api-url",
+    "receipt-vat-code",
+    "receipt-payment-mode",
+    "receipt-payment-subject",
   ];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
@@ -175,6 +210,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   const password =
     passwordFile !== undefined ? readFileSync(resolve(passwordFile), "utf8").trim() : env.LUMO_SMTP_PASSWORD;
   const options: ServerOptions = {
+    ...defaultOptions,
     mode: flags.has("production") || modeSetting === "production" ? "production" : "development",
     host: values.get("host") ?? "127.0.0.1",
     port,
@@ -188,7 +224,68 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     smtp: smtpUrl !== undefined && from !== undefined ? { url: smtpUrl, password, from } : undefined,
     limits,
     quiet: flags.has("quiet"),
+    payments: paymentSettings(values, env),
   };
   checkOptions(options);
   return options;
+}
+
+const paymentOptionNames = [
+  "payment-shop-id",
+  "payment-secret-file",
+  "payment-api-url",
+  "receipt-vat-code",
+  "receipt-payment-mode",
+  "receipt-payment-subject",
+];
+
+/** The ЮKassa settings of `--payments yookassa`; the secret is read once and kept in memory only. */
+function paymentSettings(values: Map<string, string>, env: NodeJS.ProcessEnv): YooKassaSettings | undefined {
+  const provider = values.get("payments");
+  if (provider === undefined) {
+    const stray = paymentOptionNames.find((name) => values.has(name));
+    if (stray !== undefined) throw new Error(`--${stray} needs --payments yookassa`);
+    return undefined;
+  }
+  if (provider !== "yookassa") throw new Error("--payments takes yookassa");
+  const shopId = values.get("payment-shop-id");
+  if (shopId === undefined || !/^[A-Za-z0-9_-]{1,64}$/.test(shopId))
+    throw new Error("--payments yookassa needs --payment-shop-id, the shop's id (letters, digits, - and _)");
+  const secretFile = values.get("payment-secret-file");
+  let secret: string | undefined;
+  if (secretFile !== undefined) {
+    try {
+      secret = readFileSync(resolve(secretFile), "utf8").trim();
+    } catch (error) {
+      throw new Error(
+        `cannot read --payment-secret-file ${secretFile}: ${(error as NodeJS.ErrnoException).code ?? "unreadable"}`,
+      );
+    }
+    if (secret === "") throw new Error(`--payment-secret-file ${secretFile} is empty`);
+  } else {
+    secret = env.LUMO_PAYMENT_SECRET?.trim();
+    if (secret === undefined || secret === "")
+      throw new Error(
+        "--payments yookassa needs the secret key: --payment-secret-file FILE or LUMO_PAYMENT_SECRET",
+      );
+  }
+  const vat = values.get("receipt-vat-code");
+  if (vat === undefined || !/^([1-9]|10)$/.test(vat))
+    throw new Error(
+      "--payments yookassa needs --receipt-vat-code, ЮKassa's VAT code of the receipt (1 to 10)",
+    );
+  const paymentMode = values.get("receipt-payment-mode") ?? "full_prepayment";
+  if (!(paymentModes as readonly string[]).includes(paymentMode))
+    throw new Error(`--receipt-payment-mode takes one of ${paymentModes.join(", ")}`);
+  const paymentSubject = values.get("receipt-payment-subject") ?? "service";
+  if (!/^[a-z_]{1,40}$/.test(paymentSubject))
+    throw new Error("--receipt-payment-subject takes ЮKassa's name of the payment subject, such as service");
+  return {
+    shopId,
+    secret,
+    apiUrl: values.get("payment-api-url") ?? yooKassaApiUrl,
+    receipt: { vatCode: Number(vat), paymentMode, paymentSubject },
+    timeoutMs: 10_000,
+    attempts: 3,
+  };
 }

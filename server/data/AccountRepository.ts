@@ -12,7 +12,10 @@ export interface AccountRow {
   created_at: number;
   promo_until: number;
   paid_until: number | null;
+  /** The highest plan among the paid days ("month" or "year"). */
   paid_plan: string | null;
+  /** End of the yearly plan's days, which come before any monthly ones (null: none, or a file of an earlier version). */
+  year_until: number | null;
   pref_promo: number;
   pref_quota: number;
   pref_marketing: number;
@@ -54,8 +57,8 @@ export class AccountRepository extends Repository {
   private readonly selectPaidWithEmail = this.sql<[string], { id: string }>(
     "SELECT accounts.id FROM accounts WHERE LOWER(email) = LOWER(?) AND EXISTS (SELECT 1 FROM payments WHERE payments.account_id = accounts.id AND payments.status = 'succeeded') LIMIT 1",
   );
-  private readonly updatePaid = this.sql<[number, string, string, string]>(
-    "UPDATE accounts SET paid_until = ?, paid_plan = ?, email = COALESCE(email, ?) WHERE id = ?",
+  private readonly updatePaid = this.sql<[number, number | null, string, string, string]>(
+    "UPDATE accounts SET paid_until = ?, year_until = ?, paid_plan = ?, email = COALESCE(email, ?) WHERE id = ?",
   );
   private readonly updatePromoEndingSent = this.sql<[string]>(
     "UPDATE accounts SET promo_ending_sent = 1 WHERE id = ?",
@@ -125,9 +128,12 @@ export class AccountRepository extends Repository {
     return this.selectPaidWithEmail.get(email)?.id;
   }
 
-  /** Sets the paid period; the purchase's address becomes the account's unless it has one. */
-  setPaid(id: string, until: number, plan: string, email: string): void {
-    this.updatePaid.run(until, plan, email, id);
+  /**
+   * Sets the paid period: paid until `until`, on the yearly plan until `yearUntil`; the purchase's
+   * address becomes the account's unless it has one.
+   */
+  setPaid(id: string, until: number, yearUntil: number | null, plan: string, email: string): void {
+    this.updatePaid.run(until, yearUntil, plan, email, id);
   }
 
   markPromoEndingSent(id: string): void {

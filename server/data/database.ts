@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   promo_until INTEGER NOT NULL,
   paid_until INTEGER,
   paid_plan TEXT,
+  year_until INTEGER,
   pref_promo INTEGER NOT NULL DEFAULT 1,
   pref_quota INTEGER NOT NULL DEFAULT 1,
   pref_marketing INTEGER NOT NULL DEFAULT 0,
@@ -96,9 +97,29 @@ CREATE TABLE IF NOT EXISTS payments (
   created_at INTEGER NOT NULL,
   completed_at INTEGER,
   paid_until INTEGER,
-  confirmation_hash TEXT
+  provider TEXT NOT NULL DEFAULT 'sandbox',
+  provider_key TEXT,
+  provider_payment_id TEXT,
+  provider_request TEXT,
+  expires_at INTEGER,
+  checked_at INTEGER,
+  cancel_reason TEXT
 );
 CREATE INDEX IF NOT EXISTS payments_account ON payments(account_id, seq);
+CREATE TABLE IF NOT EXISTS sandbox_payments (
+  id TEXT PRIMARY KEY,
+  idempotence_key TEXT NOT NULL UNIQUE,
+  request TEXT NOT NULL,
+  token TEXT NOT NULL,
+  status TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  description TEXT NOT NULL,
+  metadata TEXT NOT NULL,
+  confirmation_hash TEXT,
+  cancellation_reason TEXT,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS recovery_challenges (
   id TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL,
@@ -131,8 +152,22 @@ CREATE TABLE IF NOT EXISTS rate_limits (
 /** Columns added after the first files were written: older files get them when opened. */
 const addedColumns: readonly [table: string, column: string, definition: string][] = [
   ["idempotency", "charged_day", "TEXT"],
-  ["payments", "confirmation_hash", "TEXT"],
+  ["accounts", "year_until", "INTEGER"],
+  ["payments", "provider", "TEXT NOT NULL DEFAULT 'sandbox'"],
+  ["payments", "provider_key", "TEXT"],
+  ["payments", "provider_payment_id", "TEXT"],
+  ["payments", "provider_request", "TEXT"],
+  ["payments", "expires_at", "INTEGER"],
+  ["payments", "checked_at", "INTEGER"],
+  ["payments", "cancel_reason", "TEXT"],
 ];
+
+/** Indexes over added columns: made once the columns exist. */
+const addedIndexes = `
+CREATE UNIQUE INDEX IF NOT EXISTS payments_provider_key ON payments(provider, provider_key);
+CREATE INDEX IF NOT EXISTS payments_provider_payment ON payments(provider, provider_payment_id);
+CREATE INDEX IF NOT EXISTS payments_pending ON payments(checked_at) WHERE status = 'pending';
+`;
 
 export type Db = Database.Database;
 
@@ -185,6 +220,7 @@ function prepareSchema(db: Db): Db {
     if (!columns.some((c) => c.name === column))
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
+  db.exec(addedIndexes);
   return db;
 }
 

@@ -10,6 +10,7 @@ import { NotificationRepository } from "./NotificationRepository.ts";
 import { OperationRepository } from "./OperationRepository.ts";
 import { PaymentRepository } from "./PaymentRepository.ts";
 import { RateLimitRepository } from "./RateLimitRepository.ts";
+import { SandboxRepository } from "./SandboxRepository.ts";
 import { UsageRepository } from "./UsageRepository.ts";
 
 export type { AccountRow, NewAccount } from "./AccountRepository.ts";
@@ -19,7 +20,8 @@ export type { IdempotencyRow } from "./IdempotencyRepository.ts";
 export type { MailRow } from "./MailboxRepository.ts";
 export type { NotificationRow } from "./NotificationRepository.ts";
 export type { OperationRow } from "./OperationRepository.ts";
-export type { PaymentRow, PaymentTokenRow } from "./PaymentRepository.ts";
+export type { NewPayment, PaymentRow } from "./PaymentRepository.ts";
+export type { CardTokenRow, SandboxPaymentRow } from "./SandboxRepository.ts";
 
 type Outcome =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
@@ -35,6 +37,8 @@ export class Data {
   readonly challenges: ChallengeRepository;
   readonly mailbox: MailboxRepository;
   readonly rateLimits: RateLimitRepository;
+  /** The development sandbox's records: the provider's side, which outlives our accounts. */
+  readonly sandbox: SandboxRepository;
 
   // better-sqlite3 builds a transaction function anew on each call of db.transaction; one made
   // once that runs whatever work it is handed costs nothing per request.
@@ -52,6 +56,7 @@ export class Data {
     this.challenges = new ChallengeRepository(db);
     this.mailbox = new MailboxRepository(db);
     this.rateLimits = new RateLimitRepository(db);
+    this.sandbox = new SandboxRepository(db);
   }
 
   /** Runs `work` in one transaction (nested calls join the outer one as a savepoint). */

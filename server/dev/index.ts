@@ -1,5 +1,5 @@
-// What only a development server has: the development mailbox, the payment sandbox and the test
-// control surface.
+// What only a development server has: the development mailbox, the payment sandbox (its payment
+// provider) and the test control surface.
 export { DevelopmentMailbox, mailboxRoutes } from "./mailbox.ts";
-export { sandboxRoutes } from "./sandbox.ts";
+export { SandboxProvider, sandboxRoutes } from "./sandbox.ts";
 export { TestControl } from "./testControl.ts";

@@ -1,11 +1,21 @@
-// The payment sandbox used by the application's development payment sheet: test cards become
-// payment tokens, and a payment that needs 3-D Secure is completed or cancelled on a confirmation
-// page. The pages carry no inline script, so they work under the same strict policy as the app.
+// The payment sandbox: the development mode's payment provider, with the provider's side of things
+// the development payment sheet talks to. Test cards become payment tokens; a payment made from one
+// succeeds at once, is declined, or waits for its confirmation page (3-D Secure), where the pupil
+// completes or cancels it — and, as a provider would, the sandbox then tells the server, which
+// reads the payment back like any provider's. A payment nobody confirms within the window ends
+// cancelled. The pages carry no inline script, so they work under the same strict policy as the app.
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { PaymentRow } from "../data/index.ts";
-import { type Context, cancelPayment, hashToken, succeedPayment } from "../domain/index.ts";
+import type { Data, SandboxPaymentRow } from "../data/index.ts";
+import { type Context, hashToken, providerNotified } from "../domain/index.ts";
 import { ApiError, escapeHtml, object, page, securePage, text, validationError } from "../http/index.ts";
+import {
+  type NewProviderPayment,
+  type PaymentProvider,
+  ProviderFailure,
+  type ProviderPayment,
+  type ProviderStatus,
+} from "../payments/index.ts";
 
 /** Test cards and what a payment made with them does. */
 export const testCards: Record<string, "success" | "3ds" | "declined"> = {
@@ -80,7 +90,111 @@ const tokenizeSchema = {
   ],
 };
 
-export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => string): void {
+/** The sandbox as a payment provider: the same answers the purchase code gets from ЮKassa. */
+export class SandboxProvider implements PaymentProvider {
+  readonly name = "sandbox";
+  readonly confirmationWindowMs = 3600_000;
+
+  constructor(
+    private readonly data: Data,
+    private readonly now: () => number,
+    private readonly publicUrl: () => string,
+  ) {}
+
+  async create(request: NewProviderPayment): Promise<ProviderPayment> {
+    const sent = JSON.stringify(request);
+    const repeated = this.data.sandbox.byKey(request.key);
+    if (repeated !== undefined) {
+      if (repeated.request !== sent)
+        throw new ProviderFailure("unavailable", "sandbox: idempotence key duplicated");
+      return this.view(this.expire(repeated));
+    }
+    const card = this.data.sandbox.cardToken(request.paymentToken);
+    if (!card) throw new ProviderFailure("refused", "sandbox: unknown token", "PAYMENT_TOKEN_INVALID", 422);
+    if (card.used_by !== null)
+      throw new ProviderFailure("refused", "sandbox: token already used", "PAYMENT_OWNERSHIP_CONFLICT", 409);
+    if (card.amount_minor !== request.amountMinor || card.currency !== request.currency)
+      throw new ProviderFailure(
+        "refused",
+        "sandbox: token of another amount",
+        "PAYMENT_PRODUCT_MISMATCH",
+        422,
+      );
+    const confirmation = card.card === "3ds" ? randomBytes(24).toString("base64url") : undefined;
+    const row: SandboxPaymentRow = {
+      id: `sbx_${randomBytes(12).toString("hex")}`,
+      idempotence_key: request.key,
+      request: sent,
+      token: request.paymentToken,
+      status: card.card === "success" ? "succeeded" : card.card === "declined" ? "canceled" : "pending",
+      amount_minor: request.amountMinor,
+      currency: request.currency,
+      description: request.description,
+      metadata: JSON.stringify(request.metadata),
+      confirmation_hash: confirmation === undefined ? null : hashToken(confirmation),
+      cancellation_reason: card.card === "declined" ? "general_decline" : null,
+      created_at: this.now(),
+    };
+    this.data.transaction(() => {
+      this.data.sandbox.markCardTokenUsed(request.paymentToken, request.metadata.accountId);
+      this.data.sandbox.insert(row);
+    });
+    return this.view(row, confirmation);
+  }
+
+  async read(id: string): Promise<ProviderPayment> {
+    const row = this.data.sandbox.payment(id);
+    if (!row) throw new ProviderFailure("refused", `sandbox: no payment ${id}`, "PAYMENT_NOT_FOUND", 404);
+    return this.view(this.expire(row));
+  }
+
+  async cancel(id: string): Promise<ProviderPayment> {
+    // Sandbox payments never wait for capture, the only state a provider lets its creator cancel.
+    throw new ProviderFailure("unavailable", `sandbox: payment ${id} cannot be cancelled`);
+  }
+
+  /** The payment as it stands now: one whose confirmation window is over ends cancelled. */
+  payment(id: string): SandboxPaymentRow | undefined {
+    const row = this.data.sandbox.payment(id);
+    return row && this.expire(row);
+  }
+
+  /** The pupil's decision on the confirmation page; a payment that is no longer pending keeps its end. */
+  decide(id: string, decision: "complete" | "cancel"): void {
+    const row = this.payment(id);
+    if (row?.status !== "pending") return;
+    if (decision === "complete") this.data.sandbox.settle(id, "pending", "succeeded", null);
+    else this.data.sandbox.settle(id, "pending", "canceled", "3d_secure_failed");
+  }
+
+  private expire(row: SandboxPaymentRow): SandboxPaymentRow {
+    if (row.status !== "pending" || this.now() < row.created_at + this.confirmationWindowMs) return row;
+    this.data.sandbox.settle(row.id, "pending", "canceled", "expired_on_confirmation");
+    return this.data.sandbox.payment(row.id) as SandboxPaymentRow;
+  }
+
+  private view(row: SandboxPaymentRow, confirmation?: string): ProviderPayment {
+    return {
+      id: row.id,
+      status: row.status as ProviderStatus,
+      amountMinor: row.amount_minor,
+      currency: row.currency,
+      confirmationUrl:
+        confirmation === undefined
+          ? undefined
+          : `${this.publicUrl()}/sandbox/confirm/${row.id}?token=${confirmation}`,
+      cancellationReason: row.cancellation_reason ?? undefined,
+      metadata: JSON.parse(row.metadata) as Record<string, string>,
+    };
+  }
+}
+
+export function sandboxRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  sandbox: SandboxProvider,
+  csp: () => string,
+): void {
   app.get("/sandbox/sandbox.css", async (_request, reply) => reply.type("text/css; charset=utf-8").send(css));
   app.get("/sandbox/confirm.js", async (_request, reply) =>
     reply.type("text/javascript; charset=utf-8").send(confirmScript),
@@ -101,7 +215,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
       const card = testCards[number];
       if (!card) throw new ApiError(422, "SANDBOX_UNKNOWN_CARD");
       const token = `tok_${randomBytes(16).toString("hex")}`;
-      ctx.data.payments.insertCardToken(token, card, amountMinor, currency, ctx.now());
+      ctx.data.sandbox.insertCardToken(token, card, amountMinor, currency, ctx.now());
       return { paymentToken: token, paymentMethod: "bank_card" };
     },
   );
@@ -118,14 +232,14 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
   // Payment ids are 96 random bits; knowing one is what entitles a caller to its state here.
   app.get<{ Params: { id: string } }>("/sandbox/payments/:id", async (request, reply) => {
     reply.header("access-control-allow-origin", "*");
-    const payment = ctx.data.payments.byId(request.params.id);
+    const payment = sandbox.payment(request.params.id);
     if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
     return { paymentId: payment.id, status: payment.status };
   });
 
-  /** The pending payment whose confirmation address this is: its id and its token. */
-  const confirmable = (id: string, token: unknown): PaymentRow | undefined => {
-    const payment = ctx.data.payments.byId(id);
+  /** The payment whose confirmation address this is: its id and its token. */
+  const confirmable = (id: string, token: unknown): SandboxPaymentRow | undefined => {
+    const payment = sandbox.payment(id);
     if (!payment || typeof token !== "string" || payment.confirmation_hash === null) return undefined;
     return payment.confirmation_hash === hashToken(token) ? payment : undefined;
   };
@@ -147,7 +261,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
           "Подтверждение платежа",
           `<span class="badge">Тестовая среда</span>
 <h1>Подтверждение платежа (3-D Secure)</h1>
-<p>Подписка «Люмо» ${payment.plan_code === "year" ? "на год" : "на месяц"}: <strong>${escapeHtml(amount)}</strong></p>
+<p>${escapeHtml(payment.description)}: <strong>${escapeHtml(amount)}</strong></p>
 <form method="post" action="${action}"><input type="hidden" name="decision" value="complete"><button class="ok" type="submit">Подтвердить оплату</button></form>
 <form method="post" action="${action}"><input type="hidden" name="decision" value="cancel"><button class="cancel" type="submit">Отменить</button></form>`,
         ),
@@ -166,11 +280,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context, csp: () => str
       const decision = request.body.decision;
       const payment = confirmable(request.params.id, request.query.token);
       if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
-      if (decision === "complete") succeedPayment(ctx, payment.id);
-      else cancelPayment(ctx, payment.id);
-      const after = ctx.data.payments.existing(payment.id);
+      sandbox.decide(payment.id, decision);
+      // As a provider notifies its merchant; the server reads the payment back before believing it.
+      await providerNotified(ctx, payment.id);
       sandboxPage(reply, csp());
-      return reply.send(resultPage(after, appOrigin()));
+      return reply.send(resultPage(sandbox.payment(payment.id) as SandboxPaymentRow, appOrigin()));
     },
   );
 }
@@ -183,7 +297,7 @@ function sandboxPage(reply: FastifyReply, csp: string): FastifyReply {
   return securePage(reply, csp, "sandbox").type("text/html; charset=utf-8");
 }
 
-function resultPage(payment: PaymentRow, appOrigin: string): string {
+function resultPage(payment: SandboxPaymentRow, appOrigin: string): string {
   const ok = payment.status === "succeeded";
   return page(
     ok ? "Оплата подтверждена" : "Оплата отменена",

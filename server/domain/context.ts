@@ -1,13 +1,15 @@
-// Everything a route needs: the data access, the clock, the solver, the options and the mail.
+// Everything a route needs: the data access, the clock, the solver, the options, the mail and the
+// payment provider.
 import { randomInt } from "node:crypto";
 import type { Data } from "../data/index.ts";
 import type { ServerOptions } from "../options.ts";
+import type { PaymentProvider } from "../payments/index.ts";
 import type { Solver } from "../solver/Solver.ts";
 import type { ServerClock } from "./clock.ts";
 import type { Mail, Mailer } from "./mail.ts";
 
 export class Context {
-  /** Set once the server listens; links to the payment sandbox start with it. */
+  /** Set once the server listens; links handed out (confirmation, return pages) start with it. */
   publicUrl: string;
 
   constructor(
@@ -17,6 +19,8 @@ export class Context {
     readonly options: ServerOptions,
     readonly print: (line: string) => void,
     readonly mailer: Mailer,
+    /** Takes the payments; without one, billing is unavailable. */
+    readonly payments: PaymentProvider | undefined,
   ) {
     this.publicUrl = options.publicUrl ?? `http://${options.host}:${options.port}`;
   }

@@ -12,13 +12,23 @@ export type PlanCode = "free" | "promo" | "month" | "year";
 /** Requests per Moscow day for each plan. */
 export const dailyLimits: Record<PlanCode, number> = { free: 5, promo: 20, month: 50, year: 100 };
 
+/**
+ * End of the account's yearly days. They come first: monthly days bought during a year follow it.
+ * Files of earlier versions kept one plan for the whole paid period.
+ */
+export function yearUntil(account: AccountRow): number | null {
+  if (account.year_until !== null) return account.year_until;
+  return account.paid_plan === "year" ? account.paid_until : null;
+}
+
 export function currentPlan(account: AccountRow, now: number): PlanCode {
   if (
     account.paid_until !== null &&
     account.paid_until > now &&
     (account.paid_plan === "month" || account.paid_plan === "year")
   ) {
-    return account.paid_plan;
+    const year = yearUntil(account);
+    return year !== null && year > now ? "year" : "month";
   }
   if (account.promo_until > now) return "promo";
   return "free";

@@ -5,9 +5,11 @@ export { accountOf, authenticated, hashToken, newToken } from "./authentication.
 export {
   cancelPayment,
   currency,
+  expiredReason,
+  extendedPeriod,
   historyLimit,
-  newConfirmationToken,
   newPaymentId,
+  type PaidPlan,
   paidPlans,
   paymentJson,
   plansJson,
@@ -17,9 +19,20 @@ export {
 export { iso, ServerClock } from "./clock.ts";
 export { Context, sixDigitCode } from "./context.ts";
 export { dailyLimits, dayLength, entitlement, promoDays } from "./entitlement.ts";
-export { type Answer, idempotent, recoverInterrupted, testDelay } from "./idempotency.ts";
+export { type Answer, idempotencyKey, idempotent, recoverInterrupted, testDelay } from "./idempotency.ts";
 export { type Mail, type Mailer, SmtpMailer } from "./mail.ts";
 export { deliver, inboxLimit, notificationJson, notify } from "./notifications.ts";
+export {
+  applyProviderAnswer,
+  checkPendingPayments,
+  createPurchase,
+  paymentInProgress,
+  providerKey,
+  providerNotified,
+  refreshAccountPayments,
+  refreshPayment,
+  startPaymentChecks,
+} from "./payments.ts";
 export { preferencesJson } from "./preferences.ts";
 export { profileJson } from "./profile.ts";
 export { countEvent, refuseIfLocked } from "./rateLimits.ts";

@@ -84,6 +84,15 @@ export const messages = {
       body: `Подписка ${p.planLabel} действует до ${p.paidUntil}: ${p.dailyLimit} запросов в день.`,
     }),
   },
+  subscriptionQueued: {
+    type: "subscription_active",
+    category: "payment",
+    action: "solve",
+    text: (p: { planLabel: string; from: string; paidUntil: string; dailyLimit: number }) => ({
+      title: "Подписка продлена",
+      body: `Подписка ${p.planLabel} начнётся ${p.from}, когда закончится подписка на год, и продлится до ${p.paidUntil}: ${p.dailyLimit} запросов в день.`,
+    }),
+  },
   paymentCanceled: {
     type: "payment",
     category: "payment",

@@ -228,15 +228,14 @@ describe("billing", () => {
     expect(created.body.status).toBe("pending");
     expect(created.body.entitlement).toBeUndefined();
     const url = created.body.confirmationUrl as string;
-    expect(url).toMatch(
-      new RegExp(`^${s.base}/sandbox/confirm/${created.body.paymentId}\\?token=[A-Za-z0-9_-]{32}$`),
-    );
+    expect(url).toMatch(new RegExp(`^${s.base}/sandbox/confirm/sbx_[0-9a-f]{24}\\?token=[A-Za-z0-9_-]{32}$`));
+    const sandboxId = new URL(url).pathname.split("/").pop();
     // Knowing the payment's id is not enough to decide it, nor is another payment's token.
     const other = await buy(auth, cards.secure, "year", 249_000);
     const otherToken = new URL(other.body.confirmationUrl as string).searchParams.get("token");
     for (const forged of [
-      `${s.base}/sandbox/confirm/${created.body.paymentId}`,
-      `${s.base}/sandbox/confirm/${created.body.paymentId}?token=${otherToken}`,
+      `${s.base}/sandbox/confirm/${sandboxId}`,
+      `${s.base}/sandbox/confirm/${sandboxId}?token=${otherToken}`,
     ]) {
       expect((await fetch(forged)).status).toBe(404);
       const decided = await fetch(forged, {

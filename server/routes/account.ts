@@ -13,6 +13,7 @@ import {
   newToken,
   notificationJson,
   notify,
+  paymentInProgress,
   preferencesJson,
   profileJson,
   promoDays,
@@ -107,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete("/api/v1/profile", { ...auth, schema: { body: emptyBody } }, async (request) => {
     const account = accountOf(request);
     await testDelay(request);
-    if (ctx.data.payments.hasPending(account.id)) throw new ApiError(409, "ACCOUNT_DELETION_BUSY");
+    if (paymentInProgress(ctx, account.id)) throw new ApiError(409, "ACCOUNT_DELETION_BUSY");
     ctx.data.deleteAccount(account.id);
     return { deleted: true };
   });

@@ -1,27 +1,27 @@
-// Billing endpoints: plans, the receipt e-mail, payments with status and history, reconciliation
-// and receipt pictures.
+// Billing endpoints: plans, the receipt e-mail, payments with status and history, reconciliation,
+// receipt pictures; and the payment provider's side: its notifications and the page its
+// confirmation returns the payer to.
 import type { FastifyInstance } from "fastify";
 import {
   type Answer,
   accountOf,
   authenticated,
   type Context,
-  cancelPayment,
-  currency,
+  createPurchase,
   entitlement,
-  hashToken,
   historyLimit,
+  idempotencyKey,
   idempotent,
-  newConfirmationToken,
-  newPaymentId,
   paidPlans,
   paymentJson,
   plansJson,
+  providerNotified,
+  refreshAccountPayments,
+  refreshPayment,
   subscriptionJson,
-  succeedPayment,
   testDelay,
 } from "../domain/index.ts";
-import { ApiError, email, emptyBody, idempotencyHeaders, object, text } from "../http/index.ts";
+import { ApiError, email, emptyBody, idempotencyHeaders, object, securePage, text } from "../http/index.ts";
 import { renderReceipt } from "../receipt/index.ts";
 
 interface PaymentBody {
@@ -38,12 +38,47 @@ const paymentSchema = object({
   legalEdition: text(1, 32),
 });
 
-export function billingRoutes(app: FastifyInstance, ctx: Context): void {
+/**
+ * A provider's notification: the event and the id of its payment are all that is read (the rest is
+ * the provider's to send and ours to ignore, since the payment is read from the provider anyway).
+ */
+const notificationSchema = {
+  type: "object",
+  required: ["event", "object"],
+  properties: {
+    event: { type: "string", maxLength: 64 },
+    object: {
+      type: "object",
+      required: ["id"],
+      properties: { id: { type: "string", pattern: "^[A-Za-z0-9_-]{1,64}$" } },
+    },
+  },
+};
+
+/** The page the provider's confirmation sends the payer back to: the app takes it from there. */
+const returnPage = `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Оплата — Люмо</title>
+<link rel="stylesheet" href="/docs/documents.css">
+</head>
+<body>
+<main>
+<h1>Возвращаемся в «Люмо»</h1>
+<p>Подтверждение оплаты завершено. Вернитесь в приложение: статус оплаты обновится сам, а подписка включится, как только банк подтвердит платёж.</p>
+<p><a href="/">Открыть «Люмо»</a></p>
+</main>
+</body>
+</html>`;
+
+export function billingRoutes(app: FastifyInstance, ctx: Context, csp: () => string): void {
   const auth = { preValidation: authenticated(ctx) };
 
   app.get("/api/v1/plans", auth, async (request) => {
     await testDelay(request);
-    return plansJson(ctx.options.mode === "development");
+    return plansJson(ctx.payments !== undefined);
   });
 
   app.post<{ Body: { email: string } }>(
@@ -68,7 +103,8 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
       const planCode = request.body.planCode.trim();
       const token = request.body.paymentToken.trim();
       const renewal = request.body.renewalAccepted;
-      if (ctx.options.mode !== "development") throw new ApiError(503, "BILLING_UNAVAILABLE");
+      if (ctx.payments === undefined) throw new ApiError(503, "BILLING_UNAVAILABLE");
+      const key = idempotencyKey(request);
       const answer = await idempotent(ctx, request, account.id, {
         finish: (answer: Answer) => answer,
         work: async (): Promise<Answer> => {
@@ -77,31 +113,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
           if (!plan) throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
           const fresh = ctx.data.accounts.existing(account.id);
           if (!fresh.email) throw new ApiError(409, "BILLING_EMAIL_REQUIRED");
-          const card = ctx.data.payments.cardToken(token);
-          if (!card) throw new ApiError(422, "PAYMENT_TOKEN_INVALID");
-          if (card.used_by !== null) throw new ApiError(409, "PAYMENT_OWNERSHIP_CONFLICT");
-          if (card.amount_minor !== plan.amountMinor || card.currency !== currency) {
-            throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
-          }
-          const id = newPaymentId();
-          const confirmation = newConfirmationToken();
-          ctx.data.transaction(() => {
-            ctx.data.payments.markCardTokenUsed(token, account.id);
-            ctx.data.payments.insertPendingPayment({
-              id,
-              accountId: account.id,
-              planCode: plan.code,
-              amountMinor: plan.amountMinor,
-              currency,
-              email: fresh.email as string,
-              createdAt: ctx.now(),
-              confirmationHash: hashToken(confirmation),
-            });
-          });
-          if (card.card === "success") succeedPayment(ctx, id);
-          else if (card.card === "declined") cancelPayment(ctx, id);
-          const payment = ctx.data.payments.existing(id);
-          return { status: 200, body: paymentJson(ctx, payment, true, confirmation) };
+          return createPurchase(ctx, fresh, plan, token, key);
         },
       });
       return reply.code(answer.status).send(answer.body);
@@ -120,7 +132,10 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
     await testDelay(request);
     const payment = ctx.data.payments.own(request.params.id, account.id);
     if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
-    return paymentJson(ctx, payment, true);
+    if (payment.status !== "pending") return paymentJson(ctx, payment, true);
+    // Asked while it is open: the provider's state now, whether or not its notification came.
+    await refreshPayment(ctx, payment.id);
+    return paymentJson(ctx, ctx.data.payments.existing(payment.id), true);
   });
 
   app.get<{ Params: { id: string } }>(
@@ -145,11 +160,35 @@ export function billingRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post("/api/v1/billing/reconcile", { ...auth, schema: { body: emptyBody } }, async (request) => {
-    const account = accountOf(request);
     await testDelay(request);
+    await refreshAccountPayments(ctx, accountOf(request).id);
+    const account = ctx.data.accounts.existing(accountOf(request).id);
     const subscription = subscriptionJson(ctx, account);
     return subscription === undefined
       ? { entitlement: entitlement(ctx, account.id) }
       : { entitlement: entitlement(ctx, account.id), subscription };
   });
+
+  if (ctx.payments === undefined) return;
+
+  // Sent by the provider, unauthenticated: never believed, only a reason to read the payment.
+  app.post<{ Body: { event: string; object: { id: string } } }>(
+    "/api/v1/billing/provider-notifications",
+    { schema: { body: notificationSchema } },
+    async (request, reply) => {
+      const { event, object: payment } = request.body;
+      if (!event.startsWith("payment.")) return reply.send({});
+      // Not answered 200 when the provider could not be asked: it tells us again later.
+      if (!(await providerNotified(ctx, payment.id)))
+        throw new ApiError(503, "BILLING_TEMPORARILY_UNAVAILABLE");
+      return reply.send({});
+    },
+  );
+
+  app.get("/billing/return/:paymentId", async (_request, reply) =>
+    securePage(reply, csp(), "document")
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(returnPage),
+  );
 }

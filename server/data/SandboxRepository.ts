@@ -1,0 +1,119 @@
+// The development sandbox's own records, kept apart from the server's payments as a payment
+// provider keeps its own: card tokens (what a test card became; a payment uses one once) and the
+// payments the sandbox made from them.
+import { Repository } from "./Repository.ts";
+
+export interface CardTokenRow {
+  token: string;
+  card: string;
+  amount_minor: number;
+  currency: string;
+  created_at: number;
+  used_by: string | null;
+}
+
+export interface SandboxPaymentRow {
+  id: string;
+  /** The creating request's key: a repeat with it answers this payment again. */
+  idempotence_key: string;
+  /** The creating request, to tell a repeat from another request under the same key. */
+  request: string;
+  token: string;
+  status: string;
+  amount_minor: number;
+  currency: string;
+  description: string;
+  /** JSON object of texts the creator attached. */
+  metadata: string;
+  /** Hash of the token in the payment's confirmation address; only the payer was given it. */
+  confirmation_hash: string | null;
+  cancellation_reason: string | null;
+  created_at: number;
+}
+
+export class SandboxRepository extends Repository {
+  private readonly insertToken = this.sql<[string, string, number, string, number]>(
+    "INSERT INTO payment_tokens (token, card, amount_minor, currency, created_at, used_by) VALUES (?, ?, ?, ?, ?, NULL)",
+  );
+  private readonly selectToken = this.sql<[string], CardTokenRow>(
+    "SELECT * FROM payment_tokens WHERE token = ?",
+  );
+  private readonly updateTokenUsed = this.sql<[string, string]>(
+    "UPDATE payment_tokens SET used_by = ? WHERE token = ?",
+  );
+  private readonly insertPayment = this.sql<
+    [
+      string,
+      string,
+      string,
+      string,
+      string,
+      number,
+      string,
+      string,
+      string,
+      string | null,
+      string | null,
+      number,
+    ]
+  >(
+    "INSERT INTO sandbox_payments (id, idempotence_key, request, token, status, amount_minor, currency, description, metadata, confirmation_hash, cancellation_reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  private readonly selectPayment = this.sql<[string], SandboxPaymentRow>(
+    "SELECT * FROM sandbox_payments WHERE id = ?",
+  );
+  private readonly selectByKey = this.sql<[string], SandboxPaymentRow>(
+    "SELECT * FROM sandbox_payments WHERE idempotence_key = ?",
+  );
+  private readonly updateStatus = this.sql<[string, string | null, string, string]>(
+    "UPDATE sandbox_payments SET status = ?, cancellation_reason = ? WHERE id = ? AND status = ?",
+  );
+
+  insertCardToken(
+    token: string,
+    card: string,
+    amountMinor: number,
+    currency: string,
+    createdAt: number,
+  ): void {
+    this.insertToken.run(token, card, amountMinor, currency, createdAt);
+  }
+
+  cardToken(token: string): CardTokenRow | undefined {
+    return this.selectToken.get(token);
+  }
+
+  markCardTokenUsed(token: string, accountId: string): void {
+    this.updateTokenUsed.run(accountId, token);
+  }
+
+  insert(row: SandboxPaymentRow): void {
+    this.insertPayment.run(
+      row.id,
+      row.idempotence_key,
+      row.request,
+      row.token,
+      row.status,
+      row.amount_minor,
+      row.currency,
+      row.description,
+      row.metadata,
+      row.confirmation_hash,
+      row.cancellation_reason,
+      row.created_at,
+    );
+  }
+
+  payment(id: string): SandboxPaymentRow | undefined {
+    return this.selectPayment.get(id);
+  }
+
+  byKey(key: string): SandboxPaymentRow | undefined {
+    return this.selectByKey.get(key);
+  }
+
+  /** Moves a payment on from `from` only, so two decisions at once cannot both apply. */
+  settle(id: string, from: string, status: string, reason: string | null): boolean {
+    return this.updateStatus.run(status, reason, id, from).changes === 1;
+  }
+}
