@@ -67,6 +67,69 @@ describe("development features stay on this machine", () => {
   });
 });
 
+describe("production payment settings", () => {
+  const secret = "live_SecretKey-never-shown";
+  const secretFile = join(dir, "payment-secret");
+  const emptyFile = join(dir, "empty-secret");
+  writeFileSync(secretFile, `${secret}\n`);
+  writeFileSync(emptyFile, "\n");
+  const mail = ["--smtp-url", "smtp://relay.example", "--mail-from", "no-reply@lumo.example"];
+  const base = ["--production", ...mail, "--public-url", "https://lumo.example", "--payments", "yookassa"];
+  const shop = ["--payment-shop-id", "506751"];
+  const key = ["--payment-secret-file", secretFile];
+  const vat = ["--receipt-vat-code", "1"];
+
+  it.each([
+    [[...base], /needs --payment-shop-id/],
+    [[...base, ...shop, ...vat], /needs the secret key: --payment-secret-file FILE or LUMO_PAYMENT_SECRET/],
+    [
+      [...base, ...shop, "--payment-secret-file", join(dir, "missing"), ...vat],
+      /cannot read --payment-secret-file .*missing: ENOENT/,
+    ],
+    [[...base, ...shop, "--payment-secret-file", emptyFile, ...vat], /is empty/],
+    [[...base, ...shop, ...key], /needs --receipt-vat-code/],
+    [[...base, ...shop, ...key, "--receipt-vat-code", "11"], /needs --receipt-vat-code/],
+    [
+      [...base, ...shop, ...key, ...vat, "--receipt-payment-mode", "whatever"],
+      /--receipt-payment-mode takes one of/,
+    ],
+    [
+      [...base, ...shop, ...key, ...vat, "--payment-api-url", "http://api.example/v3"],
+      /must be an https:\/\/ address/,
+    ],
+    [["--production", ...mail, "--payments", "yookassa", ...shop, ...key, ...vat], /needs --public-url/],
+    [["--production", ...mail, "--payments", "stripe"], /--payments takes yookassa/],
+    [["--production", ...mail, ...shop], /--payment-shop-id needs --payments yookassa/],
+    [["--payments", "yookassa", ...shop, ...key, ...vat], /production mode only/],
+  ])("refuses %j and says why, without the secret", (argv, reason) => {
+    let message = "";
+    try {
+      parseOptions(argv, {});
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(reason);
+    expect(message).not.toContain(secret);
+  });
+
+  it("reads the secret from its file or the setting, with the receipt's defaults", () => {
+    const options = parseOptions([...base, ...shop, ...key, ...vat], {});
+    expect(options.payments).toMatchObject({
+      shopId: "506751",
+      secret,
+      apiUrl: "https://api.yookassa.ru/v3",
+      receipt: { vatCode: 1, paymentMode: "full_prepayment", paymentSubject: "service" },
+    });
+    const fromSetting = parseOptions([...base, ...shop, ...vat, "--receipt-payment-subject", "payment"], {
+      LUMO_PAYMENT_SECRET: "from-the-setting",
+    });
+    expect(fromSetting.payments).toMatchObject({
+      secret: "from-the-setting",
+      receipt: { paymentSubject: "payment" },
+    });
+  });
+});
+
 /** The text part of a message as a mail client shows it (nodemailer sends Cyrillic as quoted-printable or Base64). */
 function mailText(message: string): string {
   const [head = "", body = ""] = message.split("\r\n\r\n", 2);

@@ -11,3 +11,4 @@ export {
   startServer,
   startServerProcess,
 } from "./harness.ts";
+export { type LoggedRequest, type PeerPayment, type TokenPath, YooKassaPeer } from "./yookassaPeer.ts";
