@@ -1,6 +1,8 @@
 // Reference server entry: `npm run server -- [--production] [--host H] [--port P]
 // [--data DIR | --memory] [--app DIR] [--test-control] [--limit NAME=N]
-// [--smtp-url URL --mail-from ADDRESS [--smtp-password-file FILE]]
+// [--smtp-url URL --mail-from ADDRESS [--smtp-password-file FILE]] [--public-url URL]
+// [--payments yookassa --payment-shop-id ID --payment-secret-file FILE --receipt-vat-code N
+// [--receipt-payment-mode MODE] [--receipt-payment-subject SUBJECT] [--payment-api-url URL]]
 // [--ai-url URL --ai-model M --ai-key-file FILE]`.
 import { createServer } from "./app.ts";
 import { parseOptions } from "./options.ts";

@@ -285,7 +285,8 @@ function paymentSettings(values: Map<string, string>, env: NodeJS.ProcessEnv): Y
     secret,
     apiUrl: values.get("payment-api-url") ?? yooKassaApiUrl,
     receipt: { vatCode: Number(vat), paymentMode, paymentSubject },
-    timeoutMs: 10_000,
+    // Three sends within the app's 15 seconds for creating a payment.
+    timeoutMs: 4000,
     attempts: 3,
   };
 }

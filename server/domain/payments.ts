@@ -224,16 +224,39 @@ function refresh(ctx: Context, paymentId: string, strict: boolean): Promise<void
   return next;
 }
 
-/** Reads an open payment again for a caller that wants its state now; the provider's silence is no error. */
-export async function refreshPayment(ctx: Context, paymentId: string): Promise<void> {
-  await refresh(ctx, paymentId, false).catch((error: unknown) => {
-    if (!(error instanceof ProviderFailure)) throw error;
+/** How long a request of the app waits for the provider before it answers what it knows. */
+const askWaitMs = 5000;
+
+/**
+ * Reads open payments again for a caller that wants their state now, waiting at most a few seconds
+ * (the app's own time budget is short); a provider slower than that, or silent, is no error: the
+ * question goes on and its answer is applied when it comes.
+ */
+async function refreshWithin(ctx: Context, paymentIds: readonly string[]): Promise<void> {
+  const questions = paymentIds.map((id) =>
+    refresh(ctx, id, false).catch((error: unknown) => {
+      if (!(error instanceof ProviderFailure)) ctx.print(`payment ${id}: ${(error as Error).message}`);
+    }),
+  );
+  let timer: NodeJS.Timeout | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, askWaitMs);
   });
+  await Promise.race([Promise.all(questions), waited]);
+  clearTimeout(timer);
+}
+
+/** Reads an open payment again for the app asking about it. */
+export function refreshPayment(ctx: Context, paymentId: string): Promise<void> {
+  return refreshWithin(ctx, [paymentId]);
 }
 
 /** Reads again the account's newest open payments (reconciliation). */
-export async function refreshAccountPayments(ctx: Context, accountId: string): Promise<void> {
-  for (const row of ctx.data.payments.newestPending(accountId, 5)) await refreshPayment(ctx, row.id);
+export function refreshAccountPayments(ctx: Context, accountId: string): Promise<void> {
+  return refreshWithin(
+    ctx,
+    ctx.data.payments.newestPending(accountId, 5).map((row) => row.id),
+  );
 }
 
 /**
