@@ -42,6 +42,12 @@ const checkBatch = 20;
 export const providerKey = (accountId: string, idempotencyKey: string): string =>
   createHash("sha256").update(`${accountId}\n${idempotencyKey}`).digest("hex");
 
+/** The key of cancelling the payment at the provider: its own, the same on every try. */
+const cancelKey = (row: PaymentRow): string =>
+  createHash("sha256")
+    .update(`${row.provider_key ?? row.id}\ncancel`)
+    .digest("hex");
+
 function providerOf(ctx: Context): PaymentProvider {
   if (ctx.payments === undefined) throw new ApiError(503, "BILLING_UNAVAILABLE");
   return ctx.payments;
@@ -167,9 +173,9 @@ const expiresAt = (row: PaymentRow): number => row.expires_at ?? row.created_at 
 /**
  * Asks the provider about an open payment and applies its answer; a payment whose confirmation
  * window is over is cancelled (at the provider too while it waits for capture). A provider that
- * does not answer leaves the payment as it is and, with `strict`, fails.
+ * does not answer leaves the payment as it is and the call fails with its ProviderFailure.
  */
-async function refreshOnce(ctx: Context, paymentId: string, strict: boolean): Promise<void> {
+async function refreshOnce(ctx: Context, paymentId: string): Promise<void> {
   const row = ctx.data.payments.byId(paymentId);
   if (row === undefined || !open(row)) return;
   // Given up before the provider ever answered: there is nothing it could tell about it.
@@ -192,7 +198,7 @@ async function refreshOnce(ctx: Context, paymentId: string, strict: boolean): Pr
   try {
     answer = await ask(provider, row);
     if (expired && answer.status === "waiting_for_capture")
-      answer = await provider.cancel(answer.id, row.provider_key ?? row.id);
+      answer = await provider.cancel(answer.id, cancelKey(row));
   } catch (error) {
     if (!(error instanceof ProviderFailure)) throw error;
     if (error.kind === "refused" && row.provider_payment_id === null) {
@@ -200,8 +206,7 @@ async function refreshOnce(ctx: Context, paymentId: string, strict: boolean): Pr
       cancelPayment(ctx, row.id, "refused");
       return;
     }
-    if (strict) throw error;
-    return;
+    throw error;
   }
   applyProviderAnswer(ctx, row.id, answer);
   if (expired) cancelPayment(ctx, row.id, expiredReason);
@@ -210,7 +215,7 @@ async function refreshOnce(ctx: Context, paymentId: string, strict: boolean): Pr
 const inFlight = new WeakMap<Context, Map<string, Promise<void>>>();
 
 /** One question to the provider per payment at a time: callers at the same moment share it. */
-function refresh(ctx: Context, paymentId: string, strict: boolean): Promise<void> {
+function refresh(ctx: Context, paymentId: string): Promise<void> {
   let running = inFlight.get(ctx);
   if (running === undefined) {
     running = new Map();
@@ -219,7 +224,7 @@ function refresh(ctx: Context, paymentId: string, strict: boolean): Promise<void
   const current = running.get(paymentId);
   if (current !== undefined) return current;
   const table = running;
-  const next = refreshOnce(ctx, paymentId, strict).finally(() => table.delete(paymentId));
+  const next = refreshOnce(ctx, paymentId).finally(() => table.delete(paymentId));
   table.set(paymentId, next);
   return next;
 }
@@ -234,7 +239,7 @@ const askWaitMs = 5000;
  */
 async function refreshWithin(ctx: Context, paymentIds: readonly string[]): Promise<void> {
   const questions = paymentIds.map((id) =>
-    refresh(ctx, id, false).catch((error: unknown) => {
+    refresh(ctx, id).catch((error: unknown) => {
       if (!(error instanceof ProviderFailure)) ctx.print(`payment ${id}: ${(error as Error).message}`);
     }),
   );
@@ -270,7 +275,7 @@ export async function providerNotified(ctx: Context, providerPaymentId: string):
   const row = ctx.data.payments.byProviderPayment(provider.name, providerPaymentId);
   if (row === undefined) return true;
   try {
-    await refresh(ctx, row.id, true);
+    await refresh(ctx, row.id);
     return true;
   } catch (error) {
     if (!(error instanceof ProviderFailure)) throw error;
@@ -299,7 +304,7 @@ export async function checkPendingPayments(
   const due = ctx.data.payments.toCheck(checkedBefore, limit);
   let silent = 0;
   for (const row of due) {
-    await refresh(ctx, row.id, true).catch((error: unknown) => {
+    await refresh(ctx, row.id).catch((error: unknown) => {
       if (!(error instanceof ProviderFailure)) throw error;
       silent++;
       if (silent === 1)
