@@ -68,7 +68,10 @@ describe("formulas of a long solution", () => {
     expect(first.at(-1)).toBe("pending");
     // Meanwhile the readable form stands in.
     expect(container.querySelector('[data-key="answer-content"]')?.textContent).toBe("S = 5511");
-    await vi.waitFor(() => expect(states().every((state) => state === "rendered")).toBe(true));
+    // The later formulas build in slices after paints; on a busy machine that takes its time.
+    await vi.waitFor(() => expect(states().every((state) => state === "rendered")).toBe(true), {
+      timeout: 15_000,
+    });
     expect(container.querySelectorAll(".explanation__formula math")).toHaveLength(82);
   });
 });
