@@ -1,8 +1,14 @@
-// The default solver: works without any network. Arithmetic and equations in one variable are
-// solved for real; photos cannot be read offline, so detection offers example tasks chosen from
-// the image bytes, and every task it cannot solve gets a solution clearly marked as a fixture.
+// The default solver: works without any network. It reads printed tasks from a photo with the
+// OCR engine, splits them by their numbering and solves school maths for real, each answer
+// checked before it leaves; a task it does not understand completely, or one read from the photo
+// with doubt, gets a solution clearly marked as a fixture. Without the engine, detection offers
+// example tasks chosen from the image bytes; spoken questions are always examples.
 import { createHash } from "node:crypto";
-import { solveMath, Unsupported } from "./mathSolver.ts";
+import { ApiError } from "../errors.ts";
+import { loadChecker } from "./math/check.ts";
+import { solveMath, Unsupported } from "./math/mathSolver.ts";
+import { splitTasks } from "./ocr/splitTasks.ts";
+import { type PhotoReader, PhotoUnreadable, ReaderBusy } from "./ocr/TesseractReader.ts";
 import type { Detection, FoundTask, SolvedTask, Solver } from "./Solver.ts";
 
 const examples: readonly Omit<FoundTask, "id" | "number">[] = [
@@ -21,7 +27,10 @@ const spokenQuestions = ["Реши уравнение 2x + 3 = 11", "x^2 - 5x + 
 
 const digest = (bytes: Uint8Array): Buffer => createHash("sha256").update(bytes).digest();
 
-export function fixtureSolution(text: string): SolvedTask {
+const doubtfulReading =
+  "Фото прочитано неуверенно: сверьте текст задания с фото или сфотографируйте ещё раз.";
+
+export function fixtureSolution(text: string, extraWarnings: readonly string[] = []): SolvedTask {
   return {
     recognizedTask: text.trim(),
     subject: "Тестовый пример",
@@ -31,18 +40,67 @@ export function fixtureSolution(text: string): SolvedTask {
         order: 1,
         title: "Это пример оформления решения",
         content:
-          "Сервер разработки без подключения к ИИ решает только арифметику и уравнения с одной переменной. Здесь показано, как выглядит решение по шагам.",
+          "Без подключения к ИИ сервер решает только те задания по математике, которые понимает полностью. Здесь показано, как выглядит решение по шагам.",
       },
       { order: 2, title: "Пример формулы", content: "Площадь прямоугольника: $S = a \\cdot b$" },
     ],
     finalAnswer: "Тестовый ответ",
-    warnings: ["Это тестовое решение, а не настоящий ответ на задание."],
+    warnings: ["Это тестовое решение, а не настоящий ответ на задание.", ...extraWarnings],
     testFixture: true,
   };
 }
 
+/** Photos recently read, by digest: the texts of their tasks read with doubt. */
+const rememberedPhotos = 64;
+
 export class OfflineSolver implements Solver {
+  private readonly doubts = new Map<string, ReadonlySet<string>>();
+
+  /** Without a reader, photos get example tasks. */
+  constructor(private readonly reader?: PhotoReader) {}
+
   async detect(image: Uint8Array): Promise<Detection> {
+    if (!this.reader) return this.examples(image);
+    const split = splitTasks(await this.read(this.reader, image));
+    if (!split) throw new ApiError(422, "IMAGE_NOT_RECOGNIZED");
+    this.remember(image, split.doubtful);
+    return { tasks: split.tasks, uncertain: split.uncertain };
+  }
+
+  private async read(reader: PhotoReader, image: Uint8Array) {
+    try {
+      return await reader.read(image);
+    } catch (error) {
+      if (error instanceof PhotoUnreadable) throw new ApiError(422, "IMAGE_NOT_RECOGNIZED");
+      if (error instanceof ReaderBusy) throw new ApiError(503, "AI_UNAVAILABLE");
+      throw error;
+    }
+  }
+
+  private remember(image: Uint8Array, doubtful: ReadonlySet<string>): void {
+    const key = digest(image).toString("hex");
+    this.doubts.delete(key);
+    this.doubts.set(key, doubtful);
+    if (this.doubts.size > rememberedPhotos) this.doubts.delete(this.doubts.keys().next().value as string);
+  }
+
+  /** Whether this task's text was read from this photo with doubt (the photo is read again if forgotten). */
+  private async readWithDoubt(text: string, image: Uint8Array): Promise<boolean> {
+    if (!this.reader || image.length === 0) return false;
+    const key = digest(image).toString("hex");
+    let doubtful = this.doubts.get(key);
+    if (doubtful === undefined) {
+      try {
+        doubtful = splitTasks(await this.reader.read(image))?.doubtful ?? new Set();
+      } catch {
+        doubtful = new Set();
+      }
+      this.remember(image, doubtful);
+    }
+    return doubtful.has(text);
+  }
+
+  private examples(image: Uint8Array): Detection {
     const h = digest(image);
     const count = 1 + ((h[0] as number) % 3);
     const start = (h[1] as number) % examples.length;
@@ -54,9 +112,11 @@ export class OfflineSolver implements Solver {
     return { tasks, uncertain: count === 3 && (h[2] as number) % 2 === 0 };
   }
 
-  async solve(text: string, _image?: Uint8Array): Promise<SolvedTask> {
+  async solve(text: string, image: Uint8Array = new Uint8Array()): Promise<SolvedTask> {
+    const checker = await loadChecker();
+    if (await this.readWithDoubt(text, image)) return fixtureSolution(text, [doubtfulReading]);
     try {
-      return solveMath(text);
+      return solveMath(text, checker);
     } catch (error) {
       if (error instanceof Unsupported) return fixtureSolution(text);
       throw error;

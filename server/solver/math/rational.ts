@@ -4,11 +4,11 @@ export interface Rational {
   readonly d: bigint;
 }
 
-const abs = (v: bigint): bigint => (v < 0n ? -v : v);
+const absBig = (v: bigint): bigint => (v < 0n ? -v : v);
 
-function gcd(a: bigint, b: bigint): bigint {
-  let x = abs(a);
-  let y = abs(b);
+export function gcd(a: bigint, b: bigint): bigint {
+  let x = absBig(a);
+  let y = absBig(b);
   while (y !== 0n) [x, y] = [y, x % y];
   return x;
 }
@@ -35,6 +35,24 @@ export const cmp = (a: Rational, b: Rational): number => {
   return diff < 0n ? -1 : diff > 0n ? 1 : 0;
 };
 export const isInteger = (a: Rational): boolean => a.d === 1n;
+export const abs = (a: Rational): Rational => (a.n < 0n ? neg(a) : a);
+
+/** Integer square root (floor). */
+export function isqrt(v: bigint): bigint {
+  if (v < 2n) return v;
+  let x = BigInt(Math.floor(Math.sqrt(Number(v))));
+  while (x * x > v) x--;
+  while ((x + 1n) * (x + 1n) <= v) x++;
+  return x;
+}
+
+/** The exact square root when the value is the square of a rational number. */
+export function sqrtExact(a: Rational): Rational | undefined {
+  if (a.n < 0n) return undefined;
+  const n = isqrt(a.n);
+  const d = isqrt(a.d);
+  return n * n === a.n && d * d === a.d ? rat(n, d) : undefined;
+}
 
 export function pow(a: Rational, exponent: number): Rational {
   let result = ONE;
@@ -65,7 +83,7 @@ function decimalDigits(a: Rational): number | undefined {
 }
 
 function decimalText(a: Rational, digits: number): string {
-  const scaled = (abs(a.n) * 10n ** BigInt(digits)) / a.d;
+  const scaled = (absBig(a.n) * 10n ** BigInt(digits)) / a.d;
   const text = scaled.toString().padStart(digits + 1, "0");
   const whole = text.slice(0, text.length - digits);
   const fraction = text.slice(text.length - digits);
@@ -98,7 +116,7 @@ export function tex(a: Rational): string {
   if (a.d === 1n) return a.n.toString();
   const digits = decimalStyle ? decimalDigits(a) : undefined;
   if (digits !== undefined && digits <= 6) return decimalText(a, digits).replace(",", "{,}");
-  return `${a.n < 0n ? "-" : ""}\\frac{${abs(a.n)}}{${a.d}}`;
+  return `${a.n < 0n ? "-" : ""}\\frac{${absBig(a.n)}}{${a.d}}`;
 }
 
 /** Largest k with k² dividing v, and the square-free rest: v = k² · m. */
