@@ -27,6 +27,7 @@ import { type PaymentProvider, YooKassaProvider } from "./payments/index.ts";
 import { accountRoutes, billingRoutes, documentRoutes, recoveryRoutes, taskRoutes } from "./routes/index.ts";
 import { OfflineSolver } from "./solver/OfflineSolver.ts";
 import { OpenAiSolver } from "./solver/OpenAiSolver.ts";
+import { photoReader } from "./solver/ocr/photoReader.ts";
 import type { Solver } from "./solver/Solver.ts";
 
 export interface LumoServer {
@@ -37,8 +38,8 @@ export interface LumoServer {
   close(): Promise<void>;
 }
 
-function chooseSolver(options: ServerOptions): Solver {
-  if (!options.ai) return new OfflineSolver();
+function chooseSolver(options: ServerOptions, print: (line: string) => void): Solver {
+  if (!options.ai) return new OfflineSolver(photoReader(print));
   // The key is read once from its file and kept in memory only; it is never printed.
   const key = readFileSync(options.ai.keyFile, "utf8").trim();
   return new OpenAiSolver({ baseUrl: options.ai.url, model: options.ai.model, apiKey: key });
@@ -73,7 +74,7 @@ export function createServer(
   const ctx = new Context(
     data,
     clock,
-    extra.solver ?? chooseSolver(options),
+    extra.solver ?? chooseSolver(options, print),
     options,
     print,
     mailer,

@@ -24,20 +24,6 @@ const operationNames: Record<Action["op"], string> = {
   sqrt: "квадратный корень",
 };
 
-function has(node: Node, test: (n: Node) => boolean): boolean {
-  if (test(node)) return true;
-  if (node.kind === "neg" || node.kind === "abs" || node.kind === "sqrt") return has(node.arg, test);
-  if (node.kind === "bin") return has(node.left, test) || has(node.right, test);
-  return false;
-}
-
-function categoryOf(node: Node, source: string): string {
-  if (has(node, (n) => n.kind === "sqrt" || (n.kind === "bin" && n.op === "^"))) return "Степени и корни";
-  if (has(node, (n) => n.kind === "bin" && n.fraction === true)) return "Обыкновенные дроби";
-  if (/\d[.,]\d/.test(source)) return "Десятичные дроби";
-  return "Арифметика";
-}
-
 function actionSteps(actions: readonly Action[]): Step[] {
   if (actions.length <= 30) {
     return actions.map((a, i) => ({
@@ -76,7 +62,7 @@ function surdRoot(node: Node & { kind: "sqrt" }, source: string): Draft {
     content: `$${nodeTex(node)} = ${k === 1n ? `\\sqrt{${m}}` : `${k}\\sqrt{${m}}`}$`,
   });
   return {
-    category: "Степени и корни",
+    category: "Арифметика",
     steps,
     answer,
     check: (c) => c.equals(source, Number(k) * Math.sqrt(Number(m))),
@@ -101,7 +87,7 @@ export function arithmetic(node: Node, source: string): Draft {
   else steps.push(...actionSteps(actions));
   steps.push({ title: "Ответ", content: `$${nodeTex(node)} = ${tex(value)}$` });
   return {
-    category: categoryOf(node, source),
+    category: "Арифметика",
     steps,
     answer: plain(value),
     check: (c) => c.equals(source, value),
@@ -129,5 +115,3 @@ export function valueAt(node: Node, source: string, scope: Scope): Draft {
     check: (c) => c.equals(source, value, scope),
   };
 }
-
-export const half = (r: Rational): Rational => rat(r.n, r.d * 2n);

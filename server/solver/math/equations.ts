@@ -3,7 +3,7 @@
 // check by substitution into the task as printed.
 
 import type { Checker } from "./check.ts";
-import { type Node, nodeTex, type Relation, Unsupported, variables } from "./expression.ts";
+import { evaluate, type Node, nodeTex, type Relation, Unsupported, variables } from "./expression.ts";
 import {
   coefficients,
   constant,
@@ -61,9 +61,12 @@ const withVariable = (n: Node): boolean => variables(n).size > 0;
 
 function checkStep(e: Equation, v: string, value: Rational): Step {
   const scope = new Map([[v, value]]);
+  const l = evaluate(e.left, [], scope);
+  const r = evaluate(e.right, [], scope);
+  if (!eq(l, r)) throw new Unsupported("the root does not fit");
   return {
     title: "Проверка",
-    content: `Подставим $${v} = ${tex(value)}$: $${nodeTex(e.left, scope)} = ${nodeTex(e.right, scope)}$ — равенство верно.`,
+    content: `Подставим $${v} = ${tex(value)}$: $${nodeTex(e.left, scope)} = ${tex(l)}$ и $${nodeTex(e.right, scope)} = ${tex(r)}$. Равенство верно.`,
   };
 }
 

@@ -1,7 +1,15 @@
 // The offline solver's real answers and steps for the tasks pupils type.
-import { describe, expect, it } from "vitest";
-import { solveMath, Unsupported } from "./mathSolver.ts";
-import { OfflineSolver } from "./OfflineSolver.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { OfflineSolver } from "../OfflineSolver.ts";
+import { type Checker, loadChecker } from "./check.ts";
+import { solveMath as solveWith, Unsupported } from "./mathSolver.ts";
+import { finish } from "./solution.ts";
+
+let checker: Checker;
+beforeAll(async () => {
+  checker = await loadChecker();
+});
+const solveMath = (task: string) => solveWith(task, checker);
 
 describe("solveMath", () => {
   it.each([
@@ -84,5 +92,52 @@ describe("OfflineSolver", () => {
     for (const task of a.tasks) expect(task.title).toContain("Пример");
     const transcript = await solver.transcribe(new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]));
     expect((await solver.solve(transcript, new Uint8Array())).testFixture).toBe(false);
+  });
+});
+
+describe("what the solver understands", () => {
+  it.each([
+    ["Решите систему уравнений: x + y = 7, x − y = 1.", "Сложим уравнения"],
+    ["Решите систему: 2x + 3y = 13; 3x - y = 3", "Выразим y из второго уравнения"],
+    ["Решите неравенство 5 - 2x < 1", "знак неравенства меняется"],
+    ["√(x + 2) = x", "посторонний корень"],
+    ["Разложите на множители x^2 + 6x + 9", "формулу квадрата суммы"],
+    ["Найдите НОД чисел 24 и 60", "$24 = 2 \\cdot 2 \\cdot 2 \\cdot 3$"],
+  ])("explains %s with «%s»", (task, words) => {
+    const text = solveMath(task)
+      .steps.map((s) => `${s.title}: ${s.content}`)
+      .join("\n");
+    expect(text).toContain(words);
+  });
+
+  it.each([
+    ["1/2x + 3 = 4", "half of x, or one over 2x"],
+    ["2 1/2 + 1", "a mixed number"],
+    ["x/2y = 3", "over 2y, or times y"],
+    ["Реши уравнение 2x + 3 = 11 и построй график", "a second command"],
+    ["У Маши было 12 яблок, ей подарили ещё 5. Сколько яблок стало?", "the amount grows"],
+    ["Периметр квадрата 28 см. Найдите его сторону.", "the side is asked"],
+    ["Катеты прямоугольного треугольника равны 6 и 8. Найдите его площадь.", "the area is asked"],
+    ["Два поезда вышли навстречу друг другу со скоростями 60 км/ч и 80 км/ч.", "two speeds"],
+    ["Поезд ехал 30 мин со скоростью 80 км/ч. Какое расстояние он проехал?", "minutes with km/h"],
+    ["Найдите НОД чисел 24,60", "a decimal or a list"],
+    ["В классе 25 учеников, из них 12 девочек. Сколько в классе отличников?", "a part not named"],
+    ["3a − 1", "letters without a question"],
+    ["Вычислите √(-4)", "a root of a negative number"],
+  ])("leaves %s to the fixture (%s)", (task) => {
+    expect(() => solveMath(task)).toThrow(Unsupported);
+  });
+
+  it("withholds an answer that fails its check", () => {
+    const wrong = {
+      category: "Арифметика",
+      steps: [{ title: "Ответ", content: "$2 + 2 = 5$" }],
+      answer: "5",
+      check: (c: Checker) => c.equals("2 + 2", { n: 5n, d: 1n }),
+    };
+    expect(() => finish("2 + 2", wrong, checker)).toThrow(Unsupported);
+    expect(finish("2 + 2", { ...wrong, answer: "4", check: (c) => c.equals("2 + 2", { n: 4n, d: 1n }) }, checker)).toMatchObject(
+      { finalAnswer: "4", testFixture: false },
+    );
   });
 });

@@ -24,8 +24,9 @@ const lookalikes: Record<string, string> = {
   О: "O",
   Р: "P",
   Т: "T",
-  Х: "X",
-  У: "Y",
+  // The reader capitalises a lone unknown now and then; school formulas use small x and y.
+  Х: "x",
+  У: "y",
   З: "3",
 };
 
@@ -94,7 +95,7 @@ export function mend(source: string, options: MendOptions = {}): string {
         /(?<![A-Za-z])([a-zA-Z])([23])(?![0-9,.])/g,
         (_m, v: string, p: string) => `${v}${p === "2" ? "²" : "³"}`,
       )
-      .replace(/(?<![A-Za-z])([a-zA-Z])\*(?=\s*(?:[−+=)]|$))/g, "$1²");
+      .replace(/(?<![A-Za-z])([a-zA-Z])[*?](?=\s*(?:[−+\-=)]|$))/g, "$1²");
   }
   return text.replace(/ {2,}/g, " ").trim();
 }

@@ -35,7 +35,7 @@ function markerOf(line: string): Marker | undefined {
       rest: named[3] as string,
     };
   }
-  const plain = /^(\d{1,2})\s*[.)]\s+(.*)$/.exec(line);
+  const plain = /^(\d{1,2})(?:\)\s*|\s*\.\s+)(.*)$/.exec(line);
   if (plain)
     return {
       title: `Задание ${plain[1]}`,
@@ -62,11 +62,14 @@ function splitInline(piece: Piece): Piece[] {
   return parts.map((text) => ({ text, doubtful: piece.doubtful }));
 }
 
+/** The first sentence when it is short, else the first words. */
 const titleOf = (text: string): string => {
+  const sentence = /^.+?[.!?](?=\s|$)/.exec(text)?.[0];
+  if (sentence && sentence.length <= maxTitle) return sentence;
   const words = text.split(" ");
   let title = "";
   for (const w of words) {
-    if ((title + " " + w).trim().length > maxTitle) break;
+    if (`${title} ${w}`.trim().length > maxTitle) break;
     title = `${title} ${w}`.trim();
   }
   return title === "" ? text.slice(0, maxTitle) : title;
