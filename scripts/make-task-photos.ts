@@ -103,12 +103,13 @@ function grainOf(seed: number, length: number, amplitude: number): Buffer {
     state ^= state << 13;
     state ^= state >>> 17;
     state ^= state << 5;
-    out[i] = 128 + Math.round((((state >>> 0) / 0xffffffff) - 0.5) * amplitude);
+    out[i] = 128 + Math.round(((state >>> 0) / 0xffffffff - 0.5) * amplitude);
   }
   return out;
 }
 
-const escape = (text: string): string => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+const escapeXml = (text: string): string =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 export async function renderPhoto(spec: PhotoSpec, seed = 7): Promise<Buffer> {
   const width = 2000;
@@ -117,7 +118,7 @@ export async function renderPhoto(spec: PhotoSpec, seed = 7): Promise<Buffer> {
   const text = spec.lines
     .map(
       (line, i) =>
-        `<text x="90" y="${160 + i * lineHeight}" font-size="${spec.size}" font-family="${spec.font}" fill="#222">${escape(line)}</text>`,
+        `<text x="90" y="${160 + i * lineHeight}" font-size="${spec.size}" font-family="${spec.font}" fill="#222">${escapeXml(line)}</text>`,
     )
     .join("");
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#f3efe6"/>${text}</svg>`;
@@ -130,13 +131,22 @@ export async function renderPhoto(spec: PhotoSpec, seed = 7): Promise<Buffer> {
   })
     .render()
     .asPng();
-  const turned = await sharp(page).rotate(spec.turn, { background: "#d9d4c9" }).blur(spec.blur).removeAlpha().raw().toBuffer({
-    resolveWithObject: true,
-  });
+  const turned = await sharp(page)
+    .rotate(spec.turn, { background: "#d9d4c9" })
+    .blur(spec.blur)
+    .removeAlpha()
+    .raw()
+    .toBuffer({
+      resolveWithObject: true,
+    });
   const { width: w, height: h, channels } = turned.info;
   return sharp(turned.data, { raw: { width: w, height: h, channels } })
     .composite([
-      { input: grainOf(seed, w * h * 3, spec.grain), raw: { width: w, height: h, channels: 3 }, blend: "overlay" },
+      {
+        input: grainOf(seed, w * h * 3, spec.grain),
+        raw: { width: w, height: h, channels: 3 },
+        blend: "overlay",
+      },
     ])
     .jpeg({ quality: spec.quality })
     .toBuffer();

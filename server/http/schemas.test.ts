@@ -1,6 +1,8 @@
 // Request bodies against the routes' schemas over real HTTP: what each route refuses as
 // VALIDATION_ERROR, and the edges it still takes (trimmed lengths, empty bodies).
 import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jpeg, mp4, type Running, registration, startServer } from "../testing/index.ts";
 
@@ -151,11 +153,25 @@ describe("large and deep bodies", () => {
     bytes.set([0xff, 0xd8, 0xff, 0xe0]);
     return bytes.toString("base64");
   };
+  /** A photo of a printed task, grown to `size` bytes with comment segments. */
+  const photoOf = (size: number): string => {
+    const photo = readFileSync(join(import.meta.dirname, "solver/ocr/photos/onest-one.jpg"));
+    const segments: Buffer[] = [photo.subarray(0, 2)];
+    let total = photo.length;
+    while (total < size) {
+      const body = Math.min(65_533, size - total - 4);
+      if (body < 0) throw new Error("cannot pad to this size");
+      segments.push(Buffer.from([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff]), Buffer.alloc(body, 0x20));
+      total += body + 4;
+    }
+    return Buffer.concat([...segments, photo.subarray(2)]).toString("base64");
+  };
 
   it.each([3.3, 4.9, 5])("takes a photo of %s MiB for detection and solving", async (size) => {
-    const image = { mimeType: "image/jpeg", base64: jpegOf(Math.floor(size * mib)) };
+    const image = { mimeType: "image/jpeg", base64: photoOf(Math.floor(size * mib)) };
     const detected = await s.call("POST", "/api/v1/tasks/detect", { token, body: { image } });
     expect(detected.status).toBe(200);
+    expect((detected.body.tasks as { title: string }[])[0]?.title).toBe("Задание 7");
     const solved = await s.call("POST", "/api/v1/tasks/solve-selected", {
       token,
       key: randomUUID(),

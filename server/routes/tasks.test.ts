@@ -1,6 +1,6 @@
 // Contract tests of installations and task endpoints over real HTTP.
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { ApiError } from "../http/index.ts";
 import { OfflineSolver } from "../solver/OfflineSolver.ts";
 import { jpeg, mp4, type Running, registration, startServer } from "../testing/index.ts";
@@ -64,6 +64,9 @@ describe("installations and the environment check", () => {
 
 describe("tasks", () => {
   it("detects one to three example tasks, the same for the same bytes, and refuses non-JPEG", async () => {
+    // A server without the photo reader offers examples.
+    const s = await startServer({}, new OfflineSolver());
+    onTestFinished(() => s.close());
     const { token } = await s.register();
     const counts = new Set<number>();
     for (let seed = 0; seed < 12; seed++) {

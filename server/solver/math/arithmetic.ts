@@ -9,7 +9,7 @@ import {
   Unsupported,
   variables,
 } from "./expression.ts";
-import { plain, type Rational, rat, splitSquare, tex } from "./rational.ts";
+import { plain, splitSquare, tex } from "./rational.ts";
 import type { Draft, Step } from "./solution.ts";
 
 const operationNames: Record<Action["op"], string> = {

@@ -136,8 +136,8 @@ describe("what the solver understands", () => {
       check: (c: Checker) => c.equals("2 + 2", { n: 5n, d: 1n }),
     };
     expect(() => finish("2 + 2", wrong, checker)).toThrow(Unsupported);
-    expect(finish("2 + 2", { ...wrong, answer: "4", check: (c) => c.equals("2 + 2", { n: 4n, d: 1n }) }, checker)).toMatchObject(
-      { finalAnswer: "4", testFixture: false },
-    );
+    expect(
+      finish("2 + 2", { ...wrong, answer: "4", check: (c) => c.equals("2 + 2", { n: 4n, d: 1n }) }, checker),
+    ).toMatchObject({ finalAnswer: "4", testFixture: false });
   });
 });

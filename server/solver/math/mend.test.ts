@@ -12,7 +12,11 @@ describe("mend", () => {
     ["dashes among formulas", "2x — 3 = 5 – x", "2x − 3 = 5 − x"],
     ["a leading minus after =", "x = —5", "x = −5"],
     ["digit groups", "1 000 000 : 250", "1000000 : 250"],
-    ["words with look-alike letters stay", "Сколько яблок осталось у Маши?", "Сколько яблок осталось у Маши?"],
+    [
+      "words with look-alike letters stay",
+      "Сколько яблок осталось у Маши?",
+      "Сколько яблок осталось у Маши?",
+    ],
     ["prepositions stay", "с катетами 6 и 8, за 3 ч", "с катетами 6 и 8, за 3 ч"],
     ["a dash between words stays", "Скорость — 60 км/ч", "Скорость — 60 км/ч"],
     ["a decimal comma stays", "2,5 · 4", "2,5 · 4"],

@@ -30,17 +30,24 @@ const show = ([n, d]: Fraction): string => (d === 1n ? `${n}` : `${n}/${d}`);
 describe("tasks with known answers", () => {
   it("solves a·x + b = c·x + d built around its root", () => {
     fc.assert(
-      fc.property(nonZero, small, small, fc.integer({ min: -20, max: 20 }), fc.integer({ min: 1, max: 6 }), (a, c, b, rn, rd) => {
-        fc.pre(a !== c);
-        const root = norm([BigInt(rn), BigInt(rd)]);
-        // d = (a − c)·root + b must be whole for the printed task.
-        const [n, den] = root;
-        fc.pre(((BigInt(a - c) * n) % den) === 0n);
-        const d = Number((BigInt(a - c) * n) / den) + b;
-        const right = c === 0 ? `${d}` : `${term(c, "x")}${plus(d)}`;
-        const task = `Решите уравнение ${term(a, "x")}${plus(b)} = ${right}`;
-        expect(solveMath(task, checker).finalAnswer).toBe(`x = ${show(root)}`);
-      }),
+      fc.property(
+        nonZero,
+        small,
+        small,
+        fc.integer({ min: -20, max: 20 }),
+        fc.integer({ min: 1, max: 6 }),
+        (a, c, b, rn, rd) => {
+          fc.pre(a !== c);
+          const root = norm([BigInt(rn), BigInt(rd)]);
+          // d = (a − c)·root + b must be whole for the printed task.
+          const [n, den] = root;
+          fc.pre((BigInt(a - c) * n) % den === 0n);
+          const d = Number((BigInt(a - c) * n) / den) + b;
+          const right = c === 0 ? `${d}` : `${term(c, "x")}${plus(d)}`;
+          const task = `Решите уравнение ${term(a, "x")}${plus(b)} = ${right}`;
+          expect(solveMath(task, checker).finalAnswer).toBe(`x = ${show(root)}`);
+        },
+      ),
       { numRuns: 150 },
     );
   });
@@ -50,7 +57,14 @@ describe("tasks with known answers", () => {
       fc.property(small, small, (p, q) => {
         const b = -(p + q);
         const c = p * q;
-        const text = `x^2${b === 0 ? "" : plus(b).replace(/ (\d+)$/, " $1x").replace(/^ \+ 1x$/, " + x").replace(/^ - 1x$/, " - x")}${c === 0 ? "" : plus(c)}`;
+        const text = `x^2${
+          b === 0
+            ? ""
+            : plus(b)
+                .replace(/ (\d+)$/, " $1x")
+                .replace(/^ \+ 1x$/, " + x")
+                .replace(/^ - 1x$/, " - x")
+        }${c === 0 ? "" : plus(c)}`;
         const [lo, hi] = p <= q ? [p, q] : [q, p];
         const expected = lo === hi ? `x = ${lo}` : `x₁ = ${lo}, x₂ = ${hi}`;
         expect(solveMath(`${text} = 0`, checker).finalAnswer).toBe(expected);
@@ -70,7 +84,10 @@ describe("tasks with known answers", () => {
         fc.pre(a1 * b2 - a2 * b1 !== 0);
         const c1 = a1 * x + b1 * y;
         const c2 = a2 * x + b2 * y;
-        const line = (a: number, b: number, c: number) => `${term(a, "x")}${plus(b).replace(/(\d+)$/, "$1y").replace(/ 1y$/, " y")} = ${c}`;
+        const line = (a: number, b: number, c: number) =>
+          `${term(a, "x")}${plus(b)
+            .replace(/(\d+)$/, "$1y")
+            .replace(/ 1y$/, " y")} = ${c}`;
         const task = `Решите систему уравнений: ${line(a1, b1, c1)}; ${line(a2, b2, c2)}`;
         expect(solveMath(task, checker).finalAnswer).toBe(`x = ${x}, y = ${y}`);
       }),
@@ -98,7 +115,9 @@ describe("tasks with known answers", () => {
 
   it("computes a calculation built as a tree, or refuses a division by zero", () => {
     type Tree = { text: string; value: Fraction | undefined };
-    const leaf = fc.integer({ min: 0, max: 30 }).map((n): Tree => ({ text: String(n), value: [BigInt(n), 1n] }));
+    const leaf = fc
+      .integer({ min: 0, max: 30 })
+      .map((n): Tree => ({ text: String(n), value: [BigInt(n), 1n] }));
     const tree = fc.letrec<{ node: Tree }>((tie) => ({
       node: fc.oneof(
         { depthSize: "small", withCrossShrink: true },

@@ -283,7 +283,9 @@ function rightTriangle(text: string): Draft | undefined {
     text,
   );
   const findLeg =
-    /найди(?:те)? (?:длину )?(?:друго(?:й|го) |второ(?:й|го) )?катет|чему равен (?:другой |второй )?катет/.test(text);
+    /найди(?:те)? (?:длину )?(?:друго(?:й|го) |второ(?:й|го) )?катет|чему равен (?:другой |второй )?катет/.test(
+      text,
+    );
   const [a, b] = qs.map((q) => q.value) as [Rational, Rational];
   const steps: Step[] = [
     {

@@ -82,8 +82,19 @@ export interface Split {
   readonly doubtful: ReadonlySet<string>;
 }
 
+/**
+ * Whether a line holds writing rather than grain or a shadow the reader took for letters: two
+ * letters or digits in words it is sure of, and not mostly words it doubts.
+ */
+const written = (line: OcrLine): boolean =>
+  line.words
+    .filter((w) => w.confidence >= confidentWord)
+    .reduce((sum, w) => sum + (w.text.match(/[0-9A-Za-zА-Яа-яЁё]/g) ?? []).length, 0) >= 2 &&
+  line.words.reduce((sum, w) => sum + w.confidence, 0) / line.words.length >= confidentWord - 20;
+
 export function splitTasks(page: PhotoText): Split | undefined {
   const pieces = page.lines
+    .filter(written)
     .map(lineText)
     .filter((p) => /[0-9A-Za-zА-Яа-яЁё]/.test(p.text))
     .flatMap(splitInline);
