@@ -1,6 +1,8 @@
 // The application's own server client (HttpLumoApi with its strict parsers) against this server:
 // every answer the application reads must pass them.
 import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HttpLumoApi } from "../src/api/index.ts";
 import { ApiConfig, HistoryItem, LumoFailure, Profile, TaskAudio, TaskImage } from "../src/app/index.ts";
@@ -35,7 +37,9 @@ describe("HttpLumoApi against the reference server", () => {
     const changed = await api.updateNotificationPreferences(prefs.copyWith({ marketing: true }));
     expect(changed.marketing).toBe(true);
 
-    const photo = new TaskImage(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    const photo = new TaskImage(
+      new Uint8Array(readFileSync(join(import.meta.dirname, "solver/ocr/photos/onest-one.jpg"))),
+    );
     const detected = await api.detect(photo);
     expect(detected.tasks.length).toBeGreaterThanOrEqual(1);
     const chosen = detected.tasks[0];

@@ -61,18 +61,22 @@ export function tesseractMissing(command = "tesseract"): string | undefined {
 }
 
 /**
- * A grey, contrast-stretched PNG of the upright photo, at most 2400 px on its longer side: the
- * engine reads it faster and more surely than the camera's colours.
+ * The upright photo, grey, softened and contrast-stretched, at most 2400 px on its longer side, as
+ * an uncompressed PGM. A camera's grain makes the engine take thousands of specks for letters and
+ * run for many seconds; a slight blur removes the specks and keeps the print.
  */
 async function prepare(image: Uint8Array): Promise<Buffer> {
   try {
-    return await sharp(image, { limitInputPixels: maxPixels, failOn: "error" })
+    const { data, info } = await sharp(image, { limitInputPixels: maxPixels, failOn: "error" })
       .rotate()
       .resize({ width: maxSide, height: maxSide, fit: "inside", withoutEnlargement: true })
       .greyscale()
+      .blur(1)
       .normalise()
-      .png({ compressionLevel: 1 })
-      .toBuffer();
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 1) throw new Error("not grey");
+    return Buffer.concat([Buffer.from(`P5\n${info.width} ${info.height}\n255\n`), data]);
   } catch {
     throw new PhotoUnreadable("not a picture");
   }
@@ -118,16 +122,16 @@ export class TesseractReader implements PhotoReader {
     this.command = settings.command ?? "tesseract";
     this.concurrency =
       settings.concurrency ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
-    this.timeoutMs = settings.timeoutMs ?? 15_000;
+    this.timeoutMs = settings.timeoutMs ?? 10_000;
     this.queueLimit = settings.queueLimit ?? 32;
   }
 
   async read(image: Uint8Array): Promise<PhotoText> {
     if (this.running >= this.concurrency && this.waiting.length >= this.queueLimit) throw new ReaderBusy();
-    const png = await prepare(image);
+    const picture = await prepare(image);
     await this.slot();
     try {
-      return parseTsv(await this.run(png));
+      return parseTsv(await this.run(picture));
     } finally {
       this.running--;
       this.waiting.shift()?.();
@@ -147,7 +151,7 @@ export class TesseractReader implements PhotoReader {
     );
   }
 
-  private run(png: Buffer): Promise<string> {
+  private run(picture: Buffer): Promise<string> {
     return new Promise((resolve, reject) => {
       // One thread per photo: the concurrency above is what shares the machine.
       const child = spawn(this.command, ["stdin", "stdout", "-l", "rus+eng", "--psm", "6", "tsv"], {
@@ -178,7 +182,7 @@ export class TesseractReader implements PhotoReader {
         else if (code !== 0) reject(new PhotoUnreadable(`engine exit ${code}`));
         else resolve(Buffer.concat(chunks).toString("utf8"));
       });
-      child.stdin.end(png);
+      child.stdin.end(picture);
     });
   }
 }

@@ -62,10 +62,10 @@ const pages: readonly [string, boolean, [string, string][]][] = [
   ],
   [
     "serif-wrapped",
-    true,
+    false,
     [
       ["Задание 1", "x₁ = 2, x₂ = 3"],
-      ["Задание 2", "fixture"],
+      ["Задание 2", "x ∈ (4; +∞)"],
       ["Задание 3", "10 см"],
     ],
   ],
