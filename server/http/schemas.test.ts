@@ -155,7 +155,7 @@ describe("large and deep bodies", () => {
   };
   /** A photo of a printed task, grown to `size` bytes with comment segments. */
   const photoOf = (size: number): string => {
-    const photo = readFileSync(join(import.meta.dirname, "solver/ocr/photos/onest-one.jpg"));
+    const photo = readFileSync(join(import.meta.dirname, "../solver/ocr/photos/onest-one.jpg"));
     const segments: Buffer[] = [photo.subarray(0, 2)];
     let total = photo.length;
     while (total < size) {

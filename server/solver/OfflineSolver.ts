@@ -4,7 +4,7 @@
 // with doubt, gets a solution clearly marked as a fixture. Without the engine, detection offers
 // example tasks chosen from the image bytes; spoken questions are always examples.
 import { createHash } from "node:crypto";
-import { ApiError } from "../errors.ts";
+import { ApiError } from "../http/index.ts";
 import { loadChecker } from "./math/check.ts";
 import { solveMath, Unsupported } from "./math/mathSolver.ts";
 import { splitTasks } from "./ocr/splitTasks.ts";

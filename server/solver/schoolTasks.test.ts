@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultRateLimits } from "../options.ts";
-import { type Running, startServer } from "../testing.ts";
+import { type Running, startServer } from "../testing/index.ts";
 
 let s: Running;
 beforeAll(async () => {

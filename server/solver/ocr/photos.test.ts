@@ -16,7 +16,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultRateLimits } from "../../options.ts";
-import { type Running, startServer } from "../../testing.ts";
+import { type Running, startServer } from "../../testing/index.ts";
 import { OfflineSolver } from "../OfflineSolver.ts";
 import { TesseractReader, tesseractMissing } from "./TesseractReader.ts";
 
