@@ -125,21 +125,20 @@ export function expand(node: Node, source: string): Draft {
   };
 }
 
-interface Factored {
-  /** A number in front, then the factors; a factor may be squared. */
-  readonly numeric: Rational;
-  readonly factors: readonly { poly: Poly; power: number }[];
-  readonly steps: Step[];
+/** A factor of a product; the square of a sum is one factor with power 2. */
+interface Factor {
+  readonly poly: Poly;
+  readonly power: number;
 }
 
-const factorPlain = (f: { poly: Poly; power: number }): string => {
+const factorPlain = (f: Factor): string => {
   const text = polyPlain(f.poly);
   const single = f.poly.size === 1;
   const body = single ? text : `(${text})`;
   return f.power === 2 ? (single && !/^[a-z]$/.test(text) ? `(${text})²` : `${body}²`) : body;
 };
 
-const factorTex = (f: { poly: Poly; power: number }): string => {
+const factorTex = (f: Factor): string => {
   const text = polyTex(f.poly);
   const body = f.poly.size === 1 && /^[a-z]$/.test(text) ? text : `\\left(${text}\\right)`;
   return f.power === 2 ? `${body}^2` : f.poly.size === 1 ? text : body;
@@ -199,7 +198,7 @@ function squareRootOf(p: Poly): Poly | undefined {
   return new Map([[key, root]]);
 }
 
-function factorRest(p: Poly, steps: Step[]): { poly: Poly; power: number }[] | undefined {
+function factorRest(p: Poly, steps: Step[]): Factor[] | undefined {
   const terms = [...p].map(([k, c]) => new Map([[k, c]]) as Poly);
   if (terms.length === 2) {
     const [first, second] = terms as [Poly, Poly];
@@ -299,12 +298,10 @@ export function factor(node: Node, source: string): Draft {
     : eq(numeric, ONE)
       ? []
       : [{ poly: constant(numeric), power: 1 }];
-  const all = [...front, ...letterFactors];
-  const result: Factored = { numeric, factors: all, steps };
-  const text = result.factors.map(factorPlain).join("");
-  const texText = result.factors.map(factorTex).join("");
-  steps.push({ title: "Ответ", content: `$${nodeTex(node)} = ${texText}$` });
-  const product = result.factors.map((f) => `(${polySource(f.poly)})^${f.power}`).join("*");
+  const all: Factor[] = [...front, ...letterFactors];
+  const text = all.map(factorPlain).join("");
+  steps.push({ title: "Ответ", content: `$${nodeTex(node)} = ${all.map(factorTex).join("")}$` });
+  const product = all.map((f) => `(${polySource(f.poly)})^${f.power}`).join("*");
   return {
     category: "Разложение многочлена на множители",
     steps,
