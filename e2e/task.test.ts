@@ -120,8 +120,8 @@ describe("photo task journey in Chromium", () => {
       {
         id: "b",
         number: "2",
-        title: "Задача про класс",
-        text: "В классе 25 учеников, из них 12 девочек. Сколько в классе мальчиков?",
+        title: "Задача про классы",
+        text: "В одном классе 25 учеников, а в другом на 3 больше. Сколько учеников в двух классах?",
       },
     ]);
     await pickFromGallery(page, await photo("1) 2x + 3 = 11   2) 25 − 12"));
@@ -131,14 +131,14 @@ describe("photo task journey in Chromium", () => {
     expect(await charged()).toBe(before);
     await look(page, "06-selection");
 
-    const chosen = page.getByRole("radio", { name: /В классе 25 учеников/ });
+    const chosen = page.getByRole("radio", { name: /В одном классе 25 учеников/ });
     await chosen.click();
     expect(await chosen.getAttribute("aria-checked")).toBe("true");
     expect(await charged()).toBe(before);
     await proceed.click();
     await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
     await page.getByRole("heading", { name: "Пошаговое объяснение" }).waitFor();
-    // The offline solver answers a word problem with a marked example solution.
+    // The offline solver answers a word problem it does not fully understand with a marked example.
     await page.getByText("ТЕСТОВЫЙ ОТВЕТ — не решение вашего задания").waitFor();
     await page.locator(".katex").first().waitFor();
     expect(await charged()).toBe(before + 1);

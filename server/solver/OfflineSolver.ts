@@ -57,7 +57,11 @@ export class OfflineSolver implements Solver {
   private readonly doubts = new Map<string, ReadonlySet<string>>();
 
   /** Without a reader, photos get example tasks. */
-  constructor(private readonly reader?: PhotoReader) {}
+  constructor(private readonly reader?: PhotoReader) {
+    // The checker loads in the background, so that the first pupil does not wait for it; a
+    // failure to load shows at the first solve.
+    loadChecker().catch(() => {});
+  }
 
   async detect(image: Uint8Array): Promise<Detection> {
     if (!this.reader) return this.examples(image);
