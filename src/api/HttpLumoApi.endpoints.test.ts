@@ -436,7 +436,7 @@ describe("account and notification endpoints", () => {
     ["notifications that are not a list", { notifications: {}, unreadCount: 0, pushAvailable: true }],
     [
       "a malformed notification",
-      { notifications: [{ ...notification(0, true), type: "spam" }], unreadCount: 0, pushAvailable: true },
+      { notifications: [{ ...notification(0, true), type: "" }], unreadCount: 0, pushAvailable: true },
     ],
   ])("refuses an inbox with %s", async (_name, json) => {
     peer.route("GET", "/v1/notifications", { json });

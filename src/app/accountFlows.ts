@@ -1,7 +1,14 @@
 // The account and notification flows: registration from onboarding, profile changes, deletion of the
 // account with every local trace, the notification switches, and opening and refreshing the
 // server's notifications.
-import { Entitlement, LumoFailure, type LumoNotification, type Profile, Session } from "../model/index.ts";
+import {
+  Entitlement,
+  isNotificationSwitch,
+  LumoFailure,
+  type LumoNotification,
+  type Profile,
+  Session,
+} from "../model/index.ts";
 import { type ControllerCore, failureCode } from "./controllerCore.ts";
 import { initialState } from "./controllerState.ts";
 
@@ -68,8 +75,6 @@ export function deleteAccount(core: ControllerCore): Promise<void> {
   });
 }
 
-const preferenceKeys = ["promo", "quota", "marketing"] as const;
-
 export async function setNotificationPreference(
   core: ControllerCore,
   key: string,
@@ -78,13 +83,8 @@ export async function setNotificationPreference(
   const state = core.state;
   if (state.notificationsBusy) return;
   const current = state.notificationPreferences;
-  if (!(preferenceKeys as ReadonlyArray<string>).includes(key)) throw new LumoFailure("VALIDATION_ERROR");
-  const wanted =
-    key === "promo"
-      ? current.copyWith({ promoSubscription: value })
-      : key === "quota"
-        ? current.copyWith({ quota: value })
-        : current.copyWith({ marketing: value });
+  if (!isNotificationSwitch(key)) throw new LumoFailure("VALIDATION_ERROR");
+  const wanted = current.withSwitch(key, value);
   state.notificationsBusy = true;
   state.notificationError = undefined;
   core.notify();

@@ -7,6 +7,7 @@ import {
   BillingCapabilities as BillingCapabilitiesRecord,
   type BillingPayment,
   type DetectedTask,
+  defaultRetentionDays,
   type Entitlement,
   type FailureCode,
   type HistoryItem,
@@ -29,7 +30,7 @@ export interface ControllerState {
   /** The server's notifications as cached on the device. */
   notifications: ReadonlyArray<LumoNotification>;
   notificationPreferences: NotificationPreferences;
-  /** Days the history is kept: 1, 7 or 30. */
+  /** Days the history is kept: one of `retentionChoices`. */
   retentionDays: number;
   /** The server's view of the account; absent until the access pages have read it. */
   accountProfile: AccountProfile | undefined;
@@ -93,7 +94,7 @@ export function initialState(): ControllerState {
     history: [],
     notifications: [],
     notificationPreferences: NotificationPreferencesRecord.defaults,
-    retentionDays: 7,
+    retentionDays: defaultRetentionDays,
     accountProfile: undefined,
     billingCapabilities: BillingCapabilitiesRecord.defaults,
     billingHistory: [],

@@ -43,6 +43,17 @@ export {
   testMode,
 } from "./buildSettings.ts";
 export { dateTimeOf, parseDateTime } from "./dateTime.ts";
+export {
+  defaultRetentionDays,
+  isNotificationSwitch,
+  isRetentionChoice,
+  type NotificationSwitch,
+  type NotificationSwitchField,
+  notificationSwitches,
+  notificationSwitchNames,
+  type RetentionDays,
+  retentionChoices,
+} from "./deviceSettings.ts";
 export { agreementUriFor, privacyUriFor } from "./documents.ts";
 export {
   type ExplanationBlock,
@@ -73,6 +84,7 @@ export {
 export { LumoEnvironment } from "./LumoEnvironment.ts";
 export { type FailureCode, LumoFailure } from "./LumoFailure.ts";
 export {
+  isKnownNotificationType,
   LumoNotification,
   type LumoNotificationFields,
   type NotificationAction,

@@ -2,6 +2,12 @@
 // and rejected whole; the local cache reads its rows back through the same forms.
 import { dateTimeOf } from "./dateTime.ts";
 import {
+  type NotificationSwitch,
+  type NotificationSwitchField,
+  notificationSwitches,
+  notificationSwitchNames,
+} from "./deviceSettings.ts";
+import {
   booleanOf,
   field,
   invalidResponse,
@@ -11,11 +17,8 @@ import {
   trimmedText,
 } from "./json.ts";
 
-export interface NotificationSwitches {
-  readonly promoSubscription: boolean;
-  readonly quota: boolean;
-  readonly marketing: boolean;
-}
+/** The three switches under their field names (see `notificationSwitchNames`). */
+export type NotificationSwitches = { readonly [F in NotificationSwitchField]: boolean };
 
 /** The notification switches; `pushAvailable` is the server's to say, never the device's. */
 export class NotificationPreferences implements NotificationSwitches {
@@ -40,17 +43,25 @@ export class NotificationPreferences implements NotificationSwitches {
   /** Payment messages cannot be switched off, so an answer saying otherwise is not trusted at all. */
   static fromJson(value: unknown): NotificationPreferences {
     const json = objectOrInvalid(value);
-    const promoSubscription = booleanOf(field(json, "promoSubscription"));
-    const quota = booleanOf(field(json, "quota"));
-    const marketing = booleanOf(field(json, "marketing"));
+    const switches = switchesOf((name) => booleanOf(field(json, name)));
     if (field(json, "paymentAlways") !== true) throw invalidResponse();
     const pushAvailable = booleanOf(field(json, "pushAvailable"));
-    return new NotificationPreferences({ promoSubscription, quota, marketing, pushAvailable });
+    return new NotificationPreferences({ ...switches, pushAvailable });
+  }
+
+  /** The position of one switch. */
+  switchedOn(key: NotificationSwitch): boolean {
+    return this[notificationSwitchNames[key].field];
+  }
+
+  /** These preferences with one switch moved. */
+  withSwitch(key: NotificationSwitch, on: boolean): NotificationPreferences {
+    return this.copyWith({ [notificationSwitchNames[key].field]: on });
   }
 
   /** The body of a preference change. */
-  toRequestJson(): { promoSubscription: boolean; quota: boolean; marketing: boolean } {
-    return { promoSubscription: this.promoSubscription, quota: this.quota, marketing: this.marketing };
+  toRequestJson(): { -readonly [F in NotificationSwitchField]: boolean } {
+    return switchesOf((name) => this[name]);
   }
 
   /** The server's form, as `fromJson` reads it. */
@@ -68,6 +79,17 @@ export class NotificationPreferences implements NotificationSwitches {
   }
 }
 
+/** The three switches, each read by its field name. */
+function switchesOf(read: (name: NotificationSwitchField) => boolean): {
+  -readonly [F in NotificationSwitchField]: boolean;
+} {
+  const entries = notificationSwitches.map((key) => {
+    const name = notificationSwitchNames[key].field;
+    return [name, read(name)] as const;
+  });
+  return Object.fromEntries(entries) as { [F in NotificationSwitchField]: boolean };
+}
+
 export const notificationTypes = [
   "promo_ending",
   "promo_expired",
@@ -78,14 +100,24 @@ export const notificationTypes = [
   "maintenance",
 ] as const;
 
+/** The types this build knows; the look and category of each are in the notification screens' table. */
 export type NotificationType = (typeof notificationTypes)[number];
 export type NotificationAction = "plans" | "solve";
 
-const notificationTypeSet: ReadonlySet<unknown> = new Set(notificationTypes);
+// The server may add a type before this build knows it; such a message is kept and shown in the
+// look of a service message. Only a type that is not a type name at all spoils the answer.
+const typeNamePattern = /^[a-z][a-z0-9_]{0,63}$/;
+
+const knownTypes: ReadonlySet<string> = new Set(notificationTypes);
+
+export function isKnownNotificationType(type: string): type is NotificationType {
+  return knownTypes.has(type);
+}
 
 export interface LumoNotificationFields {
   readonly id: string;
-  readonly type: NotificationType;
+  /** One of `notificationTypes`, or a type this build does not know, kept as the server named it. */
+  readonly type: string;
   readonly title: string;
   readonly body: string;
   readonly createdAt: Date;
@@ -96,7 +128,7 @@ export interface LumoNotificationFields {
 /** One message from the service. */
 export class LumoNotification implements LumoNotificationFields {
   readonly id: string;
-  readonly type: NotificationType;
+  readonly type: string;
   readonly title: string;
   readonly body: string;
   readonly createdAt: Date;
@@ -119,7 +151,7 @@ export class LumoNotification implements LumoNotificationFields {
     const id = field(json, "id");
     if (!isServerId(id)) throw invalidResponse();
     const type = field(json, "type");
-    if (!notificationTypeSet.has(type)) throw invalidResponse();
+    if (typeof type !== "string" || !typeNamePattern.test(type)) throw invalidResponse();
     const title = trimmedText(field(json, "title"), 160);
     const body = trimmedText(field(json, "body"), 800);
     const createdAt = dateTimeOf(field(json, "createdAt"));
@@ -131,7 +163,7 @@ export class LumoNotification implements LumoNotificationFields {
     }
     return new LumoNotification({
       id,
-      type: type as NotificationType,
+      type,
       title,
       body,
       createdAt,

@@ -171,12 +171,19 @@ describe("LumoNotification", () => {
   it.each([
     ["a title of 161 characters even when trimming would shorten it", { title: ` ${"а".repeat(159)} ` }],
     ["a body of 801 characters", { body: "б".repeat(801) }],
-    ["an unknown type", { type: "promo" }],
+    ["a type that is not a type name", { type: "Promo ending" }],
+    ["a type that is not text", { type: 7 }],
     ["an unknown action", { action: "open" }],
     ["a numeric created time", { createdAt: 1_700_000_000 }],
     ["a lower-case id of 35 characters", { id: id.slice(1) }],
   ])("rejects %s", (_, change) => {
     expectInvalid(() => LumoNotification.fromJson({ ...good, ...change }));
+  });
+
+  it("keeps a type this build does not know, as the server named it", () => {
+    const notification = LumoNotification.fromJson({ ...good, type: "promo_trial" });
+    expect(notification.type).toBe("promo_trial");
+    expect(LumoNotification.fromJson(notification.toJson()).type).toBe("promo_trial");
   });
 
   it("accepts a title of exactly 160 characters", () => {

@@ -342,7 +342,7 @@ describe("notifications and settings", () => {
     });
     expect(await store.notifications()).toEqual(cached);
 
-    await store.database.execute(`UPDATE notification_cache SET type = 'unknown' WHERE id = '${id(2)}'`);
+    await store.database.execute(`UPDATE notification_cache SET type = 'not a type' WHERE id = '${id(2)}'`);
     const error = await store.notifications().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(LumoFailure);

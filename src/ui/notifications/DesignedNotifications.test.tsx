@@ -10,7 +10,7 @@ import {
   type DesignedNotificationsProps,
   notificationGroups,
 } from "./DesignedNotifications.tsx";
-import { notificationAccent, notificationIcon, notificationTint } from "./notificationIcon.tsx";
+import { notificationAccent, notificationIcon, notificationTint } from "./notificationKinds.tsx";
 
 afterEach(cleanup);
 

@@ -11,7 +11,7 @@ import {
   largeTextScale,
   useTextScale,
 } from "../kit/index.ts";
-import { NotificationTypeTile } from "./notificationIcon.tsx";
+import { NotificationTypeTile } from "./notificationKinds.tsx";
 import "./notifications.css";
 
 export interface DesignedNotificationsProps {

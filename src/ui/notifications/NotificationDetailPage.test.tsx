@@ -43,6 +43,8 @@ describe("NotificationDetailPage", () => {
     ["promo_expired", "Промопериод", true],
     ["payment", "Уведомления", false],
     ["quota_reached", "Уведомления", false],
+    // A type this build does not know is a service message, whatever its name begins with.
+    ["promo_trial", "Уведомления", false],
   ])("%s: chip «%s», promo note %s", (type, chip, note) => {
     show(notificationOf({ type: type as LumoNotification["type"] }));
     expect(document.querySelector(".notification-chip")?.textContent).toBe(chip);

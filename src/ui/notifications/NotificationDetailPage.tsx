@@ -12,7 +12,11 @@ import {
   useBackGuard,
   useTextScale,
 } from "../kit/index.ts";
-import { NotificationTypeTile } from "./notificationIcon.tsx";
+import {
+  NotificationTypeTile,
+  notificationCategory,
+  notificationCategoryLabels,
+} from "./notificationKinds.tsx";
 import "./notifications.css";
 
 export interface NotificationDetailPageProps {
@@ -45,7 +49,8 @@ export function NotificationDetailPage(props: NotificationDetailPageProps) {
 function NotificationDetailBody(props: NotificationDetailPageProps) {
   const { notification, onAction, onClose } = props;
   const large = useTextScale() > largeTextScale;
-  const promo = notification.type.startsWith("promo");
+  const category = notificationCategory(notification.type);
+  const promo = category === "promo";
   const action = notification.action;
   return (
     <div className="notification-detail">
@@ -61,7 +66,7 @@ function NotificationDetailBody(props: NotificationDetailPageProps) {
           />
         </div>
       )}
-      <span className="notification-chip">{promo ? "Промопериод" : "Уведомления"}</span>
+      <span className="notification-chip">{notificationCategoryLabels[category]}</span>
       <LibraryCard color="#ffffff" insets={18} className="notification-detail__card">
         <div className={`notification-detail__head${large ? " notification-detail__head--stacked" : ""}`}>
           <NotificationTypeTile type={notification.type} size={62} />

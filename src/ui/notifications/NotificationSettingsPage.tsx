@@ -1,7 +1,12 @@
 // The notification switches. Each flip goes to the server at once and the switches show only what
 // the server has stored: a switch moves when the answer arrives, never on the tap itself. While a
 // change runs every switch, the way back and the system back gesture are held.
-import { type FailureCode, type NotificationPreferences, Ru } from "../../model/index.ts";
+import {
+  type FailureCode,
+  type NotificationPreferences,
+  type NotificationSwitch,
+  Ru,
+} from "../../model/index.ts";
 import {
   HomeGlyph,
   HomeSymbol,
@@ -16,7 +21,7 @@ import {
 import "./notifications.css";
 
 /** The change keys the controller takes. */
-export type NotificationPreferenceKey = "promo" | "quota" | "marketing";
+export type NotificationPreferenceKey = NotificationSwitch;
 
 export interface NotificationSettingsPageProps {
   readonly testMode: boolean;
@@ -78,7 +83,7 @@ function SettingsBody(props: NotificationSettingsPageProps) {
           icon={HomeSymbol.gift}
           title="Промо и подписка"
           subtitle="Сроки доступа и изменения подписки"
-          value={preferences.promoSubscription}
+          value={preferences.switchedOn("promo")}
           enabled={enabled}
           onChanged={change("promo")}
         />
@@ -86,7 +91,7 @@ function SettingsBody(props: NotificationSettingsPageProps) {
           icon={HomeSymbol.sync}
           title="Лимит запросов"
           subtitle="Обновление и достижение лимита"
-          value={preferences.quota}
+          value={preferences.switchedOn("quota")}
           enabled={enabled}
           onChanged={change("quota")}
         />
@@ -104,8 +109,8 @@ function SettingsBody(props: NotificationSettingsPageProps) {
         <PreferenceRow
           icon={HomeSymbol.mail}
           title="Новости и предложения"
-          subtitle={preferences.marketing ? "Включено" : "Выключено"}
-          value={preferences.marketing}
+          subtitle={preferences.switchedOn("marketing") ? "Включено" : "Выключено"}
+          value={preferences.switchedOn("marketing")}
           enabled={enabled}
           onChanged={change("marketing")}
         />

@@ -16,8 +16,11 @@ export {
   type NotificationSettingsPageProps,
 } from "./NotificationSettingsPage.tsx";
 export {
+  type NotificationCategory,
   NotificationTypeTile,
   notificationAccent,
+  notificationCategory,
+  notificationCategoryLabels,
   notificationIcon,
   notificationTint,
-} from "./notificationIcon.tsx";
+} from "./notificationKinds.tsx";

@@ -1,7 +1,7 @@
 // The settings page's body: how long solutions are kept, clearing the history, the way to the
 // notification settings, deleting the profile and the application's version. Stateless: the
 // retention lives in the controller, and the questions before deleting are the opener's.
-import { type FailureCode, Ru } from "../../model/index.ts";
+import { type FailureCode, Ru, retentionChoices } from "../../model/index.ts";
 import {
   HomeGlyph,
   type HomeSymbol,
@@ -23,8 +23,6 @@ export interface DesignedSettingsProps {
   readonly onDeleteAccount: (() => void) | undefined;
   readonly version: string;
 }
-
-const retentionChoices = [1, 7, 30] as const;
 
 export function DesignedSettings(props: DesignedSettingsProps) {
   const { retentionDays, busy, inlineError, onRetention, version } = props;
