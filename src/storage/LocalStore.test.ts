@@ -13,7 +13,8 @@ import {
   TaskImage,
   TaskResult,
 } from "../model/index.ts";
-import { historyListQuery, LocalStore } from "./LocalStore.ts";
+import { LocalStore } from "./LocalStore.ts";
+import { historyListQuery } from "./localStore/schema.ts";
 import { SqlError, SqlSchemaTooNewError } from "./sql/index.ts";
 import { nodeSqlDriver } from "./sql/node.ts";
 

@@ -1,0 +1,184 @@
+// The history table: solved tasks with their photos, the list of the main screens read in one
+// query from its index, saving, acknowledgement marks and deletion by age.
+import { type HistoryAckState, HistoryItem, Solution, TaskImage, TaskResult } from "../../model/index.ts";
+import type { SqlDatabase, SqlExecutor, SqlRow } from "../sql/index.ts";
+import {
+  image,
+  integer,
+  integerValue,
+  millis,
+  optionalInteger,
+  optionalIntegerValue,
+  optionalText,
+  optionalTextValue,
+  stored,
+  text,
+  textValue,
+} from "./rows.ts";
+import { historyListQuery, listOrder, listRowLength } from "./schema.ts";
+
+const dayMs = 86_400_000;
+const ackStates: ReadonlyArray<string> = ["pending", "acknowledged", "expired"];
+const wholeColumns = ["id", "created_at", "parent_id", "solution", "confirmed", "input_text", "ack_state"];
+
+function cutOff(now: Date, days: number): number {
+  return millis(now) - days * dayMs;
+}
+
+/** Deletes what is older than `days` before `now`; inside a caller's transaction where one runs. */
+export function deleteOlderThan(db: SqlExecutor, now: Date, days: number): Promise<number> {
+  return db.delete("history", "created_at <= ?", [cutOff(now, days)]);
+}
+
+function historyItem(row: SqlRow): HistoryItem {
+  const confirmed = optionalInteger(row, "confirmed");
+  const ackState = text(row, "ack_state");
+  if (!ackStates.includes(ackState)) throw new TypeError("column ack_state holds an unknown state");
+  return new HistoryItem({
+    result: new TaskResult(
+      text(row, "id"),
+      stored(() => Solution.fromJsonText(text(row, "solution"))),
+      confirmed === undefined ? undefined : confirmed === 1,
+    ),
+    original: image(row, "original"),
+    crop: image(row, "crop"),
+    inputText: optionalText(row, "input_text"),
+    createdAt: new Date(integer(row, "created_at")),
+    parentId: optionalText(row, "parent_id"),
+    ackState: ackState as HistoryAckState,
+  });
+}
+
+function listedHistoryItem(row: unknown): HistoryItem {
+  if (!Array.isArray(row) || row.length !== listRowLength) {
+    throw new TypeError("a listed row does not have the list's columns");
+  }
+  const [
+    id,
+    createdAt,
+    parentId,
+    confirmedValue,
+    inputText,
+    ackState,
+    whole,
+    recognizedTask,
+    subject,
+    category,
+  ] = row as unknown[];
+  if (integerValue(whole, "whole") !== 1) throw new TypeError("a stored solution is not a whole solution");
+  const confirmed = optionalIntegerValue(confirmedValue, "confirmed");
+  const state = textValue(ackState, "ack_state");
+  if (!ackStates.includes(state)) throw new TypeError("column ack_state holds an unknown state");
+  return new HistoryItem({
+    result: new TaskResult(
+      textValue(id, "id"),
+      Solution.listed({
+        recognizedTask: textValue(recognizedTask, "recognized_task"),
+        subject: textValue(subject, "subject"),
+        category: textValue(category, "category"),
+      }),
+      confirmed === undefined ? undefined : confirmed === 1,
+    ),
+    original: TaskImage.empty,
+    crop: TaskImage.empty,
+    inputText: optionalTextValue(inputText, "input_text"),
+    createdAt: new Date(integerValue(createdAt, "created_at")),
+    parentId: optionalTextValue(parentId, "parent_id"),
+    ackState: state as HistoryAckState,
+  });
+}
+
+// Newest first, ties by id descending, as the query orders them; SQLite hands an aggregate the rows
+// of its ordered subquery in that order, which this only confirms.
+function newestFirst(a: HistoryItem, b: HistoryItem): number {
+  const time = b.createdAt.getTime() - a.createdAt.getTime();
+  if (time !== 0) return time;
+  return a.operationId < b.operationId ? 1 : a.operationId > b.operationId ? -1 : 0;
+}
+
+function listedHistory(rows: SqlRow[]): HistoryItem[] {
+  // The rows joined by commas, or NULL when there is none; the brackets are added here, since
+  // adding them in SQL copies the whole text twice more.
+  const joined = optionalText(rows[0] ?? {}, "list");
+  const values: unknown = joined === undefined ? [] : JSON.parse(`[${joined}]`);
+  if (!Array.isArray(values)) throw new TypeError("the history list is not a list");
+  const items = values.map(listedHistoryItem);
+  for (let index = 1; index < items.length; index++) {
+    if (newestFirst(items[index - 1] as HistoryItem, items[index] as HistoryItem) > 0) {
+      return items.sort(newestFirst);
+    }
+  }
+  return items;
+}
+
+export class HistoryTable {
+  // A time no stored item is older than (Infinity when there is none), while known: pruning then
+  // needs no delete when nothing is old enough.
+  private oldestBound: number | undefined;
+
+  constructor(
+    private readonly database: SqlDatabase,
+    /** Told how many rows each write changed. */
+    private readonly changed: (rows: number) => void,
+  ) {}
+
+  /** See `LocalStore.history`. */
+  async read(options: { id?: string; includeImages?: boolean }): Promise<HistoryItem[]> {
+    const includeImages = options.includeImages ?? true;
+    if (!includeImages && options.id === undefined) {
+      const items = listedHistory(await this.database.rawQuery(historyListQuery));
+      this.oldestBound = items.reduce((oldest, item) => Math.min(oldest, millis(item.createdAt)), Infinity);
+      return items;
+    }
+    const rows = await this.database.query("history", {
+      columns: includeImages ? undefined : wholeColumns,
+      where: options.id === undefined ? undefined : "id = ?",
+      whereArgs: options.id === undefined ? undefined : [options.id],
+      orderBy: listOrder,
+    });
+    return rows.map(historyItem);
+  }
+
+  async save(item: HistoryItem): Promise<void> {
+    const { result } = item;
+    // One statement is one transaction of its own: it is written whole or not at all. Sent alone it
+    // is also one trip to the database instead of three (begin, insert, commit), each of which
+    // would wait its turn behind the screen's work while a fresh answer is being shown.
+    const inserted = await this.database.insert(
+      "history",
+      {
+        id: result.operationId,
+        created_at: millis(item.createdAt),
+        parent_id: item.parentId ?? null,
+        solution: JSON.stringify(result.solution.toJson()),
+        confirmed: result.confirmed === undefined ? null : result.confirmed ? 1 : 0,
+        original: item.original.bytes,
+        crop: item.crop.bytes,
+        input_text: item.inputText ?? null,
+        ack_state: item.ackState,
+      },
+      "ignore",
+    );
+    this.changed(inserted);
+    if (this.oldestBound !== undefined) this.oldestBound = Math.min(this.oldestBound, millis(item.createdAt));
+  }
+
+  async markAck(id: string, state: HistoryAckState): Promise<void> {
+    this.changed(await this.database.update("history", { ack_state: state }, "id = ?", [id]));
+  }
+
+  async prune(now: Date, days: number): Promise<void> {
+    if (this.oldestBound !== undefined && cutOff(now, days) < this.oldestBound) return;
+    this.changed(await deleteOlderThan(this.database, now, days));
+  }
+
+  async clear(): Promise<void> {
+    this.changed(await this.database.delete("history"));
+    this.oldestBound = Infinity;
+  }
+
+  /** What this table knew about the file is no longer true (everything was deleted elsewhere). */
+  forget(): void {
+    this.oldestBound = undefined;
+  }
+}
