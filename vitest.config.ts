@@ -2,7 +2,7 @@
 // headless Chromium, and end-to-end journeys that drive Chromium against the reference server.
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { chromiumLaunchOptions } from "./scripts/chromium.ts";
+import { chromiumLaunchOptions } from "./testing/chromium.ts";
 
 // Dates and times are formatted in the device's zone; tests pin one so results are deterministic.
 process.env.TZ = "Europe/Moscow";

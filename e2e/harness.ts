@@ -16,7 +16,7 @@ import {
   type Page,
 } from "playwright-core";
 import sharp from "sharp";
-import { chromiumLaunchOptions } from "../scripts/chromium.ts";
+import { chromiumLaunchOptions } from "../testing/chromium.ts";
 
 const root = resolve(import.meta.dirname, "..");
 export const screenshotDir = join(root, "reports", "screenshots");

@@ -5,9 +5,9 @@
 import { chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { createServer, type Plugin } from "vite";
+import { chromiumLaunchOptions } from "../testing/chromium.ts";
 import type { BrowserRun } from "./bench-images.page.ts";
 import { describeSpread, median } from "./benchFigures.ts";
-import { chromiumLaunchOptions } from "./chromium.ts";
 
 const runs = 5;
 const width = 4000;

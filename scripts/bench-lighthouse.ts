@@ -11,8 +11,8 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { build } from "vite";
 import { freePort } from "../e2e/harness.ts";
+import { chromiumArgs, chromiumPath } from "../testing/chromium.ts";
 import { describeSpread, median } from "./benchFigures.ts";
-import { chromiumArgs, chromiumPath } from "./chromium.ts";
 
 const runs = Number(process.env.LUMO_BENCH_RUNS ?? 5);
 const root = resolve(import.meta.dirname, "..");

@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
+import { chromiumLaunchOptions } from "../testing/chromium.ts";
 import type { SizeFigures } from "./bench-store.workload.ts";
 import { describeSpread, median } from "./benchFigures.ts";
-import { chromiumLaunchOptions } from "./chromium.ts";
 
 const reopens = 5;
 

@@ -4,7 +4,7 @@
 import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumLaunchOptions } from "../../scripts/chromium.ts";
+import { chromiumLaunchOptions } from "../../testing/chromium.ts";
 import { ScriptedPeer } from "./testing/ScriptedPeer.ts";
 
 let vite: ViteDevServer;

@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { HistoryItem, Profile, Session, Solution, TaskImage, TaskResult } from "../model/index.ts";
 import { WebSecureKeyValueStore } from "../platform/index.ts";
-import {
-  allStoredBytes,
-  contains,
-  openRaw,
-  rawGet,
-  rawPut,
-} from "../platform/secureStore/secureStoreHarness.ts";
 import type { StoredEntry } from "../platform/secureStore/web.ts";
+import { allStoredBytes, contains, openRaw, rawGet, rawPut } from "../platform/testing/secureStoreHarness.ts";
 import { LocalStore } from "./LocalStore.ts";
 import { SecureSessionStore } from "./SecureSessionStore.ts";
 

@@ -3,8 +3,8 @@
 // over a stand-in of the plugin's Android side (Keystore-held AES keys, AES-GCM text in the app's
 // preferences): what ends up stored, undecryptable entries, storage failures and re-encryption.
 import { describe, expect, it } from "vitest";
+import { AndroidSecureStorage } from "../testing/androidSecureStorage.ts";
 import { StandInAndroidShell } from "../testing/androidShell.ts";
-import { AndroidSecureStorage } from "./androidSecureStorage.ts";
 
 const android = new AndroidSecureStorage();
 const shell = new StandInAndroidShell({ SecureStorage: android.plugin });

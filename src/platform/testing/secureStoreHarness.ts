@@ -1,6 +1,6 @@
 // Raw IndexedDB access for the secure store's tests in Node and in the browser: they inspect and
 // tamper with what the store wrote, the way an attacker with a copy of the profile could.
-import { legacyCipher, type StoredEntry, type StoredKeyring } from "./web.ts";
+import { legacyCipher, type StoredEntry, type StoredKeyring } from "../secureStore/web.ts";
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -4,7 +4,7 @@
 // SharedPreferences as Base64 text "ciphertext\u0010iv"; failures reject with the plugin's codes
 // and messages ("An OS error occurred (<exception class>)").
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { NativeError, type NativePlugin } from "../testing/androidShell.ts";
+import { NativeError, type NativePlugin } from "./androidShell.ts";
 
 const separator = "\u0010";
 

@@ -1,8 +1,13 @@
 // The secure store's behaviour, run against real WebCrypto in Node (fake-indexeddb) and in Chromium
 // (real IndexedDB).
 import { expect, it } from "vitest";
+import {
+  currentCipher,
+  type StoredEntry,
+  type StoredKeyring,
+  WebSecureKeyValueStore,
+} from "../secureStore/web.ts";
 import { allStoredBytes, contains, openRaw, rawGet, rawPut, writeLegacyEntry } from "./secureStoreHarness.ts";
-import { currentCipher, type StoredEntry, type StoredKeyring, WebSecureKeyValueStore } from "./web.ts";
 
 export function secureStoreCases(factory: () => IDBFactory): void {
   const fresh = () => {
