@@ -53,10 +53,10 @@ async function serverPayments(page: Page): Promise<Array<{ paymentId: string; st
   return page.evaluate(async () => {
     const dev = (
       window as unknown as {
-        __lumoDevelopment: { controller: { api: { billingHistory(): Promise<unknown[]> } } };
+        __lumoDevelopment: { api: { billingHistory(): Promise<unknown[]> } };
       }
     ).__lumoDevelopment;
-    return (await dev.controller.api.billingHistory()) as Array<{ paymentId: string; status: string }>;
+    return (await dev.api.billingHistory()) as Array<{ paymentId: string; status: string }>;
   });
 }
 

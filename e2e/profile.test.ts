@@ -84,9 +84,11 @@ interface DevController {
   session: { token: string } | undefined;
   retentionDays: number;
   history: unknown[];
-  localStore: {
-    history(options: object): Promise<{ original: { bytes: Uint8Array } }[]>;
-  };
+}
+
+/** The device's database as the development build hands it to the journeys. */
+interface DevLocalStore {
+  history(options: object): Promise<{ original: { bytes: Uint8Array } }[]>;
 }
 
 function controllerOf(page: Page) {
@@ -112,9 +114,9 @@ function controllerOf(page: Page) {
     /** 48 bytes from the middle of the stored photo, as hex: a run no other content shares. */
     photoSample: () =>
       page.evaluate(async () => {
-        const { controller } = (window as unknown as { __lumoDevelopment: { controller: DevController } })
+        const { localStore } = (window as unknown as { __lumoDevelopment: { localStore: DevLocalStore } })
           .__lumoDevelopment;
-        const [item] = await controller.localStore.history({ includeImages: true });
+        const [item] = await localStore.history({ includeImages: true });
         const bytes = item?.original.bytes;
         if (!bytes || bytes.length < 1000) return undefined;
         const middle = Math.floor(bytes.length / 2);
@@ -123,9 +125,9 @@ function controllerOf(page: Page) {
     /** The rows the device database still holds, read by SQL. */
     storedRows: () =>
       page.evaluate(async () => {
-        const { controller } = (window as unknown as { __lumoDevelopment: { controller: DevController } })
+        const { localStore } = (window as unknown as { __lumoDevelopment: { localStore: DevLocalStore } })
           .__lumoDevelopment;
-        return (await controller.localStore.history({})).length;
+        return (await localStore.history({})).length;
       }),
   };
 }

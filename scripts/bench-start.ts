@@ -116,16 +116,14 @@ export async function seedHistory(page: Page, count: number, from = 1): Promise<
         createdAt: Date;
         constructor: new (fields: object) => Item;
       };
-      const { controller } = (
+      const { localStore } = (
         window as unknown as {
           __lumoDevelopment: {
-            controller: {
-              localStore: { history(o: object): Promise<Item[]>; save(item: Item): Promise<void> };
-            };
+            localStore: { history(o: object): Promise<Item[]>; save(item: Item): Promise<void> };
           };
         }
       ).__lumoDevelopment;
-      const [first] = await controller.localStore.history({ includeImages: true });
+      const [first] = await localStore.history({ includeImages: true });
       if (!first) return 0;
       const HistoryItem = first.constructor;
       const TaskResult = first.result.constructor;
@@ -171,7 +169,7 @@ export async function seedHistory(page: Page, count: number, from = 1): Promise<
         });
         const operationId = `${i.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
         const recheck = i % 11 === 0;
-        await controller.localStore.save(
+        await localStore.save(
           new HistoryItem({
             result: new TaskResult(operationId, solution, recheck ? i % 2 === 0 : undefined),
             original: i % 3 === 0 ? first.original : empty,
@@ -183,7 +181,7 @@ export async function seedHistory(page: Page, count: number, from = 1): Promise<
           }),
         );
       }
-      return (await controller.localStore.history({ includeImages: false })).length;
+      return (await localStore.history({ includeImages: false })).length;
     },
     [count, from] as const,
   );

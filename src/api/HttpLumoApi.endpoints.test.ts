@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  AccountProfile,
+  AccountRecovery,
   ApiConfig,
+  BillingPayment,
+  Entitlement,
   HistoryItem,
   LumoFailure,
   NotificationPreferences,
+  PaymentState,
   Profile,
   Solution,
   TaskAudio,
@@ -139,6 +144,7 @@ describe("every endpoint: method, path and time budget", () => {
     ["billingCapabilities", (c) => c.billingCapabilities(), "GET", "/v1/plans", 8_000],
     ["saveBillingEmail", (c) => c.saveBillingEmail("a@b.ru"), "POST", "/v1/billing/email", 8_000],
     ["createPayment", (c) => c.createPayment("month", "pt", opId), "POST", "/v1/billing/payments", 15_000],
+    ["paymentStatus", (c) => c.paymentStatus("pay_1"), "GET", "/v1/billing/payments/pay_1", 15_000],
     ["reconcileBilling", (c) => c.reconcileBilling(), "POST", "/v1/billing/reconcile", 15_000],
     ["billingHistory", (c) => c.billingHistory(), "GET", "/v1/billing/payments", 8_000],
     [
@@ -338,7 +344,7 @@ describe("task endpoints", () => {
     expect(peer.requests).toHaveLength(0);
   });
 
-  it("returns the entitlement object unchanged", async () => {
+  it("reads the entitlement object into its record", async () => {
     const entitlement = {
       plan: "month",
       dailyLimit: 50,
@@ -347,7 +353,7 @@ describe("task endpoints", () => {
       paidUntil: null,
     };
     peer.route("GET", "/v1/entitlement", { json: entitlement });
-    await expect(api().entitlement()).resolves.toEqual(entitlement);
+    await expect(api().entitlement()).resolves.toEqual(Entitlement.fromJson(entitlement));
   });
 });
 
@@ -506,20 +512,24 @@ describe("billing and recovery endpoints", () => {
 
   it("sends e-mail addresses and the recovery code trimmed", async () => {
     peer.route("POST", "/v1/billing/email", { json: {} });
-    peer.route("POST", "/v1/account-recovery/start", {
-      json: { challengeId: "c1", destination: "a***@b.ru" },
-    });
-    peer.route("POST", "/v1/account-recovery/confirm", { json: { profile: {}, entitlement: {} } });
-    const client = api();
-    await client.saveBillingEmail("  pupil@example.ru \t");
-    await expect(client.startAccountRecovery(" pupil@example.ru ")).resolves.toEqual({
+    const challenge = {
       challengeId: "c1",
       destination: "a***@b.ru",
-    });
-    await expect(client.confirmAccountRecovery("c1", " 123456 ")).resolves.toEqual({
-      profile: {},
+      expiresInSeconds: 600,
+      resendAfterSeconds: 60,
+    };
+    peer.route("POST", "/v1/account-recovery/start", { json: challenge });
+    const recovered = {
+      profile: { id: opId, nickname: "Оля", schoolClass: 9, flavor: "prod" },
       entitlement: {},
-    });
+    };
+    peer.route("POST", "/v1/account-recovery/confirm", { json: recovered });
+    const client = api();
+    await client.saveBillingEmail("  pupil@example.ru \t");
+    await expect(client.startAccountRecovery(" pupil@example.ru ")).resolves.toEqual(challenge);
+    await expect(client.confirmAccountRecovery("c1", " 123456 ")).resolves.toEqual(
+      new AccountRecovery(AccountProfile.fromJson(recovered.profile), Entitlement.fromJson({}), undefined),
+    );
     expect(only("POST", "/v1/billing/email").text).toBe('{"email":"pupil@example.ru"}');
     expect(only("POST", "/v1/account-recovery/start").text).toBe('{"email":"pupil@example.ru"}');
     expect(only("POST", "/v1/account-recovery/confirm").text).toBe('{"challengeId":"c1","code":"123456"}');
@@ -530,11 +540,9 @@ describe("billing and recovery endpoints", () => {
       json: { paymentId: "p1", status: "pending", confirmationUrl: "x" },
     });
     const client = api();
-    await expect(client.createPayment("year", "tok-pay", opId)).resolves.toEqual({
-      paymentId: "p1",
-      status: "pending",
-      confirmationUrl: "x",
-    });
+    await expect(client.createPayment("year", "tok-pay", opId)).resolves.toEqual(
+      new PaymentState("p1", "pending", "x", undefined),
+    );
     await client.createPayment("year", "tok-pay", otherId);
     const sent = peer.requestsTo("POST", "/v1/billing/payments");
     expect(sent.map((request) => request.headers["idempotency-key"])).toEqual([opId, otherId]);
@@ -558,7 +566,7 @@ describe("billing and recovery endpoints", () => {
       status: "succeeded",
     }));
     peer.route("GET", "/v1/billing/payments", { json: { payments } });
-    await expect(api().billingHistory()).resolves.toEqual(payments);
+    await expect(api().billingHistory()).resolves.toEqual(payments.map((p) => BillingPayment.fromJson(p)));
   });
 
   it.each<readonly [string, unknown]>([

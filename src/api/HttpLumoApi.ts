@@ -10,10 +10,14 @@
 // the call's remaining budget) is therefore also what bounds a connection that never comes up.
 import {
   AccountProfile,
+  AccountRecovery,
   type ApiConfig,
   BillingCapabilities,
+  BillingPayment,
+  BillingReconciliation,
   DetectedTask,
   DetectedTasks,
+  Entitlement,
   field,
   type HistoryItem,
   invalidResponse,
@@ -22,7 +26,9 @@ import {
   LumoFailure,
   LumoNotification,
   NotificationPreferences,
+  PaymentState,
   type Profile,
+  RecoveryChallenge,
   Session,
   type TaskAudio,
   type TaskImage,
@@ -141,8 +147,8 @@ export class HttpLumoApi implements LumoApi {
     await this.request("POST", path, { budget: shortBudgetMs });
   }
 
-  entitlement(): Promise<JsonObject> {
-    return this.request("GET", "/v1/entitlement", { budget: shortBudgetMs });
+  async entitlement(): Promise<Entitlement> {
+    return Entitlement.fromJson(await this.request("GET", "/v1/entitlement", { budget: shortBudgetMs }));
   }
 
   // ---- Account and notifications ----
@@ -225,22 +231,29 @@ export class HttpLumoApi implements LumoApi {
     await this.request("POST", "/v1/billing/email", { body: { email: email.trim() }, budget: shortBudgetMs });
   }
 
-  createPayment(planCode: string, paymentToken: string, key: string): Promise<JsonObject> {
+  async createPayment(planCode: string, paymentToken: string, key: string): Promise<PaymentState> {
     const body = { planCode, paymentToken, renewalAccepted: false, legalEdition };
-    return this.request("POST", "/v1/billing/payments", { body, key, budget: billingBudgetMs });
+    const answer = await this.request("POST", "/v1/billing/payments", { body, key, budget: billingBudgetMs });
+    return PaymentState.createdFromJson(answer);
   }
 
-  reconcileBilling(): Promise<JsonObject> {
-    return this.request("POST", "/v1/billing/reconcile", { budget: billingBudgetMs });
+  async paymentStatus(paymentId: string): Promise<PaymentState> {
+    const path = `/v1/billing/payments/${encodeURIComponent(paymentId)}`;
+    return PaymentState.fromJson(await this.request("GET", path, { budget: billingBudgetMs }));
   }
 
-  async billingHistory(): Promise<ReadonlyArray<JsonObject>> {
+  async reconcileBilling(): Promise<BillingReconciliation> {
+    const answer = await this.request("POST", "/v1/billing/reconcile", { budget: billingBudgetMs });
+    return BillingReconciliation.fromJson(answer);
+  }
+
+  async billingHistory(): Promise<ReadonlyArray<BillingPayment>> {
     const answer = await this.request("GET", "/v1/billing/payments", { budget: shortBudgetMs });
     const payments = field(answer, "payments");
     if (!Array.isArray(payments) || payments.length > maxPayments || !payments.every(isJsonObject)) {
       throw invalidResponse();
     }
-    return payments;
+    return Object.freeze(payments.map((payment) => BillingPayment.fromJson(payment)));
   }
 
   async downloadReceipt(id: string): Promise<ReceiptImage> {
@@ -257,14 +270,22 @@ export class HttpLumoApi implements LumoApi {
     }
   }
 
-  startAccountRecovery(email: string): Promise<JsonObject> {
+  async startAccountRecovery(email: string): Promise<RecoveryChallenge> {
     const body = { email: email.trim() };
-    return this.request("POST", "/v1/account-recovery/start", { body, budget: billingBudgetMs });
+    const answer = await this.request("POST", "/v1/account-recovery/start", {
+      body,
+      budget: billingBudgetMs,
+    });
+    return RecoveryChallenge.fromJson(answer);
   }
 
-  confirmAccountRecovery(challengeId: string, code: string): Promise<JsonObject> {
+  async confirmAccountRecovery(challengeId: string, code: string): Promise<AccountRecovery> {
     const body = { challengeId, code: code.trim() };
-    return this.request("POST", "/v1/account-recovery/confirm", { body, budget: billingBudgetMs });
+    const answer = await this.request("POST", "/v1/account-recovery/confirm", {
+      body,
+      budget: billingBudgetMs,
+    });
+    return AccountRecovery.fromJson(answer);
   }
 
   // ---- The exchange ----

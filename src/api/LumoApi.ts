@@ -1,24 +1,31 @@
 // The server interface the controller holds; `HttpLumoApi` is the one implementation. Every
-// operation yields its value or fails with a LumoFailure carrying one failure code. The few answers
+// operation yields its value as a record of model/ or fails with a LumoFailure carrying one failure
+// code; only `request`, the transport itself, hands out a JSON object. The few answers
 // whose wrong shape is a local fault (a registration without credentials, a detected task or a
 // notification that is not an object) fail with a plain error, which the controller reports as
 // "LOCAL_ERROR"; a path or id that could never be sent is a RangeError.
 import type {
   AccountProfile,
+  AccountRecovery,
   BillingCapabilities,
+  BillingPayment,
+  BillingReconciliation,
   DetectedTasks,
+  Entitlement,
   HistoryItem,
   JsonObject,
   LumoNotification,
   NotificationPreferences,
+  PaymentState,
   Profile,
+  RecoveryChallenge,
   Session,
   TaskAudio,
   TaskImage,
   TaskResult,
 } from "../model/index.ts";
 
-/** A string-keyed JSON object as the server sent it (entitlement, payments, recovery answers). */
+/** A string-keyed JSON object: the body of a call and the answer of `request`. */
 export type { JsonObject };
 
 export interface RequestOptions {
@@ -59,7 +66,7 @@ export interface LumoApi {
   transcribe(audio: TaskAudio): Promise<string>;
   recheck(item: HistoryItem, key: string): Promise<TaskResult>;
   ack(operationId: string): Promise<void>;
-  entitlement(): Promise<JsonObject>;
+  entitlement(): Promise<Entitlement>;
 
   register(profile: Profile): Promise<Session>;
   accountProfile(): Promise<AccountProfile>;
@@ -72,10 +79,11 @@ export interface LumoApi {
 
   billingCapabilities(): Promise<BillingCapabilities>;
   saveBillingEmail(email: string): Promise<void>;
-  createPayment(planCode: string, paymentToken: string, key: string): Promise<JsonObject>;
-  reconcileBilling(): Promise<JsonObject>;
-  billingHistory(): Promise<ReadonlyArray<JsonObject>>;
+  createPayment(planCode: string, paymentToken: string, key: string): Promise<PaymentState>;
+  paymentStatus(paymentId: string): Promise<PaymentState>;
+  reconcileBilling(): Promise<BillingReconciliation>;
+  billingHistory(): Promise<ReadonlyArray<BillingPayment>>;
   downloadReceipt(id: string): Promise<ReceiptImage>;
-  startAccountRecovery(email: string): Promise<JsonObject>;
-  confirmAccountRecovery(challengeId: string, code: string): Promise<JsonObject>;
+  startAccountRecovery(email: string): Promise<RecoveryChallenge>;
+  confirmAccountRecovery(challengeId: string, code: string): Promise<AccountRecovery>;
 }

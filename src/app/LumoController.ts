@@ -1,30 +1,32 @@
 // The single owner of the application's state and the only caller of the server client, the local
-// and secure stores, the image service and the payment bridge. Screens read its fields, call its
-// operations and rebuild on each of its notifications; nothing else writes its state.
+// and secure stores, the image service and the payment bridge, which it keeps to itself. Screens
+// read its fields, call its operations and rebuild on each of its notifications; nothing else
+// writes its state.
 
 import type {
   BillingPlan,
   DetectedTask,
   FailureCode,
   HistoryItem,
-  JsonObject,
   LumoNotification,
   Profile,
+  RecoveryChallenge,
   TaskImage,
 } from "../model/index.ts";
 import * as accountFlows from "./accountFlows.ts";
-import {
-  ControllerCore,
-  type LumoControllerServices,
-  type PaymentBridge,
-  type TaskImageService,
-} from "./controllerCore.ts";
+import { ControllerCore, type LumoControllerServices, type PhotoSource } from "./controllerCore.ts";
 import { type ControllerSnapshot, type ControllerState, initialState } from "./controllerState.ts";
 import * as loadingFlows from "./loadingFlows.ts";
 import * as purchaseFlows from "./purchaseFlows.ts";
 import * as taskFlows from "./taskFlows.ts";
 
-export type { LumoClock, LumoControllerServices, PaymentBridge, TaskImageService } from "./controllerCore.ts";
+export type {
+  LumoClock,
+  LumoControllerServices,
+  PaymentBridge,
+  PhotoSource,
+  TaskImageService,
+} from "./controllerCore.ts";
 
 /**
  * Every field of `ControllerState` is a read-only property of the controller (`controller.busy`,
@@ -57,23 +59,6 @@ export class LumoController {
     return this.#core.state;
   }
 
-  // Services, fixed at construction.
-  get api(): LumoControllerServices["api"] {
-    return this.#core.api;
-  }
-  get sessionStore(): LumoControllerServices["sessionStore"] {
-    return this.#core.sessionStore;
-  }
-  get localStore(): LumoControllerServices["localStore"] {
-    return this.#core.localStore;
-  }
-  get taskImages(): TaskImageService {
-    return this.#core.taskImages;
-  }
-  get billing(): PaymentBridge {
-    return this.#core.billing;
-  }
-
   // Observation. The version changes with every notification, so it serves as the snapshot of
   // useSyncExternalStore while the fields themselves stay here.
   subscribe = (listener: () => void): (() => void) => this.#core.subscribe(listener);
@@ -91,6 +76,9 @@ export class LumoController {
   dismissError = (): void => loadingFlows.dismissError(this.#core);
   localError = (code: FailureCode): void => loadingFlows.localError(this.#core, code);
 
+  /** A photo from the camera or the gallery, normalised; nothing when the pupil cancelled. */
+  pickPhoto = (source: PhotoSource, events?: { onPicked?: () => void }): Promise<TaskImage | undefined> =>
+    this.#core.taskImages.pick(source, events);
   detectImage = (image: TaskImage): Promise<void> => taskFlows.detectImage(this.#core, image);
   detectAndSolveSingle = (image: TaskImage): Promise<void> =>
     taskFlows.detectAndSolveSingle(this.#core, image);
@@ -118,7 +106,7 @@ export class LumoController {
 
   purchaseSubscription = (plan: BillingPlan, email: string): Promise<boolean> =>
     purchaseFlows.purchaseSubscription(this.#core, plan, email);
-  startAccountRecovery = (email: string): Promise<JsonObject | undefined> =>
+  startAccountRecovery = (email: string): Promise<RecoveryChallenge | undefined> =>
     purchaseFlows.startAccountRecovery(this.#core, email);
   confirmAccountRecovery = (challengeId: string, code: string): Promise<boolean> =>
     purchaseFlows.confirmAccountRecovery(this.#core, challengeId, code);

@@ -2,7 +2,6 @@
 // account with every local trace, the notification switches, and opening and refreshing the
 // server's notifications.
 import {
-  Entitlement,
   isNotificationSwitch,
   LumoFailure,
   type LumoNotification,
@@ -23,7 +22,7 @@ export function register(core: ControllerCore, profile: Profile, accepted: boole
     state.session = session;
     state.pendingSession = undefined;
     try {
-      state.entitlement = Entitlement.fromJson(await core.api.entitlement());
+      state.entitlement = await core.api.entitlement();
     } catch (error) {
       if (!(error instanceof LumoFailure)) throw error;
     }

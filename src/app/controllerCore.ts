@@ -3,25 +3,22 @@
 // sync). The flow files work on this core; the public class reads it and forwards to the flows.
 import type { LumoApi, NotificationInbox } from "../api/index.ts";
 import {
-  BillingPayment,
   type BillingPlan,
-  Entitlement,
   type FailureCode,
   type HistoryItem,
-  isJsonObject,
-  type JsonObject,
   LumoFailure,
   type NotificationPreferences,
-  Subscription,
   type TaskImage,
   type TaskProcessingStage,
 } from "../model/index.ts";
 import type { LocalStore, SecureSessionStore } from "../storage/index.ts";
 import { type ControllerState, initialState } from "./controllerState.ts";
 
+export type PhotoSource = "camera" | "gallery";
+
 /** The image service as the controller uses it (photo picking and lost-pick recovery). */
 export interface TaskImageService {
-  pick(source: "camera" | "gallery", events?: { onPicked?: () => void }): Promise<TaskImage | undefined>;
+  pick(source: PhotoSource, events?: { onPicked?: () => void }): Promise<TaskImage | undefined>;
   recover(): Promise<TaskImage | undefined>;
 }
 
@@ -64,30 +61,6 @@ export function sentAhead<T>(request: Promise<T>): Promise<T> {
 /** The code a failure is reported with: its own for a LumoFailure, the caller's fallback otherwise. */
 export function failureCode(error: unknown, fallback: FailureCode): FailureCode {
   return error instanceof LumoFailure ? error.code : fallback;
-}
-
-/** An object-valued key of a server answer, or undefined when it is missing or not an object. */
-export function objectAt(answer: JsonObject, key: string): JsonObject | undefined {
-  const value = Object.hasOwn(answer, key) ? answer[key] : undefined;
-  return isJsonObject(value) ? value : undefined;
-}
-
-/** The entitlement under `key` of an answer, or undefined when it carries none. */
-export function entitlementAt(answer: JsonObject, key: string): Entitlement | undefined {
-  const json = objectAt(answer, key);
-  return json === undefined ? undefined : Entitlement.fromJson(json);
-}
-
-/** The subscription under `key` of an answer, or undefined when it carries none. */
-export function subscriptionAt(answer: JsonObject, key: string): Subscription | undefined {
-  const json = objectAt(answer, key);
-  return json === undefined ? undefined : Subscription.fromJson(json);
-}
-
-/** The server's payment list as records, in the server's order. */
-export async function readBillingHistory(core: ControllerCore): Promise<ReadonlyArray<BillingPayment>> {
-  const payments = await core.api.billingHistory();
-  return Object.freeze(payments.map((payment) => BillingPayment.fromJson(payment)));
 }
 
 export class ControllerCore {
@@ -227,7 +200,7 @@ export class ControllerCore {
     await this.ack(item);
     await this.reloadLocal();
     try {
-      state.entitlement = Entitlement.fromJson(await this.api.entitlement());
+      state.entitlement = await this.api.entitlement();
     } catch (error) {
       if (!(error instanceof LumoFailure)) throw error;
     }

@@ -9,5 +9,6 @@ export {
   LumoController,
   type LumoControllerServices,
   type PaymentBridge,
+  type PhotoSource,
   type TaskImageService,
 } from "./LumoController.ts";

@@ -1,14 +1,7 @@
 // Loading and refreshing the controller's state: start-up initialisation, the refresh from the
 // server, and the access refresh that the subscription, plans, support and recovery pages ask for.
-import { type BillingCapabilities, Entitlement, LumoFailure, Profile, Session } from "../model/index.ts";
-import {
-  type ControllerCore,
-  entitlementAt,
-  failureCode,
-  readBillingHistory,
-  sentAhead,
-  subscriptionAt,
-} from "./controllerCore.ts";
+import { type BillingCapabilities, LumoFailure, Profile, Session } from "../model/index.ts";
+import { type ControllerCore, failureCode, sentAhead } from "./controllerCore.ts";
 
 export function initialize(core: ControllerCore): Promise<void> {
   return core.run(async () => {
@@ -39,10 +32,9 @@ async function loadBilling(core: ControllerCore, plans: Promise<BillingCapabilit
     state.billingCapabilities = await plans;
     if (!state.billingCapabilities.billingAvailable) return;
     const reconciled = await core.api.reconcileBilling();
-    const entitlement = entitlementAt(reconciled, "entitlement");
-    if (entitlement !== undefined) state.entitlement = entitlement;
-    state.subscription = subscriptionAt(reconciled, "subscription");
-    state.billingHistory = await readBillingHistory(core);
+    if (reconciled.entitlement !== undefined) state.entitlement = reconciled.entitlement;
+    state.subscription = reconciled.subscription;
+    state.billingHistory = await core.api.billingHistory();
   } catch (error) {
     if (!(error instanceof LumoFailure)) throw error;
   }
@@ -64,7 +56,7 @@ export function refresh(core: ControllerCore): Promise<void> {
     const entitlement = sentAhead(core.api.entitlement());
     const inbox = sentAhead(core.api.notifications());
     const preferences = sentAhead(core.api.notificationPreferences());
-    state.entitlement = Entitlement.fromJson(await entitlement);
+    state.entitlement = await entitlement;
     try {
       await core.syncNotifications({ inbox, preferences });
     } catch (error) {
@@ -93,7 +85,7 @@ export async function refreshAccess(core: ControllerCore): Promise<void> {
       await core.sessionStore.write(adopted);
       state.session = adopted;
     }
-    let entitlement = Entitlement.fromJson(await core.api.entitlement());
+    let entitlement = await core.api.entitlement();
     let billingHistory = state.billingHistory;
     let subscription = state.subscription;
     if (!capabilities.billingAvailable) {
@@ -102,9 +94,9 @@ export async function refreshAccess(core: ControllerCore): Promise<void> {
     } else {
       try {
         const reconciled = await core.api.reconcileBilling();
-        entitlement = entitlementAt(reconciled, "entitlement") ?? entitlement;
-        subscription = subscriptionAt(reconciled, "subscription");
-        billingHistory = await readBillingHistory(core);
+        entitlement = reconciled.entitlement ?? entitlement;
+        subscription = reconciled.subscription;
+        billingHistory = await core.api.billingHistory();
       } catch (error) {
         if (!(error instanceof LumoFailure)) throw error;
         // The account itself was read; only the payment side is unavailable, unless the server

@@ -4,23 +4,15 @@ import {
   AccountProfile,
   type BillingPlan,
   isEmailAddress,
-  isJsonObject,
-  type JsonObject,
   LumoFailure,
   Profile,
+  type RecoveryChallenge,
   Session,
 } from "../model/index.ts";
-import {
-  type ControllerCore,
-  entitlementAt,
-  failureCode,
-  readBillingHistory,
-  subscriptionAt,
-} from "./controllerCore.ts";
+import { type ControllerCore, failureCode } from "./controllerCore.ts";
 
 const statusReads = 40;
 const statusPause = 1000;
-const statusBudget = 15_000;
 
 export async function purchaseSubscription(
   core: ControllerCore,
@@ -43,29 +35,25 @@ export async function purchaseSubscription(
   try {
     await core.api.saveBillingEmail(address);
     const token = await core.billing.tokenize(plan, session.userId);
-    // A new key for every purchase: a second attempt is a second payment, never a replay.
+    // A new key for every purchase: a second attempt is a second payment, never a replay. The
+    // answer names the payment and its state, or the purchase ends as not confirmed.
     let payment = await core.api.createPayment(plan.code, token.paymentToken, core.uuid());
-    const paymentId = payment.paymentId;
-    if (typeof paymentId !== "string" || typeof payment.status !== "string") notConfirmed();
-    const confirmationUrl = payment.confirmationUrl;
-    if (confirmationUrl !== undefined && confirmationUrl !== null) {
-      if (typeof confirmationUrl !== "string") notConfirmed();
-      await core.billing.confirm(confirmationUrl, token.paymentMethod);
+    const paymentId = payment.paymentId ?? notConfirmed();
+    if (payment.confirmationUrl !== undefined) {
+      await core.billing.confirm(payment.confirmationUrl, token.paymentMethod);
     }
     for (let pass = 0; pass < statusReads; pass += 1) {
       if (payment.status === "succeeded") break;
       if (payment.status === "canceled") throw new LumoFailure("PAYMENT_CANCELLED");
       if (pass > 0) await core.clock.sleep(statusPause);
-      payment = await core.api.request("GET", `/v1/billing/payments/${encodeURIComponent(paymentId)}`, {
-        budget: statusBudget,
-      });
+      payment = await core.api.paymentStatus(paymentId);
     }
-    const entitlement = entitlementAt(payment, "entitlement");
+    const entitlement = payment.entitlement;
     if (payment.status !== "succeeded" || entitlement === undefined) notConfirmed();
     state.entitlement = entitlement;
     const reconciled = await core.api.reconcileBilling();
-    state.subscription = subscriptionAt(reconciled, "subscription");
-    state.billingHistory = await readBillingHistory(core);
+    state.subscription = reconciled.subscription;
+    state.billingHistory = await core.api.billingHistory();
     const account = state.accountProfile;
     if (account !== undefined) {
       state.accountProfile = new AccountProfile(
@@ -95,7 +83,7 @@ function notConfirmed(): never {
 export async function startAccountRecovery(
   core: ControllerCore,
   email: string,
-): Promise<JsonObject | undefined> {
+): Promise<RecoveryChallenge | undefined> {
   const state = core.state;
   if (state.accessBusy || state.session === undefined) return undefined;
   state.accessBusy = true;
@@ -103,12 +91,6 @@ export async function startAccountRecovery(
   core.notify();
   try {
     const challenge = await core.api.startAccountRecovery(email.trim());
-    const wellFormed =
-      typeof challenge.challengeId === "string" &&
-      typeof challenge.destination === "string" &&
-      Number.isInteger(challenge.expiresInSeconds) &&
-      Number.isInteger(challenge.resendAfterSeconds);
-    if (!wellFormed) throw new LumoFailure("AI_INVALID_RESPONSE");
     state.accessBusy = false;
     core.notify();
     return challenge;
@@ -132,11 +114,10 @@ export async function confirmAccountRecovery(
   state.accessError = undefined;
   core.notify();
   try {
-    const answer = await core.api.confirmAccountRecovery(challengeId, code.trim());
-    const entitlement = entitlementAt(answer, "entitlement");
-    if (!isJsonObject(answer.profile) || entitlement === undefined)
-      throw new LumoFailure("AI_INVALID_RESPONSE");
-    const profile = AccountProfile.fromJson(answer.profile);
+    const { profile, entitlement, subscription } = await core.api.confirmAccountRecovery(
+      challengeId,
+      code.trim(),
+    );
     // The installation keeps its own token; the server now binds it to the recovered account.
     const recovered = new Session(
       profile.id,
@@ -147,7 +128,7 @@ export async function confirmAccountRecovery(
     state.session = recovered;
     state.accountProfile = profile;
     state.entitlement = entitlement;
-    state.subscription = subscriptionAt(answer, "subscription");
+    state.subscription = subscription;
   } catch (error) {
     state.accessError = failureCode(error, "ACCOUNT_RECOVERY_UNAVAILABLE");
     state.accessBusy = false;
@@ -155,7 +136,7 @@ export async function confirmAccountRecovery(
     return false;
   }
   try {
-    state.billingHistory = await readBillingHistory(core);
+    state.billingHistory = await core.api.billingHistory();
   } catch {
     // The account is recovered all the same; only the payment list could not be read.
     state.accessError = "BILLING_UNAVAILABLE";

@@ -1,15 +1,23 @@
 // What the server says about the pupil's access: the entitlement (plan, today's quota, the ends of
-// the promotion and the paid period), the subscription of the last reconciliation, and the payments
-// of the history. They arrive as loose objects that several screens read, so each is read once
-// here: a key of the wrong type counts as absent and a date-time that does not parse counts as
-// absent, so one odd key never fails a refresh; only an answer that is not an object is refused.
+// the promotion and the paid period), the subscription of the last reconciliation, the payments
+// of the history, and one payment as its creation and its status reads answer it. They arrive as
+// loose objects that several screens read, so each is read once here: a key of the wrong type
+// counts as absent and a date-time that does not parse counts as absent, so one odd key never fails
+// a refresh; only an answer that is not an object is refused.
 import { moneyLabel } from "./billingRecords.ts";
 import { parseDateTime } from "./dateTime.ts";
-import { field, type JsonObject, objectOrInvalid } from "./json.ts";
+import { field, isJsonObject, type JsonObject, objectOrInvalid } from "./json.ts";
+import { LumoFailure } from "./LumoFailure.ts";
 
 function textAt(json: JsonObject, key: string): string | undefined {
   const value = field(json, key);
   return typeof value === "string" ? value : undefined;
+}
+
+/** An object-valued key read as a record, or undefined when it is missing or not an object. */
+function recordAt<T>(json: JsonObject, key: string, read: (value: JsonObject) => T): T | undefined {
+  const value = field(json, key);
+  return isJsonObject(value) ? read(value) : undefined;
 }
 
 function integerAt(json: JsonObject, key: string): number | undefined {
@@ -129,5 +137,61 @@ export class BillingPayment {
   /** The amount as the plans show prices: "2 490 ₽", "123,45 ₽". */
   get amountLabel(): string {
     return moneyLabel(this.amountMinor, this.currency);
+  }
+}
+
+/** The reconciliation's answer: what it found of the access and the subscription, each optional. */
+export class BillingReconciliation {
+  constructor(
+    readonly entitlement: Entitlement | undefined,
+    readonly subscription: Subscription | undefined,
+  ) {}
+
+  static fromJson(value: unknown): BillingReconciliation {
+    const json = objectOrInvalid(value);
+    return new BillingReconciliation(
+      recordAt(json, "entitlement", Entitlement.fromJson),
+      recordAt(json, "subscription", Subscription.fromJson),
+    );
+  }
+}
+
+/** A payment as its creation and its status reads answer it. */
+export class PaymentState {
+  constructor(
+    readonly paymentId: string | undefined,
+    /** "succeeded", "canceled", or a state that is still open; absent when the answer named none. */
+    readonly status: string | undefined,
+    /** Where the pupil confirms the payment, when the payment service asks for that. */
+    readonly confirmationUrl: string | undefined,
+    /** The access the payment gave; a succeeded payment carries it. */
+    readonly entitlement: Entitlement | undefined,
+  ) {}
+
+  /** A status read: every key optional, read the loose way. */
+  static fromJson(value: unknown): PaymentState {
+    const json = objectOrInvalid(value);
+    return new PaymentState(
+      textAt(json, "paymentId"),
+      textAt(json, "status"),
+      textAt(json, "confirmationUrl"),
+      recordAt(json, "entitlement", Entitlement.fromJson),
+    );
+  }
+
+  /**
+   * The creation's answer, which the purchase follows: it must name the payment and its state, and
+   * a confirmation address must be text. Anything else is "PAYMENT_NOT_CONFIRMED" rather than an
+   * invalid answer: the payment may exist and still succeed, and the next access refresh finds it.
+   */
+  static createdFromJson(value: unknown): PaymentState {
+    const json = objectOrInvalid(value);
+    const confirmationUrl = field(json, "confirmationUrl");
+    const wellFormed =
+      typeof field(json, "paymentId") === "string" &&
+      typeof field(json, "status") === "string" &&
+      (confirmationUrl === undefined || confirmationUrl === null || typeof confirmationUrl === "string");
+    if (!wellFormed) throw new LumoFailure("PAYMENT_NOT_CONFIRMED");
+    return PaymentState.fromJson(json);
   }
 }

@@ -1,10 +1,13 @@
 // The records of the pupil's account: the profile entered on the device, the session kept in the
-// secure store, the server's view of the account, and the support code. Server answers are parsed
-// strictly and rejected whole; the device's own stores read their rows back through the same forms.
+// secure store, the server's view of the account, the two answers of account recovery, and the
+// support code. Server answers are parsed strictly and rejected whole; the device's own stores read
+// their rows back through the same forms.
+import { Entitlement, Subscription } from "./accessRecords.ts";
 import {
   field,
   integerIn,
   invalidResponse,
+  isJsonObject,
   isServerId,
   type JsonObject,
   objectOrInvalid,
@@ -135,4 +138,60 @@ const unknownSupportCode = "L-UNKNOWN";
 export function supportCode(userId: string): string {
   const digits = userId.replace(/[^0-9a-fA-F]/g, "").toUpperCase();
   return digits.length < 10 ? unknownSupportCode : `${unknownSupportCode.slice(0, 2)}${digits.slice(0, 10)}`;
+}
+
+/** The answer to a recovery request: where the code went and how long it and the next request wait. */
+export class RecoveryChallenge {
+  constructor(
+    readonly challengeId: string,
+    /** The address the code was sent to, in the form the server gives (partly hidden). */
+    readonly destination: string,
+    readonly expiresInSeconds: number,
+    readonly resendAfterSeconds: number,
+  ) {}
+
+  static fromJson(value: unknown): RecoveryChallenge {
+    const json = objectOrInvalid(value);
+    const challengeId = field(json, "challengeId");
+    const destination = field(json, "destination");
+    const expiresInSeconds = field(json, "expiresInSeconds");
+    const resendAfterSeconds = field(json, "resendAfterSeconds");
+    if (
+      typeof challengeId !== "string" ||
+      typeof destination !== "string" ||
+      !Number.isInteger(expiresInSeconds) ||
+      !Number.isInteger(resendAfterSeconds)
+    ) {
+      throw invalidResponse();
+    }
+    return new RecoveryChallenge(
+      challengeId,
+      destination,
+      expiresInSeconds as number,
+      resendAfterSeconds as number,
+    );
+  }
+}
+
+/** The answer to a confirmed recovery code: the recovered account and its access. */
+export class AccountRecovery {
+  constructor(
+    readonly profile: AccountProfile,
+    readonly entitlement: Entitlement,
+    /** The recovered account's subscription; absent when the answer names none. */
+    readonly subscription: Subscription | undefined,
+  ) {}
+
+  static fromJson(value: unknown): AccountRecovery {
+    const json = objectOrInvalid(value);
+    const profile = field(json, "profile");
+    const entitlement = field(json, "entitlement");
+    if (!isJsonObject(profile) || !isJsonObject(entitlement)) throw invalidResponse();
+    const subscription = field(json, "subscription");
+    return new AccountRecovery(
+      AccountProfile.fromJson(profile),
+      Entitlement.fromJson(entitlement),
+      isJsonObject(subscription) ? Subscription.fromJson(subscription) : undefined,
+    );
+  }
 }

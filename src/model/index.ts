@@ -5,18 +5,22 @@
 export { ApiConfig, type ApiConfigOptions } from "./ApiConfig.ts";
 export {
   BillingPayment,
+  BillingReconciliation,
   Entitlement,
   type EntitlementReadings,
   entitlementReadings,
+  PaymentState,
   Subscription,
 } from "./accessRecords.ts";
 export {
   type AccountFlavor,
   AccountProfile,
+  AccountRecovery,
   isEmailAddress,
   nicknameLimit,
   nicknameProblem,
   Profile,
+  RecoveryChallenge,
   Session,
   supportCode,
 } from "./accountRecords.ts";

@@ -7,8 +7,7 @@
 import type { ReactNode } from "react";
 import type { LumoController } from "../app/index.ts";
 import { appVersion, type BillingPlan, supportCode, supportEmail } from "../model/index.ts";
-import { type Platform, receiptsChannelName, yookassaChannelName } from "../platform/index.ts";
-import { ReceiptSaver } from "../storage/index.ts";
+import { type Platform, yookassaChannelName } from "../platform/index.ts";
 import {
   PaymentEmailPage,
   PaymentHandoffPage,
@@ -21,12 +20,14 @@ import {
 import { AccountRecoveryPage } from "../ui/accountRecovery/index.ts";
 import { type PageHandle, useBackGuard, useController } from "../ui/kit/index.ts";
 import type { PageContext } from "../ui/main/index.ts";
+import type { ReceiptActions } from "./pageServices.ts";
 import { shownWhile } from "./shownWhile.ts";
 import { supportMailto } from "./supportMail.ts";
 
 export interface AccessPageServices {
   readonly controller: LumoController;
   readonly platform: Platform;
+  readonly receipts: ReceiptActions;
 }
 
 export interface AccessPages {
@@ -42,7 +43,7 @@ export interface AccessPages {
 }
 
 export function accessPages(services: AccessPageServices): AccessPages {
-  const { controller, platform } = services;
+  const { controller, platform, receipts } = services;
   // The server may offer payments that this platform has no payment form for (a web build
   // without the development sheet): buttons that could only fail are not offered then.
   const billingAvailable = (state: LumoController) =>
@@ -166,12 +167,11 @@ export function accessPages(services: AccessPageServices): AccessPages {
       ));
     },
     async openReceipt(context, paymentId) {
-      const saver = new ReceiptSaver(platform.channels.channel(receiptsChannelName));
       await context.navigator.showDialog<void>(
         (dialog) => (
           <ReceiptPreviewDialog
-            loadReceipt={() => controller.api.downloadReceipt(paymentId)}
-            saveReceipt={(receipt) => saver.save(receipt, paymentId)}
+            loadReceipt={() => receipts.download(paymentId)}
+            saveReceipt={(receipt) => receipts.save(receipt, paymentId)}
             onClose={() => dialog.close()}
           />
         ),

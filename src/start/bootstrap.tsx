@@ -14,6 +14,7 @@ import {
   currentPlatform,
   type Platform,
   platformSecureKeyValueStore,
+  receiptsChannelName,
   type SecureKeyValueStore,
   yookassaChannelName,
 } from "../platform/index.ts";
@@ -21,6 +22,7 @@ import {
   type DatabaseOwnership,
   LocalStore,
   platformDatabaseOwnership,
+  ReceiptSaver,
   SecureSessionStore,
   TaskImages,
   YooKassaBilling,
@@ -180,7 +182,26 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
       const taskImages = new TaskImages(platform.imagePicker);
       const billing = new YooKassaBilling(platform.channels.channel(yookassaChannelName));
       controller = new LumoController({ api, sessionStore, localStore, taskImages, billing });
-      const pages = createPages({ controller, platform });
+      const saver = new ReceiptSaver(platform.channels.channel(receiptsChannelName));
+      const pages = createPages({
+        controller,
+        platform,
+        transcribe: (audio) => api.transcribe(audio),
+        receipts: {
+          download: (paymentId) => api.downloadReceipt(paymentId),
+          save: (receipt, paymentId) => saver.save(receipt, paymentId),
+        },
+      });
+      // Development builds hand the controller and its stores to the journey harness (to seed
+      // large histories for the start-up figures, to read what the device kept); production builds
+      // carry no such handle.
+      if (development) {
+        (window as unknown as { __lumoDevelopment?: unknown }).__lumoDevelopment = {
+          controller,
+          api,
+          localStore,
+        };
+      }
       // A production build has the test flag off, so its root view never shows the badge.
       shown.render(
         <PlatformProvider platform={platform}>

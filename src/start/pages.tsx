@@ -1,8 +1,6 @@
 // The page openers of the main screen: the one place that knows every page pushed over it and the
 // views of the tabs that live in other folders. Each screen plugs in here by filling its member;
 // a member still missing keeps its control inert on the main screen.
-import type { LumoController } from "../app/index.ts";
-import type { Platform } from "../platform/index.ts";
 import type { MainScreenPages } from "../ui/main/index.ts";
 import { accessPages } from "./accessPages.tsx";
 import {
@@ -10,21 +8,16 @@ import {
   notificationsTabView,
   openNotificationSettings,
 } from "./notificationPages.tsx";
+import type { PageServices } from "./pageServices.ts";
 import { openProfileEditor, openSettings, profileTab } from "./profilePages.tsx";
 import { openVoice } from "./voicePages.tsx";
-
-/** What the openers work with: the one controller and the platform of this run. */
-export interface PageServices {
-  readonly controller: LumoController;
-  readonly platform: Platform;
-}
 
 export function createPages(services: PageServices): MainScreenPages {
   const { controller } = services;
   const access = accessPages(services);
   // Built as one object, so an opener can reach another member that start-up filled in.
   const pages: MainScreenPages = {
-    openVoice: (context) => openVoice(controller, services.platform, context),
+    openVoice: (context) => openVoice(services, context),
     openSupport: access.openSupport,
     openPlans: access.openPlans,
     openSubscription: access.openSubscription,

@@ -18,6 +18,7 @@ import { currentPlatform } from "../platform/index.ts";
 import { DisplaySettingsProvider } from "../ui/kit/index.ts";
 import { LumoApp } from "../ui/main/index.ts";
 import { createPages } from "./pages.tsx";
+import { pageServices } from "./testing/pageServices.ts";
 
 (globalThis as unknown as { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } })
   .happyDOM!.settings.fetch.disableSameOriginPolicy = true;
@@ -33,7 +34,7 @@ async function start(options: { savedSolutions?: number; retentionDays?: number 
   const started = await harness();
   h = started;
   healthyServer(started.peer);
-  const pages = createPages({ controller: started.controller, platform: currentPlatform() });
+  const pages = createPages(pageServices(started, currentPlatform()));
   render(
     <DisplaySettingsProvider value={{ textScale: 1, reduceMotion: true }}>
       <LumoApp controller={started.controller} testMode={false} pages={pages} />

@@ -1,7 +1,12 @@
 // Saving a downloaded receipt picture on the device through the channel "ru.quelda.lumo/receipts".
 // Errors of the native side are not caught here: the receipt dialog shows its own message for them.
-import type { ReceiptImage } from "../api/index.ts";
 import type { MethodChannel } from "../platform/index.ts";
+
+/** What is saved of a receipt: the picture's bytes and their media type. */
+export interface SavedReceipt {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
 
 export class ReceiptSaver {
   private readonly channel: MethodChannel;
@@ -14,7 +19,7 @@ export class ReceiptSaver {
    * True when the native side saved it; a null answer counts as false. The payment id, when given,
    * names the saved file (the native side may ignore it).
    */
-  async save(image: ReceiptImage, paymentId?: string): Promise<boolean> {
+  async save(image: SavedReceipt, paymentId?: string): Promise<boolean> {
     const answer = await this.channel.invokeMethod("save", {
       bytes: image.bytes,
       mimeType: image.mimeType,

@@ -16,7 +16,7 @@ export {
 } from "./imageCodec.ts";
 export { LocalStore, localStoreSchemaVersion } from "./LocalStore.ts";
 export { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";
-export { ReceiptSaver } from "./ReceiptSaver.ts";
+export { ReceiptSaver, type SavedReceipt } from "./ReceiptSaver.ts";
 export { SecureSessionStore, StoredSessionError } from "./SecureSessionStore.ts";
 export {
   browserSqlDriver,

@@ -108,6 +108,8 @@ export const token = "secret-token";
 
 export interface Harness {
   readonly controller: LumoController;
+  /** The controller's server client, for the two services pages call themselves. */
+  readonly api: HttpLumoApi;
   readonly peer: ScriptedPeer;
   readonly localStore: LocalStore;
   readonly sessionStore: SecureSessionStore;
@@ -159,6 +161,7 @@ export async function harness(options: { signedIn?: boolean } = {}): Promise<Har
   });
   return {
     controller,
+    api,
     peer,
     localStore,
     sessionStore,

@@ -3,7 +3,7 @@
 // on an injected clock, capped at 99 seconds.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FailureCode, JsonObject } from "../../model/index.ts";
+import type { FailureCode, RecoveryChallenge } from "../../model/index.ts";
 import { DisplaySettingsProvider, NavigatorHost } from "../kit/index.ts";
 import { AccountRecoveryPage, type AccountRecoveryPageProps, secondsLeft } from "./AccountRecoveryPage.tsx";
 
@@ -18,17 +18,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const challenge = (resendAfterSeconds: unknown = 60): JsonObject => ({
+const challenge = (resendAfterSeconds = 60): RecoveryChallenge => ({
   challengeId: "ch-1",
   destination: "p***@example.ru",
   expiresInSeconds: 600,
-  resendAfterSeconds: resendAfterSeconds as number,
+  resendAfterSeconds,
 });
 
 function recovery(props: Partial<AccountRecoveryPageProps> = {}) {
   const callbacks = {
     onBack: vi.fn(),
-    onStart: vi.fn(async (_email: string): Promise<JsonObject | undefined> => challenge()),
+    onStart: vi.fn(async (_email: string): Promise<RecoveryChallenge | undefined> => challenge()),
     onConfirm: vi.fn(async (_id: string, _code: string) => true),
     onDone: vi.fn(),
   };

@@ -3,7 +3,7 @@
 // server work and adopts the account; the page checks the input, counts down the resend delay and
 // reports failures. It closes with true only after an account was restored.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { type FailureCode, isEmailAddress, type JsonObject, Ru } from "../../model/index.ts";
+import { type FailureCode, isEmailAddress, type RecoveryChallenge, Ru } from "../../model/index.ts";
 import {
   HomeGlyph,
   type HomeSymbol,
@@ -23,7 +23,7 @@ export interface AccountRecoveryPageProps {
   readonly error: FailureCode | undefined;
   readonly onBack: () => void;
   /** Asks for a code; the challenge, or nothing when it failed (the failure is in `error`). */
-  readonly onStart: (email: string) => Promise<JsonObject | undefined>;
+  readonly onStart: (email: string) => Promise<RecoveryChallenge | undefined>;
   readonly onConfirm: (challengeId: string, code: string) => Promise<boolean>;
   readonly onDone: () => void;
   /** The clock of the countdown, in milliseconds; the system clock unless given. */
@@ -34,7 +34,6 @@ const codePattern = /^\d{6}$/;
 export const emailRuleText = "Введите корректную электронную почту";
 export const codeRuleText = "Введите шесть цифр из письма";
 /** The wait for a new code when the server names none. */
-const defaultResendSeconds = 120;
 
 /**
  * Seconds until a new code may be asked for, rounded up and never above 99: the count reaches 0
@@ -91,13 +90,8 @@ export function AccountRecoveryPage(props: AccountRecoveryPageProps) {
       return;
     }
     const { challengeId, destination, resendAfterSeconds } = answer;
-    if (typeof challengeId !== "string" || typeof destination !== "string") return;
-    const wait =
-      typeof resendAfterSeconds === "number" && Number.isInteger(resendAfterSeconds)
-        ? resendAfterSeconds
-        : defaultResendSeconds;
     const clock = latest.current.now ?? Date.now;
-    const resendAt = clock() + wait * 1000;
+    const resendAt = clock() + resendAfterSeconds * 1000;
     setChallenge({ id: challengeId, destination, resendAt });
     setCode("");
     setCodeError(undefined);

@@ -1,7 +1,6 @@
 // The root view: the application's title, language and themes, the page navigator, and the one
 // screen, LumoHome.
 import { useEffect } from "react";
-import { development } from "../../model/index.ts";
 import { NavigatorHost, useDocumentTextScale } from "../kit/index.ts";
 import "../kit/tokens.css";
 import "../kit/kit.css";
@@ -30,12 +29,6 @@ export function LumoApp(props: LumoAppProps) {
     document.title = lumoTitle(testMode);
     document.documentElement.lang = "ru";
   }, [testMode]);
-  useEffect(() => {
-    // Development builds hand the controller to the journey harness (to seed large histories for
-    // the start-up figures); production builds carry no such handle.
-    if (development)
-      (window as unknown as { __lumoDevelopment?: unknown }).__lumoDevelopment = { controller };
-  }, [controller]);
   return (
     <div className="lumo-app" lang="ru">
       <NavigatorHost>

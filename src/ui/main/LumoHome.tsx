@@ -31,7 +31,7 @@ export function LumoHome(props: LumoHomeProps) {
   const navigator = useNavigator();
   const platform = usePlatform();
   const tabs = useMainTabs(controller);
-  const photo = usePhotoActions(controller, controller.taskImages);
+  const photo = usePhotoActions(controller, { pick: controller.pickPhoto });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

@@ -9,7 +9,7 @@ import type { ImageSource, PhotoActionsHandle } from "./photoActions.ts";
 export type MainScreenController = Pick<
   LumoController,
   | "subscribe"
-  | "taskImages"
+  | "pickPhoto"
   | "initialized"
   | "busy"
   | "stage"

@@ -1,0 +1,24 @@
+// What the page openers are built with.
+import type { LumoController } from "../app/index.ts";
+import type { TaskAudio } from "../model/index.ts";
+import type { Platform } from "../platform/index.ts";
+import type { ReceiptPicture } from "../ui/access/index.ts";
+
+/**
+ * What the openers work with: the one controller and the platform of this run, and the two
+ * services that pages call themselves, the voice page's transcription and the receipt dialog's
+ * download and saver.
+ */
+export interface PageServices {
+  readonly controller: LumoController;
+  readonly platform: Platform;
+  readonly transcribe: (audio: TaskAudio) => Promise<string>;
+  readonly receipts: ReceiptActions;
+}
+
+/** The receipt dialog's two operations. */
+export interface ReceiptActions {
+  download(paymentId: string): Promise<ReceiptPicture>;
+  /** True when the receipt was saved; false when the pupil declined. */
+  save(receipt: ReceiptPicture, paymentId: string): Promise<boolean>;
+}
