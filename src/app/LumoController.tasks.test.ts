@@ -343,6 +343,33 @@ describe("retryCurrent", () => {
     expect(c.photoOperationId).toBeUndefined();
   });
 
+  it.each([
+    { name: "a photo's task", voice: false },
+    { name: "a voice question asked over a kept photo", voice: true },
+  ])(
+    "after $name is solved, a failed refresh is retried as a refresh, never as a second solve",
+    async ({ voice }) => {
+      h.peer.route("POST", detect, { json: detectAnswer(voice ? 2 : 1) });
+      h.peer.route("POST", solveSelected, { json: solveAnswer(1) });
+      h.peer.route("POST", solveText, { json: solveAnswer(1) });
+      const c = h.controller;
+      await c.detectAndSolveSingle(photo);
+      if (voice) await c.solveVoice("Что такое дробь?");
+      expect(c.currentResult?.result.operationId).toBe(operationId(1));
+      h.peer.once("GET", "/v1/entitlement", failure("NETWORK_RETRYABLE", 503));
+      await c.refresh();
+      expect(c.errorCode).toBe("NETWORK_RETRYABLE");
+      h.peer.clearRequests();
+
+      await c.retryCurrent();
+
+      expect(h.peer.requestsTo("POST", solveSelected)).toHaveLength(0);
+      expect(h.peer.requestsTo("POST", solveText)).toHaveLength(0);
+      expect(h.peer.requestsTo("GET", "/v1/entitlement")).toHaveLength(1);
+      expect([c.errorCode, c.currentResult?.result.operationId]).toEqual([undefined, operationId(1)]);
+    },
+  );
+
   it("with nothing to retry, refreshes", async () => {
     const c = h.controller;
     c.localError("CAMERA_UNAVAILABLE");

@@ -15,7 +15,12 @@ import type {
 } from "../model/index.ts";
 import * as accountFlows from "./accountFlows.ts";
 import { ControllerCore, type LumoControllerServices, type PhotoSource } from "./controllerCore.ts";
-import { type ControllerSnapshot, type ControllerState, initialState } from "./controllerState.ts";
+import {
+  type ControllerSnapshot,
+  type ControllerState,
+  initialState,
+  taskReadings,
+} from "./controllerState.ts";
 import * as loadingFlows from "./loadingFlows.ts";
 import * as purchaseFlows from "./purchaseFlows.ts";
 import * as taskFlows from "./taskFlows.ts";
@@ -29,8 +34,9 @@ export type {
 } from "./controllerCore.ts";
 
 /**
- * Every field of `ControllerState` is a read-only property of the controller (`controller.busy`,
- * `controller.history`, …): the getters are made from the state's own keys below.
+ * Every field of `ControllerState` and every reading of `taskReadings` is a read-only property of
+ * the controller (`controller.busy`, `controller.history`, `controller.currentResult`, …): the
+ * getters are made from the state's own keys and the readings table below.
  */
 export interface LumoController extends ControllerSnapshot {}
 
@@ -39,13 +45,16 @@ export class LumoController {
   readonly #core: ControllerCore;
 
   static {
+    const define = (key: string, get: (this: LumoController) => unknown) =>
+      Object.defineProperty(LumoController.prototype, key, { get, enumerable: false, configurable: false });
     for (const key of Object.keys(initialState()) as Array<keyof ControllerState>) {
-      Object.defineProperty(LumoController.prototype, key, {
-        get(this: LumoController) {
-          return this.#core.state[key];
-        },
-        enumerable: false,
-        configurable: false,
+      define(key, function () {
+        return this.#core.state[key];
+      });
+    }
+    for (const [key, read] of Object.entries(taskReadings)) {
+      define(key, function () {
+        return read(this.#core.state);
       });
     }
   }
@@ -55,7 +64,7 @@ export class LumoController {
   }
 
   /** The whole state at this moment, read-only; the same object the getters read. */
-  get state(): ControllerSnapshot {
+  get state(): Readonly<ControllerState> {
     return this.#core.state;
   }
 

@@ -10,6 +10,7 @@ import {
 } from "../model/index.ts";
 import { type ControllerCore, failureCode } from "./controllerCore.ts";
 import { initialState } from "./controllerState.ts";
+import { changeRest, idle } from "./taskFlow.ts";
 
 export function register(core: ControllerCore, profile: Profile, accepted: boolean): Promise<void> {
   return core.run(async () => {
@@ -66,10 +67,11 @@ export function deleteAccount(core: ControllerCore): Promise<void> {
       wipeFailed = true;
     }
     // Memory goes back to the construction defaults, whatever the wipe gave. The runner's own
-    // fields and the once-per-process facts stay: the root view then shows onboarding.
-    const { busy, stage, errorCode, initialized, recoveryAttempted } = state;
-    Object.assign(state, initialState(), { busy, stage, errorCode, initialized, recoveryAttempted });
-    core.recheckTarget = undefined;
+    // flag, a failure reported meanwhile and the once-per-process facts stay: the root view then
+    // shows onboarding.
+    const { busy, initialized, recoveryAttempted } = state;
+    const task = changeRest(state.task, () => idle);
+    Object.assign(state, initialState(), { busy, initialized, recoveryAttempted, task });
     if (wipeFailed) throw new LumoFailure("LOCAL_ERROR");
   });
 }

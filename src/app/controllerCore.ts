@@ -9,10 +9,10 @@ import {
   LumoFailure,
   type NotificationPreferences,
   type TaskImage,
-  type TaskProcessingStage,
 } from "../model/index.ts";
 import type { LocalStore, SecureSessionStore } from "../storage/index.ts";
 import { type ControllerState, initialState } from "./controllerState.ts";
+import { isRunning, type RestingStep, type RunningStep, settled, solved, type TaskFlow } from "./taskFlow.ts";
 
 export type PhotoSource = "camera" | "gallery";
 
@@ -63,6 +63,20 @@ export function failureCode(error: unknown, fallback: FailureCode): FailureCode 
   return error instanceof LumoFailure ? error.code : fallback;
 }
 
+/** A running step that ends with an answer to store. */
+export type Answer = Exclude<RunningStep, { step: "detecting" }>;
+
+/** The step a stored answer leads to: its result on screen over the task's photo step. */
+function storedStep(running: Answer, item: HistoryItem): RestingStep {
+  switch (running.step) {
+    case "solving":
+      return solved(item, { step: "choosing", photo: { ...running.photo, operationId: undefined } });
+    case "answering":
+    case "rechecking":
+      return solved(item, running.before);
+  }
+}
+
 export class ControllerCore {
   readonly api: LumoApi;
   readonly sessionStore: SecureSessionStore;
@@ -73,8 +87,8 @@ export class ControllerCore {
   readonly uuid: () => string;
   readonly state: ControllerState = initialState();
 
-  /** The history item the kept re-check key was made for. */
-  recheckTarget: string | undefined;
+  /** A device-side failure reported while a task operation ran; it shows once that operation ends. */
+  private reportedMeanwhile: FailureCode | undefined;
 
   /** What the last full local read put into the state, and the store's change count before it. */
   private lastRead:
@@ -123,23 +137,54 @@ export class ControllerCore {
     }
   }
 
-  /** Runs one task operation: one at a time, failures into `errorCode`, nothing raised. */
-  async run(operation: () => Promise<void>, stage?: TaskProcessingStage): Promise<void> {
+  /**
+   * Runs one task operation: one at a time, failures wrapped around the step they leave, nothing
+   * raised. `enter` gives the step the operation runs as, from the step the task rests in (a
+   * failure is dropped first); the first notification already shows it. Without one, or when it
+   * gives nothing, the task stays where it rests.
+   */
+  async run(
+    operation: () => Promise<void>,
+    enter?: (rest: RestingStep) => RunningStep | undefined,
+  ): Promise<void> {
     const state = this.state;
     if (state.busy) return;
     state.busy = true;
-    state.stage = stage;
-    state.errorCode = undefined;
+    const rest = settled(state.task);
+    state.task = enter?.(rest) ?? rest;
     this.notify();
     try {
       await operation();
     } catch (error) {
-      state.errorCode = failureCode(error, "LOCAL_ERROR");
+      this.fail(failureCode(error, "LOCAL_ERROR"));
     } finally {
       state.busy = false;
-      state.stage = undefined;
+      // An operation that ends without an answer ends its step too.
+      // (Read as any step: the operation and its failure have moved it since it was set above.)
+      const ended = state.task as TaskFlow;
+      if (isRunning(ended)) state.task = settled(ended);
+      const meanwhile = this.reportedMeanwhile;
+      this.reportedMeanwhile = undefined;
+      if (meanwhile !== undefined && ended.step !== "failed") this.fail(meanwhile);
       this.notify();
     }
+  }
+
+  /** Records a failure around the step the task was in, a voice question's kept for its retry. */
+  fail(code: FailureCode): void {
+    const state = this.state;
+    const flow = state.task;
+    if (flow.step === "answering") state.unansweredQuestion = flow.question;
+    state.task = { step: "failed", code, left: settled(flow) };
+  }
+
+  /**
+   * A device-side failure (the camera, the recorder): shown at once, or, while a task operation
+   * runs its own step, once that operation has ended without a failure of its own.
+   */
+  report(code: FailureCode): void {
+    if (this.state.busy && isRunning(this.state.task)) this.reportedMeanwhile = code;
+    else this.fail(code);
   }
 
   /** Re-reads everything local. Does not notify: the calling operation does. */
@@ -174,28 +219,26 @@ export class ControllerCore {
         retentionDays: state.retentionDays,
       };
     }
-    const shown = state.currentResult;
-    if (shown !== undefined) {
-      const stored = await store.history({ id: shown.result.operationId });
+    const shown = state.task;
+    if (shown.step === "solved") {
+      const [stored] = await store.history({ id: shown.item.result.operationId });
       // Another operation may have changed the shown item meanwhile; only replace the one read.
-      if (state.currentResult === shown) state.currentResult = stored[0];
+      if (state.task === shown) state.task = stored === undefined ? shown.before : { ...shown, item: stored };
     }
   }
 
-  /** Stores a fresh result, shows it at once, acknowledges it and follows the quota. */
-  async save(item: HistoryItem): Promise<void> {
+  /**
+   * Stores the fresh result of the running solve or re-check, shows it at once, acknowledges it and
+   * follows the quota. Once stored, the answer's key is dropped with the step that held it.
+   */
+  async save(running: Answer, item: HistoryItem): Promise<void> {
     const state = this.state;
-    state.arrivingItem = item;
+    state.task = { ...running, arriving: item };
     this.notify();
-    try {
-      await this.localStore.save(item);
-    } finally {
-      state.arrivingItem = undefined;
-    }
-    state.currentResult = item;
-    // The recognising or solving stage is over: dropping it lets the main screen leave the
-    // processing screen and show the solution now, while the acknowledgement still runs (busy).
-    state.stage = undefined;
+    await this.localStore.save(item);
+    // The solving stage is over: the result step lets the main screen leave the processing screen
+    // and show the solution now, while the acknowledgement still runs (busy).
+    state.task = storedStep(running, item);
     this.notify();
     await this.ack(item);
     await this.reloadLocal();

@@ -1,6 +1,7 @@
-// The controller's state: every field the screens read, declared once. The controller's public
-// getters are made from this list, and the main screen reads the same type, so a new field is
-// added here and nowhere else.
+// The controller's state: every field the screens read, declared once, and the readings derived
+// from the task flow under the names the screens and tests know. The controller's public getters
+// are made from this list and the readings table, and the main screen reads the same type, so a
+// new field or reading is added here and nowhere else.
 import {
   type AccountProfile,
   type BillingCapabilities,
@@ -19,6 +20,19 @@ import {
   type TaskImage,
   type TaskProcessingStage,
 } from "../model/index.ts";
+import {
+  arrivingOf,
+  detectedTasksOf,
+  idle,
+  imageOf,
+  isRecoveredPhoto,
+  photoOf,
+  recheckOf,
+  resultOf,
+  stageOf,
+  type TaskFlow,
+  type VoiceQuestion,
+} from "./taskFlow.ts";
 
 export interface ControllerState {
   /** The installation's session; absent until registration, or when none is stored. */
@@ -47,45 +61,65 @@ export interface ControllerState {
   openedNotification: LumoNotification | undefined;
   notificationError: FailureCode | undefined;
   notificationsBusy: boolean;
-  detectedTasks: ReadonlyArray<DetectedTask>;
-  selectedTask: DetectedTask | undefined;
-  detectionUncertain: boolean;
-  /** The photo of the task in progress. */
-  currentImage: TaskImage | undefined;
-  /** The item shown as the result, with its images. */
-  currentResult: HistoryItem | undefined;
+  /** The pupil's task, by the step it is in (see taskFlow.ts). */
+  task: TaskFlow;
   /**
-   * A fresh answer between its arrival and its place in the history: the screen waiting for it
-   * prepares its look meanwhile, without showing it.
+   * A voice question whose solve failed, with its key: a retry or the same question again reuses
+   * the key. It stays through every step but a new task and a new photo.
    */
-  arrivingItem: HistoryItem | undefined;
-  /** The failure of the last task operation; absent means none. */
-  errorCode: FailureCode | undefined;
-  /** What the running task operation does; absent when none runs or it has no stage. */
-  stage: TaskProcessingStage | undefined;
-  /**
-   * The idempotency key of the photo task's solve: made at its first try, kept through failures,
-   * dropped once its answer is stored or another task is chosen.
-   */
-  photoOperationId: string | undefined;
-  /** The idempotency key of the voice question in `voiceText`, kept in the same way. */
-  voiceOperationId: string | undefined;
-  /** The idempotency key of the current re-check. */
-  recheckOperationId: string | undefined;
-  /** The confirmed transcript of a voice question being solved. */
-  voiceText: string | undefined;
+  unansweredQuestion: VoiceQuestion | undefined;
   /** A task operation runs through the runner. */
   busy: boolean;
   /** The local state has been loaded. */
   initialized: boolean;
-  /** `currentImage` came from the picker's lost-data recovery. */
-  photoRecovered: boolean;
   /** Lost-data recovery has been tried in this process. */
   recoveryAttempted: boolean;
 }
 
-/** What the screens may read: the state, never to be written from outside the controller. */
-export type ControllerSnapshot = Readonly<ControllerState>;
+/**
+ * The task flow read under the names of its parts: each reading is absent (or empty, or false)
+ * in the steps that do not carry it.
+ */
+export const taskReadings = {
+  /** The tasks of the last detection. */
+  detectedTasks: (state: ControllerState): ReadonlyArray<DetectedTask> => detectedTasksOf(state.task),
+  /** The task chosen for solving. */
+  selectedTask: (state: ControllerState): DetectedTask | undefined => photoOf(state.task)?.selected,
+  /** The last detection was marked uncertain. */
+  detectionUncertain: (state: ControllerState): boolean => photoOf(state.task)?.uncertain ?? false,
+  /** The photo of the task in progress. */
+  currentImage: (state: ControllerState): TaskImage | undefined => imageOf(state.task),
+  /** `currentImage` came from the picker's lost-data recovery. */
+  photoRecovered: (state: ControllerState): boolean => isRecoveredPhoto(state.task),
+  /** The item shown as the result, with its images. */
+  currentResult: (state: ControllerState): HistoryItem | undefined => resultOf(state.task),
+  /** A fresh answer between its arrival and its place in the history. */
+  arrivingItem: (state: ControllerState): HistoryItem | undefined => arrivingOf(state.task),
+  /** The failure of the last task operation; absent means none. */
+  errorCode: (state: ControllerState): FailureCode | undefined =>
+    state.task.step === "failed" ? state.task.code : undefined,
+  /** What the running task operation does; absent when none runs or it has no stage. */
+  stage: (state: ControllerState): TaskProcessingStage | undefined => stageOf(state.task),
+  /** The idempotency key of the photo task's solve. */
+  photoOperationId: (state: ControllerState): string | undefined => photoOf(state.task)?.operationId,
+  /** The idempotency key of the voice question in `voiceText`. */
+  voiceOperationId: (state: ControllerState): string | undefined => voiceQuestionOf(state)?.operationId,
+  /** The idempotency key of the current re-check. */
+  recheckOperationId: (state: ControllerState): string | undefined => recheckOf(state.task)?.operationId,
+  /** The transcript of a voice question being solved, or of one whose solve failed. */
+  voiceText: (state: ControllerState): string | undefined => voiceQuestionOf(state)?.text,
+} as const;
+
+function voiceQuestionOf(state: ControllerState): VoiceQuestion | undefined {
+  return state.task.step === "answering" ? state.task.question : state.unansweredQuestion;
+}
+
+export type TaskReadings = {
+  readonly [K in keyof typeof taskReadings]: ReturnType<(typeof taskReadings)[K]>;
+};
+
+/** What the screens may read: the state and its readings, never to be written from outside. */
+export type ControllerSnapshot = Readonly<ControllerState> & TaskReadings;
 
 export function initialState(): ControllerState {
   return {
@@ -105,21 +139,10 @@ export function initialState(): ControllerState {
     openedNotification: undefined,
     notificationError: undefined,
     notificationsBusy: false,
-    detectedTasks: [],
-    selectedTask: undefined,
-    detectionUncertain: false,
-    currentImage: undefined,
-    currentResult: undefined,
-    arrivingItem: undefined,
-    errorCode: undefined,
-    stage: undefined,
-    photoOperationId: undefined,
-    voiceOperationId: undefined,
-    recheckOperationId: undefined,
-    voiceText: undefined,
+    task: idle,
+    unansweredQuestion: undefined,
     busy: false,
     initialized: false,
-    photoRecovered: false,
     recoveryAttempted: false,
   };
 }

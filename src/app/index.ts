@@ -3,7 +3,7 @@
 // by this path keep working.
 
 export * from "../model/index.ts";
-export type { ControllerSnapshot, ControllerState } from "./controllerState.ts";
+export type { ControllerSnapshot, ControllerState, TaskReadings } from "./controllerState.ts";
 export {
   type LumoClock,
   LumoController,
@@ -12,3 +12,26 @@ export {
   type PhotoSource,
   type TaskImageService,
 } from "./LumoController.ts";
+export {
+  type Answering,
+  type Choosing,
+  type DetectedPhoto,
+  type Detecting,
+  type Failed,
+  type Idle,
+  idle,
+  type PendingRecheck,
+  type PhotoStep,
+  type Rechecking,
+  type Recovered,
+  type RestingStep,
+  type RunningStep,
+  resultOf,
+  type Solved,
+  type Solving,
+  stageOf,
+  type TaskFlow,
+  type TaskStep,
+  type Undetected,
+  type VoiceQuestion,
+} from "./taskFlow.ts";

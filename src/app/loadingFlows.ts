@@ -16,9 +16,8 @@ export function initialize(core: ControllerCore): Promise<void> {
       state.recoveryAttempted = true;
       // A failed recovery ends initialisation here, with its code in errorCode.
       const recovered = await core.taskImages.recover();
-      if (recovered !== undefined && state.currentImage === undefined && state.currentResult === undefined) {
-        state.currentImage = recovered;
-        state.photoRecovered = true;
+      if (recovered !== undefined && state.task.step === "idle") {
+        state.task = { step: "recovered", image: recovered };
       }
     }
     if (plans !== undefined) await loadBilling(core, plans);
@@ -118,14 +117,15 @@ export async function refreshAccess(core: ControllerCore): Promise<void> {
   }
 }
 
+/** Back to the step the failure left behind. */
 export function dismissError(core: ControllerCore): void {
   const state = core.state;
-  if (state.busy || state.errorCode === undefined) return;
-  state.errorCode = undefined;
+  if (state.busy || state.task.step !== "failed") return;
+  state.task = state.task.left;
   core.notify();
 }
 
 export function localError(core: ControllerCore, code: string): void {
-  core.state.errorCode = code;
+  core.report(code);
   core.notify();
 }

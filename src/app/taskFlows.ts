@@ -1,44 +1,40 @@
 // The task flows: a photo or a voice question to a stored, acknowledged solution, the re-check, the
-// retry of whatever failed, and the history operations. Every solve and re-check carries an
-// idempotency key that survives failures and is dropped only once the result is stored, so a retry
-// after a lost answer reaches the server as the same operation. The photo task and the voice
-// question each keep a key of their own: either may fail while the other runs in between, and the
-// retry of each must still send its own key, never the other's.
+// retry of whatever failed, and the history operations. Each operation moves the task flow
+// (taskFlow.ts) from step to step. Every solve and re-check carries an idempotency key that
+// survives failures and is dropped only once the result is stored, so a retry after a lost answer
+// reaches the server as the same operation. The photo task and the voice question each keep a key
+// of their own: either may fail while the other runs in between, and the retry of each must still
+// send its own key, never the other's.
 
-import {
-  type DetectedTask,
-  HistoryItem,
-  LumoFailure,
-  TaskImage,
-  TaskProcessingStage,
-} from "../model/index.ts";
+import { type DetectedTask, HistoryItem, LumoFailure, TaskImage } from "../model/index.ts";
 import type { ControllerCore } from "./controllerCore.ts";
 import { refresh } from "./loadingFlows.ts";
+import { changeRest, idle, photoOf, settled, solved, withoutResult, withPhoto } from "./taskFlow.ts";
 
 export function detectImage(core: ControllerCore, image: TaskImage): Promise<void> {
-  return core.run(async () => {
-    const state = core.state;
-    state.photoRecovered = false;
-    state.currentResult = undefined;
-    state.currentImage = image;
-    state.detectedTasks = [];
-    state.selectedTask = undefined;
-    state.detectionUncertain = false;
-    state.photoOperationId = undefined;
-    state.recheckOperationId = undefined;
-    state.voiceText = undefined;
-    state.voiceOperationId = undefined;
-    const detected = await core.api.detect(image);
-    state.detectedTasks = [...detected.tasks];
-    state.detectionUncertain = detected.uncertain;
-    if (state.detectedTasks.length === 1) state.selectedTask = state.detectedTasks[0];
-  }, TaskProcessingStage.recognizing);
+  return core.run(
+    async () => {
+      const state = core.state;
+      const detected = await core.api.detect(image);
+      const tasks = [...detected.tasks];
+      const selected = tasks.length === 1 ? tasks[0] : undefined;
+      state.task = {
+        step: "choosing",
+        photo: { image, tasks, uncertain: detected.uncertain, selected, operationId: undefined },
+      };
+    },
+    () => {
+      // A fresh task: nothing of the previous one stays, a failed voice question neither.
+      core.state.unansweredQuestion = undefined;
+      return { step: "detecting", image };
+    },
+  );
 }
 
 export async function detectAndSolveSingle(core: ControllerCore, image: TaskImage): Promise<void> {
   await detectImage(core, image);
-  const state = core.state;
-  if (state.detectedTasks.length === 1 && state.selectedTask !== undefined && state.errorCode === undefined) {
+  const task = core.state.task;
+  if (task.step === "choosing" && task.photo.tasks.length === 1 && task.photo.selected !== undefined) {
     await solve(core);
   }
 }
@@ -46,126 +42,137 @@ export async function detectAndSolveSingle(core: ControllerCore, image: TaskImag
 export function selectTask(core: ControllerCore, task: DetectedTask): void {
   const state = core.state;
   if (state.busy) return;
+  const photo = photoOf(state.task);
+  if (photo === undefined) return;
   // The card's own task first: two tasks the server gave the same id are still two tasks, and the
   // pupil must get the one they tapped.
   const listed =
-    state.detectedTasks.find((candidate) => candidate === task) ??
-    state.detectedTasks.find((candidate) => candidate.id === task.id);
+    photo.tasks.find((candidate) => candidate === task) ??
+    photo.tasks.find((candidate) => candidate.id === task.id);
   if (listed === undefined) return;
   // Another task is another operation; choosing the same task again keeps its key. The selection is
   // always an element of this list, so comparing elements compares ids, duplicates included.
-  if (state.selectedTask !== listed) state.photoOperationId = undefined;
-  state.selectedTask = listed;
+  const operationId = photo.selected === listed ? photo.operationId : undefined;
+  state.task = withPhoto(state.task, { ...photo, selected: listed, operationId });
   core.notify();
 }
 
 export function solve(core: ControllerCore): Promise<void> {
-  return core.run(async () => {
-    const state = core.state;
-    const image = state.currentImage;
-    const task = state.selectedTask;
-    if (image === undefined || task === undefined) return;
-    state.photoOperationId ??= core.uuid();
-    const key = state.photoOperationId;
-    const result = await core.api.solveSelected(image, task.text, key);
-    const item = new HistoryItem({
-      result,
-      original: image,
-      crop: TaskImage.empty,
-      inputText: task.text,
-      createdAt: core.clock.now(),
-      ackState: "pending",
-    });
-    await core.save(item);
-    state.photoOperationId = undefined;
-  }, TaskProcessingStage.solving);
+  return core.run(
+    async () => {
+      const running = core.state.task;
+      if (running.step !== "solving") return;
+      const { photo } = running;
+      const task = photo.selected;
+      if (task === undefined || photo.operationId === undefined) return;
+      const result = await core.api.solveSelected(photo.image, task.text, photo.operationId);
+      const item = new HistoryItem({
+        result,
+        original: photo.image,
+        crop: TaskImage.empty,
+        inputText: task.text,
+        createdAt: core.clock.now(),
+        ackState: "pending",
+      });
+      await core.save(running, item);
+    },
+    (rest) => {
+      const photo = photoOf(rest);
+      if (photo?.selected === undefined) return undefined;
+      return {
+        step: "solving",
+        photo: { ...photo, operationId: photo.operationId ?? core.uuid() },
+        before: rest,
+        arriving: undefined,
+      };
+    },
+  );
 }
 
 export function solveVoice(core: ControllerCore, text: string): Promise<void> {
-  return core.run(async () => {
-    const state = core.state;
-    // Only the same question again reuses the kept key; another question is another operation.
-    if (state.voiceText !== text) state.voiceOperationId = undefined;
-    state.voiceText = text;
-    state.voiceOperationId ??= core.uuid();
-    const key = state.voiceOperationId;
-    const result = await core.api.solveText(text, key);
-    const item = new HistoryItem({
-      result,
-      original: TaskImage.empty,
-      crop: TaskImage.empty,
-      inputText: text,
-      createdAt: core.clock.now(),
-      ackState: "pending",
-    });
-    await core.save(item);
-    state.voiceOperationId = undefined;
-    state.voiceText = undefined;
-  }, TaskProcessingStage.solving);
+  return core.run(
+    async () => {
+      const running = core.state.task;
+      if (running.step !== "answering") return;
+      const { question } = running;
+      const result = await core.api.solveText(question.text, question.operationId);
+      const item = new HistoryItem({
+        result,
+        original: TaskImage.empty,
+        crop: TaskImage.empty,
+        inputText: question.text,
+        createdAt: core.clock.now(),
+        ackState: "pending",
+      });
+      await core.save(running, item);
+    },
+    (rest) => {
+      // Only the same question again reuses the kept key; another question is another operation.
+      const kept = core.state.unansweredQuestion;
+      core.state.unansweredQuestion = undefined;
+      const question = kept?.text === text ? kept : { text, operationId: core.uuid() };
+      return { step: "answering", question, before: rest, arriving: undefined };
+    },
+  );
 }
 
 export function recheck(core: ControllerCore): Promise<void> {
-  return core.run(async () => {
-    const state = core.state;
-    const item = state.currentResult;
-    if (item === undefined || item.ackState !== "acknowledged") throw new LumoFailure("ACK_PENDING");
-    const target = item.result.operationId;
-    if (state.recheckOperationId === undefined || core.recheckTarget !== target) {
-      state.recheckOperationId = core.uuid();
-      core.recheckTarget = target;
-    }
-    const result = await core.api.recheck(item, state.recheckOperationId);
-    const checked = new HistoryItem({
-      result,
-      original: item.original,
-      crop: item.crop,
-      inputText: item.inputText,
-      createdAt: core.clock.now(),
-      // Every item of a chain points at the chain's first solution.
-      parentId: item.parentId ?? target,
-      ackState: "pending",
-    });
-    await core.save(checked);
-    state.recheckOperationId = undefined;
-    core.recheckTarget = undefined;
-  }, TaskProcessingStage.rechecking);
+  return core.run(
+    async () => {
+      const running = core.state.task;
+      if (running.step !== "rechecking") throw new LumoFailure("ACK_PENDING");
+      const { item, recheck } = running;
+      const result = await core.api.recheck(item, recheck.operationId);
+      const checked = new HistoryItem({
+        result,
+        original: item.original,
+        crop: item.crop,
+        inputText: item.inputText,
+        createdAt: core.clock.now(),
+        // Every item of a chain points at the chain's first solution.
+        parentId: item.parentId ?? recheck.target,
+        ackState: "pending",
+      });
+      await core.save(running, checked);
+    },
+    (rest) => {
+      if (rest.step !== "solved" || rest.item.ackState !== "acknowledged") return undefined;
+      const target = rest.item.result.operationId;
+      const recheck = rest.recheck?.target === target ? rest.recheck : { target, operationId: core.uuid() };
+      return { step: "rechecking", item: rest.item, recheck, before: rest.before, arriving: undefined };
+    },
+  );
 }
 
-/** Starts again whatever failed, as told by the state the failure left behind. */
+/** Starts again what the failure left: the step it left behind says which operation that is. */
 export async function retryCurrent(core: ControllerCore): Promise<void> {
   const state = core.state;
-  if (state.busy || state.errorCode === undefined) return;
-  if (state.recheckOperationId !== undefined && state.currentResult !== undefined) {
-    await recheck(core);
-  } else if (
-    state.voiceText !== undefined &&
-    state.voiceOperationId !== undefined &&
-    state.currentImage === undefined
-  ) {
-    await solveVoice(core, state.voiceText);
-  } else if (state.currentImage !== undefined) {
-    if (state.detectedTasks.length === 0) await detectAndSolveSingle(core, state.currentImage);
-    else if (state.selectedTask !== undefined) await solve(core);
-  } else {
-    await refresh(core);
+  const failed = state.task;
+  if (state.busy || failed.step !== "failed") return;
+  const left = failed.left;
+  switch (left.step) {
+    case "solved":
+      // A result on screen is done; only its failed re-check is retried.
+      return left.recheck !== undefined ? recheck(core) : refresh(core);
+    case "recovered":
+    case "undetected":
+      return detectAndSolveSingle(core, left.image);
+    case "choosing":
+      // A photo's step comes before a voice question that failed meanwhile.
+      if (left.photo.selected !== undefined) await solve(core);
+      return;
+    case "idle": {
+      const question = state.unansweredQuestion;
+      return question !== undefined ? solveVoice(core, question.text) : refresh(core);
+    }
   }
 }
 
 export function newTask(core: ControllerCore): void {
   const state = core.state;
   if (state.busy) return;
-  state.currentImage = undefined;
-  state.photoRecovered = false;
-  state.currentResult = undefined;
-  state.selectedTask = undefined;
-  state.detectionUncertain = false;
-  state.photoOperationId = undefined;
-  state.recheckOperationId = undefined;
-  state.voiceText = undefined;
-  state.voiceOperationId = undefined;
-  state.errorCode = undefined;
-  state.detectedTasks = [];
-  core.recheckTarget = undefined;
+  state.task = idle;
+  state.unansweredQuestion = undefined;
   core.notify();
 }
 
@@ -173,18 +180,17 @@ export function showResult(core: ControllerCore, item: HistoryItem): Promise<voi
   return core.run(async () => {
     const state = core.state;
     await core.localStore.prune(core.clock.now());
-    const stored = await core.localStore.history({ id: item.result.operationId });
-    state.currentResult = stored[0];
-    state.recheckOperationId = undefined;
-    core.recheckTarget = undefined;
-    state.errorCode = undefined;
+    const [stored] = await core.localStore.history({ id: item.result.operationId });
+    // The result replaces whatever was on screen, a failure too.
+    const rest = settled(state.task);
+    state.task = stored === undefined ? withoutResult(rest) : solved(stored, rest);
   });
 }
 
 export function clearHistory(core: ControllerCore): Promise<void> {
   return core.run(async () => {
     await core.localStore.clearHistory();
-    core.state.currentResult = undefined;
+    core.state.task = changeRest(core.state.task, withoutResult);
     await core.reloadLocal();
   });
 }

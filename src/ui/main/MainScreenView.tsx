@@ -54,12 +54,12 @@ export function mainScreenView(scope: MainScreenScope, choice: MainViewChoice): 
     case "selection":
       return (
         <DesignedSelection
-          tasks={controller.detectedTasks}
-          selectedTaskId={controller.selectedTask?.id}
+          tasks={choice.photo.tasks}
+          selectedTaskId={choice.photo.selected?.id}
           inlineError={choice.inlineError}
           busy={controller.busy}
           testMode={testMode}
-          uncertain={controller.detectionUncertain}
+          uncertain={choice.photo.uncertain}
           onSelect={(task) => controller.selectTask(task)}
           onSolve={() => void controller.solve()}
           onNewTask={() => controller.newTask()}
@@ -93,9 +93,7 @@ export function mainScreenView(scope: MainScreenScope, choice: MainViewChoice): 
           errorCode={controller.errorCode}
           tab={tabs.tab}
           onRefresh={() => void controller.refresh()}
-          onRetry={() => {
-            if (image) void controller.detectImage(image);
-          }}
+          onRetry={() => void controller.detectImage(image)}
           onNewTask={() => controller.newTask()}
           onSelectTab={tabs.selectTab}
         />

@@ -11,6 +11,7 @@ export type MainScreenController = Pick<
   | "subscribe"
   | "pickPhoto"
   | "initialized"
+  | "task"
   | "busy"
   | "stage"
   | "errorCode"

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type DetectedPhoto, idle, type RestingStep, type TaskFlow } from "../../app/index.ts";
 import {
   DetectedTask,
   Entitlement,
@@ -18,17 +19,31 @@ const hasVariant = (code: string | undefined) => code !== undefined && sheetCode
 const base: SelectionState = {
   initialized: true,
   session: new Session("u", "t", new Profile("Маша", 5)),
-  stage: undefined,
-  currentImage: undefined,
-  currentResult: undefined,
-  detectedTasks: [],
-  photoRecovered: false,
+  task: idle,
   openedNotification: undefined,
-  errorCode: undefined,
 };
 const image = new TaskImage(new Uint8Array([0xff, 0xd8, 0xff]));
 const result = itemOf();
 const task = (id: string) => DetectedTask.fromJson({ id, title: `Задание ${id}`, text: "2 + 2" });
+
+// The task flow's steps the cases stand in.
+const detected = (tasks: DetectedTask[]): DetectedPhoto => ({
+  image,
+  tasks,
+  uncertain: false,
+  selected: tasks.length === 1 ? tasks[0] : undefined,
+  operationId: undefined,
+});
+const choosing = (...tasks: DetectedTask[]): RestingStep => ({ step: "choosing", photo: detected(tasks) });
+const undetected: RestingStep = { step: "undetected", image };
+const solvedOver = (before: RestingStep = idle): TaskFlow => ({
+  step: "solved",
+  item: result,
+  before: before.step === "solved" ? before.before : before,
+  recheck: undefined,
+});
+const failed = (code: string, left: RestingStep = idle): TaskFlow => ({ step: "failed", code, left });
+const flow = (task: TaskFlow) => ({ task });
 const notification = LumoNotification.fromJson({
   id: "3f2a9c1e-77b0-4d2e-9a61-0c5e8f3b2d10",
   type: "quota_reset",
@@ -43,7 +58,12 @@ describe("main screen view selection", () => {
     ["not initialised", { initialized: false, session: undefined }, 0, false, 0, "initialization", false],
     [
       "processing on the home tab",
-      { stage: TaskProcessingStage.solving, currentResult: result },
+      flow({
+        step: "answering",
+        question: { text: "2 + 2", operationId: "k" },
+        before: solvedOver() as RestingStep,
+        arriving: undefined,
+      }),
       0,
       false,
       1,
@@ -52,7 +72,13 @@ describe("main screen view selection", () => {
     ],
     [
       "processing over a saved solution",
-      { stage: TaskProcessingStage.rechecking, currentResult: result },
+      flow({
+        step: "rechecking",
+        item: result,
+        recheck: { target: result.operationId, operationId: "k" },
+        before: idle,
+        arriving: undefined,
+      }),
       1,
       true,
       1,
@@ -61,37 +87,26 @@ describe("main screen view selection", () => {
     ],
     [
       "stage on the history tab stays history",
-      { stage: TaskProcessingStage.solving },
+      flow({
+        step: "solving",
+        photo: detected([task("1")]),
+        before: choosing(task("1")),
+        arriving: undefined,
+      }),
       1,
       false,
       8,
       "history",
       true,
     ],
-    ["saved solution", { currentResult: result }, 1, true, 2, "savedSolution", true],
-    ["fresh solution", { currentResult: result, currentImage: image }, 0, false, 3, "freshSolution", true],
-    ["recovered photo", { currentImage: image, photoRecovered: true }, 0, false, 4, "recoveredPhoto", true],
-    [
-      "kept photo with a sheet failure",
-      { currentImage: image, errorCode: "AI_TIMEOUT" },
-      0,
-      false,
-      5,
-      "home",
-      true,
-    ],
-    [
-      "selection",
-      { currentImage: image, detectedTasks: [task("1"), task("2")] },
-      0,
-      false,
-      6,
-      "selection",
-      true,
-    ],
+    ["saved solution", flow(solvedOver()), 1, true, 2, "savedSolution", true],
+    ["fresh solution", flow(solvedOver(undetected)), 0, false, 3, "freshSolution", true],
+    ["recovered photo", flow({ step: "recovered", image }), 0, false, 4, "recoveredPhoto", true],
+    ["kept photo with a sheet failure", flow(failed("AI_TIMEOUT", undetected)), 0, false, 5, "home", true],
+    ["selection", flow(choosing(task("1"), task("2"))), 0, false, 6, "selection", true],
     [
       "the only task of a photo failed to solve: the home tab",
-      { currentImage: image, detectedTasks: [task("1")], errorCode: "QUOTA_EXCEEDED" },
+      flow(failed("QUOTA_EXCEEDED", choosing(task("1")))),
       0,
       false,
       9,
@@ -100,7 +115,7 @@ describe("main screen view selection", () => {
     ],
     [
       "the only task after its failure was dismissed: still the home tab",
-      { currentImage: image, detectedTasks: [task("1")] },
+      flow(choosing(task("1"))),
       0,
       false,
       9,
@@ -109,20 +124,12 @@ describe("main screen view selection", () => {
     ],
     ["notifications list", {}, 2, false, 7, "notifications", true],
     ["notification detail", { openedNotification: notification }, 2, false, 7, "notificationDetail", false],
-    ["history", { currentImage: image }, 1, false, 8, "history", true],
+    ["history", flow(undetected), 1, false, 8, "history", true],
     ["profile", {}, 3, false, 8, "profile", true],
     ["home", {}, 0, false, 9, "home", true],
     ["onboarding without a session", { session: undefined }, 0, false, 10, "onboarding", false],
-    [
-      "basic task layout",
-      { currentImage: image, errorCode: "QUOTA_EXCEEDED" },
-      0,
-      false,
-      11,
-      "basicTask",
-      false,
-    ],
-    ["basic task layout without failure", { currentImage: image }, 0, false, 11, "basicTask", false],
+    ["basic task layout", flow(failed("QUOTA_EXCEEDED", undetected)), 0, false, 11, "basicTask", false],
+    ["basic task layout without failure", flow(undetected), 0, false, 11, "basicTask", false],
   ] as const)("%s", (_name, patch, tab, historyDetail, row, view, overlay) => {
     const choice = selectMainView({ ...base, ...patch }, { tab: tabs[tab], historyDetail }, hasVariant);
     expect([choice.row, choice.view, choice.overlay]).toEqual([row, view, overlay]);
@@ -130,13 +137,13 @@ describe("main screen view selection", () => {
 
   it("shows a failure without a sheet inline on the home page, and a sheet failure not inline", () => {
     const quota = selectMainView(
-      { ...base, errorCode: "QUOTA_EXCEEDED" },
+      { ...base, task: failed("QUOTA_EXCEEDED") },
       { tab: "home", historyDetail: false },
       hasVariant,
     );
     expect(quota).toMatchObject({ row: 9, view: "home", inlineError: "QUOTA_EXCEEDED" });
     const offline = selectMainView(
-      { ...base, errorCode: "NETWORK_RETRYABLE" },
+      { ...base, task: failed("NETWORK_RETRYABLE") },
       { tab: "home", historyDetail: false },
       hasVariant,
     );
@@ -145,13 +152,13 @@ describe("main screen view selection", () => {
 
   it("passes an inline failure to the selection screen and the profile tab", () => {
     const selection = selectMainView(
-      { ...base, currentImage: image, detectedTasks: [task("1"), task("2")], errorCode: "RATE_LIMITED" },
+      { ...base, task: failed("RATE_LIMITED", choosing(task("1"), task("2"))) },
       { tab: "home", historyDetail: false },
       hasVariant,
     );
     expect(selection).toMatchObject({ view: "selection", inlineError: "RATE_LIMITED" });
     const profile = selectMainView(
-      { ...base, errorCode: "RATE_LIMITED" },
+      { ...base, task: failed("RATE_LIMITED") },
       { tab: "profile", historyDetail: false },
       hasVariant,
     );
@@ -163,13 +170,9 @@ describe("a picked photo on its way to detection", () => {
   const preparing = { tab: "home", historyDetail: false, photoPreparing: true } as const;
   it.each([
     ["while it is shrunk", {}, "processing"],
-    [
-      "between detecting its one task and solving it",
-      { currentImage: image, detectedTasks: [task("1")] },
-      "processing",
-    ],
-    ["not once it has failed", { currentImage: image, errorCode: "IMAGE_NOT_RECOGNIZED" }, "home"],
-    ["not over the solution it led to", { currentImage: image, currentResult: result }, "freshSolution"],
+    ["between detecting its one task and solving it", flow(choosing(task("1"))), "processing"],
+    ["not once it has failed", flow(failed("IMAGE_NOT_RECOGNIZED", undetected)), "home"],
+    ["not over the solution it led to", flow(solvedOver(undetected)), "freshSolution"],
   ] as const)("shows the recognising stage %s", (_name, patch, view) => {
     const choice = selectMainView({ ...base, ...patch }, preparing, hasVariant);
     expect(choice.view).toBe(view);

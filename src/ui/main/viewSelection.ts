@@ -1,8 +1,10 @@
 // The main screen's decision: which single view the pupil sees for the controller's state and the
-// main screen's own tab state, and whether the task error sheet covers it. Rows are tried in order;
+// main screen's own tab state, and whether the task error sheet covers it. The task flow's step
+// picks the view: a running step shows the processing screen, a result the solution, a recovered
+// photo its screen, a choice of tasks the selection, the rest the tabs. Rows are tried in order;
 // the first that holds wins. The choice carries the data its view needs, so the screen that shows
 // it never has to look the same fields up again.
-import type { ControllerSnapshot } from "../../app/index.ts";
+import { type ControllerSnapshot, type DetectedPhoto, resultOf, stageOf } from "../../app/index.ts";
 import {
   type FailureCode,
   type HistoryItem,
@@ -16,15 +18,7 @@ import type { HomeTab } from "../kit/index.ts";
 /** The controller's fields the decision reads. */
 export type SelectionState = Pick<
   ControllerSnapshot,
-  | "initialized"
-  | "session"
-  | "stage"
-  | "currentImage"
-  | "currentResult"
-  | "detectedTasks"
-  | "photoRecovered"
-  | "openedNotification"
-  | "errorCode"
+  "initialized" | "session" | "task" | "openedNotification"
 >;
 
 export interface HomeTabState {
@@ -41,13 +35,13 @@ export type MainView =
   | { readonly view: "freshSolution"; readonly item: HistoryItem }
   | { readonly view: "recoveredPhoto"; readonly image: TaskImage }
   | { readonly view: "home" }
-  | { readonly view: "selection"; readonly image: TaskImage }
+  | { readonly view: "selection"; readonly photo: DetectedPhoto }
   | { readonly view: "notifications" }
   | { readonly view: "notificationDetail"; readonly notification: LumoNotification }
   | { readonly view: "history" }
   | { readonly view: "profile"; readonly session: Session }
   | { readonly view: "onboarding" }
-  | { readonly view: "basicTask"; readonly image: TaskImage | undefined };
+  | { readonly view: "basicTask"; readonly image: TaskImage };
 
 export type MainViewName = MainView["view"];
 
@@ -65,7 +59,9 @@ export function selectMainView(
   home: HomeTabState,
   hasVariant: (code: FailureCode | undefined) => boolean,
 ): MainViewChoice {
-  const inline = state.errorCode !== undefined && !hasVariant(state.errorCode) ? state.errorCode : undefined;
+  const { task, openedNotification } = state;
+  const failure = task.step === "failed" ? task.code : undefined;
+  const inline = failure !== undefined && !hasVariant(failure) ? failure : undefined;
   const choice = (
     row: number,
     view: MainView,
@@ -79,29 +75,28 @@ export function selectMainView(
   });
   if (!state.initialized) return choice(0, { view: "initialization" }, false);
   const { tab, historyDetail } = home;
-  const { session, stage, currentImage: image, currentResult: result, openedNotification } = state;
+  const session = state.session;
   if (session === undefined) return choice(10, { view: "onboarding" }, false);
-  const detected = state.detectedTasks.length > 0;
-  // The only task of a photo goes straight to solving, so it is never chosen on the selection
-  // screen; when that solve fails, the failure belongs where the pupil started: the home tab.
-  const severalTasks = state.detectedTasks.length > 1;
   const onHome = tab === "home";
+  // The step a failure left is what the pupil sees under its sheet or beside its message.
+  const step = task.step === "failed" ? task.left : task;
+  const stage = stageOf(step);
   if ((onHome || historyDetail) && stage !== undefined)
     return choice(1, { view: "processing", stage }, false);
+  const result = resultOf(step);
   // From the picker's return until the first request the photo is shrunk; that is recognising too.
-  if (onHome && home.photoPreparing && result === undefined && state.errorCode === undefined) {
+  if (onHome && home.photoPreparing && result === undefined && failure === undefined) {
     return choice(1, { view: "processing", stage: TaskProcessingStage.recognizing }, false);
   }
   if (historyDetail && result !== undefined) return choice(2, { view: "savedSolution", item: result }, true);
   if (onHome && result !== undefined) return choice(3, { view: "freshSolution", item: result }, true);
-  if (onHome && image !== undefined && !detected && state.photoRecovered) {
-    return choice(4, { view: "recoveredPhoto", image }, true);
-  }
-  if (onHome && image !== undefined && !detected && !state.photoRecovered && hasVariant(state.errorCode)) {
-    return choice(5, { view: "home" }, true);
-  }
-  if (onHome && image !== undefined && severalTasks && !state.photoRecovered) {
-    return choice(6, { view: "selection", image }, true, inline);
+  if (onHome && step.step === "recovered")
+    return choice(4, { view: "recoveredPhoto", image: step.image }, true);
+  if (onHome && step.step === "undetected" && hasVariant(failure)) return choice(5, { view: "home" }, true);
+  // The only task of a photo goes straight to solving, so it is never chosen on the selection
+  // screen; when that solve fails, the failure belongs where the pupil started: the home tab.
+  if (onHome && step.step === "choosing" && step.photo.tasks.length > 1) {
+    return choice(6, { view: "selection", photo: step.photo }, true, inline);
   }
   if (tab === "notifications") {
     return openedNotification !== undefined
@@ -110,10 +105,8 @@ export function selectMainView(
   }
   if (tab === "history") return choice(8, { view: "history" }, true);
   if (tab === "profile") return choice(8, { view: "profile", session }, true, inline);
-  if (onHome && (image === undefined || (detected && !severalTasks))) {
-    return choice(9, { view: "home" }, true, inline);
-  }
-  return choice(11, { view: "basicTask", image }, false);
+  if (step.step === "undetected") return choice(11, { view: "basicTask", image: step.image }, false);
+  return choice(9, { view: "home" }, true, inline);
 }
 
 // The readings live with the entitlement record, so the profile tab reads the same numbers.
