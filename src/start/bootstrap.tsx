@@ -4,6 +4,9 @@
 // refreshes from the server. A fault in the wiring leaves a one-line failure page instead. In a
 // browser with the app open in another tab, this tab waits on a page that offers to take over
 // rather than failing; a tab that is taken over closes its database and waits the same way.
+// The root view's style sheets come before every screen's own, as the cascade expects: the main
+// screen's module is evaluated first, ahead of the wiring layer that brings in the screens.
+import "../ui/main/index.ts";
 import type { ComponentType } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { HttpLumoApi } from "../api/index.ts";
@@ -18,6 +21,7 @@ import {
   type SecureKeyValueStore,
   yookassaChannelName,
 } from "../platform/index.ts";
+import { createPages } from "../routes/index.ts";
 import {
   type DatabaseOwnership,
   LocalStore,
@@ -32,7 +36,6 @@ import { LumoApp, type MainScreenPages } from "../ui/main/index.ts";
 import { DesignedInitialization, DesignedOtherTab } from "../ui/onboarding/index.ts";
 import { databasePath, webDatabaseDirectory } from "./databaseFile.ts";
 import { earlyOwnership } from "./earlyDatabase.ts";
-import { createPages } from "./pages.tsx";
 
 export interface InitializationViewProps {
   readonly testMode: boolean;
@@ -50,7 +53,7 @@ export interface OtherTabViewProps {
 export interface RootViewProps {
   readonly controller: LumoController;
   readonly testMode: boolean;
-  readonly pages?: MainScreenPages;
+  readonly pages: MainScreenPages;
 }
 
 /**

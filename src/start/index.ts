@@ -1,5 +1,6 @@
-// The public face of start/: the composition root that builds the platform, the stores, the server
-// client, the controller and the page openers, and renders the application.
+// The public face of start/: start-up and the composition root that builds the platform, the
+// stores, the server client, the controller and the wiring layer's pages, and renders the
+// application.
 export {
   bootstrap,
   type InitializationViewProps,

@@ -9,13 +9,13 @@ import "../kit/library.css";
 import "./main.css";
 import "../onboarding/onboarding.css";
 import { LumoHome } from "./LumoHome.tsx";
-import type { MainScreenController } from "./mainScreenScope.ts";
-import type { MainScreenPages } from "./pageOpeners.ts";
+import type { MainScreenController, MainScreenPages } from "./mainScreenPages.ts";
 
 export interface LumoAppProps {
   readonly controller: MainScreenController;
   readonly testMode: boolean;
-  readonly pages?: MainScreenPages;
+  /** Every view and page of the main screen, from the wiring layer. */
+  readonly pages: MainScreenPages;
 }
 
 export function lumoTitle(testMode: boolean): string {

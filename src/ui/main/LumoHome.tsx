@@ -1,63 +1,47 @@
 // The main screen: follows the controller and shows one view for its state (the decision in
-// viewSelection.ts, the view in MainScreenView.tsx), with the task error sheet over it where that
-// applies. It owns the four tabs (mainTabs.ts), the opening of a saved solution from the history,
-// the page openers' context and the refresh on return to the foreground.
-import { useEffect, useRef } from "react";
-import { agreementUriFor, privacyUriFor } from "../../model/index.ts";
-import { showLegalUri, useController, useNavigator, usePlatform } from "../kit/index.ts";
-import { loadHistoryRows } from "../library/index.ts";
-import { DesignedInitialization } from "../onboarding/index.ts";
-import { hasErrorVariant, MainErrorSheet } from "./MainErrorSheet.tsx";
-import { mainScreenView } from "./MainScreenView.tsx";
-import { type MainScreenController, type MainScreenScope, pickAfterNewTask } from "./mainScreenScope.ts";
+// viewSelection.ts, the view from the wiring layer's pages), with the task error sheet over it
+// where that applies. It owns the four tabs (mainTabs.ts), the photo actions, the page openers'
+// context, the focus and the refresh on return to the foreground.
+import { type ReactNode, useEffect, useRef } from "react";
+import { useController, useIsShown, useNavigator, usePlatform } from "../kit/index.ts";
+import type {
+  MainScreenController,
+  MainScreenPages,
+  MainScreenScope,
+  PageContext,
+} from "./mainScreenPages.ts";
 import { useMainTabs } from "./mainTabs.ts";
-import { bindPages, type LegalDocument, type MainScreenPages, type PageContext } from "./pageOpeners.ts";
 import { usePhotoActions } from "./photoActions.ts";
 import { useScreenFocus } from "./screenFocus.ts";
-import { selectMainView } from "./viewSelection.ts";
+import { type MainViewChoice, selectMainView } from "./viewSelection.ts";
 
 export interface LumoHomeProps {
   readonly controller: MainScreenController;
   readonly testMode: boolean;
-  readonly pages?: MainScreenPages;
+  readonly pages: MainScreenPages;
   /** The moment used for "today" and the promotion days; the system clock unless given. */
   readonly now?: () => Date;
 }
 
 export function LumoHome(props: LumoHomeProps) {
-  const { testMode } = props;
+  const { testMode, pages } = props;
   const controller = useController(props.controller);
   const now = props.now ?? (() => new Date());
   const navigator = useNavigator();
   const platform = usePlatform();
   const tabs = useMainTabs(controller);
   const photo = usePhotoActions(controller, { pick: controller.pickPhoto });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
-  const context: PageContext = {
+  const page: PageContext = {
     navigator,
     testMode,
     goHome: () => {
       tabs.showHome();
       navigator.popToFirst();
     },
+    isShown,
   };
-  const openLegalInBrowser = (document: LegalDocument) =>
-    void showLegalUri(
-      {
-        opener: platform.urlOpener,
-        isShown: () => mounted.current,
-        onFailure: (text, durationMs) => navigator.showSnackBar(text, durationMs),
-      },
-      document === "agreement" ? agreementUriFor(testMode) : privacyUriFor(testMode),
-    );
-  const pages = bindPages(props.pages ?? {}, context, openLegalInBrowser);
 
   // Return to the foreground: a refresh, unless the camera or gallery was what was in front.
   const picking = useRef(photo.picking);
@@ -71,72 +55,47 @@ export function LumoHome(props: LumoHomeProps) {
     [controller, platform],
   );
 
-  // The history tab's list is code of its own: fetched once start-up is over and the page is idle,
-  // so the tab's first visit shows its rows at once.
+  // Code of the tabs' own (the history's list) is fetched once start-up is over and the page is
+  // idle, so a tab's first visit shows its rows at once.
   const initialized = controller.initialized;
   useEffect(() => {
     if (!initialized) return;
-    const load = () => void loadHistoryRows().catch(() => {});
+    const load = () => void pages.warmUp().catch(() => {});
     if (typeof requestIdleCallback === "function") {
       const idle = requestIdleCallback(load, { timeout: 2_000 });
       return () => cancelIdleCallback(idle);
     }
     const later = setTimeout(load, 0);
     return () => clearTimeout(later);
-  }, [initialized]);
+  }, [initialized, pages]);
 
   const choice = selectMainView(
     controller,
     { tab: tabs.tab, historyDetail: tabs.historyDetail, photoPreparing: photo.preparing },
-    hasErrorVariant,
+    pages.hasErrorSheet,
   );
-  const sheet = choice.overlay && controller.session !== undefined && hasErrorVariant(controller.errorCode);
+  const sheet =
+    choice.overlay && controller.session !== undefined && pages.hasErrorSheet(controller.errorCode);
   const screen = useRef<HTMLDivElement>(null);
   useScreenFocus(screen, choice.view, sheet, navigator.depth > 0);
 
-  if (!controller.initialized) {
-    return (
-      <DesignedInitialization
-        testMode={testMode}
-        error={controller.busy ? undefined : controller.errorCode}
-        onRetry={controller.busy ? undefined : () => void controller.initialize()}
-      />
-    );
-  }
-
-  const scope: MainScreenScope = { controller, testMode, now, tabs, photo, pages };
-  const view = mainScreenView(scope, choice);
-  const retry = () => void controller.retryCurrent();
-  const openHistory = () => (tabs.historyDetail ? tabs.closeHistoryDetail() : tabs.selectTab("history"));
+  const scope: MainScreenScope = { testMode, now, tabs, photo, page };
+  if (choice.view === "initialization") return pages.views.initialization(scope, choice);
   return (
     <div ref={screen} className="lumo-main-screen" data-view={choice.view} data-row={choice.row}>
       {/* The view keeps its place in the tree whether or not the sheet covers it, so it keeps its
           state (scroll position, the control that had focus) when the sheet comes and goes. */}
       <div className="lumo-main-view" inert={sheet || undefined}>
-        {view}
+        {viewOf(pages, scope, choice)}
       </div>
-      {sheet ? (
-        <MainErrorSheet
-          background={null}
-          code={controller.errorCode}
-          busy={controller.busy}
-          tab={tabs.tab}
-          actions={{
-            retry,
-            openHistory,
-            newTask: () => controller.newTask(),
-            retakePhoto: pickAfterNewTask(scope, "camera"),
-            galleryPhoto: pickAfterNewTask(scope, "gallery"),
-            support: pages.openSupport,
-            dismiss: () => controller.dismissError(),
-          }}
-          onClose={() =>
-            tabs.tab !== "home" || controller.currentResult !== undefined
-              ? controller.dismissError()
-              : controller.newTask()
-          }
-        />
-      ) : null}
+      {sheet ? pages.errorSheet(scope) : null}
     </div>
   );
+}
+
+/** The builder of the chosen view, given the choice it is typed for. */
+function viewOf(pages: MainScreenPages, scope: MainScreenScope, choice: MainViewChoice): ReactNode {
+  // The record is indexed by the choice's own view, so the builder found takes this very choice.
+  const build = pages.views[choice.view] as (scope: MainScreenScope, choice: MainViewChoice) => ReactNode;
+  return build(scope, choice);
 }

@@ -1,19 +1,18 @@
-// The main screen: the root view, the main screen with its view selection, tab frame and error
-// sheet, the photo actions and the home tab.
+// The main screen: the root view, the main screen with its view selection, tabs, photo actions and
+// focus, what it asks the wiring layer for, and the home tab's own views.
 export { BasicTaskLayout } from "./BasicTaskLayout.tsx";
 export { DesignedHome, type DesignedHomeProps } from "./DesignedHome.tsx";
 export { DesignedHomeFrame, type DesignedHomeFrameProps } from "./DesignedHomeFrame.tsx";
 export { LumoApp, type LumoAppProps, lumoTitle } from "./LumoApp.tsx";
 export { LumoHome, type LumoHomeProps } from "./LumoHome.tsx";
-export type { MainScreenController } from "./mainScreenScope.ts";
 export type {
-  LegalDocument,
+  MainScreenController,
   MainScreenPages,
-  NotificationDetailInputs,
-  NotificationsTabInputs,
+  MainScreenScope,
+  MainViews,
   PageContext,
-  ProfileTabInputs,
-} from "./pageOpeners.ts";
+} from "./mainScreenPages.ts";
+export type { MainTabs } from "./mainTabs.ts";
 export { type ImageSource, type PhotoActionsHandle, usePhotoActions } from "./photoActions.ts";
 export { loadM03Artwork, ReferenceArtwork } from "./ReferenceArtwork.tsx";
 export {
@@ -21,5 +20,6 @@ export {
   entitlementReadings,
   type MainView,
   type MainViewChoice,
+  type MainViewName,
   selectMainView,
 } from "./viewSelection.ts";

@@ -1,11 +1,12 @@
-// What the page openers are built with.
+// What the wiring layer is built with: start-up hands it the controller, the platform and the two
+// services that pages call themselves.
 import type { LumoController } from "../app/index.ts";
 import type { TaskAudio } from "../model/index.ts";
 import type { Platform } from "../platform/index.ts";
 import type { ReceiptPicture } from "../ui/access/index.ts";
 
 /**
- * What the openers work with: the one controller and the platform of this run, and the two
+ * What the views and openers work with: the one controller and the platform of this run, and the two
  * services that pages call themselves, the voice page's transcription and the receipt dialog's
  * download and saver.
  */

@@ -1,9 +1,14 @@
 // The task error sheet over the main screen's view: which action each button of a variant runs,
-// named once per variant and looked up in one table of handlers.
+// named once per variant and looked up in one table of handlers wired to the controller, the
+// screen's tab moves and the page openers.
 import type { ReactNode } from "react";
-import type { FailureCode } from "../../model/index.ts";
-import type { HomeTab } from "../kit/index.ts";
-import { DesignedTaskError, M31ErrorVariant } from "../task/index.ts";
+import type { LumoController } from "../app/index.ts";
+import type { FailureCode } from "../model/index.ts";
+import type { HomeTab } from "../ui/kit/index.ts";
+import type { MainScreenScope } from "../ui/main/index.ts";
+import { DesignedTaskError, M31ErrorVariant } from "../ui/task/index.ts";
+import type { PageOpeners } from "./openers.ts";
+import { pickAfterNewTask } from "./pickAfterNewTask.ts";
 
 type SheetAction =
   "retry" | "openHistory" | "newTask" | "retakePhoto" | "galleryPhoto" | "support" | "dismiss";
@@ -48,6 +53,37 @@ export function MainErrorSheet(props: MainErrorSheetProps) {
       onPrimary={primary === undefined ? undefined : props.actions[primary]}
       onSecondary={secondary === undefined ? undefined : props.actions[secondary]}
       onClose={props.onClose}
+    />
+  );
+}
+
+/** The sheet for the controller's failure, over the view the main screen keeps in place. */
+export function errorSheet(
+  controller: LumoController,
+  openers: PageOpeners,
+  scope: MainScreenScope,
+): ReactNode {
+  const { tabs } = scope;
+  return (
+    <MainErrorSheet
+      background={null}
+      code={controller.errorCode}
+      busy={controller.busy}
+      tab={tabs.tab}
+      actions={{
+        retry: () => void controller.retryCurrent(),
+        openHistory: () => (tabs.historyDetail ? tabs.closeHistoryDetail() : tabs.selectTab("history")),
+        newTask: () => controller.newTask(),
+        retakePhoto: pickAfterNewTask(controller, scope, "camera"),
+        galleryPhoto: pickAfterNewTask(controller, scope, "gallery"),
+        support: () => openers.openSupport(scope.page),
+        dismiss: () => controller.dismissError(),
+      }}
+      onClose={() =>
+        tabs.tab !== "home" || controller.currentResult !== undefined
+          ? controller.dismissError()
+          : controller.newTask()
+      }
     />
   );
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// The main screen over a real controller (real HTTP against a scripted peer, real SQLite).
+// The main screen with the pages of the wiring layer over a real controller (real HTTP against a
+// scripted peer, real SQLite).
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -11,12 +12,14 @@ import {
   photo,
   solveAnswer,
   userId,
-} from "../../app/testing/controllerHarness.ts";
-import type { TaskImage } from "../../model/index.ts";
-import { DisplaySettingsProvider } from "../kit/index.ts";
-import { loadHistoryRows } from "../library/index.ts";
-import { LumoApp } from "./LumoApp.tsx";
-import type { MainScreenPages, PageContext } from "./pageOpeners.ts";
+} from "../app/testing/controllerHarness.ts";
+import type { TaskImage } from "../model/index.ts";
+import { currentPlatform } from "../platform/index.ts";
+import { DisplaySettingsProvider } from "../ui/kit/index.ts";
+import { loadHistoryRows } from "../ui/library/index.ts";
+import { LumoApp, type PageContext } from "../ui/main/index.ts";
+import { createPages, type WiredPages } from "./pages.tsx";
+import { pageServices } from "./testing/pageServices.ts";
 
 // The scripted peer is another origin than the test page; the browser-side policy is not what
 // these tests are about.
@@ -34,12 +37,14 @@ afterEach(async () => {
   h = undefined;
 });
 
-async function start(options: { signedIn?: boolean; pages?: MainScreenPages } = {}) {
+async function start(options: { signedIn?: boolean; change?: (pages: WiredPages) => void } = {}) {
   h = await harness(options);
   healthyServer(h.peer);
+  const pages = createPages(pageServices(h, currentPlatform()));
+  options.change?.(pages);
   const app = render(
     <DisplaySettingsProvider value={{ textScale: 1, reduceMotion: true }}>
-      <LumoApp controller={h.controller} testMode={false} pages={options.pages} />
+      <LumoApp controller={h.controller} testMode={false} pages={pages} />
     </DisplaySettingsProvider>,
   );
   return { h, app };
@@ -205,22 +210,18 @@ describe("LumoApp and the main screen", () => {
 
   it("goes home from pages pushed over the profile tab: the home tab, with every page closed", async () => {
     let context: PageContext | undefined;
-    const pages: MainScreenPages = {
-      profile: (inputs) => (
-        <button type="button" onClick={inputs.onSettings}>
-          Настройки
-        </button>
-      ),
-      openSettings: (given) => {
-        context = given;
-        void given.navigator.push(() => (
-          <button type="button" onClick={() => void given.navigator.push(() => <p>Второй</p>)}>
-            Дальше
-          </button>
-        ));
+    const { h } = await start({
+      change: (pages) => {
+        pages.openers.openSettings = (given) => {
+          context = given;
+          void given.navigator.push(() => (
+            <button type="button" onClick={() => void given.navigator.push(() => <p>Второй</p>)}>
+              Дальше
+            </button>
+          ));
+        };
       },
-    };
-    const { h } = await start({ pages });
+    });
     await act(() => h.controller.initialize());
     const tabs = () => within(screen.getAllByRole("navigation")[0] as HTMLElement).getAllByRole("button");
     fireEvent.click(tabs()[3] as HTMLElement);

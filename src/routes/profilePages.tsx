@@ -1,18 +1,12 @@
-// What the profile tab leads to: the tab's own view, the settings page and the profile editor, with
-// the two questions asked before deleting anything. The pages follow the controller while shown;
+// What the profile tab leads to: the settings page and the profile editor, with the two questions
+// asked before deleting anything. The pages follow the controller while shown;
 // each action calls the controller in the order the pupil expects and acts on how it ended.
 import type { LumoController } from "../app/index.ts";
 import { appVersion, type Profile } from "../model/index.ts";
 import { askConfirmation, LibraryFrame, useBackGuard, useController } from "../ui/kit/index.ts";
-import type { PageContext, ProfileTabInputs } from "../ui/main/index.ts";
-import { DesignedProfile, DesignedProfileEditor, DesignedSettings } from "../ui/profile/index.ts";
+import type { PageContext } from "../ui/main/index.ts";
+import { DesignedProfileEditor, DesignedSettings } from "../ui/profile/index.ts";
 import { shownWhile } from "./shownWhile.ts";
-
-type Opener = (context: PageContext) => void;
-
-export function profileTab(inputs: ProfileTabInputs) {
-  return <DesignedProfile {...inputs} />;
-}
 
 /** Asks before solutions are deleted from the device; true only when the pupil agreed. */
 export function confirmDelete(context: PageContext): Promise<boolean> {
@@ -44,7 +38,7 @@ export function retentionNeedsConfirmation(current: number, chosen: number, save
 export function openSettings(
   controller: LumoController,
   context: PageContext,
-  openNotificationSettings: Opener | undefined,
+  openNotificationSettings: () => void,
 ): void {
   const { navigator } = context;
   const onRetention = async (days: number) => {
@@ -71,7 +65,7 @@ export function openSettings(
         onBack={() => page.close()}
         onRetention={(days) => void onRetention(days)}
         onClearHistory={() => void onClearHistory()}
-        onNotifications={openNotificationSettings ? () => openNotificationSettings(context) : undefined}
+        onNotifications={openNotificationSettings}
         onDeleteAccount={() => void onDeleteAccount()}
       />
     )),

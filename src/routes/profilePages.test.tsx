@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The profile tab's pages as start-up wires them, over a real controller (real HTTP against a
+// The profile tab's pages as the wiring layer builds them, over a real controller (real HTTP against a
 // scripted peer, real SQLite): the retention question, clearing, deleting the profile, the editor's
 // close rule and the way to the notification settings.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
@@ -156,7 +156,7 @@ describe("settings page openers", () => {
 
   it("leads «Уведомления» to the notification settings start-up provides, even while a task runs", async () => {
     const { h, pages } = await start();
-    pages.openNotificationSettings = (context) =>
+    pages.openers.openNotificationSettings = (context) =>
       void context.navigator.push(() => <h1>Настройки уведомлений</h1>);
     openSettings();
     let release: () => void = () => {};
