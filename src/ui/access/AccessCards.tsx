@@ -1,13 +1,13 @@
 // Companions the access pages share: the card of a failed access refresh with its retry, the note
 // shown while payments cannot be made, the plan's title and the text button with a glyph.
 import { type FailureCode, Ru } from "../../model/index.ts";
-import { HomeGlyph, type HomeSymbol } from "../kit/index.ts";
+import { colors, HomeGlyph, type HomeSymbol } from "../kit/index.ts";
 
 export function AccessErrorCard(props: { code: FailureCode; onRetry: (() => void) | undefined }) {
   const { code, onRetry } = props;
   return (
     <div className="access-error-card" role="alert">
-      <HomeGlyph symbol="cloudOff" size={28} color="#8a5a00" />
+      <HomeGlyph symbol="cloudOff" size={28} color={colors.offlineIcon} />
       <p className="access-error-text">{Ru.error(code)}</p>
       <button
         type="button"
@@ -17,7 +17,11 @@ export function AccessErrorCard(props: { code: FailureCode; onRetry: (() => void
         disabled={!onRetry}
         onClick={onRetry}
       >
-        <HomeGlyph symbol="refresh" size={24} color={onRetry ? "#5b3b00" : "#b9a57a"} />
+        <HomeGlyph
+          symbol="refresh"
+          size={24}
+          color={onRetry ? colors.offlineRetry : colors.offlineRetryDisabled}
+        />
       </button>
     </div>
   );
@@ -43,7 +47,7 @@ export function AccessTextButton(props: {
   const { icon, label, onPressed } = props;
   return (
     <button type="button" className="access-text-button" disabled={!onPressed} onClick={onPressed}>
-      <HomeGlyph symbol={icon} size={22} color={onPressed ? "#251aff" : "#6e7594"} />
+      <HomeGlyph symbol={icon} size={22} color={onPressed ? colors.brand : colors.disabledInk} />
       {label}
     </button>
   );

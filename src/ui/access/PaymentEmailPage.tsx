@@ -5,6 +5,7 @@ import { useState } from "react";
 import { agreementUriFor, type BillingPlan, isEmailAddress, privacyUriFor, Ru } from "../../model/index.ts";
 import {
   AccessIcon,
+  colors,
   GradientAction,
   LibraryCard,
   LibraryFrame,
@@ -76,7 +77,7 @@ export function PaymentEmailPage(props: PaymentEmailPageProps) {
       </LibraryCard>
       <LibraryCard className="access-card">
         <div className="access-row">
-          <AccessIcon icon={plan.code === "month" ? "calendar" : "calendarCheck"} color="#4355f5" />
+          <AccessIcon icon={plan.code === "month" ? "calendar" : "calendarCheck"} color={colors.accent} />
           <div className="access-texts">
             <span className="access-plan-title">{planTitle(plan.code)}</span>
             <span className="access-plan-price">{plan.priceLabel ?? "Цена загружается"}</span>
@@ -88,7 +89,7 @@ export function PaymentEmailPage(props: PaymentEmailPageProps) {
       </LibraryCard>
       <LibraryCard className="access-card">
         <div className="access-row">
-          <AccessIcon icon="verified" color="#0f7f77" />
+          <AccessIcon icon="verified" color={colors.accessTeal} />
           <p className="access-card-text">Адрес нужен для чека и восстановления подписки</p>
         </div>
       </LibraryCard>

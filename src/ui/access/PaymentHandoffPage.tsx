@@ -3,7 +3,7 @@
 // itself (form, payment, confirmation, polling) is the controller's; the page only starts it.
 import { useEffect, useRef, useState } from "react";
 import { type BillingPlan, type FailureCode, Ru } from "../../model/index.ts";
-import { GradientAction, HomeGlyph, LibraryCard, LibraryFrame, useIsShown } from "../kit/index.ts";
+import { colors, GradientAction, HomeGlyph, LibraryCard, LibraryFrame, useIsShown } from "../kit/index.ts";
 import { AccessTextButton, planTitle } from "./AccessCards.tsx";
 import "./access.css";
 
@@ -57,7 +57,7 @@ export function PaymentHandoffPage(props: PaymentHandoffPageProps) {
   const body = (
     <div className="access-page access-centred-page">
       <span className="access-big-glyph" aria-hidden="true">
-        <HomeGlyph symbol="shoppingBag" size={72} color="#4355f5" />
+        <HomeGlyph symbol="shoppingBag" size={72} color={colors.accent} />
       </span>
       <h2 className="access-page-title access-centred">Переходим к оплате</h2>
       <p className="access-hero-line access-centred">
@@ -65,7 +65,7 @@ export function PaymentHandoffPage(props: PaymentHandoffPageProps) {
       </p>
       <LibraryCard className="access-card">
         <div className="access-row">
-          <HomeGlyph symbol="calendarCheck" size={30} color="#4355f5" />
+          <HomeGlyph symbol="calendarCheck" size={30} color={colors.accent} />
           <div className="access-texts">
             <span className="access-plan-title">{planTitle(plan.code)}</span>
             <span className="access-plan-price">{plan.priceLabel ?? "Цена загружается"}</span>
@@ -74,7 +74,7 @@ export function PaymentHandoffPage(props: PaymentHandoffPageProps) {
       </LibraryCard>
       <LibraryCard className="access-card">
         <div className="access-row">
-          <HomeGlyph symbol="verified" size={30} color="#0f7f77" />
+          <HomeGlyph symbol="verified" size={30} color={colors.accessTeal} />
           <p className="access-card-text">Оплата защищена ЮKassa</p>
         </div>
       </LibraryCard>

@@ -3,7 +3,7 @@
 // dialog has closed again.
 import { useId, useRef, useState } from "react";
 import type { BillingPayment } from "../../model/index.ts";
-import { HomeGlyph, useIsShown } from "../kit/index.ts";
+import { colors, HomeGlyph, useIsShown } from "../kit/index.ts";
 
 export interface PaymentHistoryRowProps {
   readonly payment: BillingPayment;
@@ -35,7 +35,7 @@ export function PaymentHistoryRow(props: PaymentHistoryRowProps) {
   const content = (
     <>
       <span className="access-payment-icon" aria-hidden="true">
-        <HomeGlyph symbol="receipt" size={24} color="#4355f5" />
+        <HomeGlyph symbol="receipt" size={24} color={colors.accent} />
       </span>
       <span className="access-payment-texts">
         <span className="access-payment-plan">{payment.planCode === "year" ? "На год" : "На месяц"}</span>
@@ -44,7 +44,7 @@ export function PaymentHistoryRow(props: PaymentHistoryRowProps) {
       <span className="access-payment-amount">{payment.amountLabel}</span>
       {payment.receiptAvailable ? (
         <span className="access-payment-download" aria-hidden="true">
-          <HomeGlyph symbol="download" size={22} color="#4355f5" />
+          <HomeGlyph symbol="download" size={22} color={colors.accent} />
         </span>
       ) : null}
     </>

@@ -1,7 +1,7 @@
 // "Оплата", the end: the subscription is active, with the new plan, its end date and daily limit.
 // It takes the place of the hand-off page, so going back never returns to the payment.
 import { type BillingPlan, type Entitlement, Ru } from "../../model/index.ts";
-import { GradientAction, HomeGlyph, LibraryCard, LibraryFrame, WideButton } from "../kit/index.ts";
+import { colors, GradientAction, HomeGlyph, LibraryCard, LibraryFrame, WideButton } from "../kit/index.ts";
 import { planTitle } from "./AccessCards.tsx";
 import "./access.css";
 
@@ -26,7 +26,7 @@ export function PaymentResultPage(props: PaymentResultPageProps) {
   const body = (
     <div className="access-page access-centred-page">
       <span className="access-big-glyph" aria-hidden="true">
-        <HomeGlyph symbol="checkCircle" size={76} color="#14a39a" />
+        <HomeGlyph symbol="checkCircle" size={76} color={colors.successTeal} />
       </span>
       <h2 className="access-page-title access-centred">Подписка активна</h2>
       <p className="access-hero-line access-centred">Теперь доступно больше задач каждый день.</p>
@@ -42,7 +42,7 @@ export function PaymentResultPage(props: PaymentResultPageProps) {
       </LibraryCard>
       <LibraryCard className="access-card">
         <div className="access-row">
-          <HomeGlyph symbol="clock" size={28} color="#4355f5" />
+          <HomeGlyph symbol="clock" size={28} color={colors.accent} />
           <p className="access-card-text">Лимит обновляется ежедневно в 00:00 МСК</p>
         </div>
       </LibraryCard>

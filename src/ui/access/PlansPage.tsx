@@ -4,6 +4,7 @@ import { useId, useState } from "react";
 import { type BillingPlan, type FailureCode, Ru } from "../../model/index.ts";
 import {
   AccessIcon,
+  colors,
   GradientAction,
   HomeGlyph,
   LibraryCard,
@@ -74,9 +75,9 @@ export function PlansPage(props: PlansPageProps) {
           <p className="access-muted">Выбор тарифа станет доступен после подключения оплаты.</p>
         </LibraryCard>
       )}
-      <LibraryCard className="access-card access-info-card" color="#eaf7f5">
+      <LibraryCard className="access-card access-info-card" color={colors.infoTealPale}>
         <div className="access-row">
-          <AccessIcon icon={hasPaidPlan ? "calendarCheck" : "gift"} color="#0f7f77" />
+          <AccessIcon icon={hasPaidPlan ? "calendarCheck" : "gift"} color={colors.accessTeal} />
           <p className="access-info-text">
             {hasPaidPlan
               ? "Месяц или год добавится к уже оплаченному сроку. Выбранный тариф и его дневной лимит начнут действовать после оплаты."
@@ -126,9 +127,9 @@ function PlansHero() {
         <p className="access-hero-line">Выбери подходящий тариф и занимайся ещё эффективнее.</p>
       </div>
       <span className={`access-gift-badge${large ? " access-gift-badge-small" : ""}`} aria-hidden="true">
-        <HomeGlyph symbol="gift" size={large ? 34 : 52} color="#6a5cf5" />
+        <HomeGlyph symbol="gift" size={large ? 34 : 52} color={colors.giftViolet} />
         <span className="access-gift-cap">
-          <HomeGlyph symbol="cap" size={large ? 18 : 26} color="#251aff" />
+          <HomeGlyph symbol="cap" size={large ? 18 : 26} color={colors.brand} />
         </span>
       </span>
     </div>
@@ -162,11 +163,15 @@ function PlanOption(props: {
       <HomeGlyph
         symbol={selected ? "radioOn" : "radioOff"}
         size={26}
-        color={selected ? "#251aff" : "#8a91b0"}
+        color={selected ? colors.brand : colors.disabled}
       />
       <span className="lumo-visually-hidden">{selected ? "Тариф выбран" : "Выбрать тариф"}</span>
       <span className="access-plan-badge" aria-hidden="true">
-        <HomeGlyph symbol={plan.code === "month" ? "calendar" : "calendarCheck"} size={32} color="#4355f5" />
+        <HomeGlyph
+          symbol={plan.code === "month" ? "calendar" : "calendarCheck"}
+          size={32}
+          color={colors.accent}
+        />
       </span>
       <span className="access-plan-texts">
         <span className="access-plan-title">{planTitle(plan.code)}</span>

@@ -2,7 +2,7 @@
 // double tap on a phone, the wheel or the buttons on a desktop), and saved on the device. The
 // dialog is handed the two operations, so it knows neither the server nor the platform.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { type DecodedPicture, decodePicture, HomeGlyph, Spinner, useIsShown } from "../kit/index.ts";
+import { colors, type DecodedPicture, decodePicture, HomeGlyph, Spinner, useIsShown } from "../kit/index.ts";
 import { ZoomablePicture } from "./ZoomablePicture.tsx";
 import "./access.css";
 
@@ -133,7 +133,7 @@ export function ReceiptPreviewDialog<R extends ReceiptPicture>(props: ReceiptPre
           title="Закрыть"
           onClick={props.onClose}
         >
-          <HomeGlyph symbol="close" size={24} color="#090f50" />
+          <HomeGlyph symbol="close" size={24} color={colors.ink} />
         </button>
       </div>
       <div className="access-receipt-area">
@@ -174,7 +174,7 @@ export function ReceiptPreviewDialog<R extends ReceiptPicture>(props: ReceiptPre
         disabled={!canSave}
         onClick={canSave ? () => void save() : undefined}
       >
-        <HomeGlyph symbol="download" size={22} color={canSave ? "#ffffff" : "#6e7594"} />
+        <HomeGlyph symbol="download" size={22} color={canSave ? colors.white : colors.disabledInk} />
         {saving ? "Сохранение…" : "Сохранить чек"}
       </button>
     </div>

@@ -4,6 +4,7 @@
 import { type BillingPayment, type Entitlement, type FailureCode, Ru } from "../../model/index.ts";
 import {
   AccessIcon,
+  colors,
   GradientAction,
   LibraryArt,
   LibraryCard,
@@ -108,7 +109,7 @@ export function SubscriptionPage(props: SubscriptionPageProps) {
       ) : null}
       <LibraryCard className="access-card">
         <div className="access-row">
-          <AccessIcon icon="mail" color="#4355f5" />
+          <AccessIcon icon="mail" color={colors.accent} />
           <div className="access-texts">
             <span className="access-caption">Почта для чека</span>
             <span className="access-value">{email ?? "Почта пока не указана"}</span>
@@ -206,7 +207,7 @@ function StatusCard(props: { summary: AccessSummary }) {
   return (
     <LibraryCard className="access-card">
       <div className="access-row">
-        <AccessIcon icon="calendar" color="#4355f5" />
+        <AccessIcon icon="calendar" color={colors.accent} />
         <div className="access-texts">
           <span className="access-pill">{plan === "free" ? "Доступен" : "Активен"}</span>
           <h2 className="access-plan-name">{planName}</h2>

@@ -4,6 +4,7 @@
 import { supportEmail } from "../../model/index.ts";
 import {
   AccessIcon,
+  colors,
   DetailRow,
   HomeGlyph,
   LibraryArt,
@@ -67,7 +68,7 @@ export function SupportPage(props: SupportPageProps) {
       <AccessHero title="Мы поможем вернуть доступ" />
       <LibraryCard className="access-card">
         <div className="access-row">
-          <AccessIcon icon="sync" color="#4355f5" />
+          <AccessIcon icon="sync" color={colors.accent} />
           <div className="access-texts">
             <h2 className="access-card-title">Восстановить подписку</h2>
             <p className="access-muted">
@@ -84,7 +85,7 @@ export function SupportPage(props: SupportPageProps) {
       </LibraryCard>
       <LibraryCard className="access-card">
         <div className="access-row">
-          <AccessIcon icon="headset" color="#4355f5" />
+          <AccessIcon icon="headset" color={colors.accent} />
           <div className="access-texts">
             <h2 className="access-card-title">Нужна помощь?</h2>
             <p className="access-muted">{supportEmail}</p>
@@ -99,7 +100,7 @@ export function SupportPage(props: SupportPageProps) {
       </LibraryCard>
       <LibraryCard className="access-card">
         <div className="access-card-heading">
-          <HomeGlyph symbol="document" size={24} color="#4355f5" />
+          <HomeGlyph symbol="document" size={24} color={colors.accent} />
           <h2 className="access-card-title">Данные для обращения</h2>
         </div>
         <div className="access-details">
@@ -115,7 +116,7 @@ export function SupportPage(props: SupportPageProps) {
                 title="Копировать"
                 onClick={() => void copy()}
               >
-                <HomeGlyph symbol="copy" size={22} color="#251aff" />
+                <HomeGlyph symbol="copy" size={22} color={colors.brand} />
               </button>
             }
           />

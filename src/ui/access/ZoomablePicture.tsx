@@ -2,7 +2,7 @@
 // a touch screen, the wheel or the two buttons with a mouse. A zoomed picture can be dragged, but
 // never so far that its edge leaves the box's edge.
 import { useRef, useState } from "react";
-import { HomeGlyph } from "../kit/index.ts";
+import { colors, HomeGlyph } from "../kit/index.ts";
 
 const minScale = 1;
 const maxScale = 6;
@@ -118,7 +118,7 @@ export function ZoomablePicture(props: { url: string; width: number; height: num
           disabled={view.scale <= minScale}
           onClick={() => zoomBy(1 / 1.5)}
         >
-          <HomeGlyph symbol="zoomOut" size={22} color="#090f50" />
+          <HomeGlyph symbol="zoomOut" size={22} color={colors.ink} />
         </button>
         <button
           type="button"
@@ -128,7 +128,7 @@ export function ZoomablePicture(props: { url: string; width: number; height: num
           disabled={view.scale >= maxScale}
           onClick={() => zoomBy(1.5)}
         >
-          <HomeGlyph symbol="zoomIn" size={22} color="#090f50" />
+          <HomeGlyph symbol="zoomIn" size={22} color={colors.ink} />
         </button>
       </div>
     </div>

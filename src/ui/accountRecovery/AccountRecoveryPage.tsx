@@ -5,6 +5,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { type FailureCode, isEmailAddress, type RecoveryChallenge, Ru } from "../../model/index.ts";
 import {
+  colors,
   HomeGlyph,
   type HomeSymbol,
   LibraryArt,
@@ -241,7 +242,7 @@ function RecoveryNote(props: { icon: HomeSymbol; emphasis: boolean; children: Re
   return (
     <div className="recovery-note">
       <span className="recovery-note-badge" aria-hidden="true">
-        <HomeGlyph symbol={props.icon} size={26} color="#4355f5" />
+        <HomeGlyph symbol={props.icon} size={26} color={colors.accent} />
       </span>
       <p className={props.emphasis ? "recovery-note-strong" : "recovery-muted"}>{props.children}</p>
     </div>
@@ -251,7 +252,7 @@ function RecoveryNote(props: { icon: HomeSymbol; emphasis: boolean; children: Re
 function RecoveryError(props: { text: string }) {
   return (
     <p className="recovery-error" role="alert">
-      <HomeGlyph symbol="alert" size={20} color="#9b303c" />
+      <HomeGlyph symbol="alert" size={20} color={colors.error} />
       <span>{props.text}</span>
     </p>
   );

@@ -3,6 +3,7 @@
 // a long label), so a label is never drawn under the arrow.
 
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { colors } from "./colors.ts";
 import { largeTextScale, useTextScale } from "./environment.tsx";
 import { HomeGlyph } from "./HomeGlyph.tsx";
 
@@ -52,7 +53,7 @@ export function HomeAction(props: HomeActionProps) {
   const group = useRef<HTMLSpanElement>(null);
   const arrowWanted = kind !== "voice" && !large;
   const arrowRoom = useArrowRoom(button, group, arrowWanted);
-  const color = kind === "primary" ? "#ffffff" : kind === "voice" ? "#075468" : "#090f50";
+  const color = kind === "primary" ? colors.white : kind === "voice" ? colors.voiceInk : colors.ink;
   const glyph = kind === "primary" ? "camera" : kind === "voice" ? "voice" : "gallery";
   const glyphSize = kind === "primary" ? 31 : kind === "voice" ? 32 : 26;
   const className = [

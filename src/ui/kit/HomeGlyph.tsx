@@ -1,6 +1,7 @@
 // The line icons of the designed screens, drawn as vectors on a 24-unit grid so stroke weight
 // and shapes match the illustrations at any size.
 import { memo, type ReactNode } from "react";
+import { colors } from "./colors.ts";
 
 export const HomeSymbol = {
   camera: "camera",
@@ -65,9 +66,6 @@ export const HomeSymbol = {
 } as const;
 export type HomeSymbol = (typeof HomeSymbol)[keyof typeof HomeSymbol];
 
-/** Brand blue: the quota bars keep it whatever colour the caller asks for. */
-export const brandBlue = "#251aff";
-
 const housePath =
   "M4 10.6 12 4l8 6.6v8.4a1.6 1.6 0 0 1-1.6 1.6h-3.9v-4.4a2.5 2.5 0 0 0-5 0v4.4H5.6A1.6 1.6 0 0 1 4 19z";
 
@@ -128,7 +126,7 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
       return (
         <>
           <circle cx="12" cy="12" r="9.5" fill={color} />
-          {strokes("#ffffff", <path d="M12 7.2V12h4.2" />)}
+          {strokes(colors.white, <path d="M12 7.2V12h4.2" />)}
         </>
       );
     case "person":
@@ -155,7 +153,8 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
         </>,
       );
     case "quota":
-      return strokes(brandBlue, <path d="M6 19v-5M12 19V9.5M18 19V5" />, 3);
+      // The quota bars keep the brand blue whatever colour the caller asks for.
+      return strokes(colors.brand, <path d="M6 19v-5M12 19V9.5M18 19V5" />, 3);
     case "gift":
       return strokes(
         color,
@@ -448,7 +447,7 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
       return (
         <>
           <circle cx="12" cy="12" r="9.6" fill={color} />
-          {strokes("#ffffff", <path d="M12 7.2v6M12 16.6h.01" />, 2.2)}
+          {strokes(colors.white, <path d="M12 7.2v6M12 16.6h.01" />, 2.2)}
         </>
       );
     case "zoomIn":

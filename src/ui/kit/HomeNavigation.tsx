@@ -1,4 +1,5 @@
 // The designed bottom bar with the four tabs; inert as a whole when onSelect is absent.
+import { colors } from "./colors.ts";
 import { HomeGlyph, type HomeSymbol } from "./HomeGlyph.tsx";
 
 /** The four tabs of the main screen, in the order of the bottom bar. */
@@ -42,7 +43,7 @@ export function HomeNavigation(props: {
             <HomeGlyph
               symbol={selected ? entry.selected : entry.idle}
               size={25}
-              color={selected ? "#251aff" : "#59648d"}
+              color={selected ? colors.brand : colors.muted}
             />
             <span className="lumo-home-nav-label">{homeTabLabels[tab]}</span>
           </button>

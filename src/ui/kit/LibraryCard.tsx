@@ -1,5 +1,6 @@
 // The white (or tinted) rounded card of the library pages.
 import type { CSSProperties, ReactNode } from "react";
+import { colors } from "./colors.ts";
 
 export function LibraryCard(props: {
   children: ReactNode;
@@ -9,7 +10,7 @@ export function LibraryCard(props: {
   className?: string;
   style?: CSSProperties;
 }) {
-  const { children, color = "#ffffff", insets = 16, className, style } = props;
+  const { children, color = colors.white, insets = 16, className, style } = props;
   return (
     <div
       className={`lumo-library-card${className ? ` ${className}` : ""}`}

@@ -2,6 +2,7 @@
 // main screen): backdrop, a 56-high top bar with back, title or brand and refresh, the scrolling
 // body at most 600 wide, and, for the tabs, the designed bottom bar.
 import type { ReactNode } from "react";
+import { colors } from "./colors.ts";
 import { HomeBackdrop } from "./HomeBackdrop.tsx";
 import { HomeGlyph } from "./HomeGlyph.tsx";
 import { HomeNavigation, type HomeTab } from "./HomeNavigation.tsx";
@@ -36,7 +37,7 @@ export function LibraryFrame(props: LibraryFrameProps) {
             disabled={backDisabled}
             onClick={onBack}
           >
-            <HomeGlyph symbol="back" size={24} color={backDisabled ? "#8f96b8" : "#090f50"} />
+            <HomeGlyph symbol="back" size={24} color={backDisabled ? colors.disabledBack : colors.ink} />
           </button>
         ) : null}
         <div

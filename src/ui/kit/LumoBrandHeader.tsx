@@ -1,6 +1,7 @@
 // The brand mark of the designed screens: the gradient graduation cap, "Люмо" and, in test
 // builds, the "TEST" pill. Its sizes are fixed pixels: it does not follow the system text size.
 import { useId } from "react";
+import { colors } from "./colors.ts";
 
 export function LumoBrandHeader(props: { testMode: boolean; size: number }) {
   const { testMode, size } = props;
@@ -10,9 +11,9 @@ export function LumoBrandHeader(props: { testMode: boolean; size: number }) {
       <svg width={size + 6} height={size + 6} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <defs>
           <linearGradient id={gradient} x1="0" y1="1" x2="1" y2="0">
-            <stop offset="0" stopColor="#3c78ff" />
-            <stop offset="0.5" stopColor="#4355f5" />
-            <stop offset="1" stopColor="#8c79fa" />
+            <stop offset="0" stopColor={colors.gradientStart} />
+            <stop offset="0.5" stopColor={colors.gradientMiddle} />
+            <stop offset="1" stopColor={colors.gradientEnd} />
           </linearGradient>
         </defs>
         <g fill={`url(#${gradient})`}>

@@ -2,6 +2,7 @@
 // unless animations are reduced; the turn is a CSS animation on an element that stays mounted,
 // so rebuilding while busy does not restart it, and leaving busy snaps it back to upright.
 
+import { colors } from "./colors.ts";
 import { useReducedMotion } from "./environment.tsx";
 import { HomeGlyph } from "./HomeGlyph.tsx";
 
@@ -26,7 +27,7 @@ export function RefreshAction(props: { busy: boolean; onRefresh?: (() => void) |
           data-key="refresh-rotation"
           data-turning={turning || undefined}
         >
-          <HomeGlyph symbol="refresh" size={24} color={enabled ? "#090f50" : "#251aff"} />
+          <HomeGlyph symbol="refresh" size={24} color={enabled ? colors.ink : colors.brand} />
         </span>
       </button>
       <span className="lumo-visually-hidden" role="status" aria-live="polite">

@@ -2,6 +2,7 @@
 // outlined box with an optional glyph, and under it the error and an optional length counter. A
 // field that breaks its rule is marked for sight and for assistive technology alike.
 import type { HTMLInputTypeAttribute, InputHTMLAttributes } from "react";
+import { colors } from "./colors.ts";
 import { HomeGlyph, type HomeSymbol } from "./HomeGlyph.tsx";
 
 export interface TextFieldProps {
@@ -39,7 +40,7 @@ export function TextField(props: TextFieldProps) {
         {props.label}
       </label>
       <div className={`lumo-text-field${invalid ? " lumo-text-field-invalid" : ""}`}>
-        {props.icon ? <HomeGlyph symbol={props.icon} size={22} color="#59648d" /> : null}
+        {props.icon ? <HomeGlyph symbol={props.icon} size={22} color={colors.muted} /> : null}
         <input
           id={id}
           type={props.type ?? "text"}

@@ -1,6 +1,7 @@
 // The wide secondary button of the subscription, payment and support pages: filled, or white with
 // a lilac outline. An icon stands on the left with an equal empty space on the right, so the label
 // stays centred; with large text the label takes that space instead, so its words stay whole.
+import { colors } from "./colors.ts";
 import { largeTextScale, useTextScale } from "./environment.tsx";
 import { HomeGlyph, type HomeSymbol } from "./HomeGlyph.tsx";
 import "./access.css";
@@ -15,7 +16,7 @@ export interface WideButtonProps {
 export function WideButton(props: WideButtonProps) {
   const { label, onPressed, icon, outlined } = props;
   const large = useTextScale() > largeTextScale;
-  const color = !onPressed ? "#8a91b0" : outlined ? "#251aff" : "#ffffff";
+  const color = !onPressed ? colors.disabled : outlined ? colors.brand : colors.white;
   return (
     <button
       type="button"

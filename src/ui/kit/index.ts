@@ -3,6 +3,7 @@
 // shares (backdrop, bottom bar, brand header, glyphs, refresh action, library frame and artwork).
 export { AccessIcon, type AccessIconProps } from "./AccessIcon.tsx";
 export { askConfirmation, ConfirmationDialog, type ConfirmationDialogProps } from "./ConfirmationDialog.tsx";
+export { colors } from "./colors.ts";
 export { DetailRow, type DetailRowProps } from "./DetailRow.tsx";
 export {
   type DisplaySettings,
@@ -24,7 +25,7 @@ export { GradientAction, type GradientActionProps } from "./GradientAction.tsx";
 export { HomeAction, type HomeActionProps } from "./HomeAction.tsx";
 export { HomeBackdrop } from "./HomeBackdrop.tsx";
 export { HomeDesign } from "./HomeDesign.ts";
-export { brandBlue, HomeGlyph, type HomeGlyphProps, HomeSymbol } from "./HomeGlyph.tsx";
+export { HomeGlyph, type HomeGlyphProps, HomeSymbol } from "./HomeGlyph.tsx";
 export { HomeNavigation, type HomeTab, homeTabLabels, homeTabs } from "./HomeNavigation.tsx";
 export { historyDay } from "./historyDay.ts";
 export { type ArtRect, LibraryArt, type LibraryArtProps, loadLibraryArt } from "./LibraryArt.tsx";

@@ -5,7 +5,7 @@
 import { lazy, Suspense } from "react";
 import { type HistoryItem, plainExplanation } from "../../model/index.ts";
 import { historyDay } from "../kit/historyDay.ts";
-import { HomeAction, HomeGlyph, HomeSymbol } from "../kit/index.ts";
+import { colors, HomeAction, HomeGlyph, HomeSymbol } from "../kit/index.ts";
 import { LibraryArt } from "../kit/LibraryArt.tsx";
 import { LibraryCard } from "../kit/LibraryCard.tsx";
 import { LibraryHeading } from "../kit/LibraryHeading.tsx";
@@ -190,7 +190,7 @@ function HistoryEntryCard(props: {
       disabled={!onOpen}
       onClick={onOpen ? () => onOpen(item) : undefined}
     >
-      <LibraryCard color="#ffffff" insets={14}>
+      <LibraryCard color={colors.white} insets={14}>
         <span className="history-entry__row">
           <span className="history-entry__tile" aria-hidden="true">
             <svg
@@ -199,7 +199,7 @@ function HistoryEntryCard(props: {
               width="26"
               height="26"
               fill="none"
-              stroke="#3c63ff"
+              stroke={colors.accentBright}
               strokeWidth="1.9"
               strokeLinecap="round"
               strokeLinejoin="round"
@@ -215,7 +215,7 @@ function HistoryEntryCard(props: {
             <span className="history-entry__when">{when}</span>
           </span>
           <span className="history-entry__arrow">
-            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="#59648d" />
+            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.muted} />
           </span>
         </span>
       </LibraryCard>

@@ -5,7 +5,7 @@ import { useEffect, useRef } from "react";
 import { type FailureCode, Ru } from "../../model/index.ts";
 import { HomeAction } from "../kit/HomeAction.tsx";
 import { HomeGlyph } from "../kit/HomeGlyph.tsx";
-import { largeTextScale, useTextScale } from "../kit/index.ts";
+import { colors, largeTextScale, useTextScale } from "../kit/index.ts";
 import { ReferenceArtwork } from "./ReferenceArtwork.tsx";
 
 type Callback = (() => void) | undefined;
@@ -78,7 +78,7 @@ function QuotaPanel(props: QuotaPanelProps) {
     <section className="lumo-quota" data-key="home-quota" aria-label="Лимит на сегодня">
       <div className="lumo-quota-row">
         <span className="lumo-quota-badge" aria-hidden="true">
-          <HomeGlyph symbol="quota" size={23} color="#251aff" />
+          <HomeGlyph symbol="quota" size={23} color={colors.brand} />
         </span>
         <div className="lumo-quota-texts">
           <h2 className="lumo-quota-title">Лимит на сегодня</h2>
@@ -99,7 +99,7 @@ function QuotaPanel(props: QuotaPanelProps) {
         </div>
         {promo !== undefined && !large ? (
           <div className="lumo-quota-promo" data-key="promo-box">
-            <HomeGlyph symbol="gift" size={22} color="#251aff" />
+            <HomeGlyph symbol="gift" size={22} color={colors.brand} />
             <span className="lumo-quota-promo-text">{Ru.promoDays(promo)}</span>
           </div>
         ) : null}

@@ -3,6 +3,7 @@
 // cached messages stay visible under it).
 import { type FailureCode, type LumoNotification, Ru } from "../../model/index.ts";
 import {
+  colors,
   HomeGlyph,
   HomeSymbol,
   historyDay,
@@ -53,13 +54,13 @@ export function DesignedNotifications(props: DesignedNotificationsProps) {
       <LibraryHeading title="Уведомления" subtitle="Важное о доступе и подписке" art="m27" />
       <button type="button" className="notifications-settings" disabled={!onSettings} onClick={onSettings}>
         <span className="notifications-settings__tile" aria-hidden="true">
-          <HomeGlyph symbol={HomeSymbol.settings} size={20} color="#1f55ec" />
+          <HomeGlyph symbol={HomeSymbol.settings} size={20} color={colors.notificationBlue} />
         </span>
         Настроить
       </button>
       {error !== undefined ? (
         <div className="notifications-banner" role="status">
-          <HomeGlyph symbol={HomeSymbol.cloudOff} size={26} color="#8a5a00" />
+          <HomeGlyph symbol={HomeSymbol.cloudOff} size={26} color={colors.offlineIcon} />
           <p className="notifications-banner__text">
             {notifications.length === 0
               ? "Не удалось обновить уведомления. Попробуйте ещё раз."
@@ -73,14 +74,18 @@ export function DesignedNotifications(props: DesignedNotificationsProps) {
             disabled={!onRetry}
             onClick={onRetry}
           >
-            <HomeGlyph symbol={HomeSymbol.refresh} size={22} color={onRetry ? "#5b3d00" : "#b59a66"} />
+            <HomeGlyph
+              symbol={HomeSymbol.refresh}
+              size={22}
+              color={onRetry ? colors.notificationOfflineRetry : colors.notificationOfflineRetryDisabled}
+            />
           </button>
         </div>
       ) : null}
       {notifications.length === 0 ? (
         <div className="notifications-empty">
           <span className="notifications-empty__bell" aria-hidden="true">
-            <HomeGlyph symbol={HomeSymbol.bell} size={46} color="#1f55ec" />
+            <HomeGlyph symbol={HomeSymbol.bell} size={46} color={colors.notificationBlue} />
           </span>
           <h2 className="notifications-empty__title">Новых уведомлений нет</h2>
           <p className="notifications-empty__text">
@@ -114,7 +119,7 @@ function NotificationCard(props: { notification: LumoNotification; onTap: () => 
   // With large text the texts take the card's whole width below the tile.
   const stacked = useTextScale() > largeTextScale;
   return (
-    <LibraryCard color="#ffffff" insets={14} className="notification-card">
+    <LibraryCard color={colors.white} insets={14} className="notification-card">
       <span
         className={`notification-card__row${stacked ? " notification-card__row--stacked" : ""}`}
         data-unread={unread || undefined}
@@ -140,7 +145,7 @@ function NotificationCard(props: { notification: LumoNotification; onTap: () => 
           <span className="notification-card__time">{Ru.time(notification.createdAt)}</span>
         </span>
         <span className="notification-card__arrow">
-          <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="#59648d" />
+          <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.muted} />
         </span>
       </span>
     </LibraryCard>

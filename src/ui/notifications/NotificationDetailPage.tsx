@@ -3,6 +3,7 @@
 // system back gesture included, closes the message rather than leaving the tab.
 import { type LumoNotification, type NotificationAction, Ru } from "../../model/index.ts";
 import {
+  colors,
   HomeGlyph,
   HomeSymbol,
   LibraryArt,
@@ -67,7 +68,7 @@ function NotificationDetailBody(props: NotificationDetailPageProps) {
         </div>
       )}
       <span className="notification-chip">{notificationCategoryLabels[category]}</span>
-      <LibraryCard color="#ffffff" insets={18} className="notification-detail__card">
+      <LibraryCard color={colors.white} insets={18} className="notification-detail__card">
         <div className={`notification-detail__head${large ? " notification-detail__head--stacked" : ""}`}>
           <NotificationTypeTile type={notification.type} size={62} />
           <div className="notification-detail__heading">
@@ -83,7 +84,11 @@ function NotificationDetailBody(props: NotificationDetailPageProps) {
         <>
           <button type="button" className="notification-action" disabled={!onAction} onClick={onAction}>
             <span className="notification-action__label">{notificationActionLabels[action]}</span>
-            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={onAction ? "#ffffff" : "#6f789c"} />
+            <HomeGlyph
+              symbol={HomeSymbol.arrow}
+              size={22}
+              color={onAction ? colors.white : colors.disabledAction}
+            />
           </button>
           {action === "plans" && !onAction ? (
             <p className="notification-detail__note">
@@ -94,12 +99,12 @@ function NotificationDetailBody(props: NotificationDetailPageProps) {
       ) : null}
       {promo ? (
         <div className="notification-promo">
-          <HomeGlyph symbol={HomeSymbol.sync} size={24} color="#079c99" />
+          <HomeGlyph symbol={HomeSymbol.sync} size={24} color={colors.quotaTeal} />
           <p className="notification-promo__text">Промопериод не оформляет подписку автоматически</p>
         </div>
       ) : null}
       <button type="button" className="notification-back" onClick={onClose}>
-        <HomeGlyph symbol={HomeSymbol.back} size={20} color="#251aff" />
+        <HomeGlyph symbol={HomeSymbol.back} size={20} color={colors.brand} />
         Уведомления
       </button>
     </div>

@@ -8,6 +8,7 @@ import {
   Ru,
 } from "../../model/index.ts";
 import {
+  colors,
   HomeGlyph,
   HomeSymbol,
   LibraryCard,
@@ -32,9 +33,6 @@ export interface NotificationSettingsPageProps {
   readonly onChange: ((key: NotificationPreferenceKey, value: boolean) => void) | undefined;
 }
 
-const brandBlue = "#1f55ec";
-const rowIcon = "#4c5a8f";
-
 export function NotificationSettingsPage(props: NotificationSettingsPageProps) {
   const { testMode, busy } = props;
   useBackGuard(busy);
@@ -58,13 +56,13 @@ function SettingsBody(props: NotificationSettingsPageProps) {
           {Ru.error(inlineError)}
         </p>
       ) : null}
-      <LibraryCard color="#ffffff" insets={16} className="notification-settings__card">
+      <LibraryCard color={colors.white} insets={16} className="notification-settings__card">
         <div className={`notification-push${stacked ? " notification-push--stacked" : ""}`}>
           <span className="notification-push__badge" aria-hidden="true">
             <HomeGlyph
               symbol={push ? HomeSymbol.checkCircle : HomeSymbol.bellOff}
               size={26}
-              color="#0f8a6a"
+              color={colors.pushGreen}
             />
           </span>
           <span className="notification-push__texts">
@@ -77,7 +75,7 @@ function SettingsBody(props: NotificationSettingsPageProps) {
           </span>
         </div>
       </LibraryCard>
-      <LibraryCard color="#ffffff" insets={16} className="notification-settings__card">
+      <LibraryCard color={colors.white} insets={16} className="notification-settings__card">
         <SettingsSectionTitle icon={HomeSymbol.settings} title="Сервисные уведомления" />
         <PreferenceRow
           icon={HomeSymbol.gift}
@@ -104,7 +102,7 @@ function SettingsBody(props: NotificationSettingsPageProps) {
           onChanged={undefined}
         />
       </LibraryCard>
-      <LibraryCard color="#ffffff" insets={16} className="notification-settings__card">
+      <LibraryCard color={colors.white} insets={16} className="notification-settings__card">
         <SettingsSectionTitle icon={HomeSymbol.campaign} title="Маркетинговые сообщения" />
         <PreferenceRow
           icon={HomeSymbol.mail}
@@ -123,7 +121,11 @@ function SettingsBody(props: NotificationSettingsPageProps) {
         aria-disabled={busy || !props.onBack || undefined}
         onClick={busy ? undefined : props.onBack}
       >
-        <HomeGlyph symbol={HomeSymbol.back} size={20} color={busy ? "#9aa3c7" : "#251aff"} />
+        <HomeGlyph
+          symbol={HomeSymbol.back}
+          size={20}
+          color={busy ? colors.disabledNotificationBack : colors.brand}
+        />
         Уведомления
       </button>
     </div>
@@ -133,7 +135,7 @@ function SettingsBody(props: NotificationSettingsPageProps) {
 function SettingsSectionTitle(props: { icon: HomeSymbol; title: string }) {
   return (
     <h2 className="settings-section-title">
-      <HomeGlyph symbol={props.icon} size={30} color={brandBlue} />
+      <HomeGlyph symbol={props.icon} size={30} color={colors.notificationBlue} />
       {props.title}
     </h2>
   );
@@ -154,7 +156,7 @@ function PreferenceRow(props: {
   return (
     <div className={`preference-row${stacked ? " preference-row--stacked" : ""}`}>
       <span className="preference-row__icon" aria-hidden="true">
-        <HomeGlyph symbol={icon} size={24} color={rowIcon} />
+        <HomeGlyph symbol={icon} size={24} color={colors.preferenceIcon} />
       </span>
       <span className="preference-row__texts">
         <span className="preference-row__title">{title}</span>
@@ -162,7 +164,7 @@ function PreferenceRow(props: {
       </span>
       {onChanged === undefined ? (
         <span className="preference-row__lock" data-key="preference-lock">
-          <HomeGlyph symbol={HomeSymbol.lock} size={22} color={rowIcon} />
+          <HomeGlyph symbol={HomeSymbol.lock} size={22} color={colors.preferenceIcon} />
         </span>
       ) : (
         <Switch checked={value} label={title} labelHidden onChange={enabled ? onChanged : undefined} />

@@ -7,7 +7,7 @@ import {
   type NotificationSwitch,
   type NotificationType,
 } from "../../model/index.ts";
-import { HomeGlyph, HomeSymbol } from "../kit/index.ts";
+import { colors, HomeGlyph, HomeSymbol } from "../kit/index.ts";
 
 export type NotificationCategory = "promo" | "quota" | "subscription" | "payment" | "service";
 
@@ -19,21 +19,34 @@ interface NotificationKind {
   readonly switch: NotificationSwitch | undefined;
 }
 
-const notificationBlue = "#1f55ec";
-
 const kinds: Readonly<Record<NotificationType, NotificationKind>> = {
-  promo_ending: { category: "promo", icon: HomeSymbol.gift, accent: notificationBlue, switch: "promo" },
-  promo_expired: { category: "promo", icon: HomeSymbol.gift, accent: notificationBlue, switch: "promo" },
-  quota_reached: { category: "quota", icon: HomeSymbol.sync, accent: "#079c99", switch: "quota" },
-  quota_reset: { category: "quota", icon: HomeSymbol.sync, accent: "#079c99", switch: "quota" },
+  promo_ending: {
+    category: "promo",
+    icon: HomeSymbol.gift,
+    accent: colors.notificationBlue,
+    switch: "promo",
+  },
+  promo_expired: {
+    category: "promo",
+    icon: HomeSymbol.gift,
+    accent: colors.notificationBlue,
+    switch: "promo",
+  },
+  quota_reached: { category: "quota", icon: HomeSymbol.sync, accent: colors.quotaTeal, switch: "quota" },
+  quota_reset: { category: "quota", icon: HomeSymbol.sync, accent: colors.quotaTeal, switch: "quota" },
   subscription_active: {
     category: "subscription",
     icon: HomeSymbol.premium,
-    accent: "#7357ec",
+    accent: colors.subscriptionViolet,
     switch: undefined,
   },
-  payment: { category: "payment", icon: HomeSymbol.verified, accent: "#17349e", switch: undefined },
-  maintenance: { category: "service", icon: HomeSymbol.bell, accent: notificationBlue, switch: undefined },
+  payment: { category: "payment", icon: HomeSymbol.verified, accent: colors.paymentNavy, switch: undefined },
+  maintenance: {
+    category: "service",
+    icon: HomeSymbol.bell,
+    accent: colors.notificationBlue,
+    switch: undefined,
+  },
 };
 
 /** The chip over an opened message. */

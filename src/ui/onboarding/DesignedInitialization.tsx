@@ -1,7 +1,13 @@
 // The start-up screen: shown at once by start-up and for as long as the controller is not
 // initialised; after a failed start it says so and, when allowed, offers "Повторить".
 import type { FailureCode } from "../../model/index.ts";
-import { HomeBackdrop, IndeterminateProgress, LibraryArt, useDocumentTextScale } from "../kit/index.ts";
+import {
+  colors,
+  HomeBackdrop,
+  IndeterminateProgress,
+  LibraryArt,
+  useDocumentTextScale,
+} from "../kit/index.ts";
 
 export interface DesignedInitializationProps {
   readonly testMode: boolean;
@@ -62,9 +68,9 @@ function BookMark() {
     >
       <defs>
         <linearGradient id="lumo-init-book" x1="0" y1="1" x2="1" y2="0">
-          <stop offset="0" stopColor="#3c78ff" />
-          <stop offset="0.5" stopColor="#4355f5" />
-          <stop offset="1" stopColor="#8c79fa" />
+          <stop offset="0" stopColor={colors.gradientStart} />
+          <stop offset="0.5" stopColor={colors.gradientMiddle} />
+          <stop offset="1" stopColor={colors.gradientEnd} />
         </linearGradient>
       </defs>
       <g fill="url(#lumo-init-book)">

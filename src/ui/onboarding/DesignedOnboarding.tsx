@@ -10,6 +10,7 @@ import {
   Ru,
 } from "../../model/index.ts";
 import {
+  colors,
   HomeBackdrop,
   LumoBrandHeader,
   NicknameField,
@@ -210,33 +211,33 @@ function OnboardingPicture() {
       <svg viewBox="0 0 340 150" width="100%" height="100%" focusable="false" aria-hidden="true">
         <defs>
           <linearGradient id="lumo-onb-card" x1="0" y1="1" x2="1" y2="0">
-            <stop offset="0" stopColor="#3c78ff" />
-            <stop offset="0.5" stopColor="#4355f5" />
-            <stop offset="1" stopColor="#8c79fa" />
+            <stop offset="0" stopColor={colors.gradientStart} />
+            <stop offset="0.5" stopColor={colors.gradientMiddle} />
+            <stop offset="1" stopColor={colors.gradientEnd} />
           </linearGradient>
           <linearGradient id="lumo-onb-soft" x1="0" y1="0" x2="1" y2="1">
-            <stop offset="0" stopColor="#eaf2ff" />
-            <stop offset="1" stopColor="#f3edff" />
+            <stop offset="0" stopColor={colors.bluePale} />
+            <stop offset="1" stopColor={colors.lavenderPaler} />
           </linearGradient>
         </defs>
-        <ellipse cx="170" cy="134" rx="150" ry="12" fill="#eef4ff" />
+        <ellipse cx="170" cy="134" rx="150" ry="12" fill={colors.skyPale} />
         <rect
           x="70"
           y="18"
           width="200"
           height="112"
           rx="20"
-          fill="#ffffff"
-          stroke="#dfe4ff"
+          fill={colors.white}
+          stroke={colors.illustrationLine}
           strokeWidth="2"
         />
         <rect x="84" y="32" width="70" height="84" rx="16" fill="url(#lumo-onb-soft)" />
-        <circle cx="119" cy="62" r="15" fill="#ffd6b8" />
-        <path d="M104 58c0-12 8-18 16-18s15 6 15 15c-6-5-19-6-31 3z" fill="#2b2f6b" />
+        <circle cx="119" cy="62" r="15" fill={colors.skin} />
+        <path d="M104 58c0-12 8-18 16-18s15 6 15 15c-6-5-19-6-31 3z" fill={colors.hair} />
         <path d="M94 112c2-18 12-28 25-28s23 10 25 28z" fill="url(#lumo-onb-card)" />
-        <rect x="168" y="42" width="82" height="9" rx="4.5" fill="#c2c6ff" />
-        <rect x="168" y="62" width="66" height="9" rx="4.5" fill="#dfe4ff" />
-        <rect x="168" y="82" width="74" height="9" rx="4.5" fill="#dfe4ff" />
+        <rect x="168" y="42" width="82" height="9" rx="4.5" fill={colors.lilac} />
+        <rect x="168" y="62" width="66" height="9" rx="4.5" fill={colors.illustrationLine} />
+        <rect x="168" y="82" width="74" height="9" rx="4.5" fill={colors.illustrationLine} />
         <g transform="translate(236 96)">
           <circle r="22" fill="url(#lumo-onb-card)" />
           <text
@@ -246,17 +247,17 @@ function OnboardingPicture() {
             fontFamily="LumoSans, sans-serif"
             fontWeight="800"
             fontSize="19"
-            fill="#ffffff"
+            fill={colors.white}
           >
             A+
           </text>
         </g>
         <g transform="translate(34 30) rotate(-12)">
-          <path d="M0 10 22 0l22 10-22 10z" fill="#251aff" />
-          <path d="M9 14v8c0 4 6 7 13 7s13-3 13-7v-8l-13 6z" fill="#4355f5" />
-          <path d="M40 12v12" stroke="#ffc764" strokeWidth="3" strokeLinecap="round" />
+          <path d="M0 10 22 0l22 10-22 10z" fill={colors.brand} />
+          <path d="M9 14v8c0 4 6 7 13 7s13-3 13-7v-8l-13 6z" fill={colors.accent} />
+          <path d="M40 12v12" stroke={colors.spark} strokeWidth="3" strokeLinecap="round" />
         </g>
-        <g stroke="#ffc764" strokeWidth="4" strokeLinecap="round">
+        <g stroke={colors.spark} strokeWidth="4" strokeLinecap="round">
           <path d="M300 26v16M292 34h16" />
           <path d="M312 70l5 5" />
         </g>

@@ -9,6 +9,7 @@ import {
   Ru,
 } from "../../model/index.ts";
 import {
+  colors,
   HomeGlyph,
   LibraryArt,
   LibraryCard,
@@ -106,10 +107,10 @@ function AccessCard(props: { entitlement: Entitlement | undefined; now: Date }) 
   const share =
     !unlimited && known && dailyLimit > 0 ? Math.min(1, Math.max(0, remainingToday / dailyLimit)) : undefined;
   return (
-    <LibraryCard className="profile-access" color="#efedff" insets={16}>
+    <LibraryCard className="profile-access" color={colors.lilacPale} insets={16}>
       <section className="profile-access__row" aria-label="Доступ">
         <span className="profile-access__badge" aria-hidden="true">
-          <HomeGlyph symbol="gift" size={24} color="#251aff" />
+          <HomeGlyph symbol="gift" size={24} color={colors.brand} />
         </span>
         <div className="profile-access__texts">
           <p className="profile-access__plan">{plan}</p>

@@ -3,6 +3,7 @@
 // retention lives in the controller, and the questions before deleting are the opener's.
 import { type FailureCode, Ru, retentionChoices } from "../../model/index.ts";
 import {
+  colors,
   HomeGlyph,
   type HomeSymbol,
   LibraryArt,
@@ -38,7 +39,7 @@ export function DesignedSettings(props: DesignedSettingsProps) {
       <LibraryCard className="settings-history" insets={16}>
         <div className="settings-history__heading">
           <span className="settings-history__disc" aria-hidden="true">
-            <HomeGlyph symbol="history" size={22} color="#251aff" />
+            <HomeGlyph symbol="history" size={22} color={colors.brand} />
           </span>
           <h2 className="settings-history__title">История</h2>
         </div>
@@ -59,7 +60,7 @@ export function DesignedSettings(props: DesignedSettingsProps) {
           </div>
         </fieldset>
         <p className="settings-history__local">
-          <HomeGlyph symbol="phone" size={20} color="#59648d" />
+          <HomeGlyph symbol="phone" size={20} color={colors.muted} />
           <span>История хранится только на этом устройстве</span>
         </p>
         <DangerButton label="Очистить историю" icon="delete" onTap={idle(props.onClearHistory)} />
@@ -94,7 +95,7 @@ function RetentionOption(props: { days: number; selected: boolean; onTap: (() =>
 
 function DangerButton(props: { label: string; icon: HomeSymbol; onTap: (() => void) | undefined }) {
   const { label, icon, onTap } = props;
-  const color = onTap ? "#b52232" : "#a7808a";
+  const color = onTap ? colors.danger : colors.dangerDisabled;
   return (
     <button type="button" className="settings-danger" disabled={!onTap} onClick={onTap}>
       <HomeGlyph symbol={icon} size={22} color={color} />

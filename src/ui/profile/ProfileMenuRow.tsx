@@ -1,6 +1,6 @@
 // One row of the profile tab's and the settings page's menus: an icon tile, the label and an arrow.
 // A row without an action is shown but inert, without the arrow, and says it is not connected yet.
-import { HomeGlyph, type HomeSymbol } from "../kit/index.ts";
+import { colors, HomeGlyph, type HomeSymbol } from "../kit/index.ts";
 import "./profile.css";
 
 export interface ProfileMenuRowProps {
@@ -19,7 +19,7 @@ export function ProfileMenuRow(props: ProfileMenuRowProps) {
       onClick={onTap}
     >
       <span className="profile-row__tile" aria-hidden="true">
-        <HomeGlyph symbol={icon} size={24} color="#3c63ff" />
+        <HomeGlyph symbol={icon} size={24} color={colors.accentBright} />
       </span>
       <span className="profile-row__texts">
         <span className="profile-row__label">{label}</span>
@@ -27,7 +27,7 @@ export function ProfileMenuRow(props: ProfileMenuRowProps) {
       </span>
       {onTap ? (
         <span className="profile-row__arrow">
-          <HomeGlyph symbol="arrow" size={22} color="#59648d" />
+          <HomeGlyph symbol="arrow" size={22} color={colors.muted} />
         </span>
       ) : null}
     </button>

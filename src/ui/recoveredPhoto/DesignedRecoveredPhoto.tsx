@@ -2,7 +2,14 @@
 // either sends it for recognition or drops it.
 import { type ReactNode, useEffect, useState } from "react";
 import type { TaskImage } from "../../model/index.ts";
-import { HomeGlyph, HomeNavigation, HomeSymbol, type HomeTab, LumoBrandHeader } from "../kit/index.ts";
+import {
+  colors,
+  HomeGlyph,
+  HomeNavigation,
+  HomeSymbol,
+  type HomeTab,
+  LumoBrandHeader,
+} from "../kit/index.ts";
 import "./recovery.css";
 
 export interface DesignedRecoveredPhotoProps {
@@ -59,14 +66,14 @@ export function DesignedRecoveredPhoto(props: DesignedRecoveredPhotoProps) {
       <main className="recovered__scroll">
         <div className="recovered__column">
           <h1 className="recovered__heading">
-            <Icon color="#f5b400" size={30}>
-              <circle cx="12" cy="12" r="4" fill="#ffd35c" />
+            <Icon color={colors.sunDeep} size={30}>
+              <circle cx="12" cy="12" r="4" fill={colors.sun} />
               <path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4" />
             </Icon>
             Фото восстановлено
           </h1>
           <div className="recovered__info">
-            <Icon color="#3c63ff">
+            <Icon color={colors.accentBright}>
               <path d="M5.5 13a6.5 6.5 0 1 0 2-4.7" />
               <path d="M7 4.5V8.5h4" />
             </Icon>
@@ -86,7 +93,7 @@ export function DesignedRecoveredPhoto(props: DesignedRecoveredPhotoProps) {
               <path d="M18 15l.8 2.2L21 18l-2.2.8L18 21l-.8-2.2L15 18l2.2-.8z" />
             </Icon>
             <span>Распознать задание</span>
-            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="rgba(255, 255, 255, 0.8)" />
+            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.onFilledArrowSoft} />
           </button>
           <button
             type="button"
@@ -99,7 +106,7 @@ export function DesignedRecoveredPhoto(props: DesignedRecoveredPhotoProps) {
               <path d="M14.5 20v-4a1 1 0 0 1 1-1H20M8 9h8M8 12.5h5" />
             </Icon>
             <span>Новое задание</span>
-            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="rgba(108, 77, 255, 0.8)" />
+            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.accentVioletSoft} />
           </button>
         </div>
       </main>
@@ -123,7 +130,7 @@ function RecoveredImage({ image }: { image: TaskImage }) {
   return (
     <div className="recovered__photo" role="img" aria-label="Восстановленное фото задания">
       {broken || !url ? (
-        <Icon color="#8c95b8" size={56}>
+        <Icon color={colors.recoveredIdle} size={56}>
           <path d="M4 13V6.5A2.5 2.5 0 0 1 6.5 4h11A2.5 2.5 0 0 1 20 6.5V11l-3 2.5-3-2.5-3 3-3-2.5z" />
           <path d="M4 16.5v1A2.5 2.5 0 0 0 6.5 20h11a2.5 2.5 0 0 0 2.5-2.5V15l-3 2.5-3-2.5-3 3-3-2.5z" />
         </Icon>

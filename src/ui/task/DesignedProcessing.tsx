@@ -3,6 +3,7 @@
 import { useEffect } from "react";
 import type { Solution, TaskProcessingStage } from "../../model/index.ts";
 import {
+  colors,
   focusLandingAttribute,
   HomeBackdrop,
   LumoBrandHeader,
@@ -95,14 +96,14 @@ function FlexibleProcessingArt() {
       <ProcessingPainter />
       <div className="task-spinner" aria-hidden="true">
         <svg viewBox="0 0 55 55" width="55" height="55" aria-hidden="true">
-          <circle cx="27.5" cy="27.5" r="24" fill="none" stroke="#dfe6ff" strokeWidth="7" />
+          <circle cx="27.5" cy="27.5" r="24" fill="none" stroke={colors.ringPale} strokeWidth="7" />
           <circle
             className="task-spinner__arc"
             cx="27.5"
             cy="27.5"
             r="24"
             fill="none"
-            stroke="#3c63ff"
+            stroke={colors.accentBright}
             strokeWidth="7"
             strokeLinecap="round"
             strokeDasharray="52 151"
@@ -125,8 +126,8 @@ function ProcessingPainter() {
     >
       <defs>
         <linearGradient id="task-processing-oval" x1="0" x2="1" y1="0" y2="0">
-          <stop offset="0" stopColor="#dde9ff" />
-          <stop offset="1" stopColor="#eee2ff" />
+          <stop offset="0" stopColor={colors.processingGlowStart} />
+          <stop offset="1" stopColor={colors.processingGlowEnd} />
         </linearGradient>
       </defs>
       <ellipse cx="150" cy="160" rx="145" ry="92" fill="url(#task-processing-oval)" />
@@ -136,22 +137,28 @@ function ProcessingPainter() {
         rx="138"
         ry="40"
         fill="none"
-        stroke="#7d95ff"
+        stroke={colors.processingSpark}
         strokeWidth="1.6"
         transform="rotate(-8 150 160)"
       />
-      <rect x="92" y="78" width="116" height="150" rx="16" fill="#ffffff" />
-      <rect x="112" y="118" width="64" height="9" rx="4.5" fill="#c9cfe3" />
-      <rect x="112" y="144" width="80" height="9" rx="4.5" fill="#c9cfe3" />
-      <rect x="112" y="170" width="52" height="9" rx="4.5" fill="#c9cfe3" />
-      <g fill="none" stroke="#17208f" strokeWidth="9" strokeLinecap="round" strokeLinejoin="round">
+      <rect x="92" y="78" width="116" height="150" rx="16" fill={colors.white} />
+      <rect x="112" y="118" width="64" height="9" rx="4.5" fill={colors.paperLine} />
+      <rect x="112" y="144" width="80" height="9" rx="4.5" fill={colors.paperLine} />
+      <rect x="112" y="170" width="52" height="9" rx="4.5" fill={colors.paperLine} />
+      <g
+        fill="none"
+        stroke={colors.processingNavy}
+        strokeWidth="9"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
         <path d="M78 98V64h34" />
         <path d="M188 64h34v34" />
         <path d="M222 208v34h-34" />
         <path d="M112 242H78v-34" />
       </g>
-      <circle cx="238" cy="70" r="8" fill="#7fe0c4" />
-      <circle cx="62" cy="244" r="7" fill="#ffd35c" />
+      <circle cx="238" cy="70" r="8" fill={colors.mint} />
+      <circle cx="62" cy="244" r="7" fill={colors.sun} />
     </svg>
   );
 }
@@ -159,7 +166,7 @@ function ProcessingPainter() {
 function WaitingHint() {
   return (
     <div className="task-processing__hint">
-      <TaskIcon name="bulb" size={26} color="#0b8a6a" />
+      <TaskIcon name="bulb" size={26} color={colors.hintGreen} />
       <span>Подожди немного — мы сообщим, когда всё будет готово</span>
     </div>
   );

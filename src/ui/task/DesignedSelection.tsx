@@ -3,6 +3,7 @@
 import type { DetectedTask } from "../../model/index.ts";
 import { Ru } from "../../model/index.ts";
 import {
+  colors,
   HomeBackdrop,
   HomeNavigation,
   type HomeTab,
@@ -131,7 +132,7 @@ export function TaskCard({ task, position, selected, onTap }: TaskCardProps) {
         <TaskIcon
           name={selected ? "checkCircle" : "circle"}
           size={28}
-          color={selected ? "#6c4dff" : "#a9b3d6"}
+          color={selected ? colors.accentViolet : colors.idleCard}
         />
       </span>
     </button>

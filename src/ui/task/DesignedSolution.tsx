@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { HistoryItem } from "../../model/index.ts";
 import { Ru } from "../../model/index.ts";
 import {
+  colors,
   HomeBackdrop,
   HomeNavigation,
   type HomeTab,
@@ -289,7 +290,7 @@ function AnswerCard({ answer, deferred }: { answer: string; deferred: boolean })
     <section className="solution-answer" data-key="answer-card" aria-label="Итоговый ответ">
       <div className="solution-answer__head">
         <span className="solution-answer__check">
-          <TaskIcon name="check" size={22} color="#4355f5" strokeWidth={2.6} />
+          <TaskIcon name="check" size={22} color={colors.accent} strokeWidth={2.6} />
         </span>
         <h2 className="solution-answer__label">Итоговый ответ</h2>
       </div>

@@ -2,7 +2,7 @@
 // again. Starting the solution hands the transcript to the controller and goes straight back to
 // the main screen, which shows the processing screen while the solve runs.
 import { useId } from "react";
-import { HomeGlyph, HomeSymbol } from "../kit/index.ts";
+import { colors, HomeGlyph, HomeSymbol } from "../kit/index.ts";
 import { VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
 import { MicrophoneBadge } from "./VoicePictures.tsx";
 import "./voice.css";
@@ -64,9 +64,9 @@ export function VoiceConfirmationPage(props: VoiceConfirmationPageProps) {
           </section>
           <VoiceInfoCard icon={HomeSymbol.layers}>Решаем одно задание за раз</VoiceInfoCard>
           <button type="button" className="voice-primary" onClick={confirm}>
-            <HomeGlyph symbol={HomeSymbol.play} size={24} color="#ffffff" />
+            <HomeGlyph symbol={HomeSymbol.play} size={24} color={colors.white} />
             <span className="voice-primary__label">Начать решение</span>
-            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color="rgba(255, 255, 255, 0.85)" />
+            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.onFilledArrow} />
           </button>
           <button type="button" className="voice-outlined" onClick={props.onRecordAgain}>
             <HomeGlyph symbol={HomeSymbol.refresh} size={24} color="currentColor" />

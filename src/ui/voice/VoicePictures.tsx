@@ -2,12 +2,13 @@
 // short sound ticks on both sides while recording (blue) or after a failure (grey-blue), the
 // static wave of bars under it while recording, and the small microphone badge with its green check.
 import { memo, useId } from "react";
+import { colors } from "../kit/index.ts";
 
 export type MicrophoneTicks = "none" | "listening" | "failed";
 
 const tickColours: Record<Exclude<MicrophoneTicks, "none">, string> = {
-  listening: "#4355f5",
-  failed: "#a3acc9",
+  listening: colors.accent,
+  failed: colors.voiceTicksFailed,
 };
 
 // Both sides' ticks, as [x1, y1, x2, y2] on the picture's 200-unit grid (the right side mirrors).
@@ -36,21 +37,21 @@ export const MicrophonePicture = memo(function MicrophonePicture(props: {
     >
       <defs>
         <linearGradient id={capsule} x1="0" y1="1" x2="1" y2="0">
-          <stop offset="0" stopColor="#3c78ff" />
-          <stop offset="0.5" stopColor="#4355f5" />
-          <stop offset="1" stopColor="#8c79fa" />
+          <stop offset="0" stopColor={colors.gradientStart} />
+          <stop offset="0.5" stopColor={colors.gradientMiddle} />
+          <stop offset="1" stopColor={colors.gradientEnd} />
         </linearGradient>
       </defs>
-      <circle cx="100" cy="100" r="66" fill="#eef1ff" />
-      <circle cx="100" cy="100" r="50" fill="#f7f8ff" />
+      <circle cx="100" cy="100" r="66" fill={colors.discPale} />
+      <circle cx="100" cy="100" r="50" fill={colors.discPaler} />
       <rect x="84" y="56" width="32" height="56" rx="16" fill={`url(#${capsule})`} />
       <path
         d="M92 70h16M92 80h16M92 90h16"
-        stroke="rgba(255,255,255,0.55)"
+        stroke={colors.onFilledWave}
         strokeWidth="3"
         strokeLinecap="round"
       />
-      <g fill="none" stroke="#4355f5" strokeWidth="5" strokeLinecap="round">
+      <g fill="none" stroke={colors.accent} strokeWidth="5" strokeLinecap="round">
         <path d="M72 100a28 28 0 0 0 56 0" />
         <path d="M100 128v14M86 144h28" />
       </g>
@@ -82,7 +83,7 @@ export const WavePicture = memo(function WavePicture() {
       focusable="false"
       data-key="voice-wave"
     >
-      <g stroke="#6f7cff" strokeWidth="5" strokeLinecap="round">
+      <g stroke={colors.voiceWave} strokeWidth="5" strokeLinecap="round">
         {waveBars.map((height, at) => (
           <path
             // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed drawing, never reordered
@@ -107,16 +108,16 @@ export function MicrophoneBadge() {
       aria-hidden="true"
       focusable="false"
     >
-      <circle cx="26" cy="28" r="24" fill="#eef1ff" />
-      <g fill="none" stroke="#4355f5" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round">
-        <rect x="20" y="13" width="12" height="20" rx="6" fill="#4355f5" />
+      <circle cx="26" cy="28" r="24" fill={colors.discPale} />
+      <g fill="none" stroke={colors.accent} strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round">
+        <rect x="20" y="13" width="12" height="20" rx="6" fill={colors.accent} />
         <path d="M15 28a11 11 0 0 0 22 0M26 39v5M21.5 44h9" />
       </g>
-      <circle cx="42" cy="40" r="10" fill="#1fa971" stroke="#ffffff" strokeWidth="2.5" />
+      <circle cx="42" cy="40" r="10" fill={colors.voiceGreen} stroke={colors.white} strokeWidth="2.5" />
       <path
         d="m37.6 40.2 3 3 5.2-5.6"
         fill="none"
-        stroke="#ffffff"
+        stroke={colors.white}
         strokeWidth="2.4"
         strokeLinecap="round"
         strokeLinejoin="round"

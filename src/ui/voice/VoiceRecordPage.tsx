@@ -3,7 +3,7 @@
 // report, its own recorder, the temporary files and a clock, and does not touch the task state.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { type FailureCode, Ru, type TaskAudio } from "../../model/index.ts";
-import { HomeGlyph, HomeSymbol, largeTextScale, useTextScale } from "../kit/index.ts";
+import { colors, HomeGlyph, HomeSymbol, largeTextScale, useTextScale } from "../kit/index.ts";
 import { VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
 import { MicrophonePicture, WavePicture } from "./VoicePictures.tsx";
 import {
@@ -118,7 +118,7 @@ function MainButton(props: { state: VoiceRecordState; onStart: () => void; onFin
   if (phase === "recording") {
     return (
       <button type="button" className="voice-primary" onClick={props.onFinish}>
-        <HomeGlyph symbol={HomeSymbol.stop} size={26} color="#ffffff" />
+        <HomeGlyph symbol={HomeSymbol.stop} size={26} color={colors.white} />
         <span className="voice-primary__label">Завершить запись</span>
       </button>
     );
@@ -139,7 +139,7 @@ function MainButton(props: { state: VoiceRecordState; onStart: () => void; onFin
       disabled={starting}
       onClick={starting ? undefined : props.onStart}
     >
-      <HomeGlyph symbol={HomeSymbol.voice} size={28} color="#ffffff" />
+      <HomeGlyph symbol={HomeSymbol.voice} size={28} color={colors.white} />
       <span className="voice-primary__label">{phase === "failed" ? "Записать снова" : "Начать запись"}</span>
     </button>
   );
