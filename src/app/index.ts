@@ -31,7 +31,6 @@ export {
   type Solving,
   stageOf,
   type TaskFlow,
-  type TaskStep,
   type Undetected,
   type VoiceQuestion,
 } from "./taskFlow.ts";

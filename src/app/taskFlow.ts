@@ -129,7 +129,6 @@ export interface Failed {
 }
 
 export type TaskFlow = RestingStep | RunningStep | Failed;
-export type TaskStep = TaskFlow["step"];
 
 export const idle: Idle = Object.freeze({ step: "idle" });
 
@@ -157,11 +156,6 @@ export function stageOf(flow: TaskFlow): TaskProcessingStage | undefined {
     default:
       return undefined;
   }
-}
-
-/** The step a failure wraps, or the step itself. */
-export function unwrapped(flow: TaskFlow): RestingStep | RunningStep {
-  return flow.step === "failed" ? flow.left : flow;
 }
 
 /** Where a task goes back to when its operation ends without an answer: the step it ran from. */
@@ -212,88 +206,57 @@ export function withPhoto(flow: TaskFlow, photo: DetectedPhoto): TaskFlow {
   }
 }
 
-/** The detected photo of the task, wherever it is kept. */
-export function photoOf(flow: TaskFlow): DetectedPhoto | undefined {
+/**
+ * The step a step keeps inside: the one a failure left, the one a result or a voice question
+ * went over, the one a re-check returns to. The readings below look through it.
+ */
+function kept(flow: TaskFlow): TaskFlow | undefined {
   switch (flow.step) {
-    case "choosing":
-    case "solving":
-      return flow.photo;
+    case "failed":
+      return flow.left;
     case "solved":
     case "answering":
     case "rechecking":
-      return photoOf(flow.before);
-    case "failed":
-      return photoOf(flow.left);
+      return flow.before;
     default:
       return undefined;
   }
+}
+
+/** The detected photo of the task, wherever it is kept. */
+export function photoOf(flow: TaskFlow): DetectedPhoto | undefined {
+  if (flow.step === "choosing" || flow.step === "solving") return flow.photo;
+  const inner = kept(flow);
+  return inner === undefined ? undefined : photoOf(inner);
 }
 
 /** The photo of the task, detected or not. */
 export function imageOf(flow: TaskFlow): TaskImage | undefined {
-  switch (flow.step) {
-    case "idle":
-      return undefined;
-    case "recovered":
-    case "undetected":
-    case "detecting":
-      return flow.image;
-    case "choosing":
-    case "solving":
-      return flow.photo.image;
-    case "solved":
-    case "answering":
-    case "rechecking":
-      return imageOf(flow.before);
-    case "failed":
-      return imageOf(flow.left);
-  }
+  if (flow.step === "recovered" || flow.step === "undetected" || flow.step === "detecting") return flow.image;
+  if (flow.step === "choosing" || flow.step === "solving") return flow.photo.image;
+  const inner = kept(flow);
+  return inner === undefined ? undefined : imageOf(inner);
 }
 
 /** The photo came from the picker's lost-data recovery and has not been sent. */
 export function isRecoveredPhoto(flow: TaskFlow): boolean {
-  switch (flow.step) {
-    case "recovered":
-      return true;
-    case "solved":
-    case "answering":
-    case "rechecking":
-      return isRecoveredPhoto(flow.before);
-    case "failed":
-      return isRecoveredPhoto(flow.left);
-    default:
-      return false;
-  }
+  if (flow.step === "recovered") return true;
+  const inner = kept(flow);
+  return inner !== undefined && isRecoveredPhoto(inner);
 }
 
 /** The result on screen: shown, being re-checked, or under a running voice question. */
 export function resultOf(flow: TaskFlow): HistoryItem | undefined {
-  switch (flow.step) {
-    case "solved":
-    case "rechecking":
-      return flow.item;
-    case "answering":
-      return resultOf(flow.before);
-    case "failed":
-      return resultOf(flow.left);
-    default:
-      return undefined;
-  }
+  if (flow.step === "solved" || flow.step === "rechecking") return flow.item;
+  const inner = kept(flow);
+  return inner === undefined ? undefined : resultOf(inner);
 }
 
 /** The re-check key kept for the result on screen. */
 export function recheckOf(flow: TaskFlow): PendingRecheck | undefined {
-  switch (flow.step) {
-    case "solved":
-    case "rechecking":
-      return flow.recheck;
-    case "answering":
-      return recheckOf(flow.before);
-    case "failed":
-      return recheckOf(flow.left);
-    default:
-      return undefined;
-  }
+  if (flow.step === "solved" || flow.step === "rechecking") return flow.recheck;
+  const inner = kept(flow);
+  return inner === undefined ? undefined : recheckOf(inner);
 }
 
 export function arrivingOf(flow: TaskFlow): HistoryItem | undefined {
