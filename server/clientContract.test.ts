@@ -215,7 +215,7 @@ describe("HttpLumoApi against the reference server: chains, repeats, refusals an
     );
     const paid = await client.createPayment("month", await tokenize("5555555555554477"), randomUUID());
     expect(paid.status).toBe("succeeded");
-    expect(typeof (paid.entitlement as { paidUntil?: unknown }).paidUntil).toBe("string");
+    expect(paid.entitlement?.paidUntil).toBeInstanceOf(Date);
     const history = await client.billingHistory();
     expect(history.map((payment) => payment.status)).toEqual(["succeeded", "pending", "canceled"]);
     const inbox = await client.notifications();
