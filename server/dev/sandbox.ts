@@ -269,24 +269,32 @@ export function sandboxRoutes(
     },
   );
 
-  app.post<{
-    Params: { id: string };
-    Querystring: { token?: string };
-    Body: { decision: "complete" | "cancel" };
-  }>(
-    "/sandbox/confirm/:id",
-    { schema: { body: object({ decision: { enum: ["complete", "cancel"] } }) } },
-    async (request, reply) => {
-      const decision = request.body.decision;
-      const payment = confirmable(request.params.id, request.query.token);
-      if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
-      sandbox.decide(payment.id, decision);
-      // As a provider notifies its merchant; the server reads the payment back before believing it.
-      await providerNotified(ctx, payment.id);
-      sandboxPage(reply, csp());
-      return reply.send(resultPage(sandbox.payment(payment.id) as SandboxPaymentRow, appOrigin()));
-    },
-  );
+  // The confirmation page's plain forms post form-encoded bodies: only this route reads them.
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string" },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    scope.post<{
+      Params: { id: string };
+      Querystring: { token?: string };
+      Body: { decision: "complete" | "cancel" };
+    }>(
+      "/sandbox/confirm/:id",
+      { schema: { body: object({ decision: { enum: ["complete", "cancel"] } }) } },
+      async (request, reply) => {
+        const decision = request.body.decision;
+        const payment = confirmable(request.params.id, request.query.token);
+        if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
+        sandbox.decide(payment.id, decision);
+        // As a provider notifies its merchant; the server reads the payment back before believing it.
+        await providerNotified(ctx, payment.id);
+        sandboxPage(reply, csp());
+        return reply.send(resultPage(sandbox.payment(payment.id) as SandboxPaymentRow, appOrigin()));
+      },
+    );
+  });
 }
 
 /**

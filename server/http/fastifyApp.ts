@@ -17,13 +17,6 @@ export function createFastifyApp(print: (line: string) => void): FastifyInstance
   });
 
   installJsonParser(app);
-  app.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "string" },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    },
-  );
 
   app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
@@ -49,6 +42,7 @@ export function createFastifyApp(print: (line: string) => void): FastifyInstance
     if (error.statusCode === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return reply.code(413).send(envelope("PAYLOAD_TOO_LARGE"));
     }
+    if (error.statusCode === 415) return reply.code(415).send(envelope("UNSUPPORTED_MEDIA_TYPE"));
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(400).send(envelope("VALIDATION_ERROR"));
     }

@@ -77,10 +77,15 @@ export const media = (mimeType: string) =>
     type: "object",
     required: ["mimeType", "base64"],
     properties: { mimeType: { const: mimeType }, base64: { type: "string", format: "base64" } },
+    additionalProperties: false,
   }) as const;
 
 export const emptyBody = { emptyBody: true } as const;
 
+/**
+ * An object of exactly these keys (the required ones by default all of them): a key the contract
+ * does not name is refused, so nothing the handler ignores is parsed, kept or fingerprinted.
+ */
 export const object = (
   properties: Record<string, unknown>,
   required: readonly string[] = Object.keys(properties),
@@ -88,6 +93,7 @@ export const object = (
   type: "object",
   required,
   properties,
+  additionalProperties: false,
 });
 
 /** Requests that change something once: the key the client made for this attempt. */

@@ -59,16 +59,31 @@ interface RecheckBody {
 }
 
 /**
+ * The solution a re-check was asked about, as the device keeps it: its seven keys (steps may carry
+ * keys of their own, kept as the server sent them).
+ */
+const originalSolution = object(
+  {
+    recognizedTask: {},
+    subject: {},
+    category: {},
+    steps: {},
+    finalAnswer: { type: "string" },
+    warnings: {},
+    testFixture: {},
+  },
+  ["finalAnswer"],
+);
+
+/**
  * A re-check names its parent and the solution shown; it carries the typed task's text, or else
  * the photo with the recognised task inside the original solution.
  */
 const recheckSchema = {
   type: "object",
   required: ["parentOperationId", "originalSolution"],
-  properties: {
-    parentOperationId: text(1, 36),
-    originalSolution: object({ finalAnswer: { type: "string" } }),
-  },
+  properties: { text: {}, image: {}, parentOperationId: text(1, 36), originalSolution },
+  additionalProperties: false,
   anyOf: [
     { type: "object", required: ["text"], properties: { text: taskText } },
     {
@@ -77,7 +92,11 @@ const recheckSchema = {
       required: ["image"],
       properties: {
         image,
-        originalSolution: object({ recognizedTask: text(1, Number.MAX_SAFE_INTEGER) }),
+        originalSolution: {
+          type: "object",
+          required: ["recognizedTask"],
+          properties: { recognizedTask: text(1, Number.MAX_SAFE_INTEGER) },
+        },
       },
     },
   ],
