@@ -58,15 +58,32 @@ describe("database", () => {
   const dir = mkdtempSync(join(tmpdir(), "lumo-wal-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("checkpoints a database file on its own thread and keeps the log bounded", async () => {
-    const { db, close } = openDatabase(dir);
+  it("checkpoints a database file on its own thread and keeps the log under its cap while writes never pause", async () => {
+    const mib = 1024 * 1024;
+    const limits = { intervalMs: 100, restartBytes: mib, capBytes: 4 * mib };
+    const { db, close } = openDatabase(dir, limits);
     expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
     const data = new Data(db);
     const wal = join(dir, "lumo-server.db-wal");
     const mailPage = "x".repeat(3000);
-    // About 40 MB of log, far past the 16 MiB the log is cut back to.
-    for (let i = 0; i < 12_000; i++) data.mailbox.insert(`pupil${i}@example.com`, "Код", mailPage, null, i);
-    expect(statSync(wal).size).toBeGreaterThan(32 * 1024 * 1024);
+    // About 40 MB of log without a pause, written alone, in transactions and in groups.
+    let largest = 0;
+    for (let i = 0; i < 12_000; i++) {
+      if (i % 3 === 0) data.mailbox.insert(`pupil${i}@example.com`, "Код", mailPage, null, i);
+      else data.transaction(() => data.mailbox.insert(`pupil${i}@example.com`, "Код", mailPage, null, i));
+      largest = Math.max(largest, statSync(wal).size);
+    }
+    for (let group = 0; group < 100; group++) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          data.grouped(() => data.mailbox.insert(`group${i}@example.com`, "Код", mailPage, null, i)),
+        ),
+      );
+      largest = Math.max(largest, statSync(wal).size);
+    }
+    // Past the cap by no more than the writes of a moment (the size is looked at once a millisecond).
+    expect(largest).toBeLessThanOrEqual(limits.capBytes + 2 * mib);
+    expect(data.mailbox.newest("pupil11999@example.com")).toHaveLength(1);
     // Once the checkpoint thread caught up, the next commit starts the log anew and cuts it.
     await expect
       .poll(
@@ -74,9 +91,9 @@ describe("database", () => {
           data.mailbox.insert("late@example.com", "Код", "", null, 0);
           return statSync(wal).size;
         },
-        { timeout: 10_000, interval: 100 },
+        { timeout: 10_000, interval: 50 },
       )
-      .toBeLessThanOrEqual(16 * 1024 * 1024);
+      .toBeLessThanOrEqual(limits.restartBytes);
     await close();
   });
 });

@@ -3,7 +3,7 @@
 // statements once per database, with parameters, so no text from a request is ever spliced into SQL.
 // Tables of small rows keyed by text are WITHOUT ROWID: a look-up or an insert then walks one tree
 // instead of an index and a table.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
@@ -177,10 +177,35 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-/** How often the checkpoint thread folds the write-ahead log into the database file. */
-const checkpointIntervalMs = 200;
+/** How the write-ahead log of a database file is kept small. */
+export interface LogLimits {
+  /** How often the checkpoint thread folds the log into the database file. */
+  readonly intervalMs: number;
+  /** Past this size the checkpoint thread restarts the log, holding writes for the moment it takes. */
+  readonly restartBytes: number;
+  /**
+   * Past this size a write waits until the log is restarted: the checkpoint thread did not come
+   * round in time, and the log would otherwise grow for as long as writes keep coming.
+   */
+  readonly capBytes: number;
+}
 
-export function openDatabase(dataDir: string | undefined): OpenDatabase {
+export const defaultLogLimits: LogLimits = {
+  intervalMs: 100,
+  restartBytes: 16 * 1024 * 1024,
+  capBytes: 48 * 1024 * 1024,
+};
+
+/** The longest a write waits for the log to be restarted before it goes on regardless. */
+const longestHoldMs = 10_000;
+
+/** Per database file: what a write outside a transaction, or a commit, runs afterwards. */
+const logGuards = new WeakMap<Db, () => void>();
+
+export function openDatabase(
+  dataDir: string | undefined,
+  limits: LogLimits = defaultLogLimits,
+): OpenDatabase {
   if (dataDir === undefined) {
     const db = prepareSchema(new Database(":memory:"));
     return { db, close: async () => void db.close() };
@@ -195,12 +220,38 @@ export function openDatabase(dataDir: string | undefined): OpenDatabase {
   // Checkpoints run on their own thread (checkpointWorker.mjs), never inside a request's commit.
   db.pragma("wal_autocheckpoint = 0");
   // Once a checkpoint caught up, the next commit starts the log anew and cuts it to this size.
-  db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
+  db.pragma(`journal_size_limit = ${limits.restartBytes}`);
   prepareSchema(db);
+  const signal = new SharedArrayBuffer(8);
+  const asked = new Int32Array(signal);
   const worker = new Worker(new URL("./checkpointWorker.mjs", import.meta.url), {
-    workerData: { file, intervalMs: checkpointIntervalMs },
+    workerData: { file, intervalMs: limits.intervalMs, restartBytes: limits.restartBytes, signal },
   });
   worker.unref();
+  const wal = `${file}-wal`;
+  let lookedAt = 0;
+  logGuards.set(db, () => {
+    // The size at most once a millisecond: many commits a millisecond add little to the log.
+    const now = performance.now();
+    if (now - lookedAt < 1 || db.inTransaction) return;
+    lookedAt = now;
+    let size = 0;
+    try {
+      size = statSync(wal).size;
+    } catch {
+      return;
+    }
+    if (size <= limits.capBytes) return;
+    // Ask the checkpoint thread to restart the log now and wait, holding no lock, until it has.
+    const wanted = Atomics.add(asked, 0, 1) + 1;
+    Atomics.notify(asked, 0);
+    const until = Date.now() + longestHoldMs;
+    for (let done = Atomics.load(asked, 1); done - wanted < 0; done = Atomics.load(asked, 1)) {
+      const left = until - Date.now();
+      if (left <= 0) break;
+      Atomics.wait(asked, 1, done, left);
+    }
+  });
   return {
     db,
     close: async () => {
@@ -210,6 +261,11 @@ export function openDatabase(dataDir: string | undefined): OpenDatabase {
       db.close();
     },
   };
+}
+
+/** After a commit, or a write outside a transaction: waits while the log is past its cap. */
+export function afterWrite(db: Db): void {
+  logGuards.get(db)?.();
 }
 
 function prepareSchema(db: Db): Db {
@@ -242,9 +298,35 @@ export function statement<P extends unknown[] = unknown[], R = unknown>(
   let prepared = cache.get(text);
   if (!prepared) {
     prepared = db.prepare(text);
+    const guard = logGuards.get(db);
+    if (guard !== undefined && !prepared.reader) guardWrites(prepared, guard);
     cache.set(text, prepared);
   }
   return prepared as unknown as Database.Statement<P, R>;
+}
+
+/** A writing statement run outside a transaction is a commit of its own: the log's cap holds after it. */
+function guardWrites(prepared: Database.Statement, guard: () => void): void {
+  const run = prepared.run.bind(prepared);
+  const get = prepared.get.bind(prepared);
+  const all = prepared.all.bind(prepared);
+  Object.assign(prepared, {
+    run: (...parameters: unknown[]) => {
+      const result = run(...parameters);
+      guard();
+      return result;
+    },
+    get: (...parameters: unknown[]) => {
+      const row = get(...parameters);
+      guard();
+      return row;
+    },
+    all: (...parameters: unknown[]) => {
+      const rows = all(...parameters);
+      guard();
+      return rows;
+    },
+  });
 }
 
 /** Every statement text prepared on this database so far. */

@@ -2,7 +2,7 @@
 // that span them.
 import { AccountRepository } from "./AccountRepository.ts";
 import { ChallengeRepository } from "./ChallengeRepository.ts";
-import type { Db } from "./database.ts";
+import { afterWrite, type Db } from "./database.ts";
 import { IdempotencyRepository } from "./IdempotencyRepository.ts";
 import { InstallationRepository } from "./InstallationRepository.ts";
 import { MailboxRepository } from "./MailboxRepository.ts";
@@ -15,7 +15,14 @@ import { UsageRepository } from "./UsageRepository.ts";
 
 export type { AccountRow, NewAccount } from "./AccountRepository.ts";
 export type { ChallengeRow } from "./ChallengeRepository.ts";
-export { type Db, type OpenDatabase, openDatabase, preparedTexts } from "./database.ts";
+export {
+  type Db,
+  defaultLogLimits,
+  type LogLimits,
+  type OpenDatabase,
+  openDatabase,
+  preparedTexts,
+} from "./database.ts";
 export type { IdempotencyRow } from "./IdempotencyRepository.ts";
 export type { MailRow } from "./MailboxRepository.ts";
 export type { NotificationRow } from "./NotificationRepository.ts";
@@ -61,7 +68,9 @@ export class Data {
 
   /** Runs `work` in one transaction (nested calls join the outer one as a savepoint). */
   transaction<T>(work: () => T): T {
-    return this.runInTransaction(work) as T;
+    const result = this.runInTransaction(work) as T;
+    afterWrite(this.db);
+    return result;
   }
 
   private group: { readonly work: () => unknown; readonly settle: (outcome: Outcome) => void }[] = [];
@@ -103,6 +112,7 @@ export class Data {
       for (const item of group) item.settle({ ok: false, error });
       return;
     }
+    afterWrite(this.db);
     for (const [i, item] of group.entries()) item.settle(outcomes[i] as Outcome);
   }
 
