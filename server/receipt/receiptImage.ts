@@ -1,8 +1,9 @@
-// Draws a payment receipt as a PNG: the sheet is laid out as SVG and rendered by resvg with the
-// Onest font of its npm package (Cyrillic, the rouble sign), never with the system's fonts, so
-// the picture is the same on every machine.
+// Draws a payment receipt as a PNG: the sheet is laid out as SVG and rendered by resvg, on threads
+// of their own, with the Onest font of its npm package (Cyrillic, the rouble sign), never with the
+// system's fonts, so the picture is the same on every machine.
 import { createRequire } from "node:module";
-import { renderAsync } from "@resvg/resvg-js";
+import { Worker } from "node:worker_threads";
+import type { ResvgRenderOptions } from "@resvg/resvg-js";
 import { type ReceiptPayment, type ReceiptRow, type ReceiptSheet, receiptSheet } from "./receiptText.ts";
 
 const require = createRequire(import.meta.url);
@@ -136,15 +137,72 @@ export function receiptSvg(sheet: ReceiptSheet): Drawn {
   return { svg, height };
 }
 
+interface Job {
+  readonly resolve: (png: Buffer) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** Threads that draw the pictures (receiptWorker.mjs), made when the first receipt is asked for. */
+class DrawingThreads {
+  private readonly threads: { readonly worker: Worker; readonly jobs: Map<number, Job> }[] = [];
+  private next = 0;
+
+  constructor(private readonly size: number) {}
+
+  draw(svg: string, options: ResvgRenderOptions): Promise<Buffer> {
+    const thread = this.least();
+    const id = this.next++;
+    return new Promise<Buffer>((resolve, reject) => {
+      thread.jobs.set(id, { resolve, reject });
+      // A thread keeps the process alive only while it has a picture to draw.
+      thread.worker.ref();
+      thread.worker.postMessage({ id, svg, options });
+    });
+  }
+
+  /** The thread with the fewest pictures to draw, a new one while there are fewer than `size`. */
+  private least() {
+    const idle = this.threads.find((t) => t.jobs.size === 0);
+    if (idle) return idle;
+    if (this.threads.length < this.size) return this.start();
+    return this.threads.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
+  }
+
+  private start() {
+    const worker = new Worker(new URL("./receiptWorker.mjs", import.meta.url));
+    const thread = { worker, jobs: new Map<number, Job>() };
+    worker.on("message", (message: { id: number; png?: Uint8Array; error?: string }) => {
+      const job = thread.jobs.get(message.id);
+      thread.jobs.delete(message.id);
+      if (thread.jobs.size === 0) worker.unref();
+      if (message.png)
+        job?.resolve(Buffer.from(message.png.buffer, message.png.byteOffset, message.png.length));
+      else job?.reject(new Error(`receipt not drawn: ${message.error}`));
+    });
+    // A thread that stops fails its pictures; the next receipt starts another.
+    const fail = (error: Error) => {
+      const at = this.threads.indexOf(thread);
+      if (at >= 0) this.threads.splice(at, 1);
+      for (const job of thread.jobs.values()) job.reject(error);
+      thread.jobs.clear();
+    };
+    worker.on("error", fail);
+    worker.on("exit", () => fail(new Error("receipt thread stopped")));
+    this.threads.push(thread);
+    return thread;
+  }
+}
+
+const drawing = new DrawingThreads(2);
+
 /**
- * The receipt picture, drawn at twice its CSS size so it stays sharp when zoomed. Drawing takes tens
- * of milliseconds, so it runs on the thread pool and other requests go on meanwhile.
+ * The receipt picture, drawn at twice its CSS size so it stays sharp when zoomed, on a thread of
+ * its own: other requests go on meanwhile.
  */
-export async function renderReceipt(payment: ReceiptPayment): Promise<Buffer> {
+export function renderReceipt(payment: ReceiptPayment): Promise<Buffer> {
   const { svg } = receiptSvg(receiptSheet(payment));
-  const rendered = await renderAsync(svg, {
+  return drawing.draw(svg, {
     fitTo: { mode: "zoom", value: 2 },
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: "Onest" },
   });
-  return Buffer.from(rendered.asPng());
 }
