@@ -42,8 +42,14 @@ interface RunFigures {
 async function startServer(mode: "memory" | "file"): Promise<{ base: string; stop(): Promise<void> }> {
   const dataDir = mode === "file" ? mkdtempSync(join(tmpdir(), "lumo-bench-")) : undefined;
   const storage = dataDir === undefined ? ["--memory"] : ["--data", dataDir];
-  // Every client registers from this one loopback address, far more often than a person would.
-  const limits = ["--limit", `registrations-per-client=${clients * 4}`];
+  // Every client registers and saves its receipt address from this one loopback address, far more
+  // often than a person would.
+  const limits = [
+    "--limit",
+    `registrations-per-client=${clients * 4}`,
+    "--limit",
+    `billing-emails-per-client=${clients * 4}`,
+  ];
   const server = await startServerProcess([...storage, "--quiet", ...limits]);
   return {
     base: server.base,

@@ -21,7 +21,7 @@ import {
   SmtpMailer,
   startPaymentChecks,
 } from "./domain/index.ts";
-import { contentSecurityPolicy, createFastifyApp, staticRoutes } from "./http/index.ts";
+import { contentSecurityPolicy, createFastifyApp, loopbackHostsOnly, staticRoutes } from "./http/index.ts";
 import { checkOptions, defaultOptions, type ServerOptions } from "./options.ts";
 import { type PaymentProvider, YooKassaProvider } from "./payments/index.ts";
 import { accountRoutes, billingRoutes, documentRoutes, recoveryRoutes, taskRoutes } from "./routes/index.ts";
@@ -82,7 +82,19 @@ export function createServer(
   );
   publicUrl = () => ctx.publicUrl;
   recoverInterrupted(ctx);
-  const app = createFastifyApp(print);
+  const tls =
+    options.tls === undefined
+      ? undefined
+      : { cert: readFileSync(options.tls.certFile), key: readFileSync(options.tls.keyFile) };
+  const app = createFastifyApp(print, { trustProxy: options.trustProxy, tls });
+  if (development) {
+    const publicHost = options.publicUrl === undefined ? undefined : new URL(options.publicUrl).host;
+    let port = 0;
+    loopbackHostsOnly(app, () => {
+      port ||= (app.server.address() as AddressInfo).port;
+      return { port, tls: tls !== undefined, publicHost };
+    });
+  }
   const control = development && options.testControl ? new TestControl() : undefined;
   if (control) {
     app.addHook("onRequest", async (request, reply) => {
@@ -112,7 +124,7 @@ export function createServer(
       await app.listen({ host: options.host, port: options.port });
       const address = app.server.address() as AddressInfo;
       const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
-      const url = `http://${host}:${address.port}`;
+      const url = `${tls === undefined ? "http" : "https"}://${host}:${address.port}`;
       if (options.publicUrl === undefined) ctx.publicUrl = url;
       // Payments left pending, by a lost notification or a stop of ours, are read again from now on.
       checks = startPaymentChecks(ctx, options.paymentCheckIntervalMs);

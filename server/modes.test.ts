@@ -146,8 +146,13 @@ function mailText(message: string): string {
 describe("production mode", () => {
   const received: { from: string; to: string[]; text: string }[] = [];
   const password = "relay-secret-42";
+  const dataDir = join(dir, "data");
+  const passwordFile = join(dir, "smtp-password");
+  let owner: { userId: string; token: string };
   let sink: SMTPServer;
   let sinkPort = 0;
+  /** The relay refuses this many messages before it takes one again. */
+  let refusals = 0;
   beforeAll(async () => {
     sink = new SMTPServer({
       disabledCommands: ["STARTTLS"],
@@ -162,6 +167,11 @@ describe("production mode", () => {
           text += chunk.toString();
         });
         stream.on("end", () => {
+          if (refusals > 0) {
+            refusals--;
+            callback(Object.assign(new Error("mailbox unavailable"), { responseCode: 451 }));
+            return;
+          }
           received.push({
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : "",
             to: session.envelope.rcptTo.map((r) => r.address),
@@ -173,14 +183,10 @@ describe("production mode", () => {
     });
     await new Promise<void>((resolve) => sink.listen(0, "127.0.0.1", resolve));
     sinkPort = (sink.server.address() as AddressInfo).port;
-  });
-  afterAll(() => new Promise<void>((resolve) => sink.close(() => resolve())));
-
-  it("has no development features and mails the recovery code through the relay", async () => {
-    // A paid account made while developing, then served by a production server.
-    const dataDir = join(dir, "data");
+    writeFileSync(passwordFile, `${password}\n`);
+    // A paid account made while developing, then served by production servers.
     const development = await startServer({ dataDir });
-    const owner = await development.register("Оля");
+    owner = await development.register("Оля");
     await development.call("POST", "/api/v1/billing/email", {
       token: owner.token,
       body: { email: "olya@example.com" },
@@ -200,9 +206,14 @@ describe("production mode", () => {
     });
     expect(paid.body.status).toBe("succeeded");
     await development.close();
+  });
+  afterAll(() => new Promise<void>((resolve) => sink.close(() => resolve())));
 
-    const passwordFile = join(dir, "smtp-password");
-    writeFileSync(passwordFile, `${password}\n`);
+  /** A production server on the data, mailing through the relay, while `use` runs. */
+  async function production(
+    use: (s: { base: string; call: ReturnType<typeof caller>; printed: string[] }) => Promise<void>,
+    extra: string[] = [],
+  ): Promise<void> {
     const options = parseOptions(
       [
         "--production",
@@ -216,20 +227,30 @@ describe("production mode", () => {
         passwordFile,
         "--mail-from",
         "no-reply@lumo.example",
+        ...extra,
       ],
       {},
     );
     const printed: string[] = [];
     const server = createServer(options, { print: (line) => printed.push(line) });
     const base = await server.listen();
-    const s = { call: caller(base) };
     try {
+      await use({ base, call: caller(base), printed });
+    } finally {
+      await server.close();
+    }
+  }
+
+  const newDevice = async (s: { call: ReturnType<typeof caller> }) =>
+    (await s.call("POST", "/api/v1/installations", { body: registration })).body as { token: string };
+  const mailsTo = (address: string) => received.filter((m) => m.to.includes(address));
+
+  it("has no development features and mails the recovery code through the relay", async () => {
+    await production(async (s) => {
       for (const path of ["/dev/mailbox", "/sandbox/confirm.js", "/__test__/clock"]) {
-        expect((await fetch(`${base}${path}`)).status).toBe(404);
+        expect((await fetch(`${s.base}${path}`)).status).toBe(404);
       }
-      const device = (await s.call("POST", "/api/v1/installations", { body: registration })).body as {
-        token: string;
-      };
+      const device = await newDevice(s);
       expect((await s.call("GET", "/api/v1/plans", { token: device.token })).body.billingAvailable).toBe(
         false,
       );
@@ -250,19 +271,69 @@ describe("production mode", () => {
         body: { email: "olya@example.com" },
       });
       expect(started.status).toBe(200);
-      expect(received).toHaveLength(1);
-      expect(received[0]).toMatchObject({ from: "no-reply@lumo.example", to: ["olya@example.com"] });
-      const code = /Ваш код: ([0-9]{6})/.exec(mailText(received[0]?.text ?? ""))?.[1];
+      expect(mailsTo("olya@example.com")).toHaveLength(1);
+      expect(mailsTo("olya@example.com")[0]).toMatchObject({ from: "no-reply@lumo.example" });
+      const code = /Ваш код: ([0-9]{6})/.exec(mailText(mailsTo("olya@example.com")[0]?.text ?? ""))?.[1];
       expect(code).toMatch(/^[0-9]{6}$/);
       const confirmed = await s.call("POST", "/api/v1/account-recovery/confirm", {
         token: device.token,
         body: { challengeId: started.body.challengeId, code },
       });
       expect(confirmed.body.profile).toMatchObject({ id: owner.userId, nickname: "Оля" });
-      expect(printed.join("\n")).not.toContain(password);
-      expect(printed.join("\n")).not.toContain(code);
-    } finally {
-      await server.close();
-    }
+      expect(s.printed.join("\n")).not.toContain(password);
+      expect(s.printed.join("\n")).not.toContain(code);
+    });
+  });
+
+  it("mails a stranger that there is no code, answering as it answers a customer", async () => {
+    await production(async (s) => {
+      const device = await newDevice(s);
+      const stranger = await s.call("POST", "/api/v1/account-recovery/start", {
+        token: device.token,
+        body: { email: "stranger@example.com" },
+      });
+      expect(stranger.status).toBe(200);
+      expect(Object.keys(stranger.body).sort()).toEqual(
+        ["challengeId", "destination", "expiresInSeconds", "resendAfterSeconds"].sort(),
+      );
+      const [mail] = mailsTo("stranger@example.com");
+      expect(mailText(mail?.text ?? "")).toContain("оплаченной подписки с этой почтой нет");
+      expect(mailText(mail?.text ?? "")).not.toMatch(/[0-9]{6}/);
+    });
+  });
+
+  it("sends one code to starts in parallel from one installation", async () => {
+    await production(async (s) => {
+      const device = await newDevice(s);
+      const before = mailsTo("olya@example.com").length;
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          s.call("POST", "/api/v1/account-recovery/start", {
+            token: device.token,
+            body: { email: "olya@example.com" },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 429, 429, 429, 429]);
+      expect(mailsTo("olya@example.com").length - before).toBe(1);
+    });
+  });
+
+  it("gives the address's budget back, and lets the installation retry, when the relay refuses", async () => {
+    await production(
+      async (s) => {
+        const device = await newDevice(s);
+        refusals = 1;
+        const start = () =>
+          s.call("POST", "/api/v1/account-recovery/start", {
+            token: device.token,
+            body: { email: "retry@example.com" },
+          });
+        expect((await start()).body).toEqual({ error: { code: "ACCOUNT_RECOVERY_UNAVAILABLE" } });
+        expect((await start()).status).toBe(200);
+        expect(mailsTo("retry@example.com")).toHaveLength(1);
+      },
+      ["--limit", "challenges-per-address=1"],
+    );
   });
 });

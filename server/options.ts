@@ -15,6 +15,8 @@ export interface RateLimits {
   readonly challengesPerAddress: number;
   /** Wrong recovery codes entered for one e-mail address, over all its codes. */
   readonly codeAttemptsPerAddress: number;
+  /** Receipt addresses saved from one client address (each answer tells whether a customer uses it). */
+  readonly billingEmailsPerClient: number;
 }
 
 export const defaultRateLimits: RateLimits = {
@@ -22,6 +24,7 @@ export const defaultRateLimits: RateLimits = {
   recoveryStartsPerClient: 20,
   challengesPerAddress: 5,
   codeAttemptsPerAddress: 10,
+  billingEmailsPerClient: 20,
 };
 
 const limitNames: Record<string, keyof RateLimits> = {
@@ -29,6 +32,7 @@ const limitNames: Record<string, keyof RateLimits> = {
   "recovery-starts-per-client": "recoveryStartsPerClient",
   "challenges-per-address": "challengesPerAddress",
   "code-attempts-per-address": "codeAttemptsPerAddress",
+  "billing-emails-per-client": "billingEmailsPerClient",
 };
 
 /** The relay that production mail goes through. */
@@ -61,6 +65,13 @@ export interface ServerOptions {
   readonly ai: { readonly url: string; readonly model: string; readonly keyFile: string } | undefined;
   readonly smtp: SmtpSettings | undefined;
   readonly limits: RateLimits;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server: only a request from one of
+   * them is believed about the client it forwards (X-Forwarded-For, X-Forwarded-Proto).
+   */
+  readonly trustProxy: readonly string[];
+  /** Certificate and key files (PEM) when the server speaks TLS itself. */
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | undefined;
   /** Print mailbox lines and request failures on stdout. */
   readonly quiet: boolean;
   /** Production's payment provider (ЮKassa); development pays through its sandbox. */
@@ -81,6 +92,8 @@ export const defaultOptions: ServerOptions = {
   ai: undefined,
   smtp: undefined,
   limits: defaultRateLimits,
+  trustProxy: [],
+  tls: undefined,
   quiet: false,
   payments: undefined,
   paymentCheckIntervalMs: 60_000,
@@ -95,6 +108,15 @@ function safeUrl(text: string): boolean {
     return false;
   }
   return url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
+}
+
+/** An address or a range in CIDR notation (10.0.0.0/8, fd00::/8). */
+function isAddressOrRange(text: string): boolean {
+  const [address = "", bits, ...rest] = text.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 export function isLoopback(host: string): boolean {
@@ -128,6 +150,10 @@ export function checkOptions(options: ServerOptions): void {
       throw new Error(
         "--payments needs --public-url, the https:// address the payment provider returns payers and sends notifications to",
       );
+  }
+  for (const proxy of options.trustProxy) {
+    if (!isAddressOrRange(proxy))
+      throw new Error(`--trust-proxy takes addresses or CIDR ranges of proxies, not ${proxy}`);
   }
   if (options.smtp !== undefined) {
     const url = new URL(options.smtp.url);
@@ -165,7 +191,11 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     "receipt-vat-code",
     "receipt-payment-mode",
     "receipt-payment-subject",
+    "trust-proxy",
+    "tls-cert",
+    "tls-key",
   ];
+  const proxies: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     if (!arg.startsWith("--")) throw new Error(`unexpected argument ${arg}`);
@@ -181,6 +211,11 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
             `--limit takes NAME=N with N > 0, NAME one of ${Object.keys(limitNames).join(", ")}`,
           );
         limits[key] = Number(count);
+      } else if (name === "trust-proxy") {
+        // ADDRESS… : the addresses up to the next option, each possibly a comma-separated list.
+        proxies.push(...value.split(","));
+        while (argv[i + 1] !== undefined && !(argv[i + 1] as string).startsWith("--"))
+          proxies.push(...(argv[++i] as string).split(","));
       } else values.set(name, value);
     } else if (["memory", "test-control", "quiet", "production"].includes(name)) {
       flags.add(name);
@@ -205,6 +240,10 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   const from = values.get("mail-from") ?? env.LUMO_MAIL_FROM;
   if ((smtpUrl === undefined) !== (from === undefined))
     throw new Error("--smtp-url and --mail-from go together");
+  const certFile = values.get("tls-cert");
+  const keyFile = values.get("tls-key");
+  if ((certFile === undefined) !== (keyFile === undefined))
+    throw new Error("--tls-cert and --tls-key go together");
   const passwordFile = values.get("smtp-password-file") ?? env.LUMO_SMTP_PASSWORD_FILE;
   // The password is read once and kept in memory only; it is never printed.
   const password =
@@ -223,6 +262,11 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
       aiUrl && aiModel && aiKeyFile ? { url: aiUrl, model: aiModel, keyFile: resolve(aiKeyFile) } : undefined,
     smtp: smtpUrl !== undefined && from !== undefined ? { url: smtpUrl, password, from } : undefined,
     limits,
+    trustProxy: proxies.map((p) => p.trim()).filter((p) => p !== ""),
+    tls:
+      certFile !== undefined && keyFile !== undefined
+        ? { certFile: resolve(certFile), keyFile: resolve(keyFile) }
+        : undefined,
     quiet: flags.has("quiet"),
     payments: paymentSettings(values, env),
   };

@@ -38,6 +38,7 @@ export interface NewAccount {
 
 export class AccountRepository extends Repository {
   private readonly selectById = this.sql<[string], AccountRow>("SELECT * FROM accounts WHERE id = ?");
+  private readonly selectExists = this.sql<[string], { 1: number }>("SELECT 1 FROM accounts WHERE id = ?");
   private readonly selectByToken = this.sql<[string], AccountRow>(
     "SELECT accounts.* FROM installations JOIN accounts ON accounts.id = installations.account_id WHERE installations.token_hash = ?",
   );
@@ -80,6 +81,10 @@ export class AccountRepository extends Repository {
 
   byId(id: string): AccountRow | undefined {
     return this.selectById.get(id);
+  }
+
+  exists(id: string): boolean {
+    return this.selectExists.get(id) !== undefined;
   }
 
   /** An account that must exist (its id came from a row that points at it). */

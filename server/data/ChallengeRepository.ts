@@ -41,6 +41,7 @@ export class ChallengeRepository extends Repository {
   );
   private readonly updateUsed = this.sql<[string]>("UPDATE recovery_challenges SET used = 1 WHERE id = ?");
   private readonly deleteOf = this.sql<[string]>("DELETE FROM recovery_challenges WHERE account_id = ?");
+  private readonly deleteById = this.sql<[string]>("DELETE FROM recovery_challenges WHERE id = ?");
 
   /** When this installation last asked for a code for this address (any letter case). */
   latestCreatedAt(tokenHash: string, email: string): number | undefined {
@@ -70,6 +71,11 @@ export class ChallengeRepository extends Repository {
 
   markUsed(id: string): void {
     this.updateUsed.run(id);
+  }
+
+  /** Removes a challenge whose code never went out. */
+  delete(id: string): void {
+    this.deleteById.run(id);
   }
 
   deleteOfAccount(accountId: string): void {

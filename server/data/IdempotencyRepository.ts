@@ -35,6 +35,9 @@ export class IdempotencyRepository extends Repository {
   private readonly deleteBefore = this.sql<[number]>("DELETE FROM idempotency WHERE created_at < ?");
   private readonly deleteRunning = this.sql("DELETE FROM idempotency WHERE state = 'running'");
   private readonly deleteOf = this.sql<[string]>("DELETE FROM idempotency WHERE account_id = ?");
+  private readonly selectRunningOf = this.sql<[string], { 1: number }>(
+    "SELECT 1 FROM idempotency WHERE account_id = ? AND state = 'running' LIMIT 1",
+  );
 
   find(accountId: string, key: string): IdempotencyRow | undefined {
     return this.selectRecord.get(accountId, key);
@@ -66,6 +69,11 @@ export class IdempotencyRepository extends Repository {
 
   deleteRunningRecords(): void {
     this.deleteRunning.run();
+  }
+
+  /** Whether a request of this account is running (claimed, not yet done). */
+  hasRunning(accountId: string): boolean {
+    return this.selectRunningOf.get(accountId) !== undefined;
   }
 
   deleteOfAccount(accountId: string): void {

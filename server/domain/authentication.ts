@@ -47,7 +47,7 @@ export function authenticate(ctx: Context, request: FastifyRequest): AccountRow 
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
   if (!match) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
   const account = ctx.data.accounts.byTokenHash(hashToken(match[1] as string));
-  if (!account) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
+  if (!account || ctx.closingAccounts.has(account.id)) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
   accountEvents(ctx, account);
   return account;
 }

@@ -12,6 +12,9 @@ export class Context {
   /** Set once the server listens; links handed out (confirmation, return pages) start with it. */
   publicUrl: string;
 
+  /** Accounts being deleted: their requests are refused while the deletion waits for running ones. */
+  readonly closingAccounts = new Set<string>();
+
   constructor(
     readonly data: Data,
     readonly clock: ServerClock,
@@ -22,7 +25,9 @@ export class Context {
     /** Takes the payments; without one, billing is unavailable. */
     readonly payments: PaymentProvider | undefined,
   ) {
-    this.publicUrl = options.publicUrl ?? `http://${options.host}:${options.port}`;
+    this.publicUrl =
+      options.publicUrl ??
+      `${options.tls === undefined ? "http" : "https"}://${options.host}:${options.port}`;
   }
 
   now(): number {

@@ -108,6 +108,8 @@ export async function idempotent<T>(
   const now = ctx.now();
   if (++calls % 500 === 0) ctx.data.idempotency.purgeBefore(now - idempotencyWindowMs);
   const claim = await ctx.data.grouped((): Claim => {
+    // Deleted since the request was authenticated: nothing may be written for it any more.
+    if (!ctx.data.accounts.exists(accountId)) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
     const row = ctx.data.idempotency.find(accountId, key);
     if (row && row.created_at >= now - idempotencyWindowMs) {
       if (row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");

@@ -1,6 +1,7 @@
 // The server's rules: accounts and their tokens, plans and the daily quota, notifications,
 // billing, idempotent requests, limits on what can be tried online, mail and the clock, and the
 // context that carries the data access and the services to all of them.
+export { deleteAccount, deleteIfAbandoned } from "./accountDeletion.ts";
 export { accountOf, authenticated, hashToken, newToken } from "./authentication.ts";
 export {
   cancelPayment,
@@ -35,4 +36,4 @@ export {
 } from "./payments.ts";
 export { preferencesJson } from "./preferences.ts";
 export { profileJson } from "./profile.ts";
-export { countEvent, refuseIfLocked } from "./rateLimits.ts";
+export { countEvent, refuseIfLocked, uncountEvent } from "./rateLimits.ts";

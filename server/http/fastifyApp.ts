@@ -1,25 +1,47 @@
 // The Fastify instance every route is added to: the contract's body limits, schema checks and
-// error envelope, the headers of every answer, and the API's cross-origin rules.
+// error envelope, the headers of every answer, the API's cross-origin rules, TLS and the proxies
+// whose word about the client is believed.
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { ApiError, envelope, validationError } from "./errors.ts";
 import { installJsonParser, jsonBodyLimit } from "./jsonBody.ts";
 import { ajvOptions, lumoKeywords } from "./schemas.ts";
 
+export interface Transport {
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed;
+   * none: the client is whoever opened the connection.
+   */
+  readonly trustProxy: readonly string[];
+  /** Certificate and key (PEM) when the server speaks TLS itself. */
+  readonly tls: { readonly cert: Buffer; readonly key: Buffer } | undefined;
+}
+
+/** A year: browsers that once reached the server over TLS keep to TLS for that long. */
+const strictTransportSecurity = "max-age=31536000";
+
 /** `print` takes the one line written for a request that failed unexpectedly. */
-export function createFastifyApp(print: (line: string) => void): FastifyInstance {
+export function createFastifyApp(
+  print: (line: string) => void,
+  transport: Transport = { trustProxy: [], tls: undefined },
+): FastifyInstance {
   const app = Fastify({
     bodyLimit: jsonBodyLimit,
     logger: false,
     return503OnClosing: false,
+    // Never `true`: a client that is not one of the named proxies would choose its own address.
+    trustProxy: transport.trustProxy.length > 0 ? [...transport.trustProxy] : false,
+    ...(transport.tls === undefined ? {} : { https: transport.tls }),
     ajv: { customOptions: ajvOptions, plugins: [lumoKeywords] },
     // A body or header that fails its route's schema is the contract's validation failure.
     schemaErrorFormatter: () => validationError(),
-  });
+  }) as unknown as FastifyInstance;
 
   installJsonParser(app);
 
   app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
+    // Served over TLS, by this server or by a named proxy in front of it.
+    if (request.protocol === "https") reply.header("strict-transport-security", strictTransportSecurity);
     if (request.url.startsWith("/api/")) {
       // Bearer tokens, not cookies, authenticate the API, so any origin may call it (a development
       // build served from another port, for example).

@@ -1,9 +1,12 @@
 // HTTP building blocks of the routes and the development pages: the Fastify instance with the
-// error envelope, request schemas and body limits, the served application and the page headers.
+// error envelope, request schemas and body limits, the client a request comes from, the Host check
+// of development mode, the served application and the page headers.
+export { clientAddress } from "./clientAddress.ts";
 export { ApiError, validationError } from "./errors.ts";
-export { createFastifyApp } from "./fastifyApp.ts";
+export { createFastifyApp, type Transport } from "./fastifyApp.ts";
 export { escapeHtml, page } from "./html.ts";
 export { audioBodyLimit, photoBodyLimit } from "./jsonBody.ts";
+export { loopbackHostsOnly } from "./loopbackHosts.ts";
 export {
   email,
   emptyBody,

@@ -384,7 +384,7 @@ describe("account recovery", () => {
     expect(await page.text()).toContain(code);
   });
 
-  it("expires codes after ten minutes and sends nothing for an unknown address", async () => {
+  it("expires codes after ten minutes and tells an unknown address it has no code", async () => {
     const owner = await s.register();
     await s.call("POST", "/api/v1/billing/email", {
       token: owner.token,
@@ -409,8 +409,10 @@ describe("account recovery", () => {
       token: device.token,
       body: { email: "nobody@example.com" },
     });
-    expect(unknown.status).toBe(200);
-    expect((await s.call("GET", "/__test__/mailbox?to=nobody@example.com")).body.messages).toEqual([]);
+    expect(Object.keys(unknown.body)).toEqual(Object.keys(start.body));
+    expect((await s.call("GET", "/__test__/mailbox?to=nobody@example.com")).body.messages).toEqual([
+      expect.objectContaining({ subject: "Восстановление подписки Люмо", code: null }),
+    ]);
   });
 
   it("refuses to replace another paid account on this installation", async () => {

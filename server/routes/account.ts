@@ -8,6 +8,7 @@ import {
   countEvent,
   dailyLimits,
   dayLength,
+  deleteAccount,
   hashToken,
   inboxLimit,
   newToken,
@@ -19,7 +20,7 @@ import {
   promoDays,
   testDelay,
 } from "../domain/index.ts";
-import { ApiError, emptyBody, object, text, uuidPattern } from "../http/index.ts";
+import { ApiError, clientAddress, emptyBody, object, text, uuidPattern } from "../http/index.ts";
 
 const profileSchema = { nickname: text(1, 40), schoolClass: { type: "integer", minimum: 1, maximum: 11 } };
 
@@ -64,12 +65,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const schoolClass = request.body.schoolClass;
       const legalEdition = request.body.legalEdition.trim();
       const flavor = request.body.flavor.trim();
-      countEvent(ctx, "registrationsPerClient", request.ip);
       await testDelay(request);
       const id = randomUUID();
       const token = newToken();
       const now = ctx.now();
-      ctx.data.transaction(() => {
+      // The count and the account in one commit, shared with the other writes of the moment; a
+      // refused registration writes nothing.
+      await ctx.data.grouped(() => {
+        countEvent(ctx, "registrationsPerClient", clientAddress(request.ip));
         ctx.data.accounts.insert({
           id,
           nickname,
@@ -108,8 +111,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete("/api/v1/profile", { ...auth, schema: { body: emptyBody } }, async (request) => {
     const account = accountOf(request);
     await testDelay(request);
-    if (paymentInProgress(ctx, account.id)) throw new ApiError(409, "ACCOUNT_DELETION_BUSY");
-    ctx.data.deleteAccount(account.id);
+    await deleteAccount(ctx, account.id);
     return { deleted: true };
   });
 
@@ -154,7 +156,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const { promoSubscription, quota, marketing } = request.body;
       await testDelay(request);
       ctx.data.accounts.setPreferences(account.id, promoSubscription, quota, marketing);
-      return preferencesJson(ctx.data.accounts.existing(account.id));
+      const fresh = ctx.data.accounts.byId(account.id);
+      // Deleted while this request waited.
+      if (!fresh) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
+      return preferencesJson(fresh);
     },
   );
 

@@ -7,6 +7,7 @@ import {
   accountOf,
   authenticated,
   type Context,
+  countEvent,
   createPurchase,
   entitlement,
   historyLimit,
@@ -21,7 +22,16 @@ import {
   subscriptionJson,
   testDelay,
 } from "../domain/index.ts";
-import { ApiError, email, emptyBody, idempotencyHeaders, object, securePage, text } from "../http/index.ts";
+import {
+  ApiError,
+  clientAddress,
+  email,
+  emptyBody,
+  idempotencyHeaders,
+  object,
+  securePage,
+  text,
+} from "../http/index.ts";
 import { renderReceipt } from "../receipt/index.ts";
 
 interface PaymentBody {
@@ -88,6 +98,9 @@ export function billingRoutes(app: FastifyInstance, ctx: Context, csp: () => str
       const account = accountOf(request);
       const address = request.body.email.trim();
       await testDelay(request);
+      // The answer tells whether a paid account uses the address, which the pupil needs to hear;
+      // the limit keeps anyone from asking that of many addresses.
+      countEvent(ctx, "billingEmailsPerClient", clientAddress(request.ip));
       if (ctx.data.accounts.emailLinkedElsewhere(account.id, address))
         throw new ApiError(409, "BILLING_EMAIL_ALREADY_LINKED");
       ctx.data.accounts.setEmail(account.id, address);

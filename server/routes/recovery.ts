@@ -1,6 +1,6 @@
 // Moving a paid account to this installation: a six-digit code goes to the e-mail of a paid
 // purchase (the development mailbox, or the SMTP relay in production) and, once confirmed, the
-// installation's token acts for that account.
+// installation's token acts for that account. Any other address is told it has no code.
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import {
@@ -8,15 +8,18 @@ import {
   authenticated,
   type Context,
   countEvent,
+  deleteIfAbandoned,
   entitlement,
   hashToken,
+  type Mail,
   profileJson,
   refuseIfLocked,
   sixDigitCode,
   subscriptionJson,
   testDelay,
+  uncountEvent,
 } from "../domain/index.ts";
-import { ApiError, email, object, text } from "../http/index.ts";
+import { ApiError, clientAddress, email, object, text } from "../http/index.ts";
 
 export const codeLifetimeSeconds = 600;
 export const resendAfterSeconds = 60;
@@ -29,6 +32,19 @@ function mask(address: string): string {
   const [local = "", domain = ""] = address.split("@");
   return `${local.slice(0, 1)}***@${domain}`;
 }
+
+const codeMail = (address: string, code: string): Mail => ({
+  to: address.toLowerCase(),
+  subject: "Код для восстановления подписки Люмо",
+  text: `Ваш код: ${code}. Он действует 10 минут. Если вы не запрашивали код, просто проигнорируйте это письмо.`,
+  code,
+});
+
+const noPurchaseMail = (address: string): Mail => ({
+  to: address.toLowerCase(),
+  subject: "Восстановление подписки Люмо",
+  text: "Для этой почты запросили код восстановления подписки Люмо, но оплаченной подписки с этой почтой нет, поэтому кода нет. Если вы не запрашивали код, просто проигнорируйте это письмо.",
+});
 
 function installationHash(header: string | undefined): string {
   return hashToken((header ?? "").replace(/^Bearer /, ""));
@@ -44,38 +60,45 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
       const address = request.body.email.trim();
       await testDelay(request);
       const tokenHash = installationHash(request.headers.authorization);
+      const client = clientAddress(request.ip);
       const now = ctx.now();
-      const recent = ctx.data.challenges.latestCreatedAt(tokenHash, address);
-      if (recent !== undefined && now - recent < resendAfterSeconds * 1000)
-        throw new ApiError(429, "RATE_LIMITED");
-      countEvent(ctx, "recoveryStartsPerClient", request.ip);
-      countEvent(ctx, "challengesPerAddress", address);
-      const owner = ctx.data.accounts.paidOwnerOf(address);
       const id = randomUUID();
-      // An address without a paid purchase gets the same answer and no mail, so the endpoint does
-      // not tell which addresses belong to customers.
-      const code = owner ? sixDigitCode() : undefined;
-      if (code) {
-        try {
-          await ctx.sendMail({
-            to: address.toLowerCase(),
-            subject: "Код для восстановления подписки Люмо",
-            text: `Ваш код: ${code}. Он действует 10 минут. Если вы не запрашивали код, просто проигнорируйте это письмо.`,
-            code,
-          });
-        } catch {
-          throw new ApiError(503, "ACCOUNT_RECOVERY_UNAVAILABLE");
-        }
-      }
-      ctx.data.challenges.insert({
-        id,
-        tokenHash,
-        email: address,
-        accountId: owner ?? null,
-        codeHash: code ? codeHash(id, code) : null,
-        createdAt: now,
-        expiresAt: now + codeLifetimeSeconds * 1000,
+      const code = sixDigitCode();
+      // The 60-second rule, both budgets and the challenge are taken in one transaction before
+      // anything is sent: starts in parallel from one installation cannot all pass the rule, and a
+      // refused start counts nothing.
+      const owner = ctx.data.transaction(() => {
+        const recent = ctx.data.challenges.latestCreatedAt(tokenHash, address);
+        if (recent !== undefined && now - recent < resendAfterSeconds * 1000)
+          throw new ApiError(429, "RATE_LIMITED");
+        countEvent(ctx, "recoveryStartsPerClient", client);
+        countEvent(ctx, "challengesPerAddress", address);
+        const paidOwner = ctx.data.accounts.paidOwnerOf(address);
+        ctx.data.challenges.insert({
+          id,
+          tokenHash,
+          email: address,
+          accountId: paidOwner ?? null,
+          codeHash: paidOwner ? codeHash(id, code) : null,
+          createdAt: now,
+          expiresAt: now + codeLifetimeSeconds * 1000,
+        });
+        return paidOwner;
       });
+      // A customer's address gets its code, any other address a message that it has none: the
+      // same work, the same answer and the same time either way, so the endpoint does not tell
+      // which addresses belong to customers.
+      try {
+        await ctx.sendMail(owner ? codeMail(address, code) : noPurchaseMail(address));
+      } catch {
+        // Nothing was sent: the start is undone, its budgets given back, and the pupil may retry.
+        ctx.data.transaction(() => {
+          ctx.data.challenges.delete(id);
+          uncountEvent(ctx, "recoveryStartsPerClient", client);
+          uncountEvent(ctx, "challengesPerAddress", address);
+        });
+        throw new ApiError(503, "ACCOUNT_RECOVERY_UNAVAILABLE");
+      }
       return {
         challengeId: id,
         destination: mask(address),
@@ -126,12 +149,8 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.data.challenges.markUsed(challenge.id);
         ctx.data.installations.moveTo(tokenHash, recovered.id);
       });
-      if (recovered.id !== account.id) {
-        // The installation's former account is dropped once nothing points at it any more.
-        const left = ctx.data.installations.anyOf(account.id);
-        const paid = ctx.data.payments.anyOf(account.id);
-        if (!left && !paid) ctx.data.deleteAccount(account.id);
-      }
+      // The installation's former account is dropped once nothing points at it any more.
+      if (recovered.id !== account.id) deleteIfAbandoned(ctx, account.id);
       const subscription = subscriptionJson(ctx, recovered);
       const answer: Record<string, unknown> = {
         profile: profileJson(recovered),

@@ -1,11 +1,12 @@
 // Guessing recovery codes online: fresh installations buy no fresh guesses, the limits survive a
-// restart, and registrations and recovery starts are limited per client address.
+// restart, and registrations, recovery starts and receipt addresses are limited per client, as a
+// named proxy reports it, an IPv6 client counted by its /64.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { defaultRateLimits } from "../options.ts";
-import { type Running, startServer } from "../testing/index.ts";
+import { type Running, registration, startServer } from "../testing/index.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "lumo-limits-"));
 const servers: Running[] = [];
@@ -145,5 +146,71 @@ describe("recovery code guessing", () => {
       );
     }
     expect(starts).toEqual([200, 200, 429]);
+  });
+});
+
+describe("limits per client", () => {
+  const changes = (s: Running) =>
+    (s.server.ctx.data.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+
+  it("writes nothing for a refused registration", async () => {
+    const s = await start({ limits: { ...defaultRateLimits, registrationsPerClient: 2 } });
+    await s.register();
+    await s.register();
+    const before = changes(s);
+    for (let i = 0; i < 5; i++) {
+      const refused = await s.call("POST", "/api/v1/installations", { body: registration });
+      expect(refused.body.error?.code).toBe("RATE_LIMITED");
+    }
+    expect(changes(s)).toBe(before);
+  });
+
+  it("limits the receipt addresses one client saves, which tell whether a customer uses them", async () => {
+    const s = await start({ limits: { ...defaultRateLimits, billingEmailsPerClient: 3 } });
+    const owner = await s.register("Владелец");
+    await buyFor(s, owner.token, victim);
+    const prober = await s.register("Гость");
+    const answers = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await s.call("POST", "/api/v1/billing/email", {
+        token: prober.token,
+        body: { email: victim },
+      });
+      answers.push(answer.body.error?.code);
+    }
+    // The owner's own saving counted as the first.
+    expect(answers).toEqual([
+      "BILLING_EMAIL_ALREADY_LINKED",
+      "BILLING_EMAIL_ALREADY_LINKED",
+      "RATE_LIMITED",
+      "RATE_LIMITED",
+    ]);
+  });
+
+  it.each([
+    ["an IPv4 client and its IPv4-mapped IPv6 form", "203.0.113.5", "::ffff:203.0.113.5", true],
+    ["two addresses of one IPv6 /64", "2001:db8:1:2::1", "2001:db8:1:2:ffff:ffff:ffff:ffff", true],
+    ["the /64 written short and long", "2001:db8:7::1", "2001:0db8:0007:0000:abcd::9", true],
+    ["two IPv6 /64 networks", "2001:db8:5:5::1", "2001:db8:5:6::1", false],
+    ["two IPv4 clients", "198.51.100.1", "198.51.100.2", false],
+  ])("counts %s behind a named proxy as %s", async (_name, first, second, same) => {
+    const s = await start({
+      limits: { ...defaultRateLimits, registrationsPerClient: 2 },
+      trustProxy: ["127.0.0.1"],
+    });
+    const from = (client: string) =>
+      s.call("POST", "/api/v1/installations", { body: registration, headers: { "x-forwarded-for": client } });
+    expect((await from(first)).status).toBe(201);
+    expect((await from(first)).status).toBe(201);
+    expect((await from(second)).status).toBe(same ? 429 : 201);
+  });
+
+  it("believes X-Forwarded-For from a named proxy only", async () => {
+    const s = await start({ limits: { ...defaultRateLimits, registrationsPerClient: 2 } });
+    const from = (client: string) =>
+      s.call("POST", "/api/v1/installations", { body: registration, headers: { "x-forwarded-for": client } });
+    expect((await from("203.0.113.1")).status).toBe(201);
+    expect((await from("203.0.113.2")).status).toBe(201);
+    expect((await from("203.0.113.3")).status).toBe(429);
   });
 });

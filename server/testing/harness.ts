@@ -25,6 +25,7 @@ export interface CallOptions {
   raw?: string;
   key?: string;
   contentType?: string;
+  headers?: Record<string, string>;
 }
 
 export const registration = {
@@ -58,7 +59,7 @@ export async function startServer(options: Partial<ServerOptions> = {}, solver?:
 /** Calls of a server at `base` as the tests make them: JSON in, JSON (or the text) out. */
 export function caller(base: string): Running["call"] {
   return async (method, path, o = {}) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...o.headers };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     if (o.key) headers["Idempotency-Key"] = o.key;
     let payload: string | undefined;
@@ -103,7 +104,7 @@ export async function startServerProcess(args: readonly string[]): Promise<Serve
   const base = await new Promise<string>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
+      const match = /listening on (https?:\/\/\S+)/.exec(out);
       if (match) resolve(match[1] as string);
     };
     child.stdout.on("data", read);
