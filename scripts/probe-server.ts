@@ -137,7 +137,20 @@ async function stalls(): Promise<void> {
     const rechecked = manyKeys(recheck, 420_000);
     const size = (text: string) => `${(Buffer.byteLength(text) / mib).toFixed(1)} MiB`;
     const once = (run: () => Promise<Sent>) => async () => [await run()];
+    const bigPhoto = Buffer.alloc(5 * mib, 0x5a);
+    bigPhoto.set([0xff, 0xd8, 0xff, 0xe0]);
+    const bigImage = { mimeType: "image/jpeg", base64: bigPhoto.toString("base64") };
+    const legit = JSON.stringify({ image: bigImage });
+    const legitSolve = JSON.stringify({ image: bigImage, text: "2 + 2" });
     const probes: [string, () => Promise<{ status: number }[]>][] = [
+      [
+        "a photo of 5 MiB for detection (not hostile)",
+        once(() => send("POST", "/api/v1/tasks/detect", legit, token)),
+      ],
+      [
+        "a photo of 5 MiB solved (not hostile)",
+        once(() => send("POST", "/api/v1/tasks/solve-selected", legitSolve, token)),
+      ],
       [
         "12 MiB of [[[[ as a registration",
         once(() => send("POST", "/api/v1/installations", nested(12 * mib))),

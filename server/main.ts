@@ -3,7 +3,8 @@
 // [--smtp-url URL --mail-from ADDRESS [--smtp-password-file FILE]] [--public-url URL]
 // [--payments yookassa --payment-shop-id ID --payment-secret-file FILE --receipt-vat-code N
 // [--receipt-payment-mode MODE] [--receipt-payment-subject SUBJECT] [--payment-api-url URL]]
-// [--ai-url URL --ai-model M --ai-key-file FILE]`.
+// [--ai-url URL --ai-model M --ai-key-file FILE] [--trust-proxy ADDRESS…]
+// [--tls-cert FILE --tls-key FILE]`.
 import { createServer } from "./app.ts";
 import { parseOptions } from "./options.ts";
 
@@ -14,7 +15,14 @@ try {
   console.error(`lumo server: ${(error as Error).message}`);
   process.exit(2);
 }
-const server = createServer(options);
+let server: ReturnType<typeof createServer>;
+try {
+  server = createServer(options);
+} catch (error) {
+  // An unreadable key or certificate file, for example.
+  console.error(`lumo server: ${(error as Error).message}`);
+  process.exit(2);
+}
 let url: string;
 try {
   url = await server.listen();

@@ -23,16 +23,21 @@ export interface Answer {
   readonly body: unknown;
 }
 
+/** Characters JSON.stringify would escape in a string (surrogates only when lone: both are looked at). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what JSON escapes.
+const escaped = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 /**
  * The request body as JSON with every object's keys sorted, so that key order does not change the
- * fingerprint. Written with a work list instead of recursion: the body is the client's.
+ * fingerprint, handed out in pieces. Written with a work list instead of recursion: the body is
+ * the client's. A string with nothing to escape (a photo's Base64) is handed out as it stands
+ * between its quotes, which is what JSON.stringify would make of it at a third of the cost.
  */
-export function canonical(value: unknown): string {
-  const out: string[] = [];
+export function canonical(value: unknown, write: (piece: string) => void): void {
   const work: ({ readonly text: string } | { readonly value: unknown })[] = [{ value }];
   for (let item = work.pop(); item !== undefined; item = work.pop()) {
     if ("text" in item) {
-      out.push(item.text);
+      write(item.text);
       continue;
     }
     const v = item.value;
@@ -54,19 +59,21 @@ export function canonical(value: unknown): string {
         work.push({ text: `${i > 0 ? "," : ""}${JSON.stringify(key)}:` });
       }
       work.push({ text: "{" });
+    } else if (typeof v === "string" && !escaped.test(v)) {
+      write('"');
+      write(v);
+      write('"');
     } else {
-      out.push(JSON.stringify(v) ?? "null");
+      write(JSON.stringify(v) ?? "null");
     }
   }
-  return out.join("");
 }
 
 function fingerprint(request: FastifyRequest): string {
-  return createHash("sha256")
-    .update(
-      `${request.method} ${request.routeOptions.url ?? request.url}\n${canonical(request.body ?? null)}`,
-    )
-    .digest("hex");
+  const hash = createHash("sha256").update(`${request.method} ${request.routeOptions.url ?? request.url}\n`);
+  // The body as its route's schema let it through: keys it does not name were refused.
+  canonical(request.body ?? null, (piece) => hash.update(piece));
+  return hash.digest("hex");
 }
 
 export function idempotencyKey(request: FastifyRequest): string {

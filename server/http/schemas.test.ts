@@ -6,6 +6,7 @@ import { Agent, request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jpeg, mp4, type Running, registration, startServer } from "../testing/index.ts";
+import { isBase64 } from "./schemas.ts";
 
 let s: Running;
 let token: string;
@@ -294,6 +295,24 @@ describe("large and deep bodies", () => {
     const once = await recheck(false);
     expect(once.body.confirmed).toBe(true);
     expect((await recheck(true)).body).toEqual(once.body);
+  });
+});
+
+describe("Base64", () => {
+  it.each([
+    ["ABCD", true],
+    ["AB==", true],
+    ["ABC=", true],
+    ["", true],
+    ["A===", false],
+    ["A=B=", false],
+    ["AB=A", false],
+    ["====", false],
+    ["AB C", false],
+    ["ABCé", false],
+    ["ABCDE", false],
+  ])("reads %j as %s", (value, valid) => {
+    expect(isBase64(value)).toBe(valid);
   });
 });
 

@@ -11,25 +11,22 @@ export const ajvOptions: Options = {
   allErrors: false,
 };
 
-const base64Alphabet = new Uint8Array(128);
-for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/")
-  base64Alphabet[c.charCodeAt(0)] = 1;
+/** The first character outside Base64's alphabet, found by the engine's own scan. */
+const outsideBase64 = /[^A-Za-z0-9+/]/;
 
 /**
- * Standard Base64 with padding, read in one pass: a regular expression over groups of four
- * characters backtracks once per group and runs out of stack on a photo of a few megabytes.
+ * Standard Base64 with padding, read in one scan for the first character outside the alphabet,
+ * which may only be the padding: a regular expression over groups of four characters backtracks
+ * once per group and runs out of stack on a photo of a few megabytes, and a loop over the
+ * characters in JavaScript takes three times as long as the scan.
  */
 export function isBase64(value: string): boolean {
   const length = value.length;
   if (length % 4 !== 0) return false;
-  let end = length;
-  if (length > 0 && value.charCodeAt(length - 1) === 61)
-    end = value.charCodeAt(length - 2) === 61 ? length - 2 : length - 1;
-  for (let i = 0; i < end; i++) {
-    const c = value.charCodeAt(i);
-    if (c >= 128 || base64Alphabet[c] === 0) return false;
-  }
-  return true;
+  const at = value.search(outsideBase64);
+  if (at < 0) return true;
+  if (at < length - 2 || value.charCodeAt(at) !== 61) return false;
+  return at === length - 1 || value.charCodeAt(length - 1) === 61;
 }
 
 export const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
