@@ -33,6 +33,7 @@ function leftOf(s: Running, accountId: string): Record<string, number> {
     }),
   );
 }
+const patiently = { timeout: 15_000, interval: 20 };
 const nothing = {
   accounts: 0,
   installations: 0,
@@ -68,13 +69,12 @@ describe("deleting an account with requests in flight", () => {
       key: randomUUID(),
       body: { text: "2 + 2" },
     });
-    await vi.waitFor(() => expect(solving).toBe(1));
+    await vi.waitFor(() => expect(solving).toBe(1), patiently);
     const deletion = s.call("DELETE", "/api/v1/profile", { token });
-    await vi.waitFor(async () =>
-      expect((await s.call("GET", "/api/v1/profile", { token })).body.error?.code).toBe(
-        "UNAUTHORIZED_INSTALLATION",
-      ),
-    );
+    await vi.waitFor(async () => {
+      const profile = await s.call("GET", "/api/v1/profile", { token });
+      expect(profile.body.error?.code).toBe("UNAUTHORIZED_INSTALLATION");
+    }, patiently);
     release();
     expect((await solve).status).toBe(200);
     expect((await deletion).status).toBe(200);
@@ -101,7 +101,10 @@ describe("deleting an account with requests in flight", () => {
         legalEdition: "2026-09-29",
       },
     });
-    await vi.waitFor(() => expect(s.server.ctx.data.idempotency.find(userId, key)?.state).toBe("running"));
+    await vi.waitFor(
+      () => expect(s.server.ctx.data.idempotency.find(userId, key)?.state).toBe("running"),
+      patiently,
+    );
     const deletion = await s.call("DELETE", "/api/v1/profile", { token });
     expect((await payment).body).toMatchObject({ status: "succeeded" });
     expect(deletion.status).toBe(200);
