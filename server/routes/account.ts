@@ -14,7 +14,6 @@ import {
   newToken,
   notificationJson,
   notify,
-  paymentInProgress,
   preferencesJson,
   profileJson,
   promoDays,
