@@ -1,7 +1,10 @@
 // The image normaliser's codec work: recognising a file by its signature, reading its size from the
-// header alone, and turning it into one upright, opaque, bounded JPEG with the browser's decoder
-// and encoder. It runs inside the image worker (and anywhere createImageBitmap and OffscreenCanvas
-// exist), so it depends on nothing of the application; refusals carry their failure code.
+// header alone, and turning it into one upright, opaque, bounded JPEG: the browser decodes, and the
+// picture is encoded in bands (on helper workers when there are some) joined into one baseline
+// file. It runs inside the image worker (and anywhere createImageBitmap and OffscreenCanvas exist),
+// so it depends on nothing of the application; refusals carry their failure code.
+import { type BandJob, bandRect, encodeBandJob } from "./imageBands.ts";
+import { chromaSize, type JpegTables, jpegFile, jpegTables, mcuRows } from "./jpegEncoder.ts";
 
 /** Width × height above this is refused before a single pixel is decoded. */
 export const maxImagePixels = 24_000_000;
@@ -163,30 +166,165 @@ export function normalizedSize(width: number, height: number): { width: number; 
   return { width: Math.max(1, Math.round((width * maxImageSide) / height)), height: maxImageSide };
 }
 
-export interface NormalizeOptions {
-  /**
-   * "auto" decodes with WebCodecs' ImageDecoder where the browser has it (it hands the scaler YUV
-   * planes, roughly half the cost of a full RGBA decode) and with createImageBitmap elsewhere
-   * (Safari, WKWebView). "imageBitmap" forces the second path.
-   */
-  readonly decoder?: "auto" | "imageBitmap";
+/**
+ * The size a file is decoded at, or nothing when that would exceed the pixel limit. A JPEG can be
+ * decoded at n/8 of its size (the decoder skips the detail it would throw away), so a larger one is
+ * decoded at the smallest such scale that still covers the output's 2400 pixels; every other
+ * format is decoded whole.
+ */
+export function decodedSize(
+  header: Pick<ImageHeader, "mimeType" | "width" | "height">,
+  scaledDecoding: boolean,
+): { width: number; height: number; scaled: boolean } | undefined {
+  const { width, height } = header;
+  if (width <= 0 || height <= 0) return undefined;
+  if (width * height <= maxImagePixels) return { width, height, scaled: false };
+  if (!scaledDecoding || header.mimeType !== "image/jpeg") return undefined;
+  const eighths = Math.max(1, Math.ceil((maxImageSide * 8) / Math.max(width, height)));
+  const scaled = { width: Math.ceil((width * eighths) / 8), height: Math.ceil((height * eighths) / 8) };
+  return withinLimits(scaled.width, scaled.height) ? { ...scaled, scaled: true } : undefined;
 }
 
-/** The decoded first frame, upright, with the size it is drawn at. */
+export interface NormalizeOptions {
+  /**
+   * "auto" decodes with WebCodecs' ImageDecoder where the browser has it (YCbCr planes straight
+   * from a JPEG, and a scaled decode of a large one) and with createImageBitmap elsewhere (Safari,
+   * WKWebView). "imageBitmap" forces the second path.
+   */
+  readonly decoder?: "auto" | "imageBitmap";
+  /** How many bands the picture is cut into for encoding; 1 when absent. */
+  readonly bands?: number;
+  /** Encodes a band elsewhere (on a helper worker); absent, every band is encoded here. */
+  readonly encodeBand?: (job: BandJob) => Promise<Uint8Array>;
+}
+
+/** The decoded first frame, upright size, and the samples of any band of the output. */
 interface DecodedFrame {
-  readonly source: CanvasImageSource;
   readonly width: number;
   readonly height: number;
+  band(width: number, height: number, top: number, rows: number): Promise<BandJob["source"]>;
   close(): void;
 }
 
 const refused = () => new ImageCodecFailure("IMAGE_NOT_RECOGNIZED");
 
-const withinLimits = (width: number, height: number) =>
-  width > 0 && height > 0 && width * height <= maxImagePixels;
+function withinLimits(width: number, height: number): boolean {
+  return width > 0 && height > 0 && width * height <= maxImagePixels;
+}
 
-async function decodeWithImageDecoder(bytes: Uint8Array, header: ImageHeader): Promise<DecodedFrame> {
-  const decoder = new ImageDecoder({ data: bytes, type: header.mimeType, preferAnimation: false });
+/**
+ * A frame drawn once at the output size over black, nearest-neighbour, by the canvas (which also
+ * turns it upright and blends any transparency), then read back band by band.
+ */
+function drawnFrame(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  release: () => void,
+): DecodedFrame {
+  let context: OffscreenCanvasRenderingContext2D | undefined;
+  return {
+    width,
+    height,
+    async band(outWidth, outHeight, top, rows) {
+      if (!context) {
+        const canvas = new OffscreenCanvas(outWidth, outHeight);
+        const drawing = canvas.getContext("2d", { alpha: false, willReadFrequently: true });
+        if (!drawing) throw refused();
+        drawing.fillStyle = "#000";
+        drawing.fillRect(0, 0, outWidth, outHeight);
+        drawing.imageSmoothingEnabled = false;
+        drawing.drawImage(source, 0, 0, outWidth, outHeight);
+        release();
+        context = drawing;
+      }
+      const pixels = context.getImageData(0, top, outWidth, rows).data;
+      return { kind: "rgba", data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength) };
+    },
+    close: release,
+  };
+}
+
+/** VideoFrame's turn and mirror, which the DOM typings do not list yet. */
+interface OrientedFrame {
+  readonly rotation?: number;
+  readonly flip?: boolean;
+}
+
+const planarFormats: Readonly<Record<string, readonly [0 | 1, 0 | 1]>> = {
+  I420: [1, 1],
+  I422: [1, 0],
+  I444: [0, 0],
+};
+
+/**
+ * A frame whose YCbCr planes can be encoded as they are: a JPEG's full-range BT.601 samples, with
+ * a known turn. Anything else (RGB frames, other matrices, a browser without the turn) is drawn.
+ */
+function planarFrame(frame: VideoFrame): DecodedFrame | undefined {
+  const shifts = frame.format ? planarFormats[frame.format] : undefined;
+  const { rotation, flip } = frame as unknown as OrientedFrame;
+  const space = frame.colorSpace;
+  const bt601 = space.matrix === "smpte170m" || space.matrix === "bt470bg";
+  if (!shifts || !space.fullRange || !bt601 || typeof rotation !== "number" || typeof flip !== "boolean") {
+    return undefined;
+  }
+  if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270) return undefined;
+  const [chromaShiftX, chromaShiftY] = shifts;
+  const visible = frame.visibleRect;
+  if (!visible) return undefined;
+  const stored = { storedWidth: visible.width, storedHeight: visible.height, rotation, flip } as const;
+  return {
+    width: frame.displayWidth,
+    height: frame.displayHeight,
+    async band(_outWidth, outHeight, top, rows) {
+      const rect = bandRect(stored, outHeight, top, rows);
+      const lumaSize = rect.width * rect.height;
+      const chromaWidth = chromaShiftX ? chromaSize(rect.width) : rect.width;
+      const chromaHeight = chromaShiftY ? chromaSize(rect.height) : rect.height;
+      const chroma = chromaWidth * chromaHeight;
+      const buffer = new Uint8Array(lumaSize + 2 * chroma);
+      await frame.copyTo(buffer, {
+        rect: { x: visible.x + rect.x, y: visible.y + rect.y, width: rect.width, height: rect.height },
+        layout: [
+          { offset: 0, stride: rect.width },
+          { offset: lumaSize, stride: chromaWidth },
+          { offset: lumaSize + chroma, stride: chromaWidth },
+        ],
+      });
+      return {
+        kind: "planar",
+        ...stored,
+        chromaShiftX,
+        chromaShiftY,
+        rect,
+        y: buffer.subarray(0, lumaSize),
+        cb: buffer.subarray(lumaSize, lumaSize + chroma),
+        cr: buffer.subarray(lumaSize + chroma),
+      };
+    },
+    close: () => frame.close(),
+  };
+}
+
+async function decodeWithImageDecoder(
+  bytes: Uint8Array,
+  header: ImageHeader,
+  size: { width: number; height: number; scaled: boolean },
+): Promise<DecodedFrame> {
+  // A desired size a little above n/8 makes the decoder pick exactly n/8, never the scale below.
+  const desired = size.scaled
+    ? {
+        desiredWidth: size.width + Math.ceil(header.width / 16),
+        desiredHeight: size.height + Math.ceil(header.height / 16),
+      }
+    : {};
+  const decoder = new ImageDecoder({
+    data: bytes,
+    type: header.mimeType,
+    preferAnimation: false,
+    ...desired,
+  });
   let frame: VideoFrame;
   try {
     ({ image: frame } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true }));
@@ -195,14 +333,15 @@ async function decodeWithImageDecoder(bytes: Uint8Array, header: ImageHeader): P
   } finally {
     decoder.close();
   }
-  // The frame carries the EXIF orientation as a rotation and flip that drawImage applies; its
+  if (!withinLimits(frame.codedWidth, frame.codedHeight)) {
+    frame.close();
+    throw refused();
+  }
+  // The frame carries the EXIF orientation as a turn and mirror (drawImage applies them); its
   // display size is already the upright one.
-  return {
-    source: frame,
-    width: frame.displayWidth,
-    height: frame.displayHeight,
-    close: () => frame.close(),
-  };
+  return (
+    planarFrame(frame) ?? drawnFrame(frame, frame.displayWidth, frame.displayHeight, () => frame.close())
+  );
 }
 
 async function decodeWithImageBitmap(bytes: Uint8Array, header: ImageHeader): Promise<DecodedFrame> {
@@ -223,23 +362,7 @@ async function decodeWithImageBitmap(bytes: Uint8Array, header: ImageHeader): Pr
     bitmap.close();
     throw refused();
   }
-  const target = normalizedSize(bitmap.width, bitmap.height);
-  if (target.width === bitmap.width && target.height === bitmap.height) {
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
-  }
-  let scaled: ImageBitmap;
-  try {
-    scaled = await createImageBitmap(bitmap, {
-      resizeWidth: target.width,
-      resizeHeight: target.height,
-      resizeQuality: "pixelated",
-    });
-  } catch {
-    // Without resize options the canvas scales instead, with smoothing off: nearest-neighbour too.
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
-  }
-  bitmap.close();
-  return { source: scaled, width: target.width, height: target.height, close: () => scaled.close() };
+  return drawnFrame(bitmap, bitmap.width, bitmap.height, () => bitmap.close());
 }
 
 async function canUseImageDecoder(mimeType: string): Promise<boolean> {
@@ -251,6 +374,18 @@ async function canUseImageDecoder(mimeType: string): Promise<boolean> {
   }
 }
 
+const bandTables = new Map<number, JpegTables>();
+
+/** The quantisation of a quality, made once per thread. */
+export function tablesFor(quality: number): JpegTables {
+  let tables = bandTables.get(quality);
+  if (!tables) {
+    tables = jpegTables(quality);
+    bandTables.set(quality, tables);
+  }
+  return tables;
+}
+
 /**
  * The normalised JPEG of an image file: first frame, upright, at most 2400 on the longer side
  * (nearest-neighbour), drawn over black, baseline JPEG at quality 88. Throws ImageCodecFailure.
@@ -260,28 +395,44 @@ export async function normalizeImageBytes(
   options: NormalizeOptions = {},
 ): Promise<Uint8Array> {
   const header = readImageHeader(bytes);
-  if (!header?.complete || !withinLimits(header.width, header.height)) throw refused();
+  if (!header?.complete) throw refused();
   let frame: DecodedFrame | undefined;
   try {
     const useImageDecoder = options.decoder !== "imageBitmap" && (await canUseImageDecoder(header.mimeType));
+    const size = decodedSize(header, useImageDecoder);
+    if (!size) throw refused();
     frame = useImageDecoder
-      ? await decodeWithImageDecoder(bytes, header)
+      ? await decodeWithImageDecoder(bytes, header, size)
       : await decodeWithImageBitmap(bytes, header);
-    if (!withinLimits(frame.width, frame.height)) throw refused();
-    const target = normalizedSize(frame.width, frame.height);
-    const canvas = new OffscreenCanvas(target.width, target.height);
-    const context = canvas.getContext("2d", { alpha: false });
-    if (!context) throw refused();
-    context.fillStyle = "#000";
-    context.fillRect(0, 0, target.width, target.height);
-    context.imageSmoothingEnabled = false;
-    context.drawImage(frame.source, 0, 0, target.width, target.height);
+    const { width, height } = normalizedSize(frame.width, frame.height);
+    const quality = Math.round(jpegQuality * 100);
+    // Bands of whole MCU rows; a small picture is not worth cutting.
+    const wanted = Math.max(1, Math.min(options.bands ?? 1, Math.floor((width * height) / minBandPixels)));
+    const bandRows = Math.ceil(height / wanted / mcuRows) * mcuRows;
+    const bands: Array<Promise<Uint8Array> | BandJob> = [];
+    for (let top = 0; top < height; top += bandRows) {
+      const rows = Math.min(bandRows, height - top);
+      const job: BandJob = {
+        source: await frame.band(width, height, top, rows),
+        width,
+        height,
+        top,
+        rows,
+        quality,
+      };
+      // The last band is encoded here, while the others are on their way.
+      const last = top + bandRows >= height;
+      bands.push(options.encodeBand && !last ? options.encodeBand(job) : job);
+    }
     frame.close();
     frame = undefined;
-    const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality: jpegQuality });
-    if (jpeg.type !== "image/jpeg") throw refused();
-    if (jpeg.size > maxNormalizedBytes) throw new ImageCodecFailure("IMAGE_TOO_LARGE");
-    return new Uint8Array(await jpeg.arrayBuffer());
+    const tables = tablesFor(quality);
+    const encoded = bands.map((band) =>
+      "source" in band ? Promise.resolve(encodeBandJob(band, tables)) : band,
+    );
+    const jpeg = jpegFile(width, height, bandRows, await Promise.all(encoded), tables);
+    if (jpeg.length > maxNormalizedBytes) throw new ImageCodecFailure("IMAGE_TOO_LARGE");
+    return jpeg;
   } catch (error) {
     if (error instanceof ImageCodecFailure) throw error;
     throw refused();
@@ -289,3 +440,6 @@ export async function normalizeImageBytes(
     frame?.close();
   }
 }
+
+/** A band below this many pixels costs more to hand to a helper than it saves. */
+const minBandPixels = 400_000;
