@@ -1,5 +1,6 @@
 // The browser half of npm run bench:images: normalises a served photo on the image worker, the
-// way TaskImages does, one run per call, while a long-task observer watches the page's main thread.
+// way TaskImages does, one run per call, while a long-task observer watches the page's main thread;
+// and, for comparison, runs the canvas's own draw-and-encode path on a worker of its own.
 import { normalizeImageInWorker, readImageHeader } from "../src/storage/index.ts";
 
 export interface BrowserRun {
@@ -7,6 +8,8 @@ export interface BrowserRun {
   readonly outputBytes: number;
   readonly width: number;
   readonly height: number;
+  /** The JPEG itself, Base64, when asked for (to compare its picture). */
+  readonly jpeg?: string;
 }
 
 const inputs = new Map<string, Uint8Array>();
@@ -24,13 +27,46 @@ async function input(name: string): Promise<Uint8Array> {
   return bytes;
 }
 
-async function runOnce(name: string): Promise<BrowserRun> {
+/** Base64 by the browser's file reader, which keeps the encoding off this thread's long tasks. */
+function base64(bytes: Uint8Array): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ""));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
+}
+
+async function run(output: Uint8Array, ms: number, keep: boolean): Promise<BrowserRun> {
+  const header = readImageHeader(output);
+  return {
+    ms,
+    outputBytes: output.length,
+    width: header?.width ?? 0,
+    height: header?.height ?? 0,
+    ...(keep ? { jpeg: await base64(output) } : {}),
+  };
+}
+
+async function runOnce(name: string, keep = false): Promise<BrowserRun> {
   const bytes = (await input(name)).slice();
   const started = performance.now();
   const output = await normalizeImageInWorker(bytes);
-  const ms = performance.now() - started;
-  const header = readImageHeader(output);
-  return { ms, outputBytes: output.length, width: header?.width ?? 0, height: header?.height ?? 0 };
+  return run(output, performance.now() - started, keep);
+}
+
+const canvasWorker = new Worker(new URL("./bench-images.canvas.worker.ts", import.meta.url), {
+  type: "module",
+});
+
+async function canvasOnce(name: string, keep = false): Promise<BrowserRun> {
+  const bytes = (await input(name)).slice();
+  const answer = new Promise<{ ms: number; jpeg: ArrayBuffer }>((resolve) => {
+    canvasWorker.onmessage = (event) => resolve(event.data);
+  });
+  canvasWorker.postMessage(bytes.buffer, [bytes.buffer]);
+  const { ms, jpeg } = await answer;
+  return run(new Uint8Array(jpeg), ms, keep);
 }
 
 /** The main thread's long tasks (over 50 ms) seen so far. */
@@ -38,5 +74,5 @@ function longTasks(): number[] {
   return [...longTasksMs];
 }
 
-Object.assign(globalThis, { runOnce, longTasks });
+Object.assign(globalThis, { runOnce, canvasOnce, longTasks });
 document.title = "ready";

@@ -1,7 +1,9 @@
 // npm run bench:images: normalises a 12-megapixel photo-like JPEG (4000 × 3000), once as it is and
-// once stored sideways with EXIF orientation 6, in headless Chromium's image worker and with sharp
-// (libvips) in Node, the two runs of each pair back to back. Prints min / median / max of each, the
-// ratio of every pair and of the medians, and the main thread's long tasks. Prints figures only.
+// once stored sideways with EXIF orientation 6, and a 48-megapixel one (8000 × 6000), in headless
+// Chromium's image worker, with sharp (libvips) in Node, and with the canvas's own draw-and-encode
+// path, the runs of each set back to back. Prints min / median / max of each, the ratio of every
+// pair and of the medians, the SSIM of each browser picture against sharp's, and the main thread's
+// long tasks. Prints figures only.
 import { chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { createServer, type Plugin } from "vite";
@@ -10,11 +12,9 @@ import type { BrowserRun } from "./bench-images.page.ts";
 import { describeSpread, median } from "./benchFigures.ts";
 
 const runs = 5;
-const width = 4000;
-const height = 3000;
 
 /** A photograph of a page of homework, roughly: lit unevenly, grainy, with dark lines of "text". */
-async function photoLikeJpeg(orientation?: number): Promise<Buffer> {
+async function photoLikeJpeg(width: number, height: number, orientation?: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
   let seed = 12345;
   const random = () => {
@@ -25,7 +25,7 @@ async function photoLikeJpeg(orientation?: number): Promise<Buffer> {
     const line = Math.floor(y / 90) % 2 === 0 && y % 90 > 30 && y % 90 < 70;
     for (let x = 0; x < width; x++) {
       const light = 0.75 + 0.25 * Math.sin(x * 0.0011 + Math.sin(y * 0.0017) * 2) * Math.cos(y * 0.0008);
-      const ink = line && x > 300 && x < 3700 && Math.sin(x * 0.21 + y * 0.05) > 0.2 ? 0.25 : 1;
+      const ink = line && x > 300 && x < width - 300 && Math.sin(x * 0.21 + y * 0.05) > 0.2 ? 0.25 : 1;
       const grain = (random() - 0.5) * 28;
       const at = (y * width + x) * 3;
       pixels[at] = Math.max(0, Math.min(255, 235 * light * ink + grain + (x / width) * 12));
@@ -40,7 +40,28 @@ async function photoLikeJpeg(orientation?: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function withSharp(input: Buffer): Promise<{ ms: number; outputBytes: number; size: string }> {
+interface NodeRun {
+  readonly ms: number;
+  readonly outputBytes: number;
+  readonly size: string;
+  readonly jpeg: Buffer;
+}
+
+/**
+ * The picture every output is an encoding of: the photo decoded, turned upright and sampled
+ * nearest-neighbour to the output size, never compressed again.
+ */
+async function uncompressed(input: Buffer): Promise<Picture> {
+  const { data, info } = await sharp(input)
+    .rotate()
+    .resize({ width: 2400, height: 2400, fit: "inside", withoutEnlargement: true, kernel: "nearest" })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return channels(data, info);
+}
+
+async function withSharp(input: Buffer): Promise<NodeRun> {
   const started = performance.now();
   const { data, info } = await sharp(input)
     .rotate()
@@ -52,12 +73,113 @@ async function withSharp(input: Buffer): Promise<{ ms: number; outputBytes: numb
     ms: performance.now() - started,
     outputBytes: data.length,
     size: `${info.width} × ${info.height}`,
+    jpeg: data,
   };
 }
 
-const inputs: Record<string, { label: string; bytes: Buffer }> = {
-  "bench-input.jpg": { label: "upright", bytes: await photoLikeJpeg() },
-  "bench-input-6.jpg": { label: "EXIF orientation 6", bytes: await photoLikeJpeg(6) },
+/** One channel of a picture as floats. */
+type Channel = Float32Array;
+
+interface Picture {
+  readonly width: number;
+  readonly height: number;
+  readonly planes: Channel[];
+}
+
+/** Luma, red, green and blue of a picture's RGB pixels. */
+function channels(data: Buffer, info: { width: number; height: number }): Picture {
+  const count = info.width * info.height;
+  const planes = [0, 1, 2, 3].map(() => new Float32Array(count));
+  const [y, r, g, b] = planes as [Channel, Channel, Channel, Channel];
+  for (let i = 0; i < count; i++) {
+    r[i] = data[i * 3] as number;
+    g[i] = data[i * 3 + 1] as number;
+    b[i] = data[i * 3 + 2] as number;
+    y[i] = 0.299 * (r[i] as number) + 0.587 * (g[i] as number) + 0.114 * (b[i] as number);
+  }
+  return { width: info.width, height: info.height, planes };
+}
+
+// The Gaussian window of Wang et al. (11 taps, sigma 1.5), applied along rows, then columns.
+const window11 = (() => {
+  const taps = Array.from({ length: 11 }, (_, i) => Math.exp(-((i - 5) ** 2) / (2 * 1.5 * 1.5)));
+  const sum = taps.reduce((a, b) => a + b, 0);
+  return taps.map((tap) => tap / sum);
+})();
+
+function blur(plane: Channel, width: number, height: number): Channel {
+  const across = new Float32Array(plane.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let k = -5; k <= 5; k++) {
+        const at = Math.min(width - 1, Math.max(0, x + k));
+        sum += (window11[k + 5] as number) * (plane[y * width + at] as number);
+      }
+      across[y * width + x] = sum;
+    }
+  }
+  const out = new Float32Array(plane.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let k = -5; k <= 5; k++) {
+        const at = Math.min(height - 1, Math.max(0, y + k));
+        sum += (window11[k + 5] as number) * (across[at * width + x] as number);
+      }
+      out[y * width + x] = sum;
+    }
+  }
+  return out;
+}
+
+function ssimOf(a: Channel, b: Channel, width: number, height: number): number {
+  const product = (p: Channel, q: Channel) => p.map((value, i) => value * (q[i] as number));
+  const [meanA, meanB] = [blur(a, width, height), blur(b, width, height)];
+  const [aa, bb, ab] = [
+    blur(product(a, a), width, height),
+    blur(product(b, b), width, height),
+    blur(product(a, b), width, height),
+  ];
+  const c1 = (0.01 * 255) ** 2;
+  const c2 = (0.03 * 255) ** 2;
+  let total = 0;
+  for (let i = 0; i < a.length; i++) {
+    const ma = meanA[i] as number;
+    const mb = meanB[i] as number;
+    const va = (aa[i] as number) - ma * ma;
+    const vb = (bb[i] as number) - mb * mb;
+    const cov = (ab[i] as number) - ma * mb;
+    total += ((2 * ma * mb + c1) * (2 * cov + c2)) / ((ma * ma + mb * mb + c1) * (va + vb + c2));
+  }
+  return total / a.length;
+}
+
+async function decoded(jpeg: Buffer): Promise<Picture> {
+  const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return channels(data, info);
+}
+
+/** SSIM of the luma and the mean over R, G and B, of two pictures of the same size. */
+function ssim(p: Picture, q: Picture): string {
+  if (p.width !== q.width || p.height !== q.height) return "sizes differ";
+  const values = p.planes.map((plane, i) => ssimOf(plane, q.planes[i] as Channel, p.width, p.height));
+  const [luma, ...rgb] = values as [number, number, number, number];
+  return `luma ${luma.toFixed(4)}, RGB ${(rgb.reduce((s, v) => s + v, 0) / 3).toFixed(4)}`;
+}
+
+const inputs: Record<string, { label: string; size: string; bytes: Buffer }> = {
+  "bench-input.jpg": { label: "upright", size: "4000 × 3000", bytes: await photoLikeJpeg(4000, 3000) },
+  "bench-input-6.jpg": {
+    label: "EXIF orientation 6",
+    size: "4000 × 3000",
+    bytes: await photoLikeJpeg(4000, 3000, 6),
+  },
+  "bench-input-48.jpg": {
+    label: "48 megapixels",
+    size: "8000 × 6000",
+    bytes: await photoLikeJpeg(8000, 6000),
+  },
 };
 
 async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
@@ -93,40 +215,67 @@ async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
   }
 }
 
-const inBrowser = (page: Page, name: string) =>
+const inBrowser = (page: Page, name: string, path: "runOnce" | "canvasOnce", keep = false) =>
   page.evaluate(
-    (input) => (globalThis as unknown as { runOnce(n: string): Promise<BrowserRun> }).runOnce(input),
-    name,
+    ([input, call, kept]) =>
+      (globalThis as unknown as Record<string, (n: string, k: boolean) => Promise<BrowserRun>>)[call]?.(
+        input,
+        kept,
+      ) as Promise<BrowserRun>,
+    [name, path, keep] as const,
   );
 
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
 await withPage(async (page) => {
-  for (const [name, { label, bytes }] of Object.entries(inputs)) {
-    // One unmeasured run of each loads the worker module and warms the decoders.
+  for (const [name, { label, size, bytes }] of Object.entries(inputs)) {
+    // One unmeasured run of each loads the worker modules and warms the decoders.
     await withSharp(bytes);
-    await inBrowser(page, name);
+    await inBrowser(page, name, "runOnce");
+    await inBrowser(page, name, "canvasOnce");
     const node: number[] = [];
     const web: number[] = [];
-    let lastNode = await withSharp(bytes);
-    let lastWeb = await inBrowser(page, name);
+    const canvas: number[] = [];
+    let lastNode: NodeRun | undefined;
+    let lastWeb: BrowserRun | undefined;
+    let lastCanvas: BrowserRun | undefined;
     for (let run = 0; run < runs; run++) {
+      const keep = run === runs - 1;
       lastNode = await withSharp(bytes);
       node.push(lastNode.ms);
-      lastWeb = await inBrowser(page, name);
+      lastWeb = await inBrowser(page, name, "runOnce", keep);
       web.push(lastWeb.ms);
+      lastCanvas = await inBrowser(page, name, "canvasOnce", keep);
+      canvas.push(lastCanvas.ms);
     }
-    console.log(`\n${label}: ${width} × ${height} JPEG, ${(bytes.length / 1024 / 1024).toFixed(2)} MiB`);
+    if (!lastNode || !lastWeb || !lastCanvas) continue;
+    const [ours, drawn, libvips, source] = await Promise.all([
+      decoded(Buffer.from(lastWeb.jpeg ?? "", "base64")),
+      decoded(Buffer.from(lastCanvas.jpeg ?? "", "base64")),
+      decoded(lastNode.jpeg),
+      uncompressed(bytes),
+    ]);
+    console.log(`\n${label}: ${size} JPEG, ${(bytes.length / 1024 / 1024).toFixed(2)} MiB`);
     console.log(
-      `  sharp (libvips, Node)  ${describeSpread(node)}; output ${lastNode.size}, ${(lastNode.outputBytes / 1024).toFixed(0)} KiB`,
+      `  sharp (libvips, Node)  ${describeSpread(node)}; output ${lastNode.size}, ${kib(lastNode.outputBytes)}`,
     );
     console.log(
-      `  Chromium image worker  ${describeSpread(web)}; output ${lastWeb.width} × ${lastWeb.height}, ${(lastWeb.outputBytes / 1024).toFixed(0)} KiB`,
+      `  Chromium image worker  ${describeSpread(web)}; output ${lastWeb.width} × ${lastWeb.height}, ${kib(lastWeb.outputBytes)}`,
     );
     console.log(
-      `  browser / sharp per pair: ${web.map((ms, i) => `${(ms / (node[i] as number)).toFixed(2)}×`).join(", ")}`,
+      `  canvas draw + encode   ${describeSpread(canvas)}; output ${lastCanvas.width} × ${lastCanvas.height}, ${kib(lastCanvas.outputBytes)}`,
     );
     console.log(
-      `  browser / sharp, medians: ${(median(web) / median(node)).toFixed(2)}× (goal: at most 1.5×)`,
+      `  image worker / sharp per pair: ${web.map((ms, i) => `${(ms / (node[i] as number)).toFixed(2)}×`).join(", ")}`,
     );
+    console.log(
+      `  medians: image worker / sharp ${(median(web) / median(node)).toFixed(2)}× (goal: at most 1.2×), canvas / sharp ${(median(canvas) / median(node)).toFixed(2)}×`,
+    );
+    console.log(`  SSIM against sharp's picture:  image worker ${ssim(ours, libvips)}`);
+    console.log(`                                 canvas       ${ssim(drawn, libvips)}`);
+    console.log(`  SSIM against the uncompressed: image worker ${ssim(ours, source)}`);
+    console.log(`                                 canvas       ${ssim(drawn, source)}`);
+    console.log(`                                 sharp        ${ssim(libvips, source)}`);
   }
   const longTasks = await page.evaluate(() =>
     (globalThis as unknown as { longTasks(): number[] }).longTasks(),

@@ -6,9 +6,8 @@ import { chromaSize, encodeBand, type JpegTables, type YCbCrPlanes } from "./jpe
 
 export type Rotation = 0 | 90 | 180 | 270;
 
-/** The samples of a rectangle of a picture stored as Y, Cb and Cr planes (full-range BT.601). */
-export interface PlanarBandSource {
-  readonly kind: "planar";
+/** How a picture stored as Y, Cb and Cr planes (full-range BT.601) becomes upright. */
+export interface PlanarLayout {
   /** The stored picture's size: before turning, after any scaled decoding. */
   readonly storedWidth: number;
   readonly storedHeight: number;
@@ -18,8 +17,28 @@ export interface PlanarBandSource {
   /** Chroma planes are halved across (x) and down (y) when these are 1. */
   readonly chromaShiftX: 0 | 1;
   readonly chromaShiftY: 0 | 1;
-  /** The rectangle of the stored picture held below (even-aligned), and its three tight planes. */
-  readonly rect: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+  /** The rectangle of the stored picture that the band samples (even-aligned). */
+  readonly rect: Rect;
+}
+
+interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A band still inside the decoded frame: the thread that encodes it copies out just its
+ * rectangle, so the copies of all bands run side by side. The frame is the job's own clone.
+ */
+export interface FrameBandSource extends PlanarLayout {
+  readonly kind: "frame";
+  readonly frame: VideoFrame;
+}
+
+/** The three tight planes of a band's rectangle. */
+interface PlanarBandSource extends PlanarLayout {
   readonly y: Uint8Array;
   readonly cb: Uint8Array;
   readonly cr: Uint8Array;
@@ -32,7 +51,7 @@ export interface RgbaBandSource {
 }
 
 export interface BandJob {
-  readonly source: PlanarBandSource | RgbaBandSource;
+  readonly source: FrameBandSource | RgbaBandSource;
   /** The normalised picture's size, and the band's rows within it. */
   readonly width: number;
   readonly height: number;
@@ -41,11 +60,9 @@ export interface BandJob {
   readonly quality: number;
 }
 
-/** The ArrayBuffers a job holds, to hand over to another thread rather than copy. */
-export function jobBuffers(job: BandJob): ArrayBuffer[] {
-  const { source } = job;
-  const views = source.kind === "planar" ? [source.y, source.cb, source.cr] : [source.data];
-  return [...new Set(views.map((view) => view.buffer as ArrayBuffer))];
+/** What a job holds, to hand over to another thread rather than copy. */
+export function jobTransfer(job: BandJob): Transferable[] {
+  return job.source.kind === "frame" ? [job.source.frame] : [job.source.data.buffer as ArrayBuffer];
 }
 
 /**
@@ -97,11 +114,11 @@ function axisIndex(
  * those samples are copied out of the decoded picture.
  */
 export function bandRect(
-  source: Pick<PlanarBandSource, "storedWidth" | "storedHeight" | "rotation" | "flip">,
+  source: Pick<PlanarLayout, "storedWidth" | "storedHeight" | "rotation" | "flip">,
   height: number,
   top: number,
   rows: number,
-): { x: number; y: number; width: number; height: number } {
+): Rect {
   const { columnsFollowRows, uReversed, vReversed } = storedAxes(source.rotation, source.flip);
   const size = columnsFollowRows ? source.storedWidth : source.storedHeight;
   const reversed = columnsFollowRows ? uReversed : vReversed;
@@ -250,13 +267,41 @@ function rgbaPlanes(data: Uint8Array, width: number, rows: number): YCbCrPlanes 
   return { width, height: rows, y, cb, cr };
 }
 
-export function bandPlanes(job: BandJob): YCbCrPlanes {
-  return job.source.kind === "planar"
-    ? planarPlanes(job.source, job)
+/** Copies a band's rectangle out of its frame (and lets the frame go). */
+async function copiedPlanes(source: FrameBandSource): Promise<PlanarBandSource> {
+  const { frame, rect, chromaShiftX, chromaShiftY } = source;
+  try {
+    const lumaSize = rect.width * rect.height;
+    const chromaWidth = chromaShiftX ? chromaSize(rect.width) : rect.width;
+    const chroma = chromaWidth * (chromaShiftY ? chromaSize(rect.height) : rect.height);
+    const buffer = new Uint8Array(lumaSize + 2 * chroma);
+    const visible = frame.visibleRect ?? { x: 0, y: 0 };
+    await frame.copyTo(buffer, {
+      rect: { x: visible.x + rect.x, y: visible.y + rect.y, width: rect.width, height: rect.height },
+      layout: [
+        { offset: 0, stride: rect.width },
+        { offset: lumaSize, stride: chromaWidth },
+        { offset: lumaSize + chroma, stride: chromaWidth },
+      ],
+    });
+    return {
+      ...source,
+      y: buffer.subarray(0, lumaSize),
+      cb: buffer.subarray(lumaSize, lumaSize + chroma),
+      cr: buffer.subarray(lumaSize + chroma),
+    };
+  } finally {
+    frame.close();
+  }
+}
+
+export async function bandPlanes(job: BandJob): Promise<YCbCrPlanes> {
+  return job.source.kind === "frame"
+    ? planarPlanes(await copiedPlanes(job.source), job)
     : rgbaPlanes(job.source.data, job.width, job.rows);
 }
 
 /** The entropy-coded data of one band, wherever it runs. */
-export function encodeBandJob(job: BandJob, tables: JpegTables): Uint8Array {
-  return encodeBand(bandPlanes(job), tables);
+export async function encodeBandJob(job: BandJob, tables: JpegTables): Promise<Uint8Array> {
+  return encodeBand(await bandPlanes(job), tables);
 }

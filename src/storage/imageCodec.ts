@@ -4,7 +4,7 @@
 // file. It runs inside the image worker (and anywhere createImageBitmap and OffscreenCanvas exist),
 // so it depends on nothing of the application; refusals carry their failure code.
 import { type BandJob, bandRect, encodeBandJob } from "./imageBands.ts";
-import { chromaSize, type JpegTables, jpegFile, jpegTables, mcuRows } from "./jpegEncoder.ts";
+import { type JpegTables, jpegFile, jpegTables, mcuRows } from "./jpegEncoder.ts";
 
 /** Width × height above this is refused before a single pixel is decoded. */
 export const maxImagePixels = 24_000_000;
@@ -279,29 +279,7 @@ function planarFrame(frame: VideoFrame): DecodedFrame | undefined {
     height: frame.displayHeight,
     async band(_outWidth, outHeight, top, rows) {
       const rect = bandRect(stored, outHeight, top, rows);
-      const lumaSize = rect.width * rect.height;
-      const chromaWidth = chromaShiftX ? chromaSize(rect.width) : rect.width;
-      const chromaHeight = chromaShiftY ? chromaSize(rect.height) : rect.height;
-      const chroma = chromaWidth * chromaHeight;
-      const buffer = new Uint8Array(lumaSize + 2 * chroma);
-      await frame.copyTo(buffer, {
-        rect: { x: visible.x + rect.x, y: visible.y + rect.y, width: rect.width, height: rect.height },
-        layout: [
-          { offset: 0, stride: rect.width },
-          { offset: lumaSize, stride: chromaWidth },
-          { offset: lumaSize + chroma, stride: chromaWidth },
-        ],
-      });
-      return {
-        kind: "planar",
-        ...stored,
-        chromaShiftX,
-        chromaShiftY,
-        rect,
-        y: buffer.subarray(0, lumaSize),
-        cb: buffer.subarray(lumaSize, lumaSize + chroma),
-        cr: buffer.subarray(lumaSize + chroma),
-      };
+      return { kind: "frame", ...stored, chromaShiftX, chromaShiftY, rect, frame: frame.clone() };
     },
     close: () => frame.close(),
   };
@@ -427,9 +405,7 @@ export async function normalizeImageBytes(
     frame.close();
     frame = undefined;
     const tables = tablesFor(quality);
-    const encoded = bands.map((band) =>
-      "source" in band ? Promise.resolve(encodeBandJob(band, tables)) : band,
-    );
+    const encoded = bands.map((band) => ("source" in band ? encodeBandJob(band, tables) : band));
     const jpeg = jpegFile(width, height, bandRows, await Promise.all(encoded), tables);
     if (jpeg.length > maxNormalizedBytes) throw new ImageCodecFailure("IMAGE_TOO_LARGE");
     return jpeg;

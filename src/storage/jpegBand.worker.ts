@@ -19,11 +19,11 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = (event: MessageEvent<BandRequest>) => {
+scope.onmessage = async (event: MessageEvent<BandRequest>) => {
   const { id, job } = event.data;
   let answer: BandAnswer;
   try {
-    const bytes = encodeBandJob(job, tablesFor(job.quality));
+    const bytes = await encodeBandJob(job, tablesFor(job.quality));
     answer = { id, ok: true, bytes: bytes.buffer as ArrayBuffer };
   } catch {
     answer = { id, ok: false };

@@ -2,7 +2,7 @@
 // transferred and the JPEG goes back transferred; nothing is copied across threads, and nothing is
 // kept from one message to the next. Helper workers, started with this one, encode all bands of a
 // photo but the last, which this worker encodes itself meanwhile.
-import { type BandJob, jobBuffers } from "./imageBands.ts";
+import { type BandJob, jobTransfer } from "./imageBands.ts";
 import { ImageCodecFailure, type NormalizeOptions, normalizeImageBytes } from "./imageCodec.ts";
 import type { BandAnswer, BandRequest } from "./jpegBand.worker.ts";
 
@@ -88,7 +88,7 @@ function encodeOnHelper(job: BandJob): Promise<Uint8Array> {
     const id = nextBand++;
     helper.waiting.set(id, { resolve, reject });
     const request: BandRequest = { id, job };
-    helper.worker.postMessage(request, jobBuffers(job));
+    helper.worker.postMessage(request, jobTransfer(job));
   });
 }
 
