@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { LumoFailure } from "../model/index.ts";
 import { type ImagePicker, type LostPick, type PickedFile, WebImagePicker } from "../platform/index.ts";
-import { readImageHeader } from "./imageCodec.ts";
+import { encodeBandJob } from "./imageBands.ts";
+import { normalizeImageBytes, readImageHeader, tablesFor } from "./imageCodec.ts";
 import { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";
 import { TaskImages } from "./TaskImages.ts";
 
@@ -39,7 +40,12 @@ interface Decoded {
 }
 
 async function decode(jpeg: Uint8Array): Promise<Decoded> {
-  const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  return decodeBitmap(
+    await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" })),
+  );
+}
+
+async function decodeBitmap(bitmap: ImageBitmap): Promise<Decoded> {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext("2d")!;
   context.drawImage(bitmap, 0, 0);
@@ -55,6 +61,23 @@ async function decode(jpeg: Uint8Array): Promise<Decoded> {
     },
   };
 }
+
+const quadrants: Paint = (context, width, height) => {
+  const colours = ["#ff0000", "#00c000", "#0000ff", "#ffff00"];
+  colours.forEach((colour, i) => {
+    context.fillStyle = colour;
+    context.fillRect((i % 2) * (width / 2), Math.floor(i / 2) * (height / 2), width / 2, height / 2);
+  });
+};
+
+/** A point well inside each quadrant of a picture. */
+const corners = (width: number, height: number) =>
+  [
+    [0.2, 0.2],
+    [0.8, 0.2],
+    [0.2, 0.8],
+    [0.8, 0.8],
+  ].map(([x, y]) => [Math.floor(x! * width), Math.floor(y! * height)] as const);
 
 const near = (actual: number[], expected: number[], tolerance = 24) =>
   actual.slice(0, expected.length).every((value, i) => Math.abs(value - expected[i]!) <= tolerance);
@@ -143,6 +166,8 @@ describe.each(["auto", "imageBitmap"] as const)(
       [2400, 2400, 2400, 2400],
       [2401, 10, 2400, 10],
       [640, 480, 640, 480],
+      [301, 201, 301, 201],
+      [4001, 2999, 2400, 1799],
     ])("%i × %i becomes a baseline JPEG of %i × %i", async (width, height, outWidth, outHeight) => {
       const jpeg = await normalize(await encode(width, height, "image/jpeg"));
       expect(readImageHeader(jpeg)).toMatchObject({
@@ -212,6 +237,24 @@ describe.each(["auto", "imageBitmap"] as const)(
       raw.close();
     });
 
+    it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+      "turns EXIF orientation %i upright as the browser shows it",
+      async (orientation) => {
+        // Four differently coloured quadrants of an odd-sized picture: each turn and mirror puts
+        // them somewhere else, and the browser's own upright bitmap says where.
+        const stored = withOrientation(await encode(301, 201, "image/jpeg", quadrants), orientation);
+        const shown = await createImageBitmap(new Blob([stored as Uint8Array<ArrayBuffer>]), {
+          imageOrientation: "from-image",
+        });
+        const expected = await decodeBitmap(shown);
+        const out = await decode(await normalize(stored));
+        expect([out.width, out.height]).toEqual([expected.width, expected.height]);
+        for (const [x, y] of corners(out.width, out.height)) {
+          expect(near(out.pixel(x, y), expected.pixel(x, y), 30)).toBe(true);
+        }
+      },
+    );
+
     it("draws a transparent PNG over black into an opaque JPEG", async () => {
       const png = await encode(100, 100, "image/png", (context) => {
         context.clearRect(0, 0, 100, 100);
@@ -250,18 +293,21 @@ describe.each(["auto", "imageBitmap"] as const)(
 describe("refused images", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("refuses a 5000 × 5000 image from its header, before any pixel is decoded", async () => {
-    const huge = await encode(5000, 5000, "image/jpeg", (context) => {
+  it("refuses a 5000 × 5000 PNG, and a JPEG the decoder cannot scale, from the header alone", async () => {
+    const grey: Paint = (context) => {
       context.fillStyle = "#808080";
       context.fillRect(0, 0, 5000, 5000);
-    });
+    };
+    const png = await encode(5000, 5000, "image/png", grey);
+    const jpeg = await encode(5000, 5000, "image/jpeg", grey);
     const bitmaps = vi.spyOn(globalThis, "createImageBitmap");
     const frames = vi.spyOn(ImageDecoder.prototype, "decode");
-    expect(await failureOf(normalizeImage(huge))).toBe("IMAGE_NOT_RECOGNIZED");
-    expect(await failureOf(normalizeImage(huge, { decoder: "imageBitmap" }))).toBe("IMAGE_NOT_RECOGNIZED");
+    expect(await failureOf(normalizeImage(png))).toBe("IMAGE_NOT_RECOGNIZED");
+    expect(await failureOf(normalizeImage(png, { decoder: "imageBitmap" }))).toBe("IMAGE_NOT_RECOGNIZED");
+    expect(await failureOf(normalizeImage(jpeg, { decoder: "imageBitmap" }))).toBe("IMAGE_NOT_RECOGNIZED");
     expect(bitmaps).not.toHaveBeenCalled();
     expect(frames).not.toHaveBeenCalled();
-    expect(await failureOf(normalizeImageInWorker(huge))).toBe("IMAGE_NOT_RECOGNIZED");
+    expect(await failureOf(normalizeImageInWorker(png))).toBe("IMAGE_NOT_RECOGNIZED");
   });
 
   it.each([
@@ -283,6 +329,101 @@ describe("refused images", () => {
     expect(await failureOf(normalizeImageInWorker(await bytes(), { decoder: "imageBitmap" }))).toBe(
       "IMAGE_NOT_RECOGNIZED",
     );
+  });
+});
+
+describe("large photos", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("decodes a 48-megapixel JPEG at 3/8 of its size into the 2400 × 1800 picture", async () => {
+    const photo = await encode(8000, 6000, "image/jpeg", quadrants);
+    const image = await new TaskImages(fixedPicker(fileOf(photo))).pick("gallery");
+    const out = await decode(image!.bytes);
+    expect([out.width, out.height]).toEqual([2400, 1800]);
+    const colours = corners(2400, 1800).map(([x, y]) => out.pixel(x, y));
+    const expected = [
+      [255, 0, 0],
+      [0, 192, 0],
+      [0, 0, 255],
+      [255, 255, 0],
+    ];
+    colours.forEach((colour, i) => expect(near(colour, expected[i]!, 30)).toBe(true));
+
+    // What the decoder hands over is the scaled picture, never the 48 megapixels.
+    const decoded: Array<[number, number]> = [];
+    const decodeFrame = ImageDecoder.prototype.decode;
+    vi.spyOn(ImageDecoder.prototype, "decode").mockImplementation(async function (
+      this: ImageDecoder,
+      options,
+    ) {
+      const result = await decodeFrame.call(this, options);
+      decoded.push([result.image.codedWidth, result.image.codedHeight]);
+      return result;
+    });
+    expect(readImageHeader(await normalizeImage(photo))).toMatchObject({ width: 2400, height: 1800 });
+    expect(decoded).toEqual([[3000, 2250]]);
+  });
+
+  it("decodes a 5000 × 5000 JPEG at half its size into 2400 × 2400", async () => {
+    const photo = await encode(5000, 5000, "image/jpeg", quadrants);
+    expect(readImageHeader(await normalizeImageInWorker(photo))).toMatchObject({ width: 2400, height: 2400 });
+  });
+});
+
+describe("the encoder", () => {
+  const pixelsOf = async (jpeg: Uint8Array) => {
+    const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  };
+
+  /** A page of a photographed exercise book, roughly: a soft gradient, ruled lines and grain. */
+  const page: Paint = (context, width, height) => {
+    gradient(context, width, height);
+    const image = context.getImageData(0, 0, width, height);
+    let seed = 7;
+    for (let i = 0; i < image.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const ink = Math.floor(i / 4 / width) % 24 < 2 ? -90 : 0;
+      for (let c = 0; c < 3; c++) image.data[i + c] = image.data[i + c]! + ink + ((seed >> (8 * c)) & 15) - 8;
+    }
+    context.putImageData(image, 0, 0);
+  };
+
+  it("joins bands encoded apart into the same picture as one band, with a restart marker between each", async () => {
+    const photo = await encode(1600, 1200, "image/jpeg", page);
+    const apart = await normalizeImageBytes(photo, {
+      bands: 4,
+      encodeBand: (job) => encodeBandJob(job, tablesFor(job.quality)),
+    });
+    const whole = await normalizeImageBytes(photo);
+    const restarts = [...apart].filter((byte, i) => byte === 0xff && (apart[i + 1]! & 0xf8) === 0xd0).length;
+    expect(restarts).toBe(3);
+    const [joined, single] = [await pixelsOf(apart), await pixelsOf(whole)];
+    expect(joined.length).toBe(single.length);
+    expect(joined.filter((value, i) => value !== single[i]).length).toBe(0);
+  });
+
+  it("keeps a picture as close to its source as the browser's own encoder at the same quality", async () => {
+    const width = 1200;
+    const height = 900;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext("2d")!;
+    page(context, width, height);
+    const source = context.getImageData(0, 0, width, height).data;
+    const lossless = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+    const browsers = new Uint8Array(
+      await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.88 })).arrayBuffer(),
+    );
+    const psnr = (pixels: Uint8ClampedArray) => {
+      let error = 0;
+      for (let i = 0; i < pixels.length; i++) if (i % 4 !== 3) error += (pixels[i]! - source[i]!) ** 2;
+      return 10 * Math.log10((255 * 255) / (error / ((pixels.length / 4) * 3)));
+    };
+    const ours = psnr(await pixelsOf(await normalizeImageInWorker(lossless)));
+    expect(ours).toBeGreaterThan(psnr(await pixelsOf(browsers)) - 0.5);
   });
 });
 
