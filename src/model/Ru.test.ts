@@ -45,6 +45,7 @@ describe("Ru.error", () => {
       "CONFIGURATION_REQUIRED",
       "IMAGE_NOT_RECOGNIZED",
       "IMAGE_TOO_LARGE",
+      "IMAGE_FORMAT_UNSUPPORTED",
       "IMAGE_RECOVERY_FAILED",
       "MULTIPLE_TASKS",
       "TASK_UNSUPPORTED",

@@ -25,6 +25,10 @@ const messages: ReadonlyMap<FailureCode, string> = new Map([
   ["CONFIGURATION_REQUIRED", "Адрес сервера ещё не настроен для этой сборки."],
   ["IMAGE_NOT_RECOGNIZED", "Не удалось прочитать фото. Попробуйте более чёткий снимок."],
   ["IMAGE_TOO_LARGE", "Изображение слишком большое. Выберите меньший фрагмент."],
+  [
+    "IMAGE_FORMAT_UNSUPPORTED",
+    "Файл не открывается как фото. Выберите снимок в формате JPEG, PNG, WebP или GIF.",
+  ],
   ["IMAGE_RECOVERY_FAILED", "Не удалось восстановить одно фото. Выберите изображение снова."],
   ["MULTIPLE_TASKS", "В кадре несколько заданий. Выберите одно."],
   ["TASK_UNSUPPORTED", "Попробуйте другой снимок или формулировку задания."],

@@ -311,24 +311,40 @@ describe("refused images", () => {
   });
 
   it.each([
-    ["a text file", async () => new TextEncoder().encode("Решите уравнение x + 2 = 5")],
-    ["an empty file", async () => new Uint8Array(0)],
-    ["a truncated JPEG", async () => (await encode(400, 300, "image/jpeg")).slice(0, 3000)],
+    [
+      "a text file",
+      "IMAGE_FORMAT_UNSUPPORTED",
+      async () => new TextEncoder().encode("Решите уравнение x + 2 = 5"),
+    ],
+    ["an empty file", "IMAGE_FORMAT_UNSUPPORTED", async () => new Uint8Array(0)],
+    [
+      "a TIFF",
+      "IMAGE_FORMAT_UNSUPPORTED",
+      async () => new Uint8Array([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 0, 0]),
+    ],
+    ["a PDF", "IMAGE_FORMAT_UNSUPPORTED", async () => new TextEncoder().encode("%PDF-1.7\n%âãÏÓ\n")],
+    [
+      "a truncated JPEG",
+      "IMAGE_NOT_RECOGNIZED",
+      async () => (await encode(400, 300, "image/jpeg")).slice(0, 3000),
+    ],
     [
       "a PNG of zero width",
+      "IMAGE_NOT_RECOGNIZED",
       async () => {
         const png = await encode(10, 10, "image/png");
         png.set([0, 0, 0, 0], 16);
         return png;
       },
     ],
-    ["a JPEG header without a frame", async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9])],
-    ["a TIFF", async () => new Uint8Array([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 0, 0])],
-  ])("answers IMAGE_NOT_RECOGNIZED for %s", async (_name, bytes) => {
-    expect(await failureOf(normalizeImageInWorker(await bytes()))).toBe("IMAGE_NOT_RECOGNIZED");
-    expect(await failureOf(normalizeImageInWorker(await bytes(), { decoder: "imageBitmap" }))).toBe(
+    [
+      "a JPEG header without a frame",
       "IMAGE_NOT_RECOGNIZED",
-    );
+      async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+    ],
+  ])("answers %s with %s", async (_name, code, bytes) => {
+    expect(await failureOf(normalizeImageInWorker(await bytes()))).toBe(code);
+    expect(await failureOf(normalizeImageInWorker(await bytes(), { decoder: "imageBitmap" }))).toBe(code);
   });
 });
 
@@ -477,7 +493,7 @@ describe("TaskImages", () => {
     expect(await failureOf(new TaskImages(broken).recover())).toBe("CAMERA_UNAVAILABLE");
     const text = { kind: "files", files: [fileOf(new TextEncoder().encode("x"))] } as const;
     expect(await failureOf(new TaskImages(fixedPicker(undefined, text)).recover())).toBe(
-      "IMAGE_NOT_RECOGNIZED",
+      "IMAGE_FORMAT_UNSUPPORTED",
     );
   });
 
@@ -543,7 +559,7 @@ describe("TaskImages with the browser's file input", () => {
     const pending = new TaskImages(new WebImagePicker()).pick("gallery");
     const input = await pickerInput();
     choose(input, new File(["это не фотография"], "task.jpg", { type: "image/jpeg" }));
-    expect(await failureOf(pending)).toBe("IMAGE_NOT_RECOGNIZED");
+    expect(await failureOf(pending)).toBe("IMAGE_FORMAT_UNSUPPORTED");
     expect(document.querySelector("input[data-lumo-picker]")).toBeNull();
   });
 

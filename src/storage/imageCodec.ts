@@ -14,10 +14,16 @@ export const maxImageSide = 2400;
 export const maxNormalizedBytes = 5_242_880;
 export const jpegQuality = 0.88;
 
-export class ImageCodecFailure extends Error {
-  readonly code: "IMAGE_NOT_RECOGNIZED" | "IMAGE_TOO_LARGE";
+/**
+ * A file that is no image of a known format, a damaged or oversized image, or a JPEG too large to
+ * send even after normalisation.
+ */
+export type ImageFailureCode = "IMAGE_FORMAT_UNSUPPORTED" | "IMAGE_NOT_RECOGNIZED" | "IMAGE_TOO_LARGE";
 
-  constructor(code: "IMAGE_NOT_RECOGNIZED" | "IMAGE_TOO_LARGE") {
+export class ImageCodecFailure extends Error {
+  readonly code: ImageFailureCode;
+
+  constructor(code: ImageFailureCode) {
     super(code);
     this.name = "ImageCodecFailure";
     this.code = code;
@@ -142,17 +148,33 @@ function bmpHeader(b: Uint8Array): ImageHeader | undefined {
   };
 }
 
+/** The format a file's signature names, whatever follows it; nothing for a file of no known format. */
+export function imageFormat(b: Uint8Array): ImageHeader["mimeType"] | undefined {
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "image/jpeg";
+  if (ascii(b, 0, "\x89PNG\r\n\x1a\n")) return "image/png";
+  if (ascii(b, 0, "GIF87a") || ascii(b, 0, "GIF89a")) return "image/gif";
+  if (ascii(b, 0, "RIFF") && ascii(b, 8, "WEBP")) return "image/webp";
+  if (ascii(b, 0, "BM")) return "image/bmp";
+  return undefined;
+}
+
 /** The format and stored size of an image, from its signature and header only; nothing when unknown. */
 export function readImageHeader(b: Uint8Array): ImageHeader | undefined {
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegHeader(b);
-  if (ascii(b, 0, "\x89PNG\r\n\x1a\n")) return pngHeader(b);
-  if (ascii(b, 0, "GIF87a") || ascii(b, 0, "GIF89a")) {
-    if (b.length < 10) return undefined;
-    return { mimeType: "image/gif", width: u16le(b, 6), height: u16le(b, 8), complete: true };
+  switch (imageFormat(b)) {
+    case "image/jpeg":
+      return jpegHeader(b);
+    case "image/png":
+      return pngHeader(b);
+    case "image/gif":
+      if (b.length < 10) return undefined;
+      return { mimeType: "image/gif", width: u16le(b, 6), height: u16le(b, 8), complete: true };
+    case "image/webp":
+      return webpHeader(b);
+    case "image/bmp":
+      return bmpHeader(b);
+    default:
+      return undefined;
   }
-  if (ascii(b, 0, "RIFF") && ascii(b, 8, "WEBP")) return webpHeader(b);
-  if (ascii(b, 0, "BM")) return bmpHeader(b);
-  return undefined;
 }
 
 /** The size after normalisation: the longer side brought to 2400, never enlarged. */
@@ -372,6 +394,8 @@ export async function normalizeImageBytes(
   bytes: Uint8Array,
   options: NormalizeOptions = {},
 ): Promise<Uint8Array> {
+  // A file that names no image format is not a photo at all; one that does but cannot be read is.
+  if (!imageFormat(bytes)) throw new ImageCodecFailure("IMAGE_FORMAT_UNSUPPORTED");
   const header = readImageHeader(bytes);
   if (!header?.complete) throw refused();
   let frame: DecodedFrame | undefined;

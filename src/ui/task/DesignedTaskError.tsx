@@ -7,21 +7,46 @@ import { TaskIcon, type TaskIconName } from "./icons.tsx";
 import type { M31ErrorVariant } from "./M31ErrorVariant.ts";
 import "./task.css";
 
-const SPECIAL_TITLES: Readonly<Record<string, string>> = {
-  TASK_UNSUPPORTED: "Не удалось разобрать задание",
-  AI_REFUSED: "Не удалось разобрать задание",
-  MULTIPLE_TASKS: "Не удалось разобрать задание",
-  ANSWER_TOO_LONG: "Слишком объёмное задание",
+/**
+ * Codes whose sheet says more than their variant's: a title of their own, and either their own
+ * hint and notice or, for a refusal of the task, the code's message as the notice.
+ */
+const CODE_TEXTS: Readonly<Record<string, { title: string; hint?: string; notice?: string }>> = {
+  TASK_UNSUPPORTED: { title: "Не удалось разобрать задание" },
+  AI_REFUSED: { title: "Не удалось разобрать задание" },
+  MULTIPLE_TASKS: { title: "Не удалось разобрать задание" },
+  ANSWER_TOO_LONG: { title: "Слишком объёмное задание" },
+  // A photo that is too big or a file that is no photo: advice on light and focus would not help.
+  IMAGE_TOO_LARGE: {
+    title: "Изображение слишком большое",
+    hint: "Выберите меньший фрагмент",
+    notice: "Подойдёт фото до 20 МБ",
+  },
+  IMAGE_FORMAT_UNSUPPORTED: {
+    title: "Файл не открывается как фото",
+    hint: "Выберите снимок в формате JPEG, PNG, WebP или GIF",
+    notice: "Снимок с камеры телефона подойдёт",
+  },
 };
 
-/** The sheet's title: a few refusals get a title of their own instead of the variant's. */
+const textsOf = (code: string | undefined) =>
+  code !== undefined && Object.hasOwn(CODE_TEXTS, code) ? CODE_TEXTS[code] : undefined;
+
+/** The sheet's title: a few codes get a title of their own instead of the variant's. */
 export function errorTitle(variant: M31ErrorVariant, code: string | undefined): string {
-  return (code !== undefined ? SPECIAL_TITLES[code] : undefined) ?? variant.title;
+  return textsOf(code)?.title ?? variant.title;
 }
 
-/** The sheet's notice: for those same refusals the code's own message says more than the variant's. */
+/** The sheet's hint under the title. */
+export function errorHint(variant: M31ErrorVariant, code: string | undefined): string {
+  return textsOf(code)?.hint ?? variant.hint;
+}
+
+/** The sheet's notice: for a refused task the code's own message says more than the variant's. */
 export function errorNotice(variant: M31ErrorVariant, code: string | undefined): string {
-  return code !== undefined && SPECIAL_TITLES[code] !== undefined ? Ru.error(code) : variant.notice;
+  const texts = textsOf(code);
+  if (texts === undefined || code === undefined) return variant.notice;
+  return texts.notice ?? Ru.error(code);
 }
 
 export interface DesignedTaskErrorProps {
@@ -38,6 +63,7 @@ export interface DesignedTaskErrorProps {
 export function DesignedTaskError(props: DesignedTaskErrorProps) {
   const title = errorTitle(props.variant, props.code);
   const notice = errorNotice(props.variant, props.code);
+  const hint = errorHint(props.variant, props.code);
   return (
     <div className="task-error">
       {/* The page underneath is out of reach while the sheet is up. */}
@@ -57,6 +83,7 @@ export function DesignedTaskError(props: DesignedTaskErrorProps) {
             variant={props.variant}
             busy={props.busy}
             title={title}
+            hint={hint}
             notice={notice}
             onPrimary={props.onPrimary}
             onSecondary={props.onSecondary}
@@ -75,6 +102,7 @@ interface ErrorSheetContentProps {
   variant: M31ErrorVariant;
   busy: boolean;
   title: string;
+  hint: string;
   notice: string;
   onPrimary: (() => void) | undefined;
   onSecondary: (() => void) | undefined;
@@ -105,7 +133,7 @@ function ErrorSheetContent(props: ErrorSheetContentProps) {
         </button>
       </div>
       <h2 className="task-error__title">{props.title}</h2>
-      <p className="task-error__hint">{variant.hint}</p>
+      <p className="task-error__hint">{props.hint}</p>
       <div className="task-error__actions">
         <ErrorButton
           label={variant.primaryLabel}

@@ -200,6 +200,7 @@ const byCode: ReadonlyMap<string, M31ErrorVariant> = new Map([
   ["ANSWER_TOO_LONG", M31ErrorVariant.invalidResponse],
   ["IMAGE_NOT_RECOGNIZED", M31ErrorVariant.badPhoto],
   ["IMAGE_TOO_LARGE", M31ErrorVariant.badPhoto],
+  ["IMAGE_FORMAT_UNSUPPORTED", M31ErrorVariant.badPhoto],
   ["IMAGE_RECOVERY_FAILED", M31ErrorVariant.badPhoto],
   ["DEVICE_BLOCKED", M31ErrorVariant.blocked],
   ["LOCAL_ERROR", M31ErrorVariant.localStorage],

@@ -11,6 +11,7 @@ export {
 export {
   DesignedTaskError,
   type DesignedTaskErrorProps,
+  errorHint,
   errorNotice,
   errorTitle,
 } from "./DesignedTaskError.tsx";
