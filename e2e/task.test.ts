@@ -2,6 +2,7 @@
 // once, a photo with several tasks, a lost connection retried with the same idempotency key, an
 // exhausted quota and an unreadable file. Every screen is checked with axe-core and photographed.
 import type { Browser, Page, Request } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   builtApp,
@@ -59,6 +60,18 @@ async function detectWillFind(tasks: { id: string; title: string; text: string; 
 
 async function charged(): Promise<number> {
   return ((await server.control("GET", "/__test__/charges")) as { charged: number }).charged;
+}
+
+/** The size in a JPEG's frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at + 9 < jpeg.length) {
+    const marker = jpeg[at + 1] as number;
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { width: jpeg.readUInt16BE(at + 7), height: jpeg.readUInt16BE(at + 5) };
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  return { width: 0, height: 0 };
 }
 
 describe("photo task journey in Chromium", () => {
@@ -210,24 +223,66 @@ describe("photo task journey in Chromium", () => {
     await page.context().close();
   });
 
-  it("offers a new photo when the picked file is not a picture", async () => {
+  it("solves a 48-megapixel photo, sent as the normal 2400-pixel picture", async () => {
     const page = await registeredPage();
-    await pickFromGallery(page, {
-      name: "notes.jpg",
-      mimeType: "image/jpeg",
-      buffer: Buffer.from("просто текст, не фото\n"),
-    });
-    const sheet = page.getByRole("alertdialog", { name: "Не удалось прочитать фото" });
-    await sheet.waitFor({ timeout: 30_000 });
-    expect(await sheet.getByRole("button", { name: "Снять снова" }).count()).toBe(1);
-    expect(await sheet.getByRole("button", { name: "Выбрать из галереи" }).count()).toBe(1);
-    await look(page, "10-bad-photo-sheet");
-    // The sheet's gallery action drops the failed photo and opens the picker again.
-    const chooser = page.waitForEvent("filechooser");
-    await sheet.getByRole("button", { name: "Выбрать из галереи" }).click();
     await detectWillFind([{ id: "t1", number: "1", title: "Уравнение", text: "Реши уравнение 2x + 3 = 11" }]);
-    await (await chooser).setFiles(await photo());
-    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+    const sent: Array<{ width: number; height: number }> = [];
+    page.on("request", (request: Request) => {
+      if (!request.url().endsWith("/api/v1/tasks/detect")) return;
+      const body = JSON.parse(request.postData() ?? "{}") as { image?: { base64?: string } };
+      sent.push(jpegSize(Buffer.from(body.image?.base64 ?? "", "base64")));
+    });
+    const huge = await sharp(await taskPhoto())
+      .resize(8000, 6000)
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    await pickFromGallery(page, { name: "camera-48mp.jpg", mimeType: "image/jpeg", buffer: huge });
+    await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 60_000 });
+    expect(sent).toEqual([{ width: 2400, height: 1800 }]);
     await page.context().close();
   });
+
+  it.each([
+    [
+      "a file that is no picture",
+      { name: "notes.jpg", mimeType: "image/jpeg", buffer: Buffer.from("просто текст, не фото\n") },
+      "Файл не открывается как фото",
+      "Выберите снимок в формате JPEG, PNG, WebP или GIF",
+      { width: 390, height: 844 },
+      "10-not-a-photo-sheet",
+    ],
+    [
+      "a photo over 20 MiB",
+      { name: "huge.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(33 * 1024 * 1024, 0xff) },
+      "Изображение слишком большое",
+      "Выберите меньший фрагмент",
+      { width: 320, height: 568 },
+      "10-too-large-sheet-320",
+    ],
+  ])(
+    "says what is wrong with %s and offers a new photo",
+    async (_name, file, title, hint, viewport, shot) => {
+      const { page } = await phonePage(browser, { viewport });
+      await page.goto(server.url);
+      await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+      await registerThroughOnboarding(page);
+      await pickFromGallery(page, file);
+      const sheet = page.getByRole("alertdialog", { name: title });
+      await sheet.waitFor({ timeout: 30_000 });
+      expect(await sheet.getByText(hint).count()).toBe(1);
+      expect(await sheet.getByText("Снимите задание целиком при хорошем освещении").count()).toBe(0);
+      expect(await sheet.getByRole("button", { name: "Снять снова" }).count()).toBe(1);
+      expect(await sheet.getByRole("button", { name: "Выбрать из галереи" }).count()).toBe(1);
+      await look(page, shot);
+      // The sheet's gallery action drops the failed photo and opens the picker again.
+      const chooser = page.waitForEvent("filechooser");
+      await sheet.getByRole("button", { name: "Выбрать из галереи" }).click();
+      await detectWillFind([
+        { id: "t1", number: "1", title: "Уравнение", text: "Реши уравнение 2x + 3 = 11" },
+      ]);
+      await (await chooser).setFiles(await photo());
+      await page.locator('[data-view="freshSolution"]').waitFor({ timeout: 30_000 });
+      await page.context().close();
+    },
+  );
 });
