@@ -107,31 +107,27 @@ const window11 = (() => {
   return taps.map((tap) => tap / sum);
 })();
 
-function blur(plane: Channel, width: number, height: number): Channel {
-  const across = new Float32Array(plane.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let sum = 0;
-      for (let k = -5; k <= 5; k++) {
-        const at = Math.min(width - 1, Math.max(0, x + k));
-        sum += (window11[k + 5] as number) * (plane[y * width + at] as number);
-      }
-      across[y * width + x] = sum;
-    }
-  }
+/** One pass of the window along rows (`across`) or columns, the edge pixels repeated. */
+function pass(plane: Channel, width: number, height: number, across: boolean): Channel {
   const out = new Float32Array(plane.length);
+  const [length, step] = across ? [width, 1] : [height, width];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
+      const position = across ? x : y;
+      const base = y * width + x - position * step;
       let sum = 0;
       for (let k = -5; k <= 5; k++) {
-        const at = Math.min(height - 1, Math.max(0, y + k));
-        sum += (window11[k + 5] as number) * (across[at * width + x] as number);
+        const at = Math.min(length - 1, Math.max(0, position + k));
+        sum += (window11[k + 5] as number) * (plane[base + at * step] as number);
       }
       out[y * width + x] = sum;
     }
   }
   return out;
 }
+
+const blur = (plane: Channel, width: number, height: number) =>
+  pass(pass(plane, width, height, true), width, height, false);
 
 function ssimOf(a: Channel, b: Channel, width: number, height: number): number {
   const product = (p: Channel, q: Channel) => p.map((value, i) => value * (q[i] as number));
