@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { LumoFailure } from "../model/index.ts";
 import { type ImagePicker, type LostPick, type PickedFile, WebImagePicker } from "../platform/index.ts";
+import quadrants444 from "./fixtures/quadrants-444.jpg?url";
 import { encodeBandJob } from "./imageBands.ts";
 import { normalizeImageBytes, readImageHeader, tablesFor } from "./imageCodec.ts";
 import { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";
@@ -237,12 +238,21 @@ describe.each(["auto", "imageBitmap"] as const)(
       raw.close();
     });
 
-    it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-      "turns EXIF orientation %i upright as the browser shows it",
-      async (orientation) => {
+    // The browser's encoder halves the chroma both ways; a camera may keep it whole (4:4:4).
+    const stores = {
+      "4:2:0": () => encode(301, 201, "image/jpeg", quadrants),
+      "4:4:4": async () => new Uint8Array(await (await fetch(quadrants444)).arrayBuffer()),
+    };
+    it.each(
+      (["4:2:0", "4:4:4"] as const).flatMap((chroma) =>
+        [1, 2, 3, 4, 5, 6, 7, 8].map((n) => [n, chroma] as const),
+      ),
+    )(
+      "turns EXIF orientation %i of a %s JPEG upright as the browser shows it",
+      async (orientation, chroma) => {
         // Four differently coloured quadrants of an odd-sized picture: each turn and mirror puts
         // them somewhere else, and the browser's own upright bitmap says where.
-        const stored = withOrientation(await encode(301, 201, "image/jpeg", quadrants), orientation);
+        const stored = withOrientation(await stores[chroma](), orientation);
         const shown = await createImageBitmap(new Blob([stored as Uint8Array<ArrayBuffer>]), {
           imageOrientation: "from-image",
         });
@@ -363,7 +373,7 @@ describe("large photos", () => {
       [0, 0, 255],
       [255, 255, 0],
     ];
-    colours.forEach((colour, i) => expect(near(colour, expected[i]!, 30)).toBe(true));
+    expect(colours.map((colour, i) => near(colour, expected[i]!, 30))).toEqual([true, true, true, true]);
 
     // What the decoder hands over is the scaled picture, never the 48 megapixels.
     const decoded: Array<[number, number]> = [];
