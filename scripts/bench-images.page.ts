@@ -14,8 +14,10 @@ export interface BrowserRun {
 
 const inputs = new Map<string, Uint8Array>();
 const longTasksMs: number[] = [];
+// Handing a kept picture back to the benchmark is the harness's work, not the normaliser's.
+let watching = true;
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longTasksMs.push(entry.duration);
+  if (watching) for (const entry of list.getEntries()) longTasksMs.push(entry.duration);
 }).observe({ type: "longtask" });
 
 async function input(name: string): Promise<Uint8Array> {
@@ -52,7 +54,9 @@ async function runOnce(name: string, keep = false): Promise<BrowserRun> {
   const bytes = (await input(name)).slice();
   const started = performance.now();
   const output = await normalizeImageInWorker(bytes);
-  return run(output, performance.now() - started, keep);
+  const ms = performance.now() - started;
+  watching = !keep;
+  return run(output, ms, keep);
 }
 
 const canvasWorker = new Worker(new URL("./bench-images.canvas.worker.ts", import.meta.url), {
@@ -66,13 +70,19 @@ async function canvasOnce(name: string, keep = false): Promise<BrowserRun> {
   });
   canvasWorker.postMessage(bytes.buffer, [bytes.buffer]);
   const { ms, jpeg } = await answer;
+  watching = !keep;
   return run(new Uint8Array(jpeg), ms, keep);
 }
 
-/** The main thread's long tasks (over 50 ms) seen so far. */
+/** The main thread's long tasks (over 50 ms) seen so far, outside the handing back of pictures. */
 function longTasks(): number[] {
   return [...longTasksMs];
 }
 
-Object.assign(globalThis, { runOnce, canvasOnce, longTasks });
+/** Watches the main thread again after a kept picture has been handed back. */
+function watchAgain(): void {
+  watching = true;
+}
+
+Object.assign(globalThis, { runOnce, canvasOnce, longTasks, watchAgain });
 document.title = "ready";

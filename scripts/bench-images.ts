@@ -244,6 +244,8 @@ await withPage(async (page) => {
       lastCanvas = await inBrowser(page, name, "canvasOnce", keep);
       canvas.push(lastCanvas.ms);
     }
+    // The kept pictures' long handing back is past; what follows is watched again.
+    await page.evaluate(() => (globalThis as unknown as { watchAgain(): void }).watchAgain());
     if (!lastNode || !lastWeb || !lastCanvas) continue;
     const [ours, drawn, libvips, source] = await Promise.all([
       decoded(Buffer.from(lastWeb.jpeg ?? "", "base64")),
