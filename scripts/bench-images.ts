@@ -164,11 +164,18 @@ function ssim(p: Picture, q: Picture): string {
   return `luma ${luma.toFixed(4)}, RGB ${(rgb.reduce((s, v) => s + v, 0) / 3).toFixed(4)}`;
 }
 
-const inputs: Record<string, { label: string; size: string; bytes: Buffer }> = {
-  "bench-input.jpg": { label: "upright", size: "4000 × 3000", bytes: await photoLikeJpeg(4000, 3000) },
+/** The inputs; the 12-megapixel photo is held to 1.2× sharp, the 48-megapixel one only shown. */
+const inputs: Record<string, { label: string; size: string; goal?: number; bytes: Buffer }> = {
+  "bench-input.jpg": {
+    label: "upright",
+    size: "4000 × 3000",
+    goal: 1.2,
+    bytes: await photoLikeJpeg(4000, 3000),
+  },
   "bench-input-6.jpg": {
     label: "EXIF orientation 6",
     size: "4000 × 3000",
+    goal: 1.2,
     bytes: await photoLikeJpeg(4000, 3000, 6),
   },
   "bench-input-48.jpg": {
@@ -224,7 +231,7 @@ const inBrowser = (page: Page, name: string, path: "runOnce" | "canvasOnce", kee
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 await withPage(async (page) => {
-  for (const [name, { label, size, bytes }] of Object.entries(inputs)) {
+  for (const [name, { label, size, goal, bytes }] of Object.entries(inputs)) {
     // One unmeasured run of each loads the worker modules and warms the decoders.
     await withSharp(bytes);
     await inBrowser(page, name, "runOnce");
@@ -267,7 +274,7 @@ await withPage(async (page) => {
       `  image worker / sharp per pair: ${web.map((ms, i) => `${(ms / (node[i] as number)).toFixed(2)}×`).join(", ")}`,
     );
     console.log(
-      `  medians: image worker / sharp ${(median(web) / median(node)).toFixed(2)}× (goal: at most 1.2×), canvas / sharp ${(median(canvas) / median(node)).toFixed(2)}×`,
+      `  medians: image worker / sharp ${(median(web) / median(node)).toFixed(2)}×${goal ? ` (goal: at most ${goal}×)` : ""}, canvas / sharp ${(median(canvas) / median(node)).toFixed(2)}×`,
     );
     console.log(`  SSIM against sharp's picture:  image worker ${ssim(ours, libvips)}`);
     console.log(`                                 canvas       ${ssim(drawn, libvips)}`);
