@@ -10,19 +10,27 @@ import {
   type DatabaseOwnership,
   LocalStore,
   platformDatabaseOwnership,
+  platformSqlDriver,
+  type SqlDriver,
 } from "../storage/index.ts";
 import { webDatabasePath } from "./databaseFile.ts";
 
 /**
- * The platform's ownership, with a claim of the web database already under way; its first claim of
- * that database takes the early one over, later claims (after another tab took it) are the
- * platform's own.
+ * `platform`'s ownership, with a claim of the database at `path` already under way; its first
+ * claim of that database takes the early one over, later claims (after another tab took it) are
+ * the platform's own. The database opens through `driver` once the early claim is granted.
  */
-function claimEarly(path: string): DatabaseOwnership {
-  const platform = platformDatabaseOwnership();
+export function claimEarly(
+  path: string,
+  platform: DatabaseOwnership = platformDatabaseOwnership(),
+  driver: SqlDriver = platformSqlDriver,
+): DatabaseOwnership {
   let adopted: DatabaseClaim | undefined;
   let offered: (() => void) | undefined;
-  let lostBeforeAdoption = false;
+  // Set once another tab has taken the early claim, whether start-up had adopted it or not: from
+  // then on this claim opens nothing, or its worker would keep the pool from the tab that took it.
+  let lost = false;
+  let openedEarly = false;
   const claimed = platform.claim({
     name: path,
     onWaiting: (takeOver) => {
@@ -30,23 +38,27 @@ function claimEarly(path: string): DatabaseOwnership {
       else offered = takeOver;
     },
     onLost: async () => {
+      lost = true;
       if (adopted) return adopted.onLost();
-      // Taken before start-up got here: close what was opened; start-up then claims anew.
-      lostBeforeAdoption = true;
-      const store = await LocalStore.open(path).catch(() => undefined);
+      // Taken before start-up got here: the early opening, if it began, is taken over and closed;
+      // start-up then claims anew.
+      if (!openedEarly) return;
+      const store = await LocalStore.open(path, driver).catch(() => undefined);
       await store?.database.close().catch(() => undefined);
     },
   });
   void claimed.then(
     () => {
-      if (!lostBeforeAdoption) LocalStore.openEarly(path);
+      if (lost) return;
+      openedEarly = true;
+      LocalStore.openEarly(path, driver);
     },
     () => undefined,
   );
   let taken = false;
   return {
     claim(claim) {
-      if (taken || lostBeforeAdoption || claim.name !== path) return platform.claim(claim);
+      if (taken || lost || claim.name !== path) return platform.claim(claim);
       taken = true;
       adopted = claim;
       if (offered) claim.onWaiting(offered);

@@ -18,7 +18,9 @@ import { platformSqlDriver, type SqlDatabase, type SqlDriver } from "./sql/index
 export { localStoreSchemaVersion } from "./localStore/schema.ts";
 
 // An opening of the platform's database started ahead of start-up (see `LocalStore.openEarly`).
-let early: { readonly path: string; readonly opening: Promise<LocalStore> } | undefined;
+let early:
+  | { readonly path: string; readonly driver: SqlDriver; readonly opening: Promise<LocalStore> }
+  | undefined;
 
 export class LocalStore {
   /** Counts the writes that changed the file; equal counts mean nothing stored has changed. */
@@ -39,14 +41,15 @@ export class LocalStore {
   /**
    * Starts opening the platform's database now, before the rest of the application has been
    * evaluated: loading the engine and opening the file is the longest single step of start-up. The
-   * next `open` of the same file takes this opening over, its failure included.
+   * next `open` of the same file through the same driver takes this opening over, its failure
+   * included.
    */
-  static openEarly(path: string): void {
+  static openEarly(path: string, driver: SqlDriver = platformSqlDriver): void {
     if (early !== undefined) return;
-    const opening = LocalStore.open(path);
+    const opening = LocalStore.open(path, driver);
     // Awaited by the open that takes it over; until then a failure waits there, not unhandled.
     opening.catch(() => undefined);
-    early = { path, opening };
+    early = { path, driver, opening };
   }
 
   /** Changes with every write that changed something stored. */
@@ -59,7 +62,7 @@ export class LocalStore {
    * application is refused and left untouched rather than read with the wrong schema.
    */
   static async open(path: string, driver: SqlDriver = platformSqlDriver): Promise<LocalStore> {
-    if (driver === platformSqlDriver && early?.path === path) {
+    if (early?.driver === driver && early.path === path) {
       const { opening } = early;
       early = undefined;
       return opening;

@@ -17,7 +17,10 @@ export interface DatabaseClaim {
 }
 
 export interface DatabaseOwnership {
-  /** Resolves once this tab owns the database and the previous owner has closed it. */
+  /**
+   * Resolves once this tab owns the database and the previous owner has closed it; or, when
+   * another tab took the claim over before that, once `onLost` has run (this tab opened nothing).
+   */
   claim(claim: DatabaseClaim): Promise<void>;
 }
 
@@ -38,6 +41,8 @@ export interface LockRequests {
 interface Held {
   /** "stolen" when another tab took the lock, "released" when this tab gave it up. */
   readonly ended: Promise<"released" | "stolen">;
+  /** Whether another tab has taken the lock by now. */
+  stolen(): boolean;
   release(): void;
 }
 
@@ -50,19 +55,21 @@ function requestLock(locks: LockRequests, name: string, options: LockOptions): P
       release = done;
     });
     let isGranted = false;
+    let isStolen = false;
     const settled = locks.request(name, options, (lock) => {
       if (lock === null) {
         granted(undefined);
         return undefined;
       }
       isGranted = true;
-      granted({ ended, release });
+      granted({ ended, stolen: () => isStolen, release });
       return holding;
     });
     const ended = settled.then(
       () => "released" as const,
       (error: unknown) => {
         if (!isGranted) refused(error);
+        isStolen = isGranted;
         return "stolen" as const;
       },
     );
@@ -77,7 +84,7 @@ export function webLockOwnership(locks: LockRequests): DatabaseOwnership {
       if (owner === undefined) owner = await waitOrTakeOver(locks, ownerName, onWaiting);
       // The previous owner holds this one until its database is closed.
       const open = await requestLock(locks, `lumo-database-open ${name}`, {});
-      void owner.ended.then(async (how) => {
+      const losing = owner.ended.then(async (how) => {
         if (how !== "stolen") return;
         try {
           await onLost();
@@ -85,6 +92,9 @@ export function webLockOwnership(locks: LockRequests): DatabaseOwnership {
           open?.release();
         }
       });
+      // Taken over while this tab waited for the previous owner: it opens nothing, and its claim
+      // ends once the handler has run, so whatever waits for the claim sees it lost.
+      if (owner.stolen()) await losing;
     },
   };
 }
