@@ -59,7 +59,9 @@ export class LocalStore {
 
   /**
    * Opens (creating when missing) the database file. A file written by a newer version of the
-   * application is refused and left untouched rather than read with the wrong schema.
+   * application is refused and left untouched rather than read with the wrong schema. In the
+   * browser a database is created once: a file lost after that is refused (`SqlDatabaseLostError`)
+   * and never replaced by an empty one.
    */
   static async open(path: string, driver: SqlDriver = platformSqlDriver): Promise<LocalStore> {
     if (early?.driver === driver && early.path === path) {

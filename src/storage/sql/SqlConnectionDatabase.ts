@@ -4,7 +4,9 @@ import {
   type SqlConflict,
   type SqlConnection,
   type SqlDatabase,
+  SqlDatabaseLostError,
   type SqlExecutor,
+  type SqlFileRecord,
   type SqlOpenOptions,
   type SqlQuery,
   type SqlRow,
@@ -178,24 +180,32 @@ async function userVersion(executor: SqlExecutor): Promise<number> {
 
 /**
  * Brings a freshly opened connection to `options.version`: configure, then create or upgrade in one
- * transaction together with the new user_version, so a failed step leaves the file as it was.
+ * transaction together with the new user_version, so a failed step leaves the file as it was. With
+ * a `record` that says a database was created at `path` before, a file without a schema is refused
+ * untouched instead of created anew; once the file holds a schema, the record is told so.
  */
 export async function openVersioned(
   path: string,
   connection: SqlConnection,
   options: SqlOpenOptions,
+  record?: SqlFileRecord,
 ): Promise<SqlDatabase> {
   const target = options.version;
   if (!Number.isSafeInteger(target) || target < 1) throw new RangeError(`bad schema version ${target}`);
   const direct = new StatementExecutor(connection);
+  const refuseNew = (version: number) => {
+    if (version === 0 && record?.created === true) throw new SqlDatabaseLostError(path);
+  };
   try {
     await options.onConfigure?.(direct);
     const seen = await userVersion(direct);
+    refuseNew(seen);
     if (seen > target) throw new SqlSchemaTooNewError(path, seen, target);
     if (seen < target) {
       await inTransaction(connection, async () => {
         // Another connection may have upgraded the file between the first look and the lock.
         const current = await userVersion(direct);
+        refuseNew(current);
         if (current > target) throw new SqlSchemaTooNewError(path, current, target);
         if (current === target) return;
         if (current === 0) await options.onCreate?.(direct, target);
@@ -203,6 +213,8 @@ export async function openVersioned(
         await direct.execute(`PRAGMA user_version = ${target}`);
       });
     }
+    // Also for a file made before databases were remembered: from now on it is never made anew.
+    if (record !== undefined && !record.created) await record.noteCreated();
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;

@@ -5,6 +5,7 @@ import { openVersioned } from "./SqlConnectionDatabase.ts";
 import {
   type SqlConnection,
   type SqlDatabase,
+  SqlDatabaseLostError,
   type SqlDriver,
   SqlError,
   type SqlOpenOptions,
@@ -34,7 +35,7 @@ type Pending = { resolve(response: WorkerResponse & { ok: true }): void; reject(
 type Outgoing =
   | { readonly type: "open"; readonly path: string; readonly pool: string }
   | { readonly type: "run" | "all"; readonly sql: string; readonly args: ReadonlyArray<SqlValue> }
-  | { readonly type: "close" };
+  | { readonly type: "noteCreated" | "close" };
 
 class WorkerConnection implements SqlConnection {
   private nextId = 1;
@@ -105,13 +106,21 @@ export function createBrowserSqlDriver(driverOptions: BrowserSqlDriverOptions = 
     async open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
       const worker = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
       const connection = new WorkerConnection(worker);
+      let created: boolean;
       try {
-        await connection.request({ type: "open", path, pool });
+        created = (await connection.request({ type: "open", path, pool })).created === true;
       } catch (error) {
         await connection.close().catch(() => undefined);
-        throw error;
+        throw error instanceof SqlError && error.code === "LUMO_DATABASE_LOST"
+          ? new SqlDatabaseLostError(path)
+          : error;
       }
-      return openVersioned(path, connection, options);
+      return openVersioned(path, connection, options, {
+        created,
+        noteCreated: async () => {
+          await connection.request({ type: "noteCreated" });
+        },
+      });
     },
   };
 }

@@ -52,7 +52,7 @@ function rows(statement: Database.Statement, args: ReadonlyArray<SqlValue>): Sql
 // the bound keeps it so even if that changed.
 const statementCacheSize = 64;
 
-class NodeConnection implements SqlConnection {
+export class NodeConnection implements SqlConnection {
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {}

@@ -3,8 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nodeSqlDriver } from "./node.ts";
-import { SqlError, type SqlExecutor, SqlSchemaTooNewError } from "./types.ts";
+import { NodeConnection, nodeSqlDriver } from "./node.ts";
+import { openVersioned } from "./SqlConnectionDatabase.ts";
+import {
+  SqlDatabaseLostError,
+  SqlError,
+  type SqlExecutor,
+  type SqlOpenOptions,
+  SqlSchemaTooNewError,
+} from "./types.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -94,6 +101,65 @@ describe("versioned open", () => {
     expect(error).toBeInstanceOf(SqlError);
     expect((error as SqlError).code).toBe("SQLITE_NOTADB");
     expect(readFileSync(path).equals(garbage)).toBe(true);
+  });
+});
+
+describe("versioned open with a record of created databases", () => {
+  const schema: SqlOpenOptions = { version: 2, onCreate: createItems };
+  const failingHalfway: SqlOpenOptions = {
+    version: 2,
+    onCreate: async (db) => {
+      await createItems(db);
+      await db.execute("CREATE TABLE items (again TEXT)");
+    },
+  };
+  const made = (path: string) => {
+    const raw = new Database(path);
+    raw.exec(
+      "CREATE TABLE items (id TEXT PRIMARY KEY, n INTEGER NOT NULL, data BLOB); PRAGMA user_version = 2",
+    );
+    raw.exec("INSERT INTO items (id, n) VALUES ('kept', 1)");
+    raw.close();
+  };
+
+  it.each([
+    { file: "empty", created: true, options: schema, outcome: "lost", tables: [], notes: 0 },
+    { file: "empty", created: false, options: schema, outcome: "opened", tables: ["items"], notes: 1 },
+    { file: "empty", created: false, options: failingHalfway, outcome: "failed", tables: [], notes: 0 },
+    { file: "made", created: false, options: schema, outcome: "opened", tables: ["items"], notes: 1 },
+    { file: "made", created: true, options: schema, outcome: "opened", tables: ["items"], notes: 0 },
+  ])("a $file file that was created before: $created → $outcome, noted $notes times", async (entry) => {
+    const path = join(dir, "r.db");
+    if (entry.file === "made") made(path);
+    else writeFileSync(path, "");
+    let notes = 0;
+    const record = {
+      created: entry.created,
+      noteCreated: async () => {
+        notes += 1;
+      },
+    };
+    const outcome = await openVersioned(
+      path,
+      new NodeConnection(new Database(path)),
+      entry.options,
+      record,
+    ).then(
+      async (database) => {
+        await database.close();
+        return "opened";
+      },
+      (error: unknown) => (error instanceof SqlDatabaseLostError ? "lost" : "failed"),
+    );
+    expect(outcome).toBe(entry.outcome);
+    expect(notes).toBe(entry.notes);
+    // A refused or failed creation leaves the file as it was: no table, version 0.
+    const raw = new Database(path);
+    expect(raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual(
+      entry.tables,
+    );
+    if (entry.outcome !== "opened") expect(raw.pragma("user_version", { simple: true })).toBe(0);
+    raw.close();
   });
 });
 

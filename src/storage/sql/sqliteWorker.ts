@@ -6,7 +6,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import type { SqlValue } from "./types.ts";
+import { noteCreated, wasCreated } from "./createdDatabases.ts";
+import { SqlDatabaseLostError, SqlError, type SqlValue } from "./types.ts";
 import type { ResultTable, WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
 
 interface WorkerScope {
@@ -18,14 +19,50 @@ const scope = self as unknown as WorkerScope;
 
 const defaultPool = "opfs-sahpool";
 
-let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
-let database: Database | undefined;
+interface Engine {
+  readonly sqlite3: Sqlite3Static;
+  readonly pool: SAHPoolUtil;
+  readonly poolName: string;
+  /** Lets the next worker have the pool; called once this one has let go of its files. */
+  readonly release: () => void;
+}
+
+let engine: Promise<Engine> | undefined;
+let database: { readonly db: Database; readonly path: string } | undefined;
 
 async function sleep(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function start(poolName: string): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+interface PoolLocks {
+  request(name: string, callback: () => Promise<void>): Promise<unknown>;
+}
+
+// The pool's files admit one worker at a time, and a reloaded or closed tab's worker can live on
+// for seconds, holding them (a worker busy with a long write finishes it first; on a slow phone
+// longer still). The tab's own locks are gone the moment it unloads, but a lock taken here is the
+// worker's: the browser lets go of it only when the worker is gone. So every worker holds this
+// lock for as long as it holds the files, and the next one waits for it however long that takes.
+async function holdPoolLock(poolName: string): Promise<() => void> {
+  const locks = (globalThis.navigator as { locks?: PoolLocks } | undefined)?.locks;
+  if (typeof locks?.request !== "function") return () => undefined;
+  return new Promise((granted) => {
+    void locks.request(
+      `lumo-sqlite-pool ${poolName}`,
+      () =>
+        new Promise<void>((release) => {
+          granted(release);
+        }),
+    );
+  });
+}
+
+// A file of the pool that another worker still has open; any other failure is the pool's own.
+function heldElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NoModificationAllowedError";
+}
+
+async function start(poolName: string): Promise<Engine> {
   // The engine's own console output would leak statement details; nothing is logged.
   const quiet = () => undefined;
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
@@ -34,28 +71,34 @@ async function start(poolName: string): Promise<{ sqlite3: Sqlite3Static; pool: 
     warn: quiet,
     error: quiet,
   };
-  const sqlite3 = await sqlite3InitModule();
-  // After a reload the previous page's worker may still hold the access handles for a moment, so
-  // a failed start is retried. A failure must never delete the pool (the library's default does),
-  // or a second tab would wipe the pupil's history.
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 6; attempt++) {
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: poolName,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: attempt > 0,
-      } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
-      return { sqlite3, pool };
-    } catch (error) {
-      lastError = error;
-      await sleep(50 * 2 ** attempt);
+  const [sqlite3, release] = await Promise.all([sqlite3InitModule(), holdPoolLock(poolName)]);
+  // With the lock granted, the files may still be held for a moment by a worker that is ending,
+  // or for longer by one that takes no lock (a page of an older version of the application): the
+  // start is tried again for as long as they are held, and fails at once on any other failure. A
+  // failure must never delete the pool (the library's default does), or a second tab would wipe
+  // the pupil's history.
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const pool = await sqlite3.installOpfsSAHPoolVfs({
+          name: poolName,
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: attempt > 0,
+        } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
+        return { sqlite3, pool, poolName, release };
+      } catch (error) {
+        if (!heldElsewhere(error)) throw error;
+        await sleep(Math.min(250, 10 * 2 ** attempt));
+      }
     }
+  } catch (error) {
+    release();
+    throw error;
   }
-  throw lastError;
 }
 
 function codeOf(sqlite3: Sqlite3Static | undefined, error: unknown): string {
+  if (error instanceof SqlError) return error.code;
   if (sqlite3 && error instanceof sqlite3.SQLite3Error && typeof error.resultCode === "number") {
     return sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? "SQLITE_ERROR";
   }
@@ -64,7 +107,7 @@ function codeOf(sqlite3: Sqlite3Static | undefined, error: unknown): string {
 
 function open(): Database {
   if (!database) throw new Error("no database is open in this worker");
-  return database;
+  return database.db;
 }
 
 // The raw exports of the column calls; the library's wrapped calls convert every argument and result
@@ -163,20 +206,35 @@ async function handle(
       case "open": {
         if (database) throw new Error("this worker already has a database open");
         const path = request.path.startsWith("/") ? request.path : `/${request.path}`;
-        database = new started.pool.OpfsSAHPoolDb(path);
+        // Opening with the create flag takes any free file of the pool for a path it does not
+        // know; once a database was created, it is opened only as it is.
+        const created = await wasCreated(started.poolName, path);
+        if (created && !started.pool.getFileNames().includes(path)) throw new SqlDatabaseLostError(path);
+        // The library's types leave out the flags its constructor takes after the file name.
+        const PoolDatabase = started.pool.OpfsSAHPoolDb as unknown as new (
+          file: string,
+          flags: string,
+        ) => Database;
+        const db = new PoolDatabase(path, created ? "w" : "c");
+        database = { db, path };
         // Every page read or write is one call on an OPFS access handle, and those calls, not the
         // bytes, are what costs: large pages cut a 1 MB photo from 256 calls to 16. page_size
         // only takes effect on a new, empty file; existing files keep theirs. The cache holds the
         // history list's index between reads.
-        database.exec("PRAGMA page_size = 65536");
-        database.exec("PRAGMA cache_size = -16384");
+        db.exec("PRAGMA page_size = 65536");
+        db.exec("PRAGMA cache_size = -16384");
         // The pool's files belong to this worker alone, so holding the lock costs nobody anything,
         // and it spares every statement the lock round and the check of the file's change counter.
         // A deleted journal would cost the pool two metadata writes with a flush each (re-creating
         // and freeing it) on every commit; truncating it is just as crash-safe, and its old page
         // images, a deleted photo's included, are still gone once the transaction ends.
-        database.exec("PRAGMA locking_mode = EXCLUSIVE");
-        database.exec("PRAGMA journal_mode = TRUNCATE");
+        db.exec("PRAGMA locking_mode = EXCLUSIVE");
+        db.exec("PRAGMA journal_mode = TRUNCATE");
+        return { response: { id, ok: true, created }, transfer: [] };
+      }
+      case "noteCreated": {
+        if (!database) throw new Error("no database is open in this worker");
+        await noteCreated(started.poolName, database.path);
         return { response: { id, ok: true }, transfer: [] };
       }
       case "run": {
@@ -189,10 +247,11 @@ async function handle(
         return { response: { id, ok: true, table }, transfer: transferables(table) };
       }
       case "close": {
-        database?.close();
+        database?.db.close();
         database = undefined;
-        // Releases the access handles so that the next worker (a reload) can take the pool.
+        // Releases the access handles, then the lock, so that the next worker can take the pool.
         started.pool.pauseVfs();
+        started.release();
         return { response: { id, ok: true }, transfer: [] };
       }
     }

@@ -63,9 +63,21 @@ export interface SqlOpenOptions {
 export interface SqlDriver {
   /**
    * Opens (creating when missing) the database file at `path` and brings it to `options.version`.
-   * A file of a higher version is refused with `SqlSchemaTooNewError` and left as it is.
+   * A file of a higher version is refused with `SqlSchemaTooNewError` and left as it is. A driver
+   * that remembers the databases it created refuses, with `SqlDatabaseLostError`, to create one
+   * again where one was.
    */
   open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+}
+
+/**
+ * What a driver remembers of a database file apart from the file itself: whether a database was
+ * ever created there. Where one was, an empty or missing file is a lost database, not a new one.
+ */
+export interface SqlFileRecord {
+  readonly created: boolean;
+  /** Remembers that the file holds a database; called once its creation has committed. */
+  noteCreated(): Promise<void>;
 }
 
 /** The primitive a driver implements; statements arrive fully built with `?` placeholders. */
@@ -100,5 +112,19 @@ export class SqlSchemaTooNewError extends SqlError {
     this.name = "SqlSchemaTooNewError";
     this.fileVersion = fileVersion;
     this.supportedVersion = supportedVersion;
+  }
+}
+
+/**
+ * The file of a database that was created before is missing or empty. Nothing was created in its
+ * place: whatever is left of it stays as it is.
+ */
+export class SqlDatabaseLostError extends SqlError {
+  constructor(path: string) {
+    super(
+      `database ${path} was created before but its file is missing or empty; no new one was created`,
+      "LUMO_DATABASE_LOST",
+    );
+    this.name = "SqlDatabaseLostError";
   }
 }

@@ -15,6 +15,7 @@ export type WorkerRequest =
       readonly sql: string;
       readonly args: ReadonlyArray<SqlValue>;
     }
+  | { readonly id: number; readonly type: "noteCreated" }
   | { readonly id: number; readonly type: "close" };
 
 /** The rows a query answered: the column names, then every row's values in that order. */
@@ -27,6 +28,8 @@ export type WorkerResponse =
   | {
       readonly id: number;
       readonly ok: true;
+      /** Answering "open": whether a database was created at the path before. */
+      readonly created?: boolean;
       readonly changes?: number;
       readonly table?: ResultTable;
     }
