@@ -192,6 +192,11 @@ function transferables({ values }: ResultTable): Transferable[] {
   return list;
 }
 
+// The pool names its files by absolute paths.
+function pathIn(requested: string): string {
+  return requested.startsWith("/") ? requested : `/${requested}`;
+}
+
 async function handle(
   request: WorkerRequest,
 ): Promise<{ response: WorkerResponse; transfer: Transferable[] }> {
@@ -199,16 +204,21 @@ async function handle(
   let sqlite3: Sqlite3Static | undefined;
   try {
     // The pool is chosen by the first request, which is always "open".
-    engine ??= start(request.type === "open" ? request.pool : defaultPool);
+    const poolName = request.type === "open" ? request.pool : defaultPool;
+    engine ??= start(poolName);
+    const path = request.type === "open" ? pathIn(request.path) : undefined;
+    // Read while the engine starts and waits for the pool.
+    const noted = path === undefined ? undefined : wasCreated(poolName, path);
+    noted?.catch(() => undefined);
     const started = await engine;
     sqlite3 = started.sqlite3;
     switch (request.type) {
       case "open": {
         if (database) throw new Error("this worker already has a database open");
-        const path = request.path.startsWith("/") ? request.path : `/${request.path}`;
+        if (path === undefined || noted === undefined) throw new Error("an open names no database");
         // Opening with the create flag takes any free file of the pool for a path it does not
         // know; once a database was created, it is opened only as it is.
-        const created = await wasCreated(started.poolName, path);
+        const created = await noted;
         if (created && !started.pool.getFileNames().includes(path)) throw new SqlDatabaseLostError(path);
         // The library's types leave out the flags its constructor takes after the file name.
         const PoolDatabase = started.pool.OpfsSAHPoolDb as unknown as new (
