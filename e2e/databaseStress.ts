@@ -24,6 +24,25 @@ export interface StressFigures {
   readonly lostIds: string[];
 }
 
+/** The counted figures, in the order they are printed. */
+export const countedFigures = [
+  "rounds",
+  "reloads",
+  "takeOvers",
+  "reopens",
+  "saved",
+  "lost",
+  "settingsLost",
+  "failedStarts",
+  "stuckStarts",
+] as const;
+
+export function noFigures(): StressFigures {
+  const figures = { lostIds: [] } as unknown as StressFigures;
+  for (const key of countedFigures) figures[key] = 0;
+  return figures;
+}
+
 export interface StressOptions {
   readonly context: BrowserContext;
   /** The application's address. */
@@ -148,18 +167,7 @@ export async function stressDatabase(options: StressOptions): Promise<StressFigu
   const actionsPerRound = options.actionsPerRound ?? 12;
   const cpuSlowdown = options.cpuSlowdown ?? 4;
   const settleMs = options.settleMs ?? 60_000;
-  const figures: StressFigures = {
-    rounds: 0,
-    reloads: 0,
-    takeOvers: 0,
-    reopens: 0,
-    saved: 0,
-    lost: 0,
-    settingsLost: 0,
-    failedStarts: 0,
-    stuckStarts: 0,
-    lostIds: [],
-  };
+  const figures = noFigures();
   const saved = new Set<string>();
   const missing = new Set<string>();
   let serial = 0;

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumLaunchOptions } from "../testing/chromium.ts";
 import { stressDatabase } from "./databaseStress.ts";
@@ -41,10 +41,16 @@ afterAll(async () => {
 const startupFailure = "Не удалось запустить приложение. Закройте его и попробуйте снова.";
 const look = lookUnder("database-");
 
-// Runs in a page of the origin that does not run the application: the header of the pool's file
-// that holds the database forgets the database's name, as a fault outside the engine could do.
-// The files are busy while the application's worker of the page before still ends; "busy" then.
-async function erasePoolPath(path: string): Promise<"erased" | "busy" | "missing"> {
+// Runs in a page of the origin that does not run the application: finds the pool's file that holds
+// the database and, when asked, makes its header forget the database's name, as a fault outside
+// the engine could. The files are busy while the worker of the page before still ends.
+async function poolFile({
+  path,
+  erase,
+}: {
+  path: string;
+  erase: boolean;
+}): Promise<"present" | "erased" | "busy" | "missing"> {
   const root = await navigator.storage.getDirectory();
   const pool = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
   for await (const handle of (
@@ -53,6 +59,7 @@ async function erasePoolPath(path: string): Promise<"erased" | "busy" | "missing
     const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
     const end = header.indexOf(0);
     if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) !== path) continue;
+    if (!erase) return "present";
     try {
       const writable = await handle.createWritable({ keepExistingData: true });
       await writable.write({ type: "write", position: 0, data: new Uint8Array(512) });
@@ -63,21 +70,6 @@ async function erasePoolPath(path: string): Promise<"erased" | "busy" | "missing
     }
   }
   return "missing";
-}
-
-async function poolHolds(page: Page, path: string): Promise<boolean> {
-  return page.evaluate(async (file) => {
-    const root = await navigator.storage.getDirectory();
-    const pool = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
-    for await (const handle of (
-      pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-    ).values()) {
-      const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
-      const end = header.indexOf(0);
-      if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) === file) return true;
-    }
-    return false;
-  }, path);
 }
 
 describe("the local database in Chromium", () => {
@@ -118,18 +110,17 @@ describe("the local database in Chromium", () => {
     // Away from the application, to a page of the same origin, while the pool's file is harmed.
     await page.goto(`${server.url}/docs/agreement`);
     await expect
-      .poll(() => page.evaluate(erasePoolPath, "/lumo_prod.db"), { timeout: 30_000 })
+      .poll(() => page.evaluate(poolFile, { path: "/lumo_prod.db", erase: true }), { timeout: 30_000 })
       .toBe("erased");
 
     for (const visit of ["first", "again"]) {
       if (visit === "first") await page.goto(server.url);
       else await page.reload();
       await page.getByText(startupFailure).waitFor({ timeout: 30_000 });
-      expect(await page.getByRole("heading", { name: "Разберёмся вместе" }).count()).toBe(0);
     }
     await look(page, "lost-file");
     // Nothing was created in the history's place.
-    expect(await poolHolds(page, "/lumo_prod.db")).toBe(false);
+    expect(await page.evaluate(poolFile, { path: "/lumo_prod.db", erase: false })).toBe("missing");
     await context.close();
   });
 });

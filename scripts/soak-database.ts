@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium } from "playwright-core";
-import { type StressFigures, stressDatabase } from "../e2e/databaseStress.ts";
+import { countedFigures, noFigures, type StressFigures, stressDatabase } from "../e2e/databaseStress.ts";
 import { buildApp, freePort, launchBrowser, phoneViewport, startServer } from "../e2e/harness.ts";
 import { chromiumLaunchOptions } from "../testing/chromium.ts";
 
@@ -35,19 +35,7 @@ const server = await startServer({ appDir, port });
 const browser = await launchBrowser();
 const contextOptions = { viewport: phoneViewport, locale: "ru-RU", timezoneId: "Europe/Moscow" };
 
-const total: Omit<StressFigures, "lostIds"> & { lostIds: string[]; sessions: number } = {
-  sessions: 0,
-  rounds: 0,
-  reloads: 0,
-  takeOvers: 0,
-  reopens: 0,
-  saved: 0,
-  lost: 0,
-  settingsLost: 0,
-  failedStarts: 0,
-  stuckStarts: 0,
-  lostIds: [],
-};
+const total = { ...noFigures(), sessions: 0 };
 const line = (figures: Omit<StressFigures, "lostIds">) =>
   `rounds ${figures.rounds}, reloads ${figures.reloads}, take-overs ${figures.takeOvers}, ` +
   `tabs reopened ${figures.reopens}, rows saved ${figures.saved}, rows lost ${figures.lost}, ` +
@@ -74,19 +62,7 @@ try {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
     total.sessions += 1;
-    for (const key of [
-      "rounds",
-      "reloads",
-      "takeOvers",
-      "reopens",
-      "saved",
-      "lost",
-      "settingsLost",
-      "failedStarts",
-      "stuckStarts",
-    ] as const) {
-      total[key] += figures[key];
-    }
+    for (const key of countedFigures) total[key] += figures[key];
     total.lostIds.push(...figures.lostIds);
   }
   console.log(`\nsoak of ${minutes} min in ${total.sessions} contexts, 4× CPU slowdown:`);
