@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { Data, openDatabase } from "./data/index.ts";
+import { type Data, openData } from "./data/index.ts";
 import {
   DevelopmentMailbox,
   mailboxRoutes,
@@ -30,6 +30,9 @@ import { OpenAiSolver } from "./solver/OpenAiSolver.ts";
 import { photoReader } from "./solver/ocr/photoReader.ts";
 import type { Solver } from "./solver/Solver.ts";
 
+/** The database could not be opened, or was migrated by a newer server: the message says which. */
+export class DatabaseUnavailable extends Error {}
+
 export interface LumoServer {
   readonly app: FastifyInstance;
   readonly ctx: Context;
@@ -45,15 +48,21 @@ function chooseSolver(options: ServerOptions, print: (line: string) => void): So
   return new OpenAiSolver({ baseUrl: options.ai.url, model: options.ai.model, apiKey: key });
 }
 
-export function createServer(
+export async function createServer(
   overrides: Partial<ServerOptions> = {},
   extra: { solver?: Solver; print?: (line: string) => void } = {},
-): LumoServer {
+): Promise<LumoServer> {
   const options: ServerOptions = { ...defaultOptions, ...overrides };
   checkOptions(options);
   const print = extra.print ?? ((line: string) => (options.quiet ? undefined : console.log(line)));
-  const database = openDatabase(options.dataDir);
-  const data = new Data(database.db);
+  let data: Data;
+  try {
+    data = await openData({ engine: "sqlite", dataDir: options.dataDir }, (error) =>
+      print(`database connection failed: ${error.message}`),
+    );
+  } catch (error) {
+    throw new DatabaseUnavailable(`cannot open the database: ${(error as Error).message}`);
+  }
   const clock = new ServerClock();
   const mailer: Mailer =
     options.smtp === undefined
@@ -81,7 +90,7 @@ export function createServer(
     payments,
   );
   publicUrl = () => ctx.publicUrl;
-  recoverInterrupted(ctx);
+  await recoverInterrupted(ctx);
   const tls =
     options.tls === undefined
       ? undefined
@@ -134,7 +143,7 @@ export function createServer(
       await checks?.stop();
       await app.close();
       ctx.mailer.close();
-      await database.close();
+      await data.close();
     },
   };
 }

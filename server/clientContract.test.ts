@@ -119,12 +119,9 @@ describe("HttpLumoApi against the reference server: chains, repeats, refusals an
   });
   afterAll(() => t.close());
 
-  const rootOf = (operationId: string): unknown =>
-    (
-      t.server.ctx.data.db.prepare("SELECT root_id FROM operations WHERE id = ?").get(operationId) as
-        | { root_id: string }
-        | undefined
-    )?.root_id;
+  const rootOf = async (operationId: string): Promise<unknown> =>
+    (await t.server.ctx.data.engine.query("SELECT root_id FROM operations WHERE id = ?", operationId))[0]
+      ?.root_id;
 
   it("re-checks a photo item by its crop and a re-check by the chain's first solution", async () => {
     tok = (await client.register(new Profile("Петя", 6))).token;
@@ -152,7 +149,7 @@ describe("HttpLumoApi against the reference server: chains, repeats, refusals an
     });
     const third = await client.recheck(rechecked, randomUUID());
     await client.ack(third.operationId);
-    expect([rootOf(second.operationId), rootOf(third.operationId)]).toEqual([
+    expect([await rootOf(second.operationId), await rootOf(third.operationId)]).toEqual([
       first.operationId,
       first.operationId,
     ]);
@@ -163,8 +160,8 @@ describe("HttpLumoApi against the reference server: chains, repeats, refusals an
     const key = randomUUID();
     await t.call("POST", "/__test__/queue", { body: { path: "/api/v1/tasks/solve-text", delayMs: 400 } });
     const running = client.solveText("3 + 4", key);
-    const claimed = t.server.ctx.data.db.prepare("SELECT state FROM idempotency WHERE key = ?");
-    await vi.waitFor(() => expect(claimed.get(key)).toEqual({ state: "running" }));
+    const claimed = () => t.server.ctx.data.engine.query("SELECT state FROM idempotency WHERE key = ?", key);
+    await vi.waitFor(async () => expect(await claimed()).toEqual([{ state: "running" }]));
     expect(await failure(client.solveText("3 + 4", key))).toBe("REQUEST_IN_PROGRESS");
     const done = await running;
     const again = await client.solveText("3 + 4", key);

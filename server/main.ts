@@ -5,7 +5,7 @@
 // [--receipt-payment-mode MODE] [--receipt-payment-subject SUBJECT] [--payment-api-url URL]]
 // [--ai-url URL --ai-model M --ai-key-file FILE] [--trust-proxy ADDRESS…]
 // [--tls-cert FILE --tls-key FILE]`.
-import { createServer } from "./app.ts";
+import { createServer, DatabaseUnavailable } from "./app.ts";
 import { parseOptions } from "./options.ts";
 
 let options: ReturnType<typeof parseOptions>;
@@ -15,13 +15,13 @@ try {
   console.error(`lumo server: ${(error as Error).message}`);
   process.exit(2);
 }
-let server: ReturnType<typeof createServer>;
+let server: Awaited<ReturnType<typeof createServer>>;
 try {
-  server = createServer(options);
+  server = await createServer(options);
 } catch (error) {
-  // An unreadable key or certificate file, for example.
+  // A database that cannot be opened (exit 1), or an unreadable key or certificate file (2).
   console.error(`lumo server: ${(error as Error).message}`);
-  process.exit(2);
+  process.exit(error instanceof DatabaseUnavailable ? 1 : 2);
 }
 let url: string;
 try {

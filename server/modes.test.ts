@@ -232,7 +232,7 @@ describe("production mode", () => {
       {},
     );
     const printed: string[] = [];
-    const server = createServer(options, { print: (line) => printed.push(line) });
+    const server = await createServer(options, { print: (line) => printed.push(line) });
     const base = await server.listen();
     try {
       await use({ base, call: caller(base), printed });

@@ -1,6 +1,8 @@
 // Accounts: the pupil's profile, notification preferences, paid period and the once-only notice
-// marks. (Files of earlier versions also count charged requests in charged_total, no longer kept.)
+// marks. A mark is set by a conditional update, so of two processes that find the same notice due
+// only the one that set it sends it.
 import { Repository } from "./Repository.ts";
+import { sql } from "./sql.ts";
 
 export interface AccountRow {
   id: string;
@@ -23,7 +25,6 @@ export interface AccountRow {
   promo_expired_sent: number;
   quota_reached_day: string | null;
   quota_reset_day: string | null;
-  charged_total: number;
 }
 
 export interface NewAccount {
@@ -36,71 +37,73 @@ export interface NewAccount {
   readonly promoUntil: number;
 }
 
-export class AccountRepository extends Repository {
-  private readonly selectById = this.sql<[string], AccountRow>("SELECT * FROM accounts WHERE id = ?");
-  private readonly selectExists = this.sql<[string], { 1: number }>("SELECT 1 FROM accounts WHERE id = ?");
-  private readonly selectByToken = this.sql<[string], AccountRow>(
-    "SELECT accounts.* FROM installations JOIN accounts ON accounts.id = installations.account_id WHERE installations.token_hash = ?",
-  );
-  private readonly insertAccount = this.sql<[string, string, number, string, string, number, number]>(
-    "INSERT INTO accounts (id, nickname, school_class, flavor, email, legal_edition, created_at, promo_until) VALUES (?, ?, ?, ?, NULL, ?, ?, ?)",
-  );
-  private readonly updateProfileFields = this.sql<[string, number, string]>(
-    "UPDATE accounts SET nickname = ?, school_class = ? WHERE id = ?",
-  );
-  private readonly updatePreferenceFields = this.sql<[number, number, number, string]>(
-    "UPDATE accounts SET pref_promo = ?, pref_quota = ?, pref_marketing = ? WHERE id = ?",
-  );
-  private readonly updateEmail = this.sql<[string, string]>("UPDATE accounts SET email = ? WHERE id = ?");
-  private readonly selectOtherPaidWithEmail = this.sql<[string, string], { 1: number }>(
-    "SELECT 1 FROM accounts WHERE id != ? AND LOWER(email) = LOWER(?) AND EXISTS (SELECT 1 FROM payments WHERE payments.account_id = accounts.id AND payments.status = 'succeeded') LIMIT 1",
-  );
-  private readonly selectPaidWithEmail = this.sql<[string], { id: string }>(
-    "SELECT accounts.id FROM accounts WHERE LOWER(email) = LOWER(?) AND EXISTS (SELECT 1 FROM payments WHERE payments.account_id = accounts.id AND payments.status = 'succeeded') LIMIT 1",
-  );
-  private readonly updatePaid = this.sql<[number, number | null, string, string, string]>(
-    "UPDATE accounts SET paid_until = ?, year_until = ?, paid_plan = ?, email = COALESCE(email, ?) WHERE id = ?",
-  );
-  private readonly updatePromoEndingSent = this.sql<[string]>(
-    "UPDATE accounts SET promo_ending_sent = 1 WHERE id = ?",
-  );
-  private readonly updatePromoExpiredSent = this.sql<[string]>(
-    "UPDATE accounts SET promo_expired_sent = 1 WHERE id = ?",
-  );
-  private readonly selectQuotaNotice = this.sql<
-    [string],
-    Pick<AccountRow, "quota_reached_day" | "pref_quota">
-  >("SELECT quota_reached_day, pref_quota FROM accounts WHERE id = ?");
-  private readonly updateQuotaReached = this.sql<[string, string]>(
-    "UPDATE accounts SET quota_reached_day = ? WHERE id = ?",
-  );
-  private readonly updateQuotaReset = this.sql<[string, string]>(
-    "UPDATE accounts SET quota_reset_day = ?, quota_reached_day = NULL WHERE id = ?",
-  );
-  private readonly deleteById = this.sql<[string]>("DELETE FROM accounts WHERE id = ?");
+const selectById = sql<[string], AccountRow>("SELECT * FROM accounts WHERE id = ?");
+// Held until the transaction ends: a deletion, which takes the row for update, waits for it.
+const selectExists = sql<[string]>("SELECT 1 FROM accounts WHERE id = ? FOR SHARE");
+const selectForUpdate = sql<[string], AccountRow>("SELECT * FROM accounts WHERE id = ? FOR UPDATE");
+const selectByToken = sql<[string], AccountRow>(
+  "SELECT accounts.* FROM installations JOIN accounts ON accounts.id = installations.account_id WHERE installations.token_hash = ?",
+);
+const insertAccount = sql<[string, string, number, string, string, number, number]>(
+  "INSERT INTO accounts (id, nickname, school_class, flavor, email, legal_edition, created_at, promo_until) VALUES (?, ?, ?, ?, NULL, ?, ?, ?)",
+);
+const updateProfileFields = sql<[string, number, string]>(
+  "UPDATE accounts SET nickname = ?, school_class = ? WHERE id = ?",
+);
+const updatePreferenceFields = sql<[number, number, number, string], AccountRow>(
+  "UPDATE accounts SET pref_promo = ?, pref_quota = ?, pref_marketing = ? WHERE id = ? RETURNING *",
+);
+const updateEmail = sql<[string, string]>("UPDATE accounts SET email = ? WHERE id = ?");
+const selectOtherPaidWithEmail = sql<[string, string]>(
+  "SELECT 1 FROM accounts WHERE id != ? AND LOWER(email) = LOWER(?) AND EXISTS (SELECT 1 FROM payments WHERE payments.account_id = accounts.id AND payments.status = 'succeeded') LIMIT 1",
+);
+const selectPaidWithEmail = sql<[string], { id: string }>(
+  "SELECT accounts.id FROM accounts WHERE LOWER(email) = LOWER(?) AND EXISTS (SELECT 1 FROM payments WHERE payments.account_id = accounts.id AND payments.status = 'succeeded') LIMIT 1",
+);
+const updatePaid = sql<[number, number | null, string, string, string]>(
+  "UPDATE accounts SET paid_until = ?, year_until = ?, paid_plan = ?, email = COALESCE(email, ?) WHERE id = ?",
+);
+const updatePromoEndingSent = sql<[string]>(
+  "UPDATE accounts SET promo_ending_sent = 1 WHERE id = ? AND promo_ending_sent = 0",
+);
+const updatePromoExpiredSent = sql<[string]>(
+  "UPDATE accounts SET promo_expired_sent = 1 WHERE id = ? AND promo_expired_sent = 0",
+);
+const updateQuotaReached = sql<[string, string, string], Pick<AccountRow, "pref_quota">>(
+  "UPDATE accounts SET quota_reached_day = ? WHERE id = ? AND (quota_reached_day IS NULL OR quota_reached_day != ?) RETURNING pref_quota",
+);
+const updateQuotaReset = sql<[string, string, string, string]>(
+  "UPDATE accounts SET quota_reset_day = ?, quota_reached_day = NULL WHERE id = ? AND quota_reached_day < ? AND (quota_reset_day IS NULL OR quota_reset_day != ?)",
+);
+const deleteById = sql<[string]>("DELETE FROM accounts WHERE id = ?");
 
-  byId(id: string): AccountRow | undefined {
-    return this.selectById.get(id);
+export class AccountRepository extends Repository {
+  byId(id: string): Promise<AccountRow | undefined> {
+    return this.db.get(selectById, [id]);
   }
 
-  exists(id: string): boolean {
-    return this.selectExists.get(id) !== undefined;
+  /**
+   * Whether the account exists; inside a transaction, it then cannot be deleted before the
+   * transaction ends.
+   */
+  async exists(id: string): Promise<boolean> {
+    return (await this.db.get(selectExists, [id])) !== undefined;
   }
 
   /** An account that must exist (its id came from a row that points at it). */
-  existing(id: string): AccountRow {
-    const row = this.selectById.get(id);
+  async existing(id: string): Promise<AccountRow> {
+    const row = await this.db.get(selectById, [id]);
     if (!row) throw new Error("account row missing");
     return row;
   }
 
   /** The account an installation token (by its hash) acts for. */
-  byTokenHash(tokenHash: string): AccountRow | undefined {
-    return this.selectByToken.get(tokenHash);
+  byTokenHash(tokenHash: string): Promise<AccountRow | undefined> {
+    return this.db.get(selectByToken, [tokenHash]);
   }
 
-  insert(account: NewAccount): void {
-    this.insertAccount.run(
+  async insert(account: NewAccount): Promise<void> {
+    await this.db.run(insertAccount, [
       account.id,
       account.nickname,
       account.schoolClass,
@@ -108,60 +111,80 @@ export class AccountRepository extends Repository {
       account.legalEdition,
       account.createdAt,
       account.promoUntil,
-    );
+    ]);
   }
 
-  setProfile(id: string, nickname: string, schoolClass: number): void {
-    this.updateProfileFields.run(nickname, schoolClass, id);
+  async setProfile(id: string, nickname: string, schoolClass: number): Promise<void> {
+    await this.db.run(updateProfileFields, [nickname, schoolClass, id]);
   }
 
-  setPreferences(id: string, promo: boolean, quota: boolean, marketing: boolean): void {
-    this.updatePreferenceFields.run(Number(promo), Number(quota), Number(marketing), id);
+  /** Sets the switches; the account as it is then (undefined once it is deleted). */
+  setPreferences(
+    id: string,
+    promo: boolean,
+    quota: boolean,
+    marketing: boolean,
+  ): Promise<AccountRow | undefined> {
+    return this.db.get(updatePreferenceFields, [Number(promo), Number(quota), Number(marketing), id]);
   }
 
-  setEmail(id: string, email: string): void {
-    this.updateEmail.run(email, id);
+  async setEmail(id: string, email: string): Promise<void> {
+    await this.db.run(updateEmail, [email, id]);
   }
 
   /** Whether another account with a paid purchase uses this address (any letter case). */
-  emailLinkedElsewhere(id: string, email: string): boolean {
-    return this.selectOtherPaidWithEmail.get(id, email) !== undefined;
+  async emailLinkedElsewhere(id: string, email: string): Promise<boolean> {
+    return (await this.db.get(selectOtherPaidWithEmail, [id, email])) !== undefined;
   }
 
   /** The account with a paid purchase that uses this address (any letter case). */
-  paidOwnerOf(email: string): string | undefined {
-    return this.selectPaidWithEmail.get(email)?.id;
+  async paidOwnerOf(email: string): Promise<string | undefined> {
+    return (await this.db.get(selectPaidWithEmail, [email]))?.id;
+  }
+
+  /**
+   * The account, held for this transaction: what the transaction then writes to it is reckoned
+   * from the row as no other transaction can change it (two payments completing at once in two
+   * processes each add their days).
+   */
+  lock(id: string): Promise<AccountRow | undefined> {
+    return this.db.get(selectForUpdate, [id]);
   }
 
   /**
    * Sets the paid period: paid until `until`, on the yearly plan until `yearUntil`; the purchase's
    * address becomes the account's unless it has one.
    */
-  setPaid(id: string, until: number, yearUntil: number | null, plan: string, email: string): void {
-    this.updatePaid.run(until, yearUntil, plan, email, id);
+  async setPaid(
+    id: string,
+    until: number,
+    yearUntil: number | null,
+    plan: string,
+    email: string,
+  ): Promise<void> {
+    await this.db.run(updatePaid, [until, yearUntil, plan, email, id]);
   }
 
-  markPromoEndingSent(id: string): void {
-    this.updatePromoEndingSent.run(id);
+  /** Marks the promo's early notice sent; whether this call did (and so sends it). */
+  async markPromoEndingSent(id: string): Promise<boolean> {
+    return (await this.db.run(updatePromoEndingSent, [id])) > 0;
   }
 
-  markPromoExpiredSent(id: string): void {
-    this.updatePromoExpiredSent.run(id);
+  async markPromoExpiredSent(id: string): Promise<boolean> {
+    return (await this.db.run(updatePromoExpiredSent, [id])) > 0;
   }
 
-  quotaNotice(id: string): Pick<AccountRow, "quota_reached_day" | "pref_quota"> | undefined {
-    return this.selectQuotaNotice.get(id);
+  /** Marks the quota used up on `day`; the quota switch if this call did, undefined if it was marked. */
+  async markQuotaReached(id: string, day: string): Promise<Pick<AccountRow, "pref_quota"> | undefined> {
+    return this.db.get(updateQuotaReached, [day, id, day]);
   }
 
-  markQuotaReached(id: string, day: string): void {
-    this.updateQuotaReached.run(day, id);
+  /** Marks the quota back on `today` after a day it was used up; whether this call did. */
+  async markQuotaReset(id: string, today: string): Promise<boolean> {
+    return (await this.db.run(updateQuotaReset, [today, id, today, today])) > 0;
   }
 
-  markQuotaReset(id: string, day: string): void {
-    this.updateQuotaReset.run(day, id);
-  }
-
-  delete(id: string): void {
-    this.deleteById.run(id);
+  async delete(id: string): Promise<void> {
+    await this.db.run(deleteById, [id]);
   }
 }

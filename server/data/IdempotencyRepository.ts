@@ -1,6 +1,9 @@
-// Idempotency records: per account and key, the request's fingerprint, whether its work still runs,
-// the quota day it was charged to, and once done the stored answer.
+// Idempotency records: per account and key, the request's fingerprint, whether its work still runs
+// and in which process, the quota day it was charged to, and once done the stored answer. The key
+// is the primary key: a claim is one INSERT … ON CONFLICT, so of two processes that receive the
+// same key at once exactly one claims it.
 import { Repository } from "./Repository.ts";
+import { sql } from "./sql.ts";
 
 export interface IdempotencyRow {
   fingerprint: string;
@@ -10,73 +13,98 @@ export interface IdempotencyRow {
   created_at: number;
 }
 
-/** A request whose work had not finished when the server stopped. */
+/** A request whose work had not finished when its process stopped. */
 export interface RunningRow {
   account_id: string;
   charged_day: string | null;
 }
 
-export class IdempotencyRepository extends Repository {
-  private readonly selectRecord = this.sql<[string, string], IdempotencyRow>(
-    "SELECT * FROM idempotency WHERE account_id = ? AND key = ?",
-  );
-  private readonly insertRunning = this.sql<[string, string, string, number, string | null]>(
-    "INSERT OR REPLACE INTO idempotency (account_id, key, fingerprint, state, status, body, created_at, charged_day) VALUES (?, ?, ?, 'running', NULL, NULL, ?, ?)",
-  );
-  private readonly selectRunning = this.sql<[], RunningRow>(
-    "SELECT account_id, charged_day FROM idempotency WHERE state = 'running'",
-  );
-  private readonly updateDone = this.sql<[number, string, string, string]>(
-    "UPDATE idempotency SET state = 'done', status = ?, body = ? WHERE account_id = ? AND key = ?",
-  );
-  private readonly deleteRecord = this.sql<[string, string]>(
-    "DELETE FROM idempotency WHERE account_id = ? AND key = ?",
-  );
-  private readonly deleteBefore = this.sql<[number]>("DELETE FROM idempotency WHERE created_at < ?");
-  private readonly deleteRunning = this.sql("DELETE FROM idempotency WHERE state = 'running'");
-  private readonly deleteOf = this.sql<[string]>("DELETE FROM idempotency WHERE account_id = ?");
-  private readonly selectRunningOf = this.sql<[string], { 1: number }>(
-    "SELECT 1 FROM idempotency WHERE account_id = ? AND state = 'running' LIMIT 1",
-  );
+const selectRecord = sql<[string, string], IdempotencyRow>(
+  "SELECT fingerprint, state, status, body, created_at FROM idempotency WHERE account_id = ? AND key = ?",
+);
+// A record older than the window is replaced; a fresh one is left as it is and nothing returned.
+const insertRunning = sql<[string, string, string, number, string | null, string, number]>(
+  "INSERT INTO idempotency (account_id, key, fingerprint, state, status, body, created_at, charged_day, owner) VALUES (?, ?, ?, 'running', NULL, NULL, ?, ?, ?) ON CONFLICT (account_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, state = 'running', status = NULL, body = NULL, created_at = excluded.created_at, charged_day = excluded.charged_day, owner = excluded.owner WHERE idempotency.created_at < ?",
+);
+const selectRunningOwners = sql<[], { owner: string }>(
+  "SELECT DISTINCT owner FROM idempotency WHERE state = 'running'",
+);
+const selectRunningOf = sql<[string], RunningRow>(
+  "SELECT account_id, charged_day FROM idempotency WHERE state = 'running' AND owner = ?",
+);
+const updateDone = sql<[number, string, string, string]>(
+  "UPDATE idempotency SET state = 'done', status = ?, body = ? WHERE account_id = ? AND key = ?",
+);
+const deleteRecord = sql<[string, string]>("DELETE FROM idempotency WHERE account_id = ? AND key = ?");
+const deleteBefore = sql<[number]>("DELETE FROM idempotency WHERE created_at < ?");
+const deleteRunningOf = sql<[string]>("DELETE FROM idempotency WHERE state = 'running' AND owner = ?");
+const deleteOf = sql<[string]>("DELETE FROM idempotency WHERE account_id = ?");
+const selectRunningOfAccount = sql<[string]>(
+  "SELECT 1 FROM idempotency WHERE account_id = ? AND state = 'running' LIMIT 1",
+);
 
-  find(accountId: string, key: string): IdempotencyRow | undefined {
-    return this.selectRecord.get(accountId, key);
+export class IdempotencyRepository extends Repository {
+  find(accountId: string, key: string): Promise<IdempotencyRow | undefined> {
+    return this.db.get(selectRecord, [accountId, key]);
   }
 
   /**
-   * Claims the key for a request that starts running now, replacing an expired record;
-   * `chargedDay` is the quota day its request was charged to, if it was.
+   * Claims the key for a request that `owner` starts running now, replacing a record created
+   * before `expiredBefore`; `chargedDay` is the quota day its request is charged to, if it is.
+   * False if the key has a fresh record (of this request or of another one).
    */
-  claim(accountId: string, key: string, fingerprint: string, now: number, chargedDay: string | null): void {
-    this.insertRunning.run(accountId, key, fingerprint, now, chargedDay);
+  async claim(
+    accountId: string,
+    key: string,
+    fingerprint: string,
+    now: number,
+    chargedDay: string | null,
+    owner: string,
+    expiredBefore: number,
+  ): Promise<boolean> {
+    const changed = await this.db.run(insertRunning, [
+      accountId,
+      key,
+      fingerprint,
+      now,
+      chargedDay,
+      owner,
+      expiredBefore,
+    ]);
+    return changed > 0;
   }
 
-  running(): RunningRow[] {
-    return this.selectRunning.all();
+  /** The processes that have requests running. */
+  async runningOwners(): Promise<string[]> {
+    return (await this.db.all(selectRunningOwners, [])).map((row) => row.owner);
   }
 
-  complete(accountId: string, key: string, status: number, body: string): void {
-    this.updateDone.run(status, body, accountId, key);
+  runningOf(owner: string): Promise<RunningRow[]> {
+    return this.db.all(selectRunningOf, [owner]);
   }
 
-  release(accountId: string, key: string): void {
-    this.deleteRecord.run(accountId, key);
+  async complete(accountId: string, key: string, status: number, body: string): Promise<void> {
+    await this.db.run(updateDone, [status, body, accountId, key]);
   }
 
-  purgeBefore(at: number): void {
-    this.deleteBefore.run(at);
+  async release(accountId: string, key: string): Promise<void> {
+    await this.db.run(deleteRecord, [accountId, key]);
   }
 
-  deleteRunningRecords(): void {
-    this.deleteRunning.run();
+  async purgeBefore(at: number): Promise<void> {
+    await this.db.run(deleteBefore, [at]);
+  }
+
+  async deleteRunningOf(owner: string): Promise<void> {
+    await this.db.run(deleteRunningOf, [owner]);
   }
 
   /** Whether a request of this account is running (claimed, not yet done). */
-  hasRunning(accountId: string): boolean {
-    return this.selectRunningOf.get(accountId) !== undefined;
+  async hasRunning(accountId: string): Promise<boolean> {
+    return (await this.db.get(selectRunningOfAccount, [accountId])) !== undefined;
   }
 
-  deleteOfAccount(accountId: string): void {
-    this.deleteOf.run(accountId);
+  async deleteOfAccount(accountId: string): Promise<void> {
+    await this.db.run(deleteOf, [accountId]);
   }
 }

@@ -1,32 +1,35 @@
 // Installations: each device's token, stored only as its SHA-256 hash, and the account it acts for.
 import { Repository } from "./Repository.ts";
+import { sql } from "./sql.ts";
+
+const insertInstallation = sql<[string, string, number]>(
+  "INSERT INTO installations (token_hash, account_id, created_at) VALUES (?, ?, ?)",
+);
+const updateAccount = sql<[string, string]>("UPDATE installations SET account_id = ? WHERE token_hash = ?");
+const selectAnyOf = sql<[string]>("SELECT 1 FROM installations WHERE account_id = ? LIMIT 1");
+const deleteOf = sql<[string]>("DELETE FROM installations WHERE account_id = ?");
+const selectForUpdate = sql<[string]>("SELECT 1 FROM installations WHERE token_hash = ? FOR UPDATE");
 
 export class InstallationRepository extends Repository {
-  private readonly insertInstallation = this.sql<[string, string, number]>(
-    "INSERT INTO installations (token_hash, account_id, created_at) VALUES (?, ?, ?)",
-  );
-  private readonly updateAccount = this.sql<[string, string]>(
-    "UPDATE installations SET account_id = ? WHERE token_hash = ?",
-  );
-  private readonly selectAnyOf = this.sql<[string], { 1: number }>(
-    "SELECT 1 FROM installations WHERE account_id = ? LIMIT 1",
-  );
-  private readonly deleteOf = this.sql<[string]>("DELETE FROM installations WHERE account_id = ?");
-
-  insert(tokenHash: string, accountId: string, createdAt: number): void {
-    this.insertInstallation.run(tokenHash, accountId, createdAt);
+  async insert(tokenHash: string, accountId: string, createdAt: number): Promise<void> {
+    await this.db.run(insertInstallation, [tokenHash, accountId, createdAt]);
   }
 
   /** Lets the installation act for another account. */
-  moveTo(tokenHash: string, accountId: string): void {
-    this.updateAccount.run(accountId, tokenHash);
+  async moveTo(tokenHash: string, accountId: string): Promise<void> {
+    await this.db.run(updateAccount, [accountId, tokenHash]);
   }
 
-  anyOf(accountId: string): boolean {
-    return this.selectAnyOf.get(accountId) !== undefined;
+  /** Holds the installation's row until the transaction ends: its next such transaction waits. */
+  async lock(tokenHash: string): Promise<void> {
+    await this.db.get(selectForUpdate, [tokenHash]);
   }
 
-  deleteOfAccount(accountId: string): void {
-    this.deleteOf.run(accountId);
+  async anyOf(accountId: string): Promise<boolean> {
+    return (await this.db.get(selectAnyOf, [accountId])) !== undefined;
+  }
+
+  async deleteOfAccount(accountId: string): Promise<void> {
+    await this.db.run(deleteOf, [accountId]);
   }
 }

@@ -1,5 +1,6 @@
 // The development mailbox: every message the server "sent", newest first.
 import { Repository } from "./Repository.ts";
+import { sql } from "./sql.ts";
 
 export interface MailRow {
   seq: number;
@@ -10,21 +11,27 @@ export interface MailRow {
   created_at: number;
 }
 
-export class MailboxRepository extends Repository {
-  private readonly insertMail = this.sql<[string, string, string, string | null, number]>(
-    "INSERT INTO mailbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  private readonly selectNewest = this.sql<[], MailRow>("SELECT * FROM mailbox ORDER BY seq DESC LIMIT 200");
-  private readonly selectNewestTo = this.sql<[string], MailRow>(
-    "SELECT * FROM mailbox WHERE recipient = ? ORDER BY seq DESC LIMIT 200",
-  );
+const insertMail = sql<[string, string, string, string | null, number]>(
+  "INSERT INTO mailbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)",
+);
+const selectNewest = sql<[], MailRow>("SELECT * FROM mailbox ORDER BY seq DESC LIMIT 200");
+const selectNewestTo = sql<[string], MailRow>(
+  "SELECT * FROM mailbox WHERE recipient = ? ORDER BY seq DESC LIMIT 200",
+);
 
-  insert(recipient: string, subject: string, body: string, code: string | null, createdAt: number): void {
-    this.insertMail.run(recipient, subject, body, code, createdAt);
+export class MailboxRepository extends Repository {
+  async insert(
+    recipient: string,
+    subject: string,
+    body: string,
+    code: string | null,
+    createdAt: number,
+  ): Promise<void> {
+    await this.db.run(insertMail, [recipient, subject, body, code, createdAt]);
   }
 
   /** The newest 200 messages, to anyone or to one (lower-case) address. */
-  newest(recipient: string | undefined): MailRow[] {
-    return recipient === undefined ? this.selectNewest.all() : this.selectNewestTo.all(recipient);
+  newest(recipient: string | undefined): Promise<MailRow[]> {
+    return recipient === undefined ? this.db.all(selectNewest, []) : this.db.all(selectNewestTo, [recipient]);
   }
 }

@@ -1,5 +1,6 @@
 // Notifications: each account's inbox, numbered in order of creation.
 import { Repository } from "./Repository.ts";
+import { sql } from "./sql.ts";
 
 export interface NotificationRow {
   id: string;
@@ -21,62 +22,59 @@ export interface NewNotification {
   readonly createdAt: number;
 }
 
-export class NotificationRepository extends Repository {
-  private readonly selectNextSeq = this.sql<[string], { next: number }>(
-    "SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM notifications WHERE account_id = ?",
-  );
-  private readonly insertNotification = this.sql<
-    [string, string, number, string, string, string, string | null, number]
-  >(
-    "INSERT INTO notifications (id, account_id, seq, type, title, body, action, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)",
-  );
-  private readonly deleteOlder = this.sql<[string, string, number]>(
-    "DELETE FROM notifications WHERE account_id = ? AND seq <= (SELECT seq FROM notifications WHERE account_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)",
-  );
-  private readonly selectNewest = this.sql<[string, number], NotificationRow>(
-    "SELECT * FROM notifications WHERE account_id = ? ORDER BY seq DESC LIMIT ?",
-  );
-  private readonly selectOwn = this.sql<[string, string], NotificationRow>(
-    "SELECT * FROM notifications WHERE id = ? AND account_id = ?",
-  );
-  private readonly updateRead = this.sql<[number, string]>(
-    "UPDATE notifications SET read_at = ? WHERE id = ?",
-  );
-  private readonly deleteOf = this.sql<[string]>("DELETE FROM notifications WHERE account_id = ?");
+// The number after the account's newest; on PostgreSQL (account_id, seq) is unique, so of two
+// processes that chose the same number one starts its transaction again.
+const insertNotification = sql<[string, string, string, string, string, string, string | null, number]>(
+  "INSERT INTO notifications (id, account_id, seq, type, title, body, action, created_at, read_at) VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM notifications WHERE account_id = ?), ?, ?, ?, ?, ?, NULL)",
+);
+const deleteOlder = sql<[string, string, number]>(
+  "DELETE FROM notifications WHERE account_id = ? AND seq <= (SELECT seq FROM notifications WHERE account_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)",
+);
+const selectNewest = sql<[string, number], NotificationRow>(
+  "SELECT * FROM notifications WHERE account_id = ? ORDER BY seq DESC LIMIT ?",
+);
+const selectOwn = sql<[string, string], NotificationRow>(
+  "SELECT * FROM notifications WHERE id = ? AND account_id = ?",
+);
+const updateRead = sql<[number, string]>(
+  "UPDATE notifications SET read_at = ? WHERE id = ? AND read_at IS NULL",
+);
+const deleteOf = sql<[string]>("DELETE FROM notifications WHERE account_id = ?");
 
+export class NotificationRepository extends Repository {
   /** Adds the notification after the account's newest one. */
-  append(notification: NewNotification): void {
-    const seq = this.selectNextSeq.get(notification.accountId)?.next ?? 1;
-    this.insertNotification.run(
+  async append(notification: NewNotification): Promise<void> {
+    await this.db.run(insertNotification, [
       notification.id,
       notification.accountId,
-      seq,
+      notification.accountId,
       notification.type,
       notification.title,
       notification.body,
       notification.action,
       notification.createdAt,
-    );
+    ]);
   }
 
   /** Keeps the newest `count` notifications of the account and deletes the rest. */
-  keepNewest(accountId: string, count: number): void {
-    this.deleteOlder.run(accountId, accountId, count);
+  async keepNewest(accountId: string, count: number): Promise<void> {
+    await this.db.run(deleteOlder, [accountId, accountId, count]);
   }
 
-  newest(accountId: string, limit: number): NotificationRow[] {
-    return this.selectNewest.all(accountId, limit);
+  newest(accountId: string, limit: number): Promise<NotificationRow[]> {
+    return this.db.all(selectNewest, [accountId, limit]);
   }
 
-  own(id: string, accountId: string): NotificationRow | undefined {
-    return this.selectOwn.get(id, accountId);
+  own(id: string, accountId: string): Promise<NotificationRow | undefined> {
+    return this.db.get(selectOwn, [id, accountId]);
   }
 
-  markRead(id: string, at: number): void {
-    this.updateRead.run(at, id);
+  /** Marks it read at `at` unless it was read before. */
+  async markRead(id: string, at: number): Promise<void> {
+    await this.db.run(updateRead, [at, id]);
   }
 
-  deleteOfAccount(accountId: string): void {
-    this.deleteOf.run(accountId);
+  async deleteOfAccount(accountId: string): Promise<void> {
+    await this.db.run(deleteOf, [accountId]);
   }
 }

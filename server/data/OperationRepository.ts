@@ -1,6 +1,7 @@
 // Operations: every delivered solution, with the root of its re-check chain and when the device
 // acknowledged it.
 import { Repository } from "./Repository.ts";
+import { sql } from "./sql.ts";
 
 export interface OperationRow {
   id: string;
@@ -11,32 +12,39 @@ export interface OperationRow {
   acked_at: number | null;
 }
 
-export class OperationRepository extends Repository {
-  private readonly insertOperation = this.sql<[string, string, string, string, number]>(
-    "INSERT INTO operations (id, account_id, root_id, final_answer, created_at, acked_at) VALUES (?, ?, ?, ?, ?, NULL)",
-  );
-  private readonly selectOwn = this.sql<[string, string], OperationRow>(
-    "SELECT * FROM operations WHERE id = ? AND account_id = ?",
-  );
-  private readonly updateAcked = this.sql<[number, string]>(
-    "UPDATE operations SET acked_at = ? WHERE id = ?",
-  );
-  private readonly deleteOf = this.sql<[string]>("DELETE FROM operations WHERE account_id = ?");
+const insertOperation = sql<[string, string, string, string, number]>(
+  "INSERT INTO operations (id, account_id, root_id, final_answer, created_at, acked_at) VALUES (?, ?, ?, ?, ?, NULL)",
+);
+const selectOwn = sql<[string, string], OperationRow>(
+  "SELECT * FROM operations WHERE id = ? AND account_id = ?",
+);
+const updateAcked = sql<[number, string]>(
+  "UPDATE operations SET acked_at = ? WHERE id = ? AND acked_at IS NULL",
+);
+const deleteOf = sql<[string]>("DELETE FROM operations WHERE account_id = ?");
 
-  insert(id: string, accountId: string, rootId: string, finalAnswer: string, createdAt: number): void {
-    this.insertOperation.run(id, accountId, rootId, finalAnswer, createdAt);
+export class OperationRepository extends Repository {
+  async insert(
+    id: string,
+    accountId: string,
+    rootId: string,
+    finalAnswer: string,
+    createdAt: number,
+  ): Promise<void> {
+    await this.db.run(insertOperation, [id, accountId, rootId, finalAnswer, createdAt]);
   }
 
   /** The operation, if it belongs to this account. */
-  own(id: string, accountId: string): OperationRow | undefined {
-    return this.selectOwn.get(id, accountId);
+  own(id: string, accountId: string): Promise<OperationRow | undefined> {
+    return this.db.get(selectOwn, [id, accountId]);
   }
 
-  markAcked(id: string, at: number): void {
-    this.updateAcked.run(at, id);
+  /** Marks it acknowledged at `at` unless it was before. */
+  async markAcked(id: string, at: number): Promise<void> {
+    await this.db.run(updateAcked, [at, id]);
   }
 
-  deleteOfAccount(accountId: string): void {
-    this.deleteOf.run(accountId);
+  async deleteOfAccount(accountId: string): Promise<void> {
+    await this.db.run(deleteOf, [accountId]);
   }
 }

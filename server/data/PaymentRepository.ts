@@ -1,5 +1,8 @@
-// Payments as this server keeps them, with the provider's id and the state of asking it.
+// Payments as this server keeps them, with the provider's id and the state of asking it. A payment
+// leaves "pending" by a conditional update, so of two processes that apply the same answer one
+// does.
 import { Repository } from "./Repository.ts";
+import { sql } from "./sql.ts";
 
 export interface PaymentRow {
   id: string;
@@ -42,111 +45,104 @@ export interface NewPayment {
   readonly expiresAt: number;
 }
 
-export class PaymentRepository extends Repository {
-  private readonly selectById = this.sql<[string], PaymentRow>("SELECT * FROM payments WHERE id = ?");
-  private readonly selectOwn = this.sql<[string, string], PaymentRow>(
-    "SELECT * FROM payments WHERE id = ? AND account_id = ?",
-  );
-  private readonly selectNewest = this.sql<[string, number], PaymentRow>(
-    "SELECT * FROM payments WHERE account_id = ? ORDER BY seq DESC LIMIT ?",
-  );
-  private readonly selectNewestPending = this.sql<[string, number], PaymentRow>(
-    "SELECT * FROM payments WHERE account_id = ? AND status = 'pending' ORDER BY seq DESC LIMIT ?",
-  );
-  private readonly selectOpenOf = this.sql<[string, number, number], { 1: number }>(
-    "SELECT 1 FROM payments WHERE account_id = ? AND status = 'pending' AND COALESCE(expires_at, created_at + ?) > ? LIMIT 1",
-  );
-  private readonly selectAnyOf = this.sql<[string], { 1: number }>(
-    "SELECT 1 FROM payments WHERE account_id = ? LIMIT 1",
-  );
-  private readonly selectByProviderKey = this.sql<[string, string], PaymentRow>(
-    "SELECT * FROM payments WHERE provider = ? AND provider_key = ?",
-  );
-  private readonly selectByProviderPayment = this.sql<[string, string], PaymentRow>(
-    "SELECT * FROM payments WHERE provider = ? AND provider_payment_id = ?",
-  );
-  private readonly selectToCheck = this.sql<[number, number], PaymentRow>(
-    "SELECT * FROM payments WHERE status = 'pending' AND checked_at <= ? ORDER BY checked_at LIMIT ?",
-  );
-  private readonly selectNextSeq = this.sql<[string], { next: number }>(
-    "SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM payments WHERE account_id = ?",
-  );
-  private readonly insertPending = this.sql<
-    [string, string, number, string, number, string, string, number, number, string, string, string, number]
-  >(
-    "INSERT INTO payments (id, account_id, seq, plan_code, amount_minor, currency, status, email, created_at, checked_at, provider, provider_key, provider_request, expires_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?)",
-  );
-  private readonly updateProviderAnswer = this.sql<[string, number, string]>(
-    "UPDATE payments SET provider_payment_id = ?, provider_request = NULL, checked_at = ? WHERE id = ?",
-  );
-  private readonly updateChecked = this.sql<[number, string]>(
-    "UPDATE payments SET checked_at = ? WHERE id = ?",
-  );
-  private readonly updateSucceeded = this.sql<[number, number, string]>(
-    "UPDATE payments SET status = 'succeeded', completed_at = ?, paid_until = ?, cancel_reason = NULL, provider_request = NULL WHERE id = ?",
-  );
-  private readonly updateCanceled = this.sql<[number, string, string]>(
-    "UPDATE payments SET status = 'canceled', completed_at = ?, cancel_reason = ?, provider_request = NULL WHERE id = ?",
-  );
-  private readonly deleteById = this.sql<[string]>("DELETE FROM payments WHERE id = ?");
-  private readonly deleteOf = this.sql<[string]>("DELETE FROM payments WHERE account_id = ?");
+const selectById = sql<[string], PaymentRow>("SELECT * FROM payments WHERE id = ?");
+const selectOwn = sql<[string, string], PaymentRow>("SELECT * FROM payments WHERE id = ? AND account_id = ?");
+const selectNewest = sql<[string, number], PaymentRow>(
+  "SELECT * FROM payments WHERE account_id = ? ORDER BY seq DESC LIMIT ?",
+);
+const selectNewestPending = sql<[string, number], PaymentRow>(
+  "SELECT * FROM payments WHERE account_id = ? AND status = 'pending' ORDER BY seq DESC LIMIT ?",
+);
+const selectOpenOf = sql<[string, number, number]>(
+  "SELECT 1 FROM payments WHERE account_id = ? AND status = 'pending' AND COALESCE(expires_at, created_at + ?) > ? LIMIT 1",
+);
+const selectAnyOf = sql<[string]>("SELECT 1 FROM payments WHERE account_id = ? LIMIT 1");
+const selectByProviderKey = sql<[string, string], PaymentRow>(
+  "SELECT * FROM payments WHERE provider = ? AND provider_key = ?",
+);
+const selectByProviderPayment = sql<[string, string], PaymentRow>(
+  "SELECT * FROM payments WHERE provider = ? AND provider_payment_id = ?",
+);
+const selectToCheck = sql<[number, number], PaymentRow>(
+  "SELECT * FROM payments WHERE status = 'pending' AND checked_at <= ? ORDER BY checked_at LIMIT ?",
+);
+// The number after the account's newest; on PostgreSQL (account_id, seq) is unique, so of two
+// processes that chose the same number one starts its transaction again.
+const insertPending = sql<
+  [string, string, string, string, number, string, string, number, number, string, string, string, number]
+>(
+  "INSERT INTO payments (id, account_id, seq, plan_code, amount_minor, currency, status, email, created_at, checked_at, provider, provider_key, provider_request, expires_at) VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM payments WHERE account_id = ?), ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?)",
+);
+const updateProviderAnswer = sql<[string, number, string]>(
+  "UPDATE payments SET provider_payment_id = ?, provider_request = NULL, checked_at = ? WHERE id = ?",
+);
+const updateChecked = sql<[number, string]>("UPDATE payments SET checked_at = ? WHERE id = ?");
+const updateSucceeded = sql<[number, string, string], PaymentRow>(
+  "UPDATE payments SET status = 'succeeded', completed_at = ?, cancel_reason = NULL, provider_request = NULL WHERE id = ? AND (status = 'pending' OR (status = 'canceled' AND cancel_reason = ?)) RETURNING *",
+);
+const updatePaidUntil = sql<[number, string]>("UPDATE payments SET paid_until = ? WHERE id = ?");
+const updateCanceled = sql<[number, string, string], PaymentRow>(
+  "UPDATE payments SET status = 'canceled', completed_at = ?, cancel_reason = ?, provider_request = NULL WHERE id = ? AND status = 'pending' RETURNING *",
+);
+const deleteById = sql<[string]>("DELETE FROM payments WHERE id = ?");
+const deleteOf = sql<[string]>("DELETE FROM payments WHERE account_id = ?");
 
-  byId(id: string): PaymentRow | undefined {
-    return this.selectById.get(id);
+export class PaymentRepository extends Repository {
+  byId(id: string): Promise<PaymentRow | undefined> {
+    return this.db.get(selectById, [id]);
   }
 
   /** A payment that must exist (it was just written). */
-  existing(id: string): PaymentRow {
-    const row = this.selectById.get(id);
+  async existing(id: string): Promise<PaymentRow> {
+    const row = await this.db.get(selectById, [id]);
     if (!row) throw new Error("payment row missing");
     return row;
   }
 
   /** The payment, if it belongs to this account. */
-  own(id: string, accountId: string): PaymentRow | undefined {
-    return this.selectOwn.get(id, accountId);
+  own(id: string, accountId: string): Promise<PaymentRow | undefined> {
+    return this.db.get(selectOwn, [id, accountId]);
   }
 
-  newest(accountId: string, limit: number): PaymentRow[] {
-    return this.selectNewest.all(accountId, limit);
+  newest(accountId: string, limit: number): Promise<PaymentRow[]> {
+    return this.db.all(selectNewest, [accountId, limit]);
   }
 
-  newestPending(accountId: string, limit: number): PaymentRow[] {
-    return this.selectNewestPending.all(accountId, limit);
+  newestPending(accountId: string, limit: number): Promise<PaymentRow[]> {
+    return this.db.all(selectNewestPending, [accountId, limit]);
   }
 
   /**
    * Whether the account has a pending payment the pupil may still confirm at `now`; rows without
    * an end of their own end `windowMs` after they were made.
    */
-  hasOpen(accountId: string, now: number, windowMs: number): boolean {
-    return this.selectOpenOf.get(accountId, windowMs, now) !== undefined;
+  async hasOpen(accountId: string, now: number, windowMs: number): Promise<boolean> {
+    return (await this.db.get(selectOpenOf, [accountId, windowMs, now])) !== undefined;
   }
 
-  anyOf(accountId: string): boolean {
-    return this.selectAnyOf.get(accountId) !== undefined;
+  async anyOf(accountId: string): Promise<boolean> {
+    return (await this.db.get(selectAnyOf, [accountId])) !== undefined;
   }
 
-  byProviderKey(provider: string, key: string): PaymentRow | undefined {
-    return this.selectByProviderKey.get(provider, key);
+  byProviderKey(provider: string, key: string): Promise<PaymentRow | undefined> {
+    return this.db.get(selectByProviderKey, [provider, key]);
   }
 
-  byProviderPayment(provider: string, providerPaymentId: string): PaymentRow | undefined {
-    return this.selectByProviderPayment.get(provider, providerPaymentId);
+  byProviderPayment(provider: string, providerPaymentId: string): Promise<PaymentRow | undefined> {
+    return this.db.get(selectByProviderPayment, [provider, providerPaymentId]);
   }
 
   /** Pending payments not asked about since `checkedBefore`, those asked longest ago first (rows of earlier versions are read when asked for). */
-  toCheck(checkedBefore: number, limit: number): PaymentRow[] {
-    return this.selectToCheck.all(checkedBefore, limit);
+  toCheck(checkedBefore: number, limit: number): Promise<PaymentRow[]> {
+    return this.db.all(selectToCheck, [checkedBefore, limit]);
   }
 
   /** Adds a pending payment after the account's newest one. */
-  insertPendingPayment(payment: NewPayment): void {
-    const seq = this.selectNextSeq.get(payment.accountId)?.next ?? 1;
-    this.insertPending.run(
+  async insertPendingPayment(payment: NewPayment): Promise<void> {
+    await this.db.run(insertPending, [
       payment.id,
       payment.accountId,
-      seq,
+      payment.accountId,
       payment.planCode,
       payment.amountMinor,
       payment.currency,
@@ -157,32 +153,41 @@ export class PaymentRepository extends Repository {
       payment.providerKey,
       payment.providerRequest,
       payment.expiresAt,
-    );
+    ]);
   }
 
   /** The provider answered the creating request: its id is kept, the request is not. */
-  recordProviderAnswer(id: string, providerPaymentId: string, at: number): void {
-    this.updateProviderAnswer.run(providerPaymentId, at, id);
+  async recordProviderAnswer(id: string, providerPaymentId: string, at: number): Promise<void> {
+    await this.db.run(updateProviderAnswer, [providerPaymentId, at, id]);
   }
 
-  markChecked(id: string, at: number): void {
-    this.updateChecked.run(at, id);
+  async markChecked(id: string, at: number): Promise<void> {
+    await this.db.run(updateChecked, [at, id]);
   }
 
-  markSucceeded(id: string, at: number, paidUntil: number): void {
-    this.updateSucceeded.run(at, paidUntil, id);
+  /**
+   * Completes the payment at `at` if it is pending, or was given up by us for `givenUp`; the
+   * payment, or undefined if it was neither (completed already, say).
+   */
+  markSucceeded(id: string, at: number, givenUp: string): Promise<PaymentRow | undefined> {
+    return this.db.get(updateSucceeded, [at, id, givenUp]);
   }
 
-  markCanceled(id: string, at: number, reason: string): void {
-    this.updateCanceled.run(at, reason, id);
+  async setPaidUntil(id: string, paidUntil: number): Promise<void> {
+    await this.db.run(updatePaidUntil, [paidUntil, id]);
+  }
+
+  /** Cancels a pending payment at `at`; the payment, or undefined if it was not pending. */
+  markCanceled(id: string, at: number, reason: string): Promise<PaymentRow | undefined> {
+    return this.db.get(updateCanceled, [at, reason, id]);
   }
 
   /** Forgets a payment the provider refused to create. */
-  delete(id: string): void {
-    this.deleteById.run(id);
+  async delete(id: string): Promise<void> {
+    await this.db.run(deleteById, [id]);
   }
 
-  deleteOfAccount(accountId: string): void {
-    this.deleteOf.run(accountId);
+  async deleteOfAccount(accountId: string): Promise<void> {
+    await this.db.run(deleteOf, [accountId]);
   }
 }

@@ -2,6 +2,7 @@
 // provider keeps its own: card tokens (what a test card became; a payment uses one once) and the
 // payments the sandbox made from them.
 import { Repository } from "./Repository.ts";
+import { sql } from "./sql.ts";
 
 export interface CardTokenRow {
   token: string;
@@ -31,64 +32,61 @@ export interface SandboxPaymentRow {
   created_at: number;
 }
 
-export class SandboxRepository extends Repository {
-  private readonly insertToken = this.sql<[string, string, number, string, number]>(
-    "INSERT INTO payment_tokens (token, card, amount_minor, currency, created_at, used_by) VALUES (?, ?, ?, ?, ?, NULL)",
-  );
-  private readonly selectToken = this.sql<[string], CardTokenRow>(
-    "SELECT * FROM payment_tokens WHERE token = ?",
-  );
-  private readonly updateTokenUsed = this.sql<[string, string]>(
-    "UPDATE payment_tokens SET used_by = ? WHERE token = ?",
-  );
-  private readonly insertPayment = this.sql<
-    [
-      string,
-      string,
-      string,
-      string,
-      string,
-      number,
-      string,
-      string,
-      string,
-      string | null,
-      string | null,
-      number,
-    ]
-  >(
-    "INSERT INTO sandbox_payments (id, idempotence_key, request, token, status, amount_minor, currency, description, metadata, confirmation_hash, cancellation_reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-  );
-  private readonly selectPayment = this.sql<[string], SandboxPaymentRow>(
-    "SELECT * FROM sandbox_payments WHERE id = ?",
-  );
-  private readonly selectByKey = this.sql<[string], SandboxPaymentRow>(
-    "SELECT * FROM sandbox_payments WHERE idempotence_key = ?",
-  );
-  private readonly updateStatus = this.sql<[string, string | null, string, string]>(
-    "UPDATE sandbox_payments SET status = ?, cancellation_reason = ? WHERE id = ? AND status = ?",
-  );
+const insertToken = sql<[string, string, number, string, number]>(
+  "INSERT INTO payment_tokens (token, card, amount_minor, currency, created_at, used_by) VALUES (?, ?, ?, ?, ?, NULL)",
+);
+const selectToken = sql<[string], CardTokenRow>("SELECT * FROM payment_tokens WHERE token = ?");
+const updateTokenUsed = sql<[string, string]>(
+  "UPDATE payment_tokens SET used_by = ? WHERE token = ? AND used_by IS NULL",
+);
+const insertPayment = sql<
+  [
+    string,
+    string,
+    string,
+    string,
+    string,
+    number,
+    string,
+    string,
+    string,
+    string | null,
+    string | null,
+    number,
+  ]
+>(
+  "INSERT INTO sandbox_payments (id, idempotence_key, request, token, status, amount_minor, currency, description, metadata, confirmation_hash, cancellation_reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+);
+const selectPayment = sql<[string], SandboxPaymentRow>("SELECT * FROM sandbox_payments WHERE id = ?");
+const selectByKey = sql<[string], SandboxPaymentRow>(
+  "SELECT * FROM sandbox_payments WHERE idempotence_key = ?",
+);
+const updateStatus = sql<[string, string | null, string, string]>(
+  "UPDATE sandbox_payments SET status = ?, cancellation_reason = ? WHERE id = ? AND status = ?",
+);
 
-  insertCardToken(
+export class SandboxRepository extends Repository {
+  async insertCardToken(
     token: string,
     card: string,
     amountMinor: number,
     currency: string,
     createdAt: number,
-  ): void {
-    this.insertToken.run(token, card, amountMinor, currency, createdAt);
+  ): Promise<void> {
+    await this.db.run(insertToken, [token, card, amountMinor, currency, createdAt]);
   }
 
-  cardToken(token: string): CardTokenRow | undefined {
-    return this.selectToken.get(token);
+  cardToken(token: string): Promise<CardTokenRow | undefined> {
+    return this.db.get(selectToken, [token]);
   }
 
-  markCardTokenUsed(token: string, accountId: string): void {
-    this.updateTokenUsed.run(accountId, token);
+  /** Spends the token for this account; false if it was spent before. */
+  async spendCardToken(token: string, accountId: string): Promise<boolean> {
+    return (await this.db.run(updateTokenUsed, [accountId, token])) > 0;
   }
 
-  insert(row: SandboxPaymentRow): void {
-    this.insertPayment.run(
+  async insert(row: SandboxPaymentRow): Promise<void> {
+    await this.db.run(insertPayment, [
       row.id,
       row.idempotence_key,
       row.request,
@@ -101,19 +99,19 @@ export class SandboxRepository extends Repository {
       row.confirmation_hash,
       row.cancellation_reason,
       row.created_at,
-    );
+    ]);
   }
 
-  payment(id: string): SandboxPaymentRow | undefined {
-    return this.selectPayment.get(id);
+  payment(id: string): Promise<SandboxPaymentRow | undefined> {
+    return this.db.get(selectPayment, [id]);
   }
 
-  byKey(key: string): SandboxPaymentRow | undefined {
-    return this.selectByKey.get(key);
+  byKey(key: string): Promise<SandboxPaymentRow | undefined> {
+    return this.db.get(selectByKey, [key]);
   }
 
   /** Moves a payment on from `from` only, so two decisions at once cannot both apply. */
-  settle(id: string, from: string, status: string, reason: string | null): boolean {
-    return this.updateStatus.run(status, reason, id, from).changes === 1;
+  async settle(id: string, from: string, status: string, reason: string | null): Promise<boolean> {
+    return (await this.db.run(updateStatus, [status, reason, id, from])) === 1;
   }
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { Data, openDatabase, preparedTexts } from "./index.ts";
+import { Data, SqliteEngine, statements } from "./index.ts";
 
 /** Whole-table listings that only the development mailbox and the test control make. */
 const listings = new Set([
@@ -14,45 +14,47 @@ const listings = new Set([
 
 describe("database", () => {
   it("looks every request's rows up by an index, never by a scan of a table", async () => {
-    const { db, close } = openDatabase(undefined);
-    new Data(db);
-    const texts = preparedTexts(db);
+    const engine = SqliteEngine.open(undefined, "test");
+    const db = engine.db;
+    const texts = statements().map((s) => s.text);
     expect(texts.length).toBeGreaterThan(40);
     const scans: string[] = [];
     for (const text of texts) {
-      const named = Object.fromEntries([...text.matchAll(/@(\w+)/g)].map((m) => [m[1], null]));
       const parameters = (text.match(/\?/g) ?? []).map(() => null);
-      const explain = db.prepare(`EXPLAIN QUERY PLAN ${text}`);
-      const plan = (Object.keys(named).length > 0 ? explain.all(named) : explain.all(...parameters)) as {
-        detail: string;
-      }[];
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as { detail: string }[];
       for (const step of plan) {
         if (/^SCAN /.test(step.detail) && !listings.has(text)) scans.push(`${step.detail}: ${text}`);
       }
     }
     expect(scans).toEqual([]);
-    await close();
+    await engine.close();
   });
 
   it("commits work handed in together as one group, undoing only the work that threw", async () => {
-    const { db, close } = openDatabase(undefined);
-    const data = new Data(db);
-    const mail = (to: string) => () => data.mailbox.insert(to, "Тема", "", null, 0);
+    const engine = SqliteEngine.open(undefined, "test");
+    const data = new Data(engine);
+    const mail = (to: string) => (tx: Data) => tx.mailbox.insert(to, "Тема", "", null, 0);
+    let outside: Promise<number> | undefined;
     const outcomes = await Promise.allSettled([
       data.grouped(mail("first@example.com")),
-      data.grouped(() => {
-        mail("second@example.com")();
+      data.grouped(async (tx) => {
+        await mail("second@example.com")(tx);
         throw new Error("refused");
       }),
-      data.grouped(mail("third@example.com")),
+      data.grouped(async (tx) => {
+        // Another request's statement meanwhile waits for the group's transaction to end.
+        outside = data.mailbox.newest(undefined).then((rows) => rows.length);
+        await mail("third@example.com")(tx);
+      }),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
-    expect(data.mailbox.newest(undefined).map((m) => m.recipient)).toEqual([
+    expect((await data.mailbox.newest(undefined)).map((m) => m.recipient)).toEqual([
       "third@example.com",
       "first@example.com",
     ]);
-    expect(db.inTransaction).toBe(false);
-    await close();
+    expect(await outside).toBe(2);
+    expect(engine.db.inTransaction).toBe(false);
+    await engine.close();
   });
 
   const dir = mkdtempSync(join(tmpdir(), "lumo-wal-"));
@@ -61,39 +63,40 @@ describe("database", () => {
   it("checkpoints a database file on its own thread and keeps the log under its cap while writes never pause", async () => {
     const mib = 1024 * 1024;
     const limits = { intervalMs: 100, restartBytes: mib, capBytes: 4 * mib };
-    const { db, close } = openDatabase(dir, limits);
-    expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
-    const data = new Data(db);
+    const engine = SqliteEngine.open(dir, "test", limits);
+    expect(engine.db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+    const data = new Data(engine);
     const wal = join(dir, "lumo-server.db-wal");
     const mailPage = "x".repeat(3000);
     // About 40 MB of log without a pause, written alone, in transactions and in groups.
     let largest = 0;
     for (let i = 0; i < 12_000; i++) {
-      if (i % 3 === 0) data.mailbox.insert(`pupil${i}@example.com`, "Код", mailPage, null, i);
-      else data.transaction(() => data.mailbox.insert(`pupil${i}@example.com`, "Код", mailPage, null, i));
+      if (i % 3 === 0) await data.mailbox.insert(`pupil${i}@example.com`, "Код", mailPage, null, i);
+      else
+        await data.transaction((tx) => tx.mailbox.insert(`pupil${i}@example.com`, "Код", mailPage, null, i));
       largest = Math.max(largest, statSync(wal).size);
     }
     for (let group = 0; group < 100; group++) {
       await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
-          data.grouped(() => data.mailbox.insert(`group${i}@example.com`, "Код", mailPage, null, i)),
+          data.grouped((tx) => tx.mailbox.insert(`group${i}@example.com`, "Код", mailPage, null, i)),
         ),
       );
       largest = Math.max(largest, statSync(wal).size);
     }
     // Past the cap by no more than the writes of a moment (the size is looked at once a millisecond).
     expect(largest).toBeLessThanOrEqual(limits.capBytes + 2 * mib);
-    expect(data.mailbox.newest("pupil11999@example.com")).toHaveLength(1);
+    expect(await data.mailbox.newest("pupil11999@example.com")).toHaveLength(1);
     // Once the checkpoint thread caught up, the next commit starts the log anew and cuts it.
     await expect
       .poll(
-        () => {
-          data.mailbox.insert("late@example.com", "Код", "", null, 0);
+        async () => {
+          await data.mailbox.insert("late@example.com", "Код", "", null, 0);
           return statSync(wal).size;
         },
         { timeout: 10_000, interval: 50 },
       )
       .toBeLessThanOrEqual(limits.restartBytes);
-    await close();
+    await engine.close();
   });
 });

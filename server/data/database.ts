@@ -1,173 +1,10 @@
-// The server's SQLite file (better-sqlite3): its schema and opening it. The tables are read and
-// written only through the repositories beside this file, one per table family; each prepares its
-// statements once per database, with parameters, so no text from a request is ever spliced into SQL.
-// Tables of small rows keyed by text are WITHOUT ROWID: a look-up or an insert then walks one tree
-// instead of an index and a table.
+// The server's SQLite file (better-sqlite3): opening it, the thread that checkpoints its
+// write-ahead log, and the cap that keeps the log small. Its schema is in migrations.ts, its use in
+// SqliteEngine.ts.
 import { mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-
-const schema = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id TEXT PRIMARY KEY,
-  nickname TEXT NOT NULL,
-  school_class INTEGER NOT NULL,
-  flavor TEXT NOT NULL,
-  email TEXT,
-  legal_edition TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  promo_until INTEGER NOT NULL,
-  paid_until INTEGER,
-  paid_plan TEXT,
-  year_until INTEGER,
-  pref_promo INTEGER NOT NULL DEFAULT 1,
-  pref_quota INTEGER NOT NULL DEFAULT 1,
-  pref_marketing INTEGER NOT NULL DEFAULT 0,
-  promo_ending_sent INTEGER NOT NULL DEFAULT 0,
-  promo_expired_sent INTEGER NOT NULL DEFAULT 0,
-  quota_reached_day TEXT,
-  quota_reset_day TEXT,
-  charged_total INTEGER NOT NULL DEFAULT 0
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS accounts_email ON accounts(LOWER(email));
-CREATE TABLE IF NOT EXISTS installations (
-  token_hash TEXT PRIMARY KEY,
-  account_id TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS installations_account ON installations(account_id);
-CREATE TABLE IF NOT EXISTS usage (
-  account_id TEXT NOT NULL,
-  day TEXT NOT NULL,
-  used INTEGER NOT NULL,
-  PRIMARY KEY (account_id, day)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS idempotency (
-  account_id TEXT NOT NULL,
-  key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  state TEXT NOT NULL,
-  status INTEGER,
-  body TEXT,
-  created_at INTEGER NOT NULL,
-  charged_day TEXT,
-  PRIMARY KEY (account_id, key)
-);
-CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency(created_at);
-CREATE INDEX IF NOT EXISTS idempotency_running ON idempotency(state) WHERE state = 'running';
-CREATE TABLE IF NOT EXISTS operations (
-  id TEXT PRIMARY KEY,
-  account_id TEXT NOT NULL,
-  root_id TEXT NOT NULL,
-  final_answer TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  acked_at INTEGER
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS operations_account ON operations(account_id);
-CREATE TABLE IF NOT EXISTS notifications (
-  id TEXT PRIMARY KEY,
-  account_id TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  type TEXT NOT NULL,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  action TEXT,
-  created_at INTEGER NOT NULL,
-  read_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS notifications_account ON notifications(account_id, seq);
-CREATE TABLE IF NOT EXISTS payment_tokens (
-  token TEXT PRIMARY KEY,
-  card TEXT NOT NULL,
-  amount_minor INTEGER NOT NULL,
-  currency TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  used_by TEXT
-);
-CREATE TABLE IF NOT EXISTS payments (
-  id TEXT PRIMARY KEY,
-  account_id TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  plan_code TEXT NOT NULL,
-  amount_minor INTEGER NOT NULL,
-  currency TEXT NOT NULL,
-  status TEXT NOT NULL,
-  email TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  completed_at INTEGER,
-  paid_until INTEGER,
-  provider TEXT NOT NULL DEFAULT 'sandbox',
-  provider_key TEXT,
-  provider_payment_id TEXT,
-  provider_request TEXT,
-  expires_at INTEGER,
-  checked_at INTEGER,
-  cancel_reason TEXT
-);
-CREATE INDEX IF NOT EXISTS payments_account ON payments(account_id, seq);
-CREATE TABLE IF NOT EXISTS sandbox_payments (
-  id TEXT PRIMARY KEY,
-  idempotence_key TEXT NOT NULL UNIQUE,
-  request TEXT NOT NULL,
-  token TEXT NOT NULL,
-  status TEXT NOT NULL,
-  amount_minor INTEGER NOT NULL,
-  currency TEXT NOT NULL,
-  description TEXT NOT NULL,
-  metadata TEXT NOT NULL,
-  confirmation_hash TEXT,
-  cancellation_reason TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS recovery_challenges (
-  id TEXT PRIMARY KEY,
-  token_hash TEXT NOT NULL,
-  email TEXT NOT NULL,
-  account_id TEXT,
-  code_hash TEXT,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS recovery_challenges_installation ON recovery_challenges(token_hash, LOWER(email), created_at);
-CREATE INDEX IF NOT EXISTS recovery_challenges_account ON recovery_challenges(account_id);
-CREATE TABLE IF NOT EXISTS mailbox (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  recipient TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  body TEXT NOT NULL,
-  code TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS mailbox_recipient ON mailbox(recipient, seq);
-CREATE TABLE IF NOT EXISTS rate_limits (
-  subject TEXT PRIMARY KEY,
-  window_start INTEGER NOT NULL,
-  count INTEGER NOT NULL
-);
-`;
-
-/** Columns added after the first files were written: older files get them when opened. */
-const addedColumns: readonly [table: string, column: string, definition: string][] = [
-  ["idempotency", "charged_day", "TEXT"],
-  ["accounts", "year_until", "INTEGER"],
-  ["payments", "provider", "TEXT NOT NULL DEFAULT 'sandbox'"],
-  ["payments", "provider_key", "TEXT"],
-  ["payments", "provider_payment_id", "TEXT"],
-  ["payments", "provider_request", "TEXT"],
-  ["payments", "expires_at", "INTEGER"],
-  ["payments", "checked_at", "INTEGER"],
-  ["payments", "cancel_reason", "TEXT"],
-];
-
-/** Indexes over added columns: made once the columns exist. */
-const addedIndexes = `
-CREATE UNIQUE INDEX IF NOT EXISTS payments_provider_key ON payments(provider, provider_key);
-CREATE INDEX IF NOT EXISTS payments_provider_payment ON payments(provider, provider_payment_id);
-CREATE INDEX IF NOT EXISTS payments_pending ON payments(checked_at) WHERE status = 'pending';
-`;
 
 export type Db = Database.Database;
 
@@ -207,7 +44,8 @@ export function openDatabase(
   limits: LogLimits = defaultLogLimits,
 ): OpenDatabase {
   if (dataDir === undefined) {
-    const db = prepareSchema(new Database(":memory:"));
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
     return { db, close: async () => void db.close() };
   }
   mkdirSync(dataDir, { recursive: true });
@@ -221,7 +59,7 @@ export function openDatabase(
   db.pragma("wal_autocheckpoint = 0");
   // Once a checkpoint caught up, the next commit starts the log anew and cuts it to this size.
   db.pragma(`journal_size_limit = ${limits.restartBytes}`);
-  prepareSchema(db);
+  db.pragma("foreign_keys = ON");
   const signal = new SharedArrayBuffer(8);
   const asked = new Int32Array(signal);
   const worker = new Worker(new URL("./checkpointWorker.mjs", import.meta.url), {
@@ -266,70 +104,4 @@ export function openDatabase(
 /** After a commit, or a write outside a transaction: waits while the log is past its cap. */
 export function afterWrite(db: Db): void {
   logGuards.get(db)?.();
-}
-
-function prepareSchema(db: Db): Db {
-  db.pragma("foreign_keys = ON");
-  db.exec(schema);
-  for (const [table, column, definition] of addedColumns) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((c) => c.name === column))
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-  }
-  db.exec(addedIndexes);
-  return db;
-}
-
-const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/**
- * The statement of this text on this database, prepared on first use and kept for the life of the
- * database (preparing costs more than running a simple statement).
- */
-export function statement<P extends unknown[] = unknown[], R = unknown>(
-  db: Db,
-  text: string,
-): Database.Statement<P, R> {
-  let cache = statementCaches.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCaches.set(db, cache);
-  }
-  let prepared = cache.get(text);
-  if (!prepared) {
-    prepared = db.prepare(text);
-    const guard = logGuards.get(db);
-    if (guard !== undefined && !prepared.reader) guardWrites(prepared, guard);
-    cache.set(text, prepared);
-  }
-  return prepared as unknown as Database.Statement<P, R>;
-}
-
-/** A writing statement run outside a transaction is a commit of its own: the log's cap holds after it. */
-function guardWrites(prepared: Database.Statement, guard: () => void): void {
-  const run = prepared.run.bind(prepared);
-  const get = prepared.get.bind(prepared);
-  const all = prepared.all.bind(prepared);
-  Object.assign(prepared, {
-    run: (...parameters: unknown[]) => {
-      const result = run(...parameters);
-      guard();
-      return result;
-    },
-    get: (...parameters: unknown[]) => {
-      const row = get(...parameters);
-      guard();
-      return row;
-    },
-    all: (...parameters: unknown[]) => {
-      const rows = all(...parameters);
-      guard();
-      return rows;
-    },
-  });
-}
-
-/** Every statement text prepared on this database so far. */
-export function preparedTexts(db: Db): string[] {
-  return [...(statementCaches.get(db)?.keys() ?? [])];
 }

@@ -1,37 +1,36 @@
-// The server's data access: one repository per table family over one database, and transactions
-// that span them.
+// The server's data access: one repository per table family over one engine (SQLite or
+// PostgreSQL), transactions that span them, and opening the database with its schema up to date.
+import { randomBytes } from "node:crypto";
+import { hostname } from "node:os";
 import { AccountRepository } from "./AccountRepository.ts";
 import { ChallengeRepository } from "./ChallengeRepository.ts";
-import { afterWrite, type Db } from "./database.ts";
+import type { Engine, PoolUse } from "./engine.ts";
 import { IdempotencyRepository } from "./IdempotencyRepository.ts";
 import { InstallationRepository } from "./InstallationRepository.ts";
 import { MailboxRepository } from "./MailboxRepository.ts";
+import { latestVersion } from "./migrations.ts";
 import { NotificationRepository } from "./NotificationRepository.ts";
 import { OperationRepository } from "./OperationRepository.ts";
 import { PaymentRepository } from "./PaymentRepository.ts";
 import { RateLimitRepository } from "./RateLimitRepository.ts";
 import { SandboxRepository } from "./SandboxRepository.ts";
+import { SqliteEngine } from "./SqliteEngine.ts";
+import type { Executor } from "./sql.ts";
 import { UsageRepository } from "./UsageRepository.ts";
 
 export type { AccountRow, NewAccount } from "./AccountRepository.ts";
 export type { ChallengeRow } from "./ChallengeRepository.ts";
-export {
-  type Db,
-  defaultLogLimits,
-  type LogLimits,
-  type OpenDatabase,
-  openDatabase,
-  preparedTexts,
-} from "./database.ts";
+export { defaultLogLimits, type LogLimits } from "./database.ts";
+export type { Engine, PoolUse } from "./engine.ts";
 export type { IdempotencyRow } from "./IdempotencyRepository.ts";
 export type { MailRow } from "./MailboxRepository.ts";
+export { latestVersion, migrations } from "./migrations.ts";
 export type { NotificationRow } from "./NotificationRepository.ts";
 export type { OperationRow } from "./OperationRepository.ts";
 export type { NewPayment, PaymentRow } from "./PaymentRepository.ts";
 export type { CardTokenRow, SandboxPaymentRow } from "./SandboxRepository.ts";
-
-type Outcome =
-  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+export { SqliteEngine } from "./SqliteEngine.ts";
+export { statements } from "./sql.ts";
 
 export class Data {
   readonly accounts: AccountRepository;
@@ -47,12 +46,15 @@ export class Data {
   /** The development sandbox's records: the provider's side, which outlives our accounts. */
   readonly sandbox: SandboxRepository;
 
-  // better-sqlite3 builds a transaction function anew on each call of db.transaction; one made
-  // once that runs whatever work it is handed costs nothing per request.
-  private readonly runInTransaction: (work: () => unknown) => unknown;
-
-  constructor(readonly db: Db) {
-    this.runInTransaction = db.transaction((work: () => unknown) => work());
+  /**
+   * The repositories on `engine`, running outside any transaction; a transaction's work gets a
+   * Data of its own whose repositories run inside it.
+   */
+  constructor(
+    readonly engine: Engine,
+    db: Executor = engine,
+    private readonly inTransaction = false,
+  ) {
     this.accounts = new AccountRepository(db);
     this.installations = new InstallationRepository(db);
     this.usage = new UsageRepository(db);
@@ -66,67 +68,95 @@ export class Data {
     this.sandbox = new SandboxRepository(db);
   }
 
-  /** Runs `work` in one transaction (nested calls join the outer one as a savepoint). */
-  transaction<T>(work: () => T): T {
-    const result = this.runInTransaction(work) as T;
-    afterWrite(this.db);
-    return result;
+  /** This process's identity, recorded on the requests it has running. */
+  get instance(): string {
+    return this.engine.instance;
   }
-
-  private group: { readonly work: () => unknown; readonly settle: (outcome: Outcome) => void }[] = [];
 
   /**
-   * Runs `work` in a transaction of its own that commits together with the other work handed in
-   * during the same turn of the event loop: on a database file every commit appends the pages it
-   * changed to the log, and many requests' writes share their pages (the same index leaves, the
-   * same day's usage). Each work is a savepoint: one that throws is undone alone and its promise
-   * rejects; the promises settle once the commit is done, so no answer goes out before its data
-   * is written.
+   * Runs `work` in one transaction with repositories that run inside it (inside a transaction
+   * already, it joins that one). The work may run more than once, when PostgreSQL settles a
+   * collision with another process's transaction by failing this one: it does nothing but
+   * database work.
    */
-  grouped<T>(work: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      if (this.group.length === 0) setImmediate(() => this.commitGroup());
-      this.group.push({
-        work,
-        settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
-      });
-    });
+  transaction<T>(work: (data: Data) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    return this.engine.transaction((tx) => work(this.inside(tx)));
   }
 
-  private commitGroup(): void {
-    const group = this.group;
-    this.group = [];
-    const outcomes: Outcome[] = [];
-    try {
-      this.runInTransaction(() => {
-        for (const item of group) {
-          try {
-            outcomes.push({ ok: true, value: this.runInTransaction(item.work) });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      });
-    } catch (error) {
-      // The commit itself failed: nothing of the group was written.
-      for (const item of group) item.settle({ ok: false, error });
-      return;
+  /**
+   * Like `transaction`, for a request's writes: the engine may commit them together with other
+   * requests' of the same moment (one that throws is undone alone).
+   */
+  grouped<T>(work: (data: Data) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    return this.engine.grouped((tx) => work(this.inside(tx)));
+  }
+
+  /** Runs `work` in a transaction if the process `instance` has stopped; undefined if it runs. */
+  ifStopped<T>(instance: string, work: (data: Data) => Promise<T>): Promise<T | undefined> {
+    return this.engine.ifStopped(instance, (tx) => work(this.inside(tx)));
+  }
+
+  // An engine hands the same executor to every transaction on the same connection, so each
+  // connection's repositories are made once.
+  private readonly insides = new WeakMap<Executor, Data>();
+
+  private inside(tx: Executor): Data {
+    let data = this.insides.get(tx);
+    if (!data) {
+      data = new Data(this.engine, tx, true);
+      this.insides.set(tx, data);
     }
-    afterWrite(this.db);
-    for (const [i, item] of group.entries()) item.settle(outcomes[i] as Outcome);
+    return data;
+  }
+
+  /** Whether the database answers and has this server's schema. */
+  async ready(): Promise<boolean> {
+    try {
+      return (await this.engine.schemaVersion()) >= latestVersion;
+    } catch {
+      return false;
+    }
+  }
+
+  pool(): PoolUse {
+    return this.engine.pool();
   }
 
   /** Removes an account and everything that belongs to it. */
-  deleteAccount(accountId: string): void {
-    this.transaction(() => {
-      this.installations.deleteOfAccount(accountId);
-      this.usage.deleteOfAccount(accountId);
-      this.idempotency.deleteOfAccount(accountId);
-      this.operations.deleteOfAccount(accountId);
-      this.notifications.deleteOfAccount(accountId);
-      this.payments.deleteOfAccount(accountId);
-      this.challenges.deleteOfAccount(accountId);
-      this.accounts.delete(accountId);
+  deleteAccount(accountId: string): Promise<void> {
+    return this.transaction(async (data) => {
+      await data.installations.deleteOfAccount(accountId);
+      await data.usage.deleteOfAccount(accountId);
+      await data.idempotency.deleteOfAccount(accountId);
+      await data.operations.deleteOfAccount(accountId);
+      await data.notifications.deleteOfAccount(accountId);
+      await data.payments.deleteOfAccount(accountId);
+      await data.challenges.deleteOfAccount(accountId);
+      await data.accounts.delete(accountId);
     });
   }
+
+  close(): Promise<void> {
+    return this.engine.close();
+  }
+}
+
+/** Where the data lives: a SQLite file in a folder (or memory). */
+export type DatabaseSettings = { readonly engine: "sqlite"; readonly dataDir: string | undefined };
+
+/** A name for this run of the process, readable in the rows it leaves: host, process and a nonce. */
+export function newInstance(): string {
+  return `${hostname()}:${process.pid}:${randomBytes(4).toString("hex")}`;
+}
+
+/**
+ * Opens the database and brings its schema up to date; refuses one that a newer server migrated.
+ * `onError` takes failures of idle connections, which nothing else would see.
+ */
+export async function openData(settings: DatabaseSettings, onError: (error: Error) => void): Promise<Data> {
+  const instance = newInstance();
+  void onError;
+  return new Data(SqliteEngine.open(settings.dataDir, instance));
 }

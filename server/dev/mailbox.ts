@@ -13,7 +13,7 @@ export class DevelopmentMailbox implements Mailer {
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    this.data.mailbox.insert(mail.to, mail.subject, mail.text, mail.code ?? null, this.now());
+    await this.data.mailbox.insert(mail.to, mail.subject, mail.text, mail.code ?? null, this.now());
     this.print(`mail to ${mail.to}: ${mail.subject}${mail.code ? ` (code ${mail.code})` : ""}`);
   }
 
@@ -21,13 +21,13 @@ export class DevelopmentMailbox implements Mailer {
 }
 
 /** The mailbox's messages, newest first, to one address (any letter case) or to all. */
-export function mailboxMessages(ctx: Context, recipient: string | undefined): MailRow[] {
+export function mailboxMessages(ctx: Context, recipient: string | undefined): Promise<MailRow[]> {
   return ctx.data.mailbox.newest(recipient?.toLowerCase());
 }
 
 export function mailboxRoutes(app: FastifyInstance, ctx: Context, csp: () => string): void {
   app.get("/dev/mailbox", async (_request, reply) => {
-    const rows = mailboxMessages(ctx, undefined);
+    const rows = await mailboxMessages(ctx, undefined);
     const items = rows
       .map(
         (

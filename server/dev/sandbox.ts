@@ -103,13 +103,27 @@ export class SandboxProvider implements PaymentProvider {
 
   async create(request: NewProviderPayment): Promise<ProviderPayment> {
     const sent = JSON.stringify(request);
-    const repeated = this.data.sandbox.byKey(request.key);
-    if (repeated !== undefined) {
-      if (repeated.request !== sent)
+    // The key's payment is looked for and made in one transaction: two processes asking with the
+    // same key at once make one payment (the key is unique), and the second finds it.
+    const made = await this.data.transaction(async (tx) => {
+      const repeated = await tx.sandbox.byKey(request.key);
+      if (repeated !== undefined) return { repeated };
+      return { row: await this.make(tx, request, sent) };
+    });
+    if (made.repeated !== undefined) {
+      if (made.repeated.request !== sent)
         throw new ProviderFailure("unavailable", "sandbox: idempotence key duplicated");
-      return this.view(this.expire(repeated));
+      return this.view(await this.expire(made.repeated));
     }
-    const card = this.data.sandbox.cardToken(request.paymentToken);
+    return this.view(made.row.row, made.row.confirmation);
+  }
+
+  private async make(
+    tx: Data,
+    request: NewProviderPayment,
+    sent: string,
+  ): Promise<{ row: SandboxPaymentRow; confirmation: string | undefined }> {
+    const card = await tx.sandbox.cardToken(request.paymentToken);
     if (!card) throw new ProviderFailure("refused", "sandbox: unknown token", "PAYMENT_TOKEN_INVALID", 422);
     if (card.used_by !== null)
       throw new ProviderFailure("refused", "sandbox: token already used", "PAYMENT_OWNERSHIP_CONFLICT", 409);
@@ -135,17 +149,17 @@ export class SandboxProvider implements PaymentProvider {
       cancellation_reason: card.card === "declined" ? "general_decline" : null,
       created_at: this.now(),
     };
-    this.data.transaction(() => {
-      this.data.sandbox.markCardTokenUsed(request.paymentToken, request.metadata.accountId);
-      this.data.sandbox.insert(row);
-    });
-    return this.view(row, confirmation);
+    // Spent by the first payment that gets it, even if another was made with it at once.
+    if (!(await tx.sandbox.spendCardToken(request.paymentToken, request.metadata.accountId)))
+      throw new ProviderFailure("refused", "sandbox: token already used", "PAYMENT_OWNERSHIP_CONFLICT", 409);
+    await tx.sandbox.insert(row);
+    return { row, confirmation };
   }
 
   async read(id: string): Promise<ProviderPayment> {
-    const row = this.data.sandbox.payment(id);
+    const row = await this.data.sandbox.payment(id);
     if (!row) throw new ProviderFailure("refused", `sandbox: no payment ${id}`, "PAYMENT_NOT_FOUND", 404);
-    return this.view(this.expire(row));
+    return this.view(await this.expire(row));
   }
 
   async cancel(id: string): Promise<ProviderPayment> {
@@ -154,23 +168,23 @@ export class SandboxProvider implements PaymentProvider {
   }
 
   /** The payment as it stands now: one whose confirmation window is over ends cancelled. */
-  payment(id: string): SandboxPaymentRow | undefined {
-    const row = this.data.sandbox.payment(id);
+  async payment(id: string): Promise<SandboxPaymentRow | undefined> {
+    const row = await this.data.sandbox.payment(id);
     return row && this.expire(row);
   }
 
   /** The pupil's decision on the confirmation page; a payment that is no longer pending keeps its end. */
-  decide(id: string, decision: "complete" | "cancel"): void {
-    const row = this.payment(id);
+  async decide(id: string, decision: "complete" | "cancel"): Promise<void> {
+    const row = await this.payment(id);
     if (row?.status !== "pending") return;
-    if (decision === "complete") this.data.sandbox.settle(id, "pending", "succeeded", null);
-    else this.data.sandbox.settle(id, "pending", "canceled", "3d_secure_failed");
+    if (decision === "complete") await this.data.sandbox.settle(id, "pending", "succeeded", null);
+    else await this.data.sandbox.settle(id, "pending", "canceled", "3d_secure_failed");
   }
 
-  private expire(row: SandboxPaymentRow): SandboxPaymentRow {
+  private async expire(row: SandboxPaymentRow): Promise<SandboxPaymentRow> {
     if (row.status !== "pending" || this.now() < row.created_at + this.confirmationWindowMs) return row;
-    this.data.sandbox.settle(row.id, "pending", "canceled", "expired_on_confirmation");
-    return this.data.sandbox.payment(row.id) as SandboxPaymentRow;
+    await this.data.sandbox.settle(row.id, "pending", "canceled", "expired_on_confirmation");
+    return (await this.data.sandbox.payment(row.id)) as SandboxPaymentRow;
   }
 
   private view(row: SandboxPaymentRow, confirmation?: string): ProviderPayment {
@@ -215,7 +229,7 @@ export function sandboxRoutes(
       const card = testCards[number];
       if (!card) throw new ApiError(422, "SANDBOX_UNKNOWN_CARD");
       const token = `tok_${randomBytes(16).toString("hex")}`;
-      ctx.data.sandbox.insertCardToken(token, card, amountMinor, currency, ctx.now());
+      await ctx.data.sandbox.insertCardToken(token, card, amountMinor, currency, ctx.now());
       return { paymentToken: token, paymentMethod: "bank_card" };
     },
   );
@@ -232,14 +246,14 @@ export function sandboxRoutes(
   // Payment ids are 96 random bits; knowing one is what entitles a caller to its state here.
   app.get<{ Params: { id: string } }>("/sandbox/payments/:id", async (request, reply) => {
     reply.header("access-control-allow-origin", "*");
-    const payment = sandbox.payment(request.params.id);
+    const payment = await sandbox.payment(request.params.id);
     if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
     return { paymentId: payment.id, status: payment.status };
   });
 
   /** The payment whose confirmation address this is: its id and its token. */
-  const confirmable = (id: string, token: unknown): SandboxPaymentRow | undefined => {
-    const payment = sandbox.payment(id);
+  const confirmable = async (id: string, token: unknown): Promise<SandboxPaymentRow | undefined> => {
+    const payment = await sandbox.payment(id);
     if (!payment || typeof token !== "string" || payment.confirmation_hash === null) return undefined;
     return payment.confirmation_hash === hashToken(token) ? payment : undefined;
   };
@@ -248,7 +262,7 @@ export function sandboxRoutes(
   app.get<{ Params: { id: string }; Querystring: { token?: string } }>(
     "/sandbox/confirm/:id",
     async (request, reply) => {
-      const payment = confirmable(request.params.id, request.query.token);
+      const payment = await confirmable(request.params.id, request.query.token);
       sandboxPage(reply, csp());
       if (!payment) return reply.code(404).send(page("Платёж не найден", "<h1>Платёж не найден</h1>"));
       if (payment.status !== "pending") return reply.send(resultPage(payment, appOrigin()));
@@ -285,13 +299,13 @@ export function sandboxRoutes(
       { schema: { body: object({ decision: { enum: ["complete", "cancel"] } }) } },
       async (request, reply) => {
         const decision = request.body.decision;
-        const payment = confirmable(request.params.id, request.query.token);
+        const payment = await confirmable(request.params.id, request.query.token);
         if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
-        sandbox.decide(payment.id, decision);
+        await sandbox.decide(payment.id, decision);
         // As a provider notifies its merchant; the server reads the payment back before believing it.
         await providerNotified(ctx, payment.id);
         sandboxPage(reply, csp());
-        return reply.send(resultPage(sandbox.payment(payment.id) as SandboxPaymentRow, appOrigin()));
+        return reply.send(resultPage((await sandbox.payment(payment.id)) as SandboxPaymentRow, appOrigin()));
       },
     );
   });

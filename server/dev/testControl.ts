@@ -101,7 +101,7 @@ export class TestControl {
     app.get<{ Querystring: { to?: string } }>("/__test__/mailbox", async (request) => {
       const to = typeof request.query.to === "string" ? request.query.to : undefined;
       return {
-        messages: mailboxMessages(ctx, to).map((m) => ({
+        messages: (await mailboxMessages(ctx, to)).map((m) => ({
           to: m.recipient,
           subject: m.subject,
           body: m.body,
@@ -130,9 +130,9 @@ export class TestControl {
     app.get<{ Querystring: { userId?: string } }>("/__test__/charges", async (request) => {
       const userId = request.query.userId;
       if (typeof userId === "string") {
-        return { userId, charged: ctx.data.usage.charged(userId) };
+        return { userId, charged: await ctx.data.usage.charged(userId) };
       }
-      return { charged: ctx.data.usage.chargedSum() };
+      return { charged: await ctx.data.usage.chargedSum() };
     });
   }
 }

@@ -12,8 +12,8 @@ afterAll(async () => {
 });
 
 /** Rows of the account left in each table that holds them. */
-function leftOf(s: Running, accountId: string): Record<string, number> {
-  const db = s.server.ctx.data.db;
+async function leftOf(s: Running, accountId: string): Promise<Record<string, number>> {
+  const engine = s.server.ctx.data.engine;
   const tables = [
     "accounts",
     "installations",
@@ -24,13 +24,13 @@ function leftOf(s: Running, accountId: string): Record<string, number> {
     "payments",
   ];
   return Object.fromEntries(
-    tables.map((table) => {
-      const column = table === "accounts" ? "id" : "account_id";
-      const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(accountId) as {
-        n: number;
-      };
-      return [table, row.n];
-    }),
+    await Promise.all(
+      tables.map(async (table) => {
+        const column = table === "accounts" ? "id" : "account_id";
+        const [row] = await engine.query(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, accountId);
+        return [table, row?.n];
+      }),
+    ),
   );
 }
 const patiently = { timeout: 15_000, interval: 20 };
@@ -78,7 +78,7 @@ describe("deleting an account with requests in flight", () => {
     release();
     expect((await solve).status).toBe(200);
     expect((await deletion).status).toBe(200);
-    expect(leftOf(s, userId)).toEqual(nothing);
+    expect(await leftOf(s, userId)).toEqual(nothing);
   });
 
   it("waits for a payment being made, which succeeds, and leaves nothing", async () => {
@@ -102,12 +102,12 @@ describe("deleting an account with requests in flight", () => {
       },
     });
     await vi.waitFor(
-      () => expect(s.server.ctx.data.idempotency.find(userId, key)?.state).toBe("running"),
+      async () => expect((await s.server.ctx.data.idempotency.find(userId, key))?.state).toBe("running"),
       patiently,
     );
     const deletion = await s.call("DELETE", "/api/v1/profile", { token });
     expect((await payment).body).toMatchObject({ status: "succeeded" });
     expect(deletion.status).toBe(200);
-    expect(leftOf(s, userId)).toEqual(nothing);
+    expect(await leftOf(s, userId)).toEqual(nothing);
   });
 });

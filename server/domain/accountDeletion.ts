@@ -2,7 +2,8 @@
 // the account still running (a solve waiting for the solver, a payment being made) would write
 // their rows after the deletion, so the deletion waits for them to end, refusing the account's new
 // requests meanwhile; a pending payment, or work that does not end in time, refuses the deletion
-// instead.
+// instead. The deletion holds the account's row while it looks: a request claiming its work in
+// another process at that moment either comes first (and is waited for) or finds the account gone.
 import { setTimeout as sleep } from "node:timers/promises";
 import { ApiError } from "../http/index.ts";
 import type { Context } from "./context.ts";
@@ -19,10 +20,11 @@ export async function deleteAccount(ctx: Context, accountId: string): Promise<vo
   ctx.closingAccounts.add(accountId);
   try {
     for (;;) {
-      const deleted = ctx.data.transaction(() => {
-        if (paymentInProgress(ctx, accountId)) throw busy();
-        if (ctx.data.idempotency.hasRunning(accountId)) return false;
-        ctx.data.deleteAccount(accountId);
+      const deleted = await ctx.transaction(async (tx) => {
+        if ((await tx.data.accounts.lock(accountId)) === undefined) return true;
+        if (await paymentInProgress(tx, accountId)) throw busy();
+        if (await tx.data.idempotency.hasRunning(accountId)) return false;
+        await tx.data.deleteAccount(accountId);
         return true;
       });
       if (deleted) return;
@@ -38,10 +40,11 @@ export async function deleteAccount(ctx: Context, accountId: string): Promise<vo
  * Deletes an account that nothing points at any more, unless it still has requests running or a
  * payment: then it stays (for a later deletion or recovery).
  */
-export function deleteIfAbandoned(ctx: Context, accountId: string): void {
-  ctx.data.transaction(() => {
-    if (ctx.data.installations.anyOf(accountId) || ctx.data.payments.anyOf(accountId)) return;
-    if (ctx.data.idempotency.hasRunning(accountId)) return;
-    ctx.data.deleteAccount(accountId);
+export function deleteIfAbandoned(ctx: Context, accountId: string): Promise<void> {
+  return ctx.transaction(async (tx) => {
+    if ((await tx.data.accounts.lock(accountId)) === undefined) return;
+    if ((await tx.data.installations.anyOf(accountId)) || (await tx.data.payments.anyOf(accountId))) return;
+    if (await tx.data.idempotency.hasRunning(accountId)) return;
+    await tx.data.deleteAccount(accountId);
   });
 }

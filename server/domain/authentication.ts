@@ -26,14 +26,8 @@ declare module "fastify" {
  */
 export const authenticated =
   (ctx: Context) =>
-  (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
-    try {
-      request.lumoAccount = authenticate(ctx, request);
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    done();
+  async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    request.lumoAccount = await authenticate(ctx, request);
   };
 
 /** The account that `authenticated` found for this request. */
@@ -42,12 +36,12 @@ export function accountOf(request: FastifyRequest): AccountRow {
   return request.lumoAccount;
 }
 
-export function authenticate(ctx: Context, request: FastifyRequest): AccountRow {
+export async function authenticate(ctx: Context, request: FastifyRequest): Promise<AccountRow> {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
   if (!match) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
-  const account = ctx.data.accounts.byTokenHash(hashToken(match[1] as string));
+  const account = await ctx.data.accounts.byTokenHash(hashToken(match[1] as string));
   if (!account || ctx.closingAccounts.has(account.id)) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
-  accountEvents(ctx, account);
+  await accountEvents(ctx, account);
   return account;
 }

@@ -63,12 +63,12 @@ export const mismatchReason = "provider_mismatch";
  * The payment as the API shows it. The confirmation address comes in the answer that created the
  * payment only.
  */
-export function paymentJson(
+export async function paymentJson(
   ctx: Context,
   payment: PaymentRow,
   withEntitlement: boolean,
   confirmationUrl?: string,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const json: Record<string, unknown> = {
     paymentId: payment.id,
     status: payment.status,
@@ -84,7 +84,7 @@ export function paymentJson(
     if (payment.cancel_reason !== null) json.cancellationReason = payment.cancel_reason;
   }
   if (payment.status === "succeeded" && withEntitlement)
-    json.entitlement = entitlement(ctx, payment.account_id);
+    json.entitlement = await entitlement(ctx, payment.account_id);
   return json;
 }
 
@@ -112,33 +112,33 @@ const moscowDate = (at: number): string =>
 
 /**
  * Completes a payment once: adds its days to the paid period and tells the pupil. A payment we gave
- * up waiting for that the provider then reports paid is completed too: the money was taken.
+ * up waiting for that the provider then reports paid is completed too: the money was taken. The
+ * payment leaves its state first, by a conditional update, and the account is held while its
+ * period is reckoned, so a payment completed twice at once (by two processes, say) adds its days
+ * once, and two payments of one account completing at once each add theirs.
  */
-export function succeedPayment(ctx: Context, paymentId: string): void {
-  ctx.data.transaction(() => {
-    const payment = ctx.data.payments.byId(paymentId);
+export function succeedPayment(ctx: Context, paymentId: string): Promise<void> {
+  return ctx.transaction(async (tx) => {
+    const now = tx.now();
+    const payment = await tx.data.payments.markSucceeded(paymentId, now, expiredReason);
     if (payment === undefined) return;
-    const open =
-      payment.status === "pending" ||
-      (payment.status === "canceled" && payment.cancel_reason === expiredReason);
-    if (!open) return;
-    const account = ctx.data.accounts.existing(payment.account_id);
-    const now = ctx.now();
+    const account = await tx.data.accounts.lock(payment.account_id);
+    if (account === undefined) throw new Error("account row missing");
     const plan = paidPlans[payment.plan_code as "month" | "year"];
     const period = extendedPeriod(account, plan, now);
     const highest = period.yearUntil !== null ? "year" : "month";
-    ctx.data.accounts.setPaid(account.id, period.until, period.yearUntil, highest, payment.email);
-    ctx.data.payments.markSucceeded(payment.id, now, period.until);
-    notify(ctx, account, "paymentSucceeded", { planLabel: plan.label, email: payment.email });
+    await tx.data.accounts.setPaid(account.id, period.until, period.yearUntil, highest, payment.email);
+    await tx.data.payments.setPaidUntil(payment.id, period.until);
+    await notify(tx, account, "paymentSucceeded", { planLabel: plan.label, email: payment.email });
     if (plan.code === "month" && period.yearUntil !== null) {
-      notify(ctx, account, "subscriptionQueued", {
+      await notify(tx, account, "subscriptionQueued", {
         planLabel: plan.label,
         from: moscowDate(period.yearUntil),
         paidUntil: moscowDate(period.until),
         dailyLimit: dailyLimits.month,
       });
     } else {
-      notify(ctx, account, "subscriptionActive", {
+      await notify(tx, account, "subscriptionActive", {
         planLabel: plan.label,
         paidUntil: moscowDate(plan.code === "year" ? (period.yearUntil as number) : period.until),
         dailyLimit: dailyLimits[plan.code],
@@ -147,13 +147,11 @@ export function succeedPayment(ctx: Context, paymentId: string): void {
   });
 }
 
-/** Ends a pending payment unpaid, for the provider's reason or ours, and tells the pupil. */
-export function cancelPayment(ctx: Context, paymentId: string, reason: string): void {
-  ctx.data.transaction(() => {
-    const payment = ctx.data.payments.byId(paymentId);
-    if (payment?.status !== "pending") return;
-    ctx.data.payments.markCanceled(payment.id, ctx.now(), reason);
-    notify(ctx, { id: payment.account_id }, "paymentCanceled");
+/** Ends a pending payment unpaid, for the provider's reason or ours, and tells the pupil (once). */
+export function cancelPayment(ctx: Context, paymentId: string, reason: string): Promise<void> {
+  return ctx.transaction(async (tx) => {
+    const payment = await tx.data.payments.markCanceled(paymentId, tx.now(), reason);
+    if (payment !== undefined) await notify(tx, { id: payment.account_id }, "paymentCanceled");
   });
 }
 

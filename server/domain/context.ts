@@ -37,6 +37,38 @@ export class Context {
   sendMail(mail: Mail): Promise<void> {
     return this.mailer.send(mail);
   }
+
+  /**
+   * Runs `work` in one transaction, handing it a context whose data runs inside it: the rules it
+   * calls take that context and so write in the same transaction. (Inside a transaction already,
+   * it joins that one.) The work may run more than once: see `Data.transaction`.
+   */
+  transaction<T>(work: (tx: Context) => Promise<T>): Promise<T> {
+    return this.data.transaction((data) => work(this.over(data)));
+  }
+
+  /** Like `transaction`, for a request's writes that may be committed with other requests'. */
+  grouped<T>(work: (tx: Context) => Promise<T>): Promise<T> {
+    return this.data.grouped((data) => work(this.over(data)));
+  }
+
+  /** Runs `work` in a transaction if the process `instance` has stopped (see `Data.ifStopped`). */
+  ifStopped<T>(instance: string, work: (tx: Context) => Promise<T>): Promise<T | undefined> {
+    return this.data.ifStopped(instance, (data) => work(this.over(data)));
+  }
+
+  private readonly overs = new WeakMap<Data, Context>();
+
+  /** This context with other data; everything else, the public address too, is this one's. */
+  private over(data: Data): Context {
+    if (data === this.data) return this;
+    let over = this.overs.get(data);
+    if (!over) {
+      over = Object.create(this, { data: { value: data } }) as Context;
+      this.overs.set(data, over);
+    }
+    return over;
+  }
 }
 
 export const sixDigitCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, "0");

@@ -34,19 +34,19 @@ export function currentPlan(account: AccountRow, now: number): PlanCode {
   return "free";
 }
 
-export function usedToday(ctx: Context, accountId: string, now: number): number {
+export function usedToday(ctx: Context, accountId: string, now: number): Promise<number> {
   return ctx.data.usage.used(accountId, moscowDay(now));
 }
 
-export function entitlement(ctx: Context, accountId: string): Record<string, unknown> {
-  const account = ctx.data.accounts.existing(accountId);
+export async function entitlement(ctx: Context, accountId: string): Promise<Record<string, unknown>> {
+  const account = await ctx.data.accounts.existing(accountId);
   const now = ctx.now();
   const plan = currentPlan(account, now);
   const limit = dailyLimits[plan];
   return {
     plan,
     dailyLimit: limit,
-    remainingToday: Math.max(0, limit - usedToday(ctx, accountId, now)),
+    remainingToday: Math.max(0, limit - (await usedToday(ctx, accountId, now))),
     unlimited: false,
     promoUntil: iso(account.promo_until),
     paidUntil: account.paid_until !== null && account.paid_until > now ? iso(account.paid_until) : null,

@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { AccountRow } from "../data/index.ts";
 import { ApiError, validationError } from "../http/index.ts";
+import { moscowDay } from "./clock.ts";
 import type { Context } from "./context.ts";
 import { refundRequest, reserveRequest } from "./quota.ts";
 
@@ -87,22 +88,27 @@ let calls = 0;
 export interface OnceWork<T> {
   /** Charge one request of this account's daily quota, together with claiming the key. */
   readonly charge?: AccountRow;
-  /** Refusals that come before anything is claimed or charged (they run in the claiming transaction). */
-  readonly check?: () => void;
+  /**
+   * Refusals that come before anything is charged, in the claiming transaction (its context is
+   * handed in); a refusal frees the key again.
+   */
+  readonly check?: (tx: Context) => Promise<void>;
   /** The slow part, between the two transactions (the solver). */
   readonly work: () => Promise<T>;
   /** Writes the outcome and makes the answer, in the transaction that marks the key done. */
-  readonly finish: (result: T) => Answer;
+  readonly finish: (result: T, tx: Context) => Promise<Answer>;
 }
 
 type Claim = { readonly replay: Answer } | { readonly exceeded: true } | { readonly day: string | null };
 
 /**
  * Runs a request once per key in two transactions (each shared with other requests' work of the
- * same moment): the first claims the key and takes the quota, the second stores the outcome with
- * the answer and marks the key done. A failure gives the quota
- * back and frees the key; a server that stops in between leaves a running key with its charge,
- * which `recoverInterrupted` refunds at the next start.
+ * same moment on SQLite): the first claims the key and takes the quota, the second stores the
+ * outcome with the answer and marks the key done. The claim is the key's row, inserted unless a
+ * fresh one is there, so of requests with the same key in any number of processes one runs and is
+ * charged. A failure gives the quota back and frees the key; a process that stops in between
+ * leaves a running key with its charge and its name, which `recoverInterrupted` refunds once that
+ * process is gone.
  */
 export async function idempotent<T>(
   ctx: Context,
@@ -113,24 +119,27 @@ export async function idempotent<T>(
   const key = idempotencyKey(request);
   const print = fingerprint(request);
   const now = ctx.now();
-  if (++calls % 500 === 0) ctx.data.idempotency.purgeBefore(now - idempotencyWindowMs);
-  const claim = await ctx.data.grouped((): Claim => {
-    // Deleted since the request was authenticated: nothing may be written for it any more.
-    if (!ctx.data.accounts.exists(accountId)) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
-    const row = ctx.data.idempotency.find(accountId, key);
-    if (row && row.created_at >= now - idempotencyWindowMs) {
-      if (row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
-      if (row.state !== "done") throw new ApiError(409, "REQUEST_IN_PROGRESS");
+  const expiredBefore = now - idempotencyWindowMs;
+  if (++calls % 500 === 0) await ctx.data.idempotency.purgeBefore(expiredBefore);
+  const day = once.charge ? moscowDay(now) : null;
+  const claim = await ctx.grouped(async (tx): Promise<Claim> => {
+    // Deleted since the request was authenticated: nothing may be written for it any more (and a
+    // deletion in another process waits for this transaction to end).
+    if (!(await tx.data.accounts.exists(accountId))) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
+    if (
+      !(await tx.data.idempotency.claim(accountId, key, print, now, day, tx.data.instance, expiredBefore))
+    ) {
+      const row = await tx.data.idempotency.find(accountId, key);
+      if (row && row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
+      // No row: the request that had the key failed a moment ago, and the client's retry runs it.
+      if (row?.state !== "done") throw new ApiError(409, "REQUEST_IN_PROGRESS");
       return { replay: { status: row.status ?? 200, body: JSON.parse(row.body ?? "null") } };
     }
-    once.check?.();
-    let day: string | null = null;
-    if (once.charge) {
-      const reserved = reserveRequest(ctx, once.charge);
-      if (reserved === undefined) return { exceeded: true };
-      day = reserved;
+    await once.check?.(tx);
+    if (once.charge && (await reserveRequest(tx, once.charge, now)) === undefined) {
+      await tx.data.idempotency.release(accountId, key);
+      return { exceeded: true };
     }
-    ctx.data.idempotency.claim(accountId, key, print, now, day);
     return { day };
   });
   if ("replay" in claim) return claim.replay;
@@ -138,15 +147,15 @@ export async function idempotent<T>(
   try {
     await testDelay(request);
     const result = await once.work();
-    return await ctx.data.grouped(() => {
-      const answer = once.finish(result);
-      ctx.data.idempotency.complete(accountId, key, answer.status, JSON.stringify(answer.body));
+    return await ctx.grouped(async (tx) => {
+      const answer = await once.finish(result, tx);
+      await tx.data.idempotency.complete(accountId, key, answer.status, JSON.stringify(answer.body));
       return answer;
     });
   } catch (error) {
-    await ctx.data.grouped(() => {
-      if (claim.day !== null && once.charge) refundRequest(ctx, once.charge.id, claim.day);
-      ctx.data.idempotency.release(accountId, key);
+    await ctx.grouped(async (tx) => {
+      if (claim.day !== null && once.charge) await refundRequest(tx, once.charge.id, claim.day);
+      await tx.data.idempotency.release(accountId, key);
     });
     throw error;
   }
@@ -162,14 +171,18 @@ export async function testDelay(request: FastifyRequest): Promise<void> {
 }
 
 /**
- * Requests cut off by a stopped server never finish: their charges are given back and their keys
- * freed, so a retry with the same key runs again and is charged once.
+ * Requests cut off by a process that stopped never finish: their charges are given back and their
+ * keys freed, so a retry with the same key runs again and is charged once. Requests of processes
+ * that still run are theirs to finish.
  */
-export function recoverInterrupted(ctx: Context): void {
-  ctx.data.transaction(() => {
-    for (const row of ctx.data.idempotency.running()) {
-      if (row.charged_day !== null) refundRequest(ctx, row.account_id, row.charged_day);
-    }
-    ctx.data.idempotency.deleteRunningRecords();
-  });
+export async function recoverInterrupted(ctx: Context): Promise<void> {
+  for (const owner of await ctx.data.idempotency.runningOwners()) {
+    if (owner === ctx.data.instance) continue;
+    await ctx.ifStopped(owner, async (tx) => {
+      for (const row of await tx.data.idempotency.runningOf(owner)) {
+        if (row.charged_day !== null) await refundRequest(tx, row.account_id, row.charged_day);
+      }
+      await tx.data.idempotency.deleteRunningOf(owner);
+    });
+  }
 }

@@ -115,17 +115,17 @@ export function notify<K extends MessageName>(
   recipient: Recipient,
   name: K,
   ...params: Parameters<(typeof messages)[K]["text"]>
-): void {
+): Promise<void> {
   // The rest parameter is typed by the message, which TypeScript cannot follow through the index.
   const message = messages[name] as Message<(typeof params)[0]>;
   const preference = categorySwitches[message.category];
   if (preference !== null) {
     const state = recipient[preferenceColumns[preference]];
     if (state === undefined) throw new Error(`${name} needs the recipient's ${preference} switch`);
-    if (state !== 1) return;
+    if (state !== 1) return Promise.resolve();
   }
   const { title, body } = message.text(params[0]);
-  deliver(ctx, recipient.id, message.type, title, body, message.action);
+  return deliver(ctx, recipient.id, message.type, title, body, message.action);
 }
 
 /** Adds a notification to the account's inbox, which keeps the newest hundred. */
@@ -136,17 +136,19 @@ export function deliver(
   title: string,
   body: string,
   action: "plans" | "solve" | null,
-): void {
-  ctx.data.notifications.append({
-    id: randomUUID(),
-    accountId,
-    type,
-    title,
-    body,
-    action,
-    createdAt: ctx.now(),
+): Promise<void> {
+  return ctx.transaction(async (tx) => {
+    await tx.data.notifications.append({
+      id: randomUUID(),
+      accountId,
+      type,
+      title,
+      body,
+      action,
+      createdAt: tx.now(),
+    });
+    await tx.data.notifications.keepNewest(accountId, inboxLimit);
   });
-  ctx.data.notifications.keepNewest(accountId, inboxLimit);
 }
 
 export function notificationJson(row: NotificationRow): Record<string, unknown> {

@@ -67,27 +67,31 @@ type Applied = "applied" | "mismatch";
  * with another amount or currency than the plan's, is refused: the payment ends unpaid, the
  * operator is told, nothing is added to the account.
  */
-export function applyProviderAnswer(ctx: Context, paymentId: string, answer: ProviderPayment): Applied {
-  return ctx.data.transaction((): Applied => {
-    const row = ctx.data.payments.byId(paymentId);
+export function applyProviderAnswer(
+  ctx: Context,
+  paymentId: string,
+  answer: ProviderPayment,
+): Promise<Applied> {
+  return ctx.transaction(async (tx): Promise<Applied> => {
+    const row = await tx.data.payments.byId(paymentId);
     if (row === undefined) return "applied";
-    const now = ctx.now();
+    const now = tx.now();
     const ours =
       answer.metadata.paymentId === row.id &&
       (row.provider_payment_id === null || row.provider_payment_id === answer.id);
     if (!ours || answer.amountMinor !== row.amount_minor || answer.currency !== row.currency) {
-      if (row.status === "pending") ctx.data.payments.markCanceled(row.id, now, mismatchReason);
-      ctx.print(
+      if (row.status === "pending") await tx.data.payments.markCanceled(row.id, now, mismatchReason);
+      tx.print(
         `payment ${row.id}: the provider's payment ${answer.id} (${answer.amountMinor} ${answer.currency}, ` +
           `for ${answer.metadata.paymentId ?? "no payment of ours"}) does not match ours ` +
           `(${row.amount_minor} ${row.currency}): not applied`,
       );
       return "mismatch";
     }
-    if (row.provider_payment_id === null) ctx.data.payments.recordProviderAnswer(row.id, answer.id, now);
-    if (answer.status === "succeeded") succeedPayment(ctx, row.id);
+    if (row.provider_payment_id === null) await tx.data.payments.recordProviderAnswer(row.id, answer.id, now);
+    if (answer.status === "succeeded") await succeedPayment(tx, row.id);
     else if (answer.status === "canceled")
-      cancelPayment(ctx, row.id, answer.cancellationReason ?? "canceled");
+      await cancelPayment(tx, row.id, answer.cancellationReason ?? "canceled");
     return "applied";
   });
 }
@@ -106,7 +110,7 @@ export async function createPurchase(
 ): Promise<Answer> {
   const provider = providerOf(ctx);
   const key = providerKey(account.id, idempotencyKey);
-  let row = ctx.data.payments.byProviderKey(provider.name, key);
+  let row = await ctx.data.payments.byProviderKey(provider.name, key);
   if (row !== undefined && row.plan_code !== plan.code) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
   if (row === undefined) {
     const id = newPaymentId();
@@ -121,7 +125,7 @@ export async function createPurchase(
       metadata: { paymentId: id, accountId: account.id },
       receiptEmail: account.email as string,
     };
-    ctx.data.payments.insertPendingPayment({
+    await ctx.data.payments.insertPendingPayment({
       id,
       accountId: account.id,
       planCode: plan.code,
@@ -134,7 +138,7 @@ export async function createPurchase(
       providerRequest: JSON.stringify(request),
       expiresAt: now + provider.confirmationWindowMs,
     });
-    row = ctx.data.payments.existing(id);
+    row = await ctx.data.payments.existing(id);
   }
   const id = row.id;
   let answer: ProviderPayment;
@@ -146,11 +150,11 @@ export async function createPurchase(
       ctx.print(
         `payment ${id}: no answer from the payment provider yet, asking again later: ${error.detail}`,
       );
-      return { status: 200, body: paymentJson(ctx, ctx.data.payments.existing(id), true) };
+      return { status: 200, body: await paymentJson(ctx, await ctx.data.payments.existing(id), true) };
     }
     // Refused or unusable: the provider created nothing, so neither do we.
-    ctx.data.transaction(() => {
-      if (ctx.data.payments.byId(id)?.provider_payment_id === null) ctx.data.payments.delete(id);
+    await ctx.transaction(async (tx) => {
+      if ((await tx.data.payments.byId(id))?.provider_payment_id === null) await tx.data.payments.delete(id);
     });
     if (error.kind === "unavailable") {
       ctx.print(`payment provider unavailable: ${error.detail}`);
@@ -158,10 +162,13 @@ export async function createPurchase(
     }
     throw new ApiError(error.status ?? 422, error.code ?? "PAYMENT_TOKEN_INVALID");
   }
-  if (applyProviderAnswer(ctx, id, answer) === "mismatch")
+  if ((await applyProviderAnswer(ctx, id, answer)) === "mismatch")
     throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
   const confirmation = answer.status === "pending" ? answer.confirmationUrl : undefined;
-  return { status: 200, body: paymentJson(ctx, ctx.data.payments.existing(id), true, confirmation) };
+  return {
+    status: 200,
+    body: await paymentJson(ctx, await ctx.data.payments.existing(id), true, confirmation),
+  };
 }
 
 /** Whether the payment may still change: pending, or given up by us while the provider may still pay it. */
@@ -176,22 +183,22 @@ const expiresAt = (row: PaymentRow): number => row.expires_at ?? row.created_at 
  * does not answer leaves the payment as it is and the call fails with its ProviderFailure.
  */
 async function refreshOnce(ctx: Context, paymentId: string): Promise<void> {
-  const row = ctx.data.payments.byId(paymentId);
+  const row = await ctx.data.payments.byId(paymentId);
   if (row === undefined || !open(row)) return;
   // Given up before the provider ever answered: there is nothing it could tell about it.
   if (row.status === "canceled" && row.provider_payment_id === null) return;
   const now = ctx.now();
-  ctx.data.payments.markChecked(row.id, now);
+  await ctx.data.payments.markChecked(row.id, now);
   const provider = ctx.payments;
   const expired = now >= expiresAt(row);
   if (provider === undefined || row.provider !== provider.name) {
     // No one to ask (a payment of another mode's provider): it ends with its window.
-    if (expired) cancelPayment(ctx, row.id, expiredReason);
+    if (expired) await cancelPayment(ctx, row.id, expiredReason);
     return;
   }
   if (row.provider_payment_id === null && now - row.created_at >= keyLifeMs) {
     // The provider no longer knows our key: asking again would be a new payment.
-    cancelPayment(ctx, row.id, expiredReason);
+    await cancelPayment(ctx, row.id, expiredReason);
     return;
   }
   let answer: ProviderPayment;
@@ -203,13 +210,13 @@ async function refreshOnce(ctx: Context, paymentId: string): Promise<void> {
     if (!(error instanceof ProviderFailure)) throw error;
     if (error.kind === "refused" && row.provider_payment_id === null) {
       // The provider refused the request we sent again: nothing was created.
-      cancelPayment(ctx, row.id, "refused");
+      await cancelPayment(ctx, row.id, "refused");
       return;
     }
     throw error;
   }
-  applyProviderAnswer(ctx, row.id, answer);
-  if (expired) cancelPayment(ctx, row.id, expiredReason);
+  await applyProviderAnswer(ctx, row.id, answer);
+  if (expired) await cancelPayment(ctx, row.id, expiredReason);
 }
 
 const inFlight = new WeakMap<Context, Map<string, Promise<void>>>();
@@ -257,10 +264,11 @@ export function refreshPayment(ctx: Context, paymentId: string): Promise<void> {
 }
 
 /** Reads again the account's newest open payments (reconciliation). */
-export function refreshAccountPayments(ctx: Context, accountId: string): Promise<void> {
+export async function refreshAccountPayments(ctx: Context, accountId: string): Promise<void> {
+  const pending = await ctx.data.payments.newestPending(accountId, 5);
   return refreshWithin(
     ctx,
-    ctx.data.payments.newestPending(accountId, 5).map((row) => row.id),
+    pending.map((row) => row.id),
   );
 }
 
@@ -272,7 +280,7 @@ export function refreshAccountPayments(ctx: Context, accountId: string): Promise
 export async function providerNotified(ctx: Context, providerPaymentId: string): Promise<boolean> {
   const provider = ctx.payments;
   if (provider === undefined) return true;
-  const row = ctx.data.payments.byProviderPayment(provider.name, providerPaymentId);
+  const row = await ctx.data.payments.byProviderPayment(provider.name, providerPaymentId);
   if (row === undefined) return true;
   try {
     await refresh(ctx, row.id);
@@ -284,7 +292,7 @@ export async function providerNotified(ctx: Context, providerPaymentId: string):
 }
 
 /** Whether a payment may still be confirmed, so deleting the account now could lose it. */
-export function paymentInProgress(ctx: Context, accountId: string): boolean {
+export function paymentInProgress(ctx: Context, accountId: string): Promise<boolean> {
   return ctx.data.payments.hasOpen(
     accountId,
     ctx.now(),
@@ -301,7 +309,7 @@ export async function checkPendingPayments(
   checkedBefore: number,
   limit: number,
 ): Promise<string[]> {
-  const due = ctx.data.payments.toCheck(checkedBefore, limit);
+  const due = await ctx.data.payments.toCheck(checkedBefore, limit);
   let silent = 0;
   for (const row of due) {
     await refresh(ctx, row.id).catch((error: unknown) => {

@@ -6,28 +6,25 @@ import { currentPlan, dailyLimits } from "./entitlement.ts";
 import { notify } from "./notifications.ts";
 
 /**
- * Takes one request of today's quota before the work starts, so concurrent requests cannot
- * overdraw it, and returns the day it was taken from; `refundRequest` gives it back when the work
- * fails. With nothing left it takes nothing and returns undefined (the caller answers
+ * Takes one request of the quota of `now`'s day before the work starts, so concurrent requests
+ * cannot overdraw it, and returns the day it was taken from; `refundRequest` gives it back when the
+ * work fails. With nothing left it takes nothing and returns undefined (the caller answers
  * QUOTA_EXCEEDED), and the pupil is told once a day.
  */
-export function reserveRequest(ctx: Context, account: AccountRow): string | undefined {
-  const now = ctx.now();
+export function reserveRequest(ctx: Context, account: AccountRow, now: number): Promise<string | undefined> {
   const day = moscowDay(now);
   const limit = dailyLimits[currentPlan(account, now)];
-  return ctx.data.transaction(() => {
-    if (ctx.data.usage.addBelow(account.id, day, limit)) return day;
-    const fresh = ctx.data.accounts.quotaNotice(account.id);
-    if (fresh !== undefined && fresh.quota_reached_day !== day) {
-      ctx.data.accounts.markQuotaReached(account.id, day);
-      notify(ctx, { id: account.id, pref_quota: fresh.pref_quota }, "quotaReached", { dailyLimit: limit });
-    }
+  return ctx.transaction(async (tx) => {
+    if (await tx.data.usage.addBelow(account.id, day, limit)) return day;
+    const marked = await tx.data.accounts.markQuotaReached(account.id, day);
+    if (marked !== undefined)
+      await notify(tx, { id: account.id, pref_quota: marked.pref_quota }, "quotaReached", {
+        dailyLimit: limit,
+      });
     return undefined;
   });
 }
 
-export function refundRequest(ctx: Context, accountId: string, day: string): void {
-  ctx.data.transaction(() => {
-    ctx.data.usage.remove(accountId, day);
-  });
+export function refundRequest(ctx: Context, accountId: string, day: string): Promise<void> {
+  return ctx.data.usage.remove(accountId, day);
 }

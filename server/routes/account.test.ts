@@ -72,12 +72,12 @@ describe("profile", () => {
     });
     expect((await s.call("DELETE", "/api/v1/profile", { token: auth })).status).toBe(200);
     expect((await s.call("GET", "/api/v1/profile", { token: auth })).status).toBe(401);
-    const db = s.server.ctx.data.db;
+    const engine = s.server.ctx.data.engine;
     for (const table of ["accounts", "notifications", "payments", "installations"]) {
       const column = table === "accounts" ? "id" : "account_id";
-      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(userId)).toEqual({
-        n: 0,
-      });
+      expect(await engine.query(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, userId)).toEqual([
+        { n: 0 },
+      ]);
     }
   });
 });
@@ -104,7 +104,7 @@ describe("notifications and preferences", () => {
     const { userId, token: auth } = await s.register();
     const { deliver } = await import("../domain/index.ts");
     for (let i = 0; i < 120; i++)
-      deliver(s.server.ctx, userId, "maintenance", `Сообщение ${i}`, "Текст", null);
+      await deliver(s.server.ctx, userId, "maintenance", `Сообщение ${i}`, "Текст", null);
     const inbox = await s.call("GET", "/api/v1/notifications", { token: auth });
     const list = inbox.body.notifications as { title: string }[];
     expect(list).toHaveLength(100);

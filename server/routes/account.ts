@@ -70,9 +70,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       // The count and the account in one commit, shared with the other writes of the moment; a
       // refused registration writes nothing.
-      await ctx.data.grouped(() => {
-        countEvent(ctx, "registrationsPerClient", clientAddress(request.ip));
-        ctx.data.accounts.insert({
+      await ctx.grouped(async (tx) => {
+        await countEvent(tx, "registrationsPerClient", clientAddress(request.ip));
+        await tx.data.accounts.insert({
           id,
           nickname,
           schoolClass,
@@ -81,8 +81,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           createdAt: now,
           promoUntil: now + promoDays * dayLength,
         });
-        ctx.data.installations.insert(hashToken(token), id, now);
-        notify(ctx, { id }, "welcome", { promoDays, dailyLimit: dailyLimits.promo });
+        await tx.data.installations.insert(hashToken(token), id, now);
+        await notify(tx, { id }, "welcome", { promoDays, dailyLimit: dailyLimits.promo });
       });
       return reply.code(201).send({ userId: id, token });
     },
@@ -102,7 +102,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const nickname = request.body.nickname.trim();
       const schoolClass = request.body.schoolClass;
       await testDelay(request);
-      ctx.data.accounts.setProfile(account.id, nickname, schoolClass);
+      await ctx.data.accounts.setProfile(account.id, nickname, schoolClass);
       return profileJson({ ...account, nickname, school_class: schoolClass });
     },
   );
@@ -117,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/api/v1/notifications", auth, async (request) => {
     const account = accountOf(request);
     await testDelay(request);
-    const rows = ctx.data.notifications.newest(account.id, inboxLimit);
+    const rows = await ctx.data.notifications.newest(account.id, inboxLimit);
     return {
       notifications: rows.map(notificationJson),
       unreadCount: rows.filter((r) => r.read_at === null).length,
@@ -133,10 +133,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       await testDelay(request);
       const id = request.params.id;
       if (!uuidPattern.test(id)) throw new ApiError(404, "NOTIFICATION_NOT_FOUND");
-      const row = ctx.data.notifications.own(id, account.id);
+      const row = await ctx.data.notifications.own(id, account.id);
       if (!row) throw new ApiError(404, "NOTIFICATION_NOT_FOUND");
       const readAt = row.read_at ?? ctx.now();
-      if (row.read_at === null) ctx.data.notifications.markRead(id, readAt);
+      if (row.read_at === null) await ctx.data.notifications.markRead(id, readAt);
       return notificationJson({ ...row, read_at: readAt });
     },
   );
@@ -154,8 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const account = accountOf(request);
       const { promoSubscription, quota, marketing } = request.body;
       await testDelay(request);
-      ctx.data.accounts.setPreferences(account.id, promoSubscription, quota, marketing);
-      const fresh = ctx.data.accounts.byId(account.id);
+      const fresh = await ctx.data.accounts.setPreferences(account.id, promoSubscription, quota, marketing);
       // Deleted while this request waited.
       if (!fresh) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
       return preferencesJson(fresh);

@@ -100,10 +100,10 @@ export function billingRoutes(app: FastifyInstance, ctx: Context, csp: () => str
       await testDelay(request);
       // The answer tells whether a paid account uses the address, which the pupil needs to hear;
       // the limit keeps anyone from asking that of many addresses.
-      countEvent(ctx, "billingEmailsPerClient", clientAddress(request.ip));
-      if (ctx.data.accounts.emailLinkedElsewhere(account.id, address))
+      await countEvent(ctx, "billingEmailsPerClient", clientAddress(request.ip));
+      if (await ctx.data.accounts.emailLinkedElsewhere(account.id, address))
         throw new ApiError(409, "BILLING_EMAIL_ALREADY_LINKED");
-      ctx.data.accounts.setEmail(account.id, address);
+      await ctx.data.accounts.setEmail(account.id, address);
       return { email: address };
     },
   );
@@ -119,12 +119,12 @@ export function billingRoutes(app: FastifyInstance, ctx: Context, csp: () => str
       if (ctx.payments === undefined) throw new ApiError(503, "BILLING_UNAVAILABLE");
       const key = idempotencyKey(request);
       const answer = await idempotent(ctx, request, account.id, {
-        finish: (answer: Answer) => answer,
+        finish: async (answer: Answer) => answer,
         work: async (): Promise<Answer> => {
           if (renewal) throw new ApiError(422, "BILLING_RENEWAL_UNAVAILABLE");
           const plan = planCode === "month" || planCode === "year" ? paidPlans[planCode] : undefined;
           if (!plan) throw new ApiError(422, "PAYMENT_PRODUCT_MISMATCH");
-          const fresh = ctx.data.accounts.existing(account.id);
+          const fresh = await ctx.data.accounts.existing(account.id);
           if (!fresh.email) throw new ApiError(409, "BILLING_EMAIL_REQUIRED");
           return createPurchase(ctx, fresh, plan, token, key);
         },
@@ -136,19 +136,19 @@ export function billingRoutes(app: FastifyInstance, ctx: Context, csp: () => str
   app.get("/api/v1/billing/payments", auth, async (request) => {
     const account = accountOf(request);
     await testDelay(request);
-    const rows = ctx.data.payments.newest(account.id, historyLimit);
-    return { payments: rows.map((p) => paymentJson(ctx, p, false)) };
+    const rows = await ctx.data.payments.newest(account.id, historyLimit);
+    return { payments: await Promise.all(rows.map((p) => paymentJson(ctx, p, false))) };
   });
 
   app.get<{ Params: { id: string } }>("/api/v1/billing/payments/:id", auth, async (request) => {
     const account = accountOf(request);
     await testDelay(request);
-    const payment = ctx.data.payments.own(request.params.id, account.id);
+    const payment = await ctx.data.payments.own(request.params.id, account.id);
     if (!payment) throw new ApiError(404, "PAYMENT_NOT_FOUND");
     if (payment.status !== "pending") return paymentJson(ctx, payment, true);
     // Asked while it is open: the provider's state now, whether or not its notification came.
     await refreshPayment(ctx, payment.id);
-    return paymentJson(ctx, ctx.data.payments.existing(payment.id), true);
+    return paymentJson(ctx, await ctx.data.payments.existing(payment.id), true);
   });
 
   app.get<{ Params: { id: string } }>(
@@ -157,7 +157,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Context, csp: () => str
     async (request, reply) => {
       const account = accountOf(request);
       await testDelay(request);
-      const payment = ctx.data.payments.own(request.params.id, account.id);
+      const payment = await ctx.data.payments.own(request.params.id, account.id);
       if (payment?.status !== "succeeded") throw new ApiError(404, "RECEIPT_NOT_FOUND");
       const png = await renderReceipt({
         id: payment.id,
@@ -175,11 +175,10 @@ export function billingRoutes(app: FastifyInstance, ctx: Context, csp: () => str
   app.post("/api/v1/billing/reconcile", { ...auth, schema: { body: emptyBody } }, async (request) => {
     await testDelay(request);
     await refreshAccountPayments(ctx, accountOf(request).id);
-    const account = ctx.data.accounts.existing(accountOf(request).id);
+    const account = await ctx.data.accounts.existing(accountOf(request).id);
     const subscription = subscriptionJson(ctx, account);
-    return subscription === undefined
-      ? { entitlement: entitlement(ctx, account.id) }
-      : { entitlement: entitlement(ctx, account.id), subscription };
+    const current = await entitlement(ctx, account.id);
+    return subscription === undefined ? { entitlement: current } : { entitlement: current, subscription };
   });
 
   if (ctx.payments === undefined) return;

@@ -40,7 +40,7 @@ afterEach(async () => {
 
 async function production(change: Partial<ServerOptions> = {}, secretKey = secret): Promise<Production> {
   const printed: string[] = [];
-  const server = createServer(
+  const server = await createServer(
     {
       mode: "production",
       port: 0,

@@ -13,7 +13,6 @@ import {
   hashToken,
   type Mail,
   profileJson,
-  refuseIfLocked,
   sixDigitCode,
   subscriptionJson,
   testDelay,
@@ -65,16 +64,17 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
       const id = randomUUID();
       const code = sixDigitCode();
       // The 60-second rule, both budgets and the challenge are taken in one transaction before
-      // anything is sent: starts in parallel from one installation cannot all pass the rule, and a
-      // refused start counts nothing.
-      const owner = ctx.data.transaction(() => {
-        const recent = ctx.data.challenges.latestCreatedAt(tokenHash, address);
+      // anything is sent, holding the installation's row: starts in parallel from one installation
+      // (in one process or several) cannot all pass the rule, and a refused start counts nothing.
+      const owner = await ctx.transaction(async (tx) => {
+        await tx.data.installations.lock(tokenHash);
+        const recent = await tx.data.challenges.latestCreatedAt(tokenHash, address);
         if (recent !== undefined && now - recent < resendAfterSeconds * 1000)
           throw new ApiError(429, "RATE_LIMITED");
-        countEvent(ctx, "recoveryStartsPerClient", client);
-        countEvent(ctx, "challengesPerAddress", address);
-        const paidOwner = ctx.data.accounts.paidOwnerOf(address);
-        ctx.data.challenges.insert({
+        await countEvent(tx, "recoveryStartsPerClient", client);
+        await countEvent(tx, "challengesPerAddress", address);
+        const paidOwner = await tx.data.accounts.paidOwnerOf(address);
+        await tx.data.challenges.insert({
           id,
           tokenHash,
           email: address,
@@ -92,10 +92,10 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
         await ctx.sendMail(owner ? codeMail(address, code) : noPurchaseMail(address));
       } catch {
         // Nothing was sent: the start is undone, its budgets given back, and the pupil may retry.
-        ctx.data.transaction(() => {
-          ctx.data.challenges.delete(id);
-          uncountEvent(ctx, "recoveryStartsPerClient", client);
-          uncountEvent(ctx, "challengesPerAddress", address);
+        await ctx.transaction(async (tx) => {
+          await tx.data.challenges.delete(id);
+          await uncountEvent(tx, "recoveryStartsPerClient", client);
+          await uncountEvent(tx, "challengesPerAddress", address);
         });
         throw new ApiError(503, "ACCOUNT_RECOVERY_UNAVAILABLE");
       }
@@ -118,7 +118,7 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
       await testDelay(request);
       const tokenHash = installationHash(request.headers.authorization);
       const now = ctx.now();
-      const challenge = ctx.data.challenges.own(challengeId, tokenHash);
+      const challenge = await ctx.data.challenges.own(challengeId, tokenHash);
       if (
         !challenge ||
         challenge.used === 1 ||
@@ -127,8 +127,12 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
       ) {
         throw new ApiError(422, "INVALID_RECOVERY_CODE");
       }
-      // Wrong codes count per address over all its codes, so fresh installations do not buy fresh guesses.
-      refuseIfLocked(ctx, "codeAttemptsPerAddress", challenge.email);
+      // Wrong codes count per address over all its codes, so fresh installations do not buy fresh
+      // guesses; a guess is counted (per address and per challenge) before it is compared, so
+      // guesses at once, in one process or several, get no more comparisons than the limits allow.
+      await countEvent(ctx, "codeAttemptsPerAddress", challenge.email);
+      if (!(await ctx.data.challenges.takeAttempt(challenge.id, maxAttempts)))
+        throw new ApiError(422, "INVALID_RECOVERY_CODE");
       const expected = Buffer.from(challenge.code_hash ?? "0".repeat(64), "hex");
       const given = Buffer.from(codeHash(challenge.id, code), "hex");
       if (
@@ -136,25 +140,27 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
         challenge.account_id === null ||
         !timingSafeEqual(expected, given)
       ) {
-        ctx.data.challenges.countAttempt(challenge.id);
-        countEvent(ctx, "codeAttemptsPerAddress", challenge.email);
         throw new ApiError(422, "INVALID_RECOVERY_CODE");
       }
-      const recovered = ctx.data.accounts.byId(challenge.account_id);
+      // The right code is no wrong guess.
+      await uncountEvent(ctx, "codeAttemptsPerAddress", challenge.email);
+      const recovered = await ctx.data.accounts.byId(challenge.account_id);
       if (!recovered) throw new ApiError(422, "INVALID_RECOVERY_CODE");
       if (recovered.id !== account.id && subscriptionJson(ctx, account) !== undefined) {
         throw new ApiError(409, "ACCOUNT_RECOVERY_CONFLICT");
       }
-      ctx.data.transaction(() => {
-        ctx.data.challenges.markUsed(challenge.id);
-        ctx.data.installations.moveTo(tokenHash, recovered.id);
+      await ctx.transaction(async (tx) => {
+        // The code works once, however many requests bring it at the same moment.
+        if (!(await tx.data.challenges.markUsed(challenge.id)))
+          throw new ApiError(422, "INVALID_RECOVERY_CODE");
+        await tx.data.installations.moveTo(tokenHash, recovered.id);
       });
       // The installation's former account is dropped once nothing points at it any more.
-      if (recovered.id !== account.id) deleteIfAbandoned(ctx, account.id);
+      if (recovered.id !== account.id) await deleteIfAbandoned(ctx, account.id);
       const subscription = subscriptionJson(ctx, recovered);
       const answer: Record<string, unknown> = {
         profile: profileJson(recovered),
-        entitlement: entitlement(ctx, recovered.id),
+        entitlement: await entitlement(ctx, recovered.id),
       };
       if (subscription) answer.subscription = subscription;
       return answer;

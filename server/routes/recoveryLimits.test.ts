@@ -150,19 +150,19 @@ describe("recovery code guessing", () => {
 });
 
 describe("limits per client", () => {
-  const changes = (s: Running) =>
-    (s.server.ctx.data.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+  const changes = async (s: Running) =>
+    (await s.server.ctx.data.engine.query("SELECT total_changes() AS n"))[0]?.n;
 
   it("writes nothing for a refused registration", async () => {
     const s = await start({ limits: { ...defaultRateLimits, registrationsPerClient: 2 } });
     await s.register();
     await s.register();
-    const before = changes(s);
+    const before = await changes(s);
     for (let i = 0; i < 5; i++) {
       const refused = await s.call("POST", "/api/v1/installations", { body: registration });
       expect(refused.body.error?.code).toBe("RATE_LIMITED");
     }
-    expect(changes(s)).toBe(before);
+    expect(await changes(s)).toBe(before);
   });
 
   it("limits the receipt addresses one client saves, which tell whether a customer uses them", async () => {

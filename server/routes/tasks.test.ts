@@ -19,9 +19,7 @@ describe("installations and the environment check", () => {
     const { userId, token } = await s.register();
     expect(userId).toMatch(uuid);
     expect(Buffer.from(token, "base64url")).toHaveLength(32);
-    const stored = s.server.ctx.data.db.prepare("SELECT token_hash FROM installations").all() as {
-      token_hash: string;
-    }[];
+    const stored = await s.server.ctx.data.engine.query("SELECT token_hash FROM installations");
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
   });
 
@@ -250,9 +248,12 @@ describe("tasks", () => {
       },
     });
     expect(wrong.body.confirmed).toBe(false);
-    const roots = s.server.ctx.data.db
-      .prepare("SELECT DISTINCT root_id FROM operations WHERE id IN (?, ?, ?)")
-      .all(operationId, recheck.body.operationId, wrong.body.operationId);
+    const roots = await s.server.ctx.data.engine.query(
+      "SELECT DISTINCT root_id FROM operations WHERE id IN (?, ?, ?)",
+      operationId,
+      recheck.body.operationId,
+      wrong.body.operationId,
+    );
     expect(roots).toEqual([{ root_id: operationId }]);
     const unknown = await s.call("POST", "/api/v1/tasks/recheck", {
       token,

@@ -34,14 +34,14 @@ export const isMpeg4 = (bytes: Uint8Array): boolean =>
   bytes.length <= maxAudioBytes &&
   Buffer.from(bytes.subarray(4, 8)).toString("latin1") === "ftyp";
 
-function recordOperation(
+async function recordOperation(
   ctx: Context,
   accountId: string,
   rootId: string | undefined,
   solution: SolvedTask,
-): string {
+): Promise<string> {
   const id = randomUUID();
-  ctx.data.operations.insert(id, accountId, rootId ?? id, solution.finalAnswer, ctx.now());
+  await ctx.data.operations.insert(id, accountId, rootId ?? id, solution.finalAnswer, ctx.now());
   return id;
 }
 
@@ -131,9 +131,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const answer = await idempotent(ctx, request, account.id, {
         charge: account,
         work: () => ctx.solver.solve(task, bytes),
-        finish: (solution) => ({
+        finish: async (solution, tx) => ({
           status: 200,
-          body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
+          body: { operationId: await recordOperation(tx, account.id, undefined, solution), ...solution },
         }),
       });
       return reply.code(answer.status).send(answer.body);
@@ -149,9 +149,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const answer = await idempotent(ctx, request, account.id, {
         charge: account,
         work: () => ctx.solver.solve(task, new Uint8Array()),
-        finish: (solution) => ({
+        finish: async (solution, tx) => ({
           status: 200,
-          body: { operationId: recordOperation(ctx, account.id, undefined, solution), ...solution },
+          body: { operationId: await recordOperation(tx, account.id, undefined, solution), ...solution },
         }),
       });
       return reply.code(answer.status).send(answer.body);
@@ -188,17 +188,17 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       let rootId = "";
       const answer = await idempotent(ctx, request, account.id, {
         charge: account,
-        check: () => {
-          const parent = ctx.data.operations.own(parentId, account.id);
+        check: async (tx) => {
+          const parent = await tx.data.operations.own(parentId, account.id);
           if (!parent) throw new ApiError(410, "OPERATION_EXPIRED");
           rootId = parent.root_id;
         },
         work: () => ctx.solver.solve(task, bytes),
-        finish: (solution) => {
+        finish: async (solution, tx) => {
           const confirmed =
             !solution.testFixture &&
             normaliseAnswer(solution.finalAnswer) === normaliseAnswer(originalAnswer);
-          const operationId = recordOperation(ctx, account.id, rootId, solution);
+          const operationId = await recordOperation(tx, account.id, rootId, solution);
           return { status: 200, body: { operationId, confirmed, solution } };
         },
       });
@@ -212,11 +212,11 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const account = accountOf(request);
       await testDelay(request);
-      const operation = ctx.data.operations.own(request.params.id, account.id);
+      const operation = await ctx.data.operations.own(request.params.id, account.id);
       const now = ctx.now();
       if (!operation || now - operation.created_at > ctx.options.ackWindowMs)
         throw new ApiError(410, "OPERATION_EXPIRED");
-      if (operation.acked_at === null) ctx.data.operations.markAcked(operation.id, now);
+      if (operation.acked_at === null) await ctx.data.operations.markAcked(operation.id, now);
       return { acknowledged: true };
     },
   );

@@ -38,7 +38,7 @@ export const registration = {
 };
 
 export async function startServer(options: Partial<ServerOptions> = {}, solver?: Solver): Promise<Running> {
-  const server = createServer(
+  const server = await createServer(
     { port: 0, dataDir: undefined, testControl: true, quiet: true, ...options },
     solver ? { print: () => {}, solver } : { print: () => {} },
   );
