@@ -23,6 +23,7 @@ export default defineConfig({
           exclude: ["**/*.browser.test.{ts,tsx}", "**/node_modules/**"],
           environment: "node",
           setupFiles: ["./vitest.setup.ts"],
+          globalSetup: ["./server/testing/postgresSetup.ts"],
           testTimeout: 20_000,
         },
       },

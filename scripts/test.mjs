@@ -1,7 +1,7 @@
 // Runs every check of the project in order (lint, typecheck, every test project) and ends with
 // one plain summary line. A failing step does not stop the later ones, so one run shows all faults.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { summarize } from "./summary.mjs";
 
 process.env.TZ = "Europe/Moscow";
@@ -27,5 +27,9 @@ for (const [name, command, args] of steps) {
 
 const line = summarize("reports", failedSteps);
 if (failedSteps.length > 0) console.log(`failed steps: ${failedSteps.join(", ")}`);
+// Tests that could not run here (PostgreSQL missing, say) are named beside the counts.
+if (existsSync("reports/skipped.txt"))
+  for (const reason of readFileSync("reports/skipped.txt", "utf8").trim().split("\n"))
+    console.log(`skipped: ${reason}`);
 console.log(line);
 process.exit(failedSteps.length > 0 ? 1 : 0);

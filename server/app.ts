@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { type Data, openData } from "./data/index.ts";
+import { type Data, maskedUrl, openData } from "./data/index.ts";
 import {
   DevelopmentMailbox,
   mailboxRoutes,
@@ -57,11 +57,20 @@ export async function createServer(
   const print = extra.print ?? ((line: string) => (options.quiet ? undefined : console.log(line)));
   let data: Data;
   try {
-    data = await openData({ engine: "sqlite", dataDir: options.dataDir }, (error) =>
-      print(`database connection failed: ${error.message}`),
+    data = await openData(
+      options.databaseUrl === undefined
+        ? { engine: "sqlite", dataDir: options.dataDir }
+        : {
+            engine: "postgres",
+            url: options.databaseUrl,
+            password: options.databasePassword,
+            poolSize: options.databasePool,
+          },
+      (error) => print(`database connection failed: ${error.message}`),
     );
   } catch (error) {
-    throw new DatabaseUnavailable(`cannot open the database: ${(error as Error).message}`);
+    const which = options.databaseUrl === undefined ? "" : ` ${maskedUrl(options.databaseUrl)}`;
+    throw new DatabaseUnavailable(`cannot open the database${which}: ${(error as Error).message}`);
   }
   const clock = new ServerClock();
   const mailer: Mailer =

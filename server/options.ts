@@ -53,8 +53,14 @@ export interface ServerOptions {
   readonly mode: "development" | "production";
   readonly host: string;
   readonly port: number;
-  /** Directory of the SQLite file, or undefined for an in-memory database. */
+  /** Directory of the SQLite file, or undefined for an in-memory database (or PostgreSQL). */
   readonly dataDir: string | undefined;
+  /** A PostgreSQL database (postgres://…) instead of SQLite; it may hold a password, never printed. */
+  readonly databaseUrl: string | undefined;
+  /** The PostgreSQL password from a file; without it the URL's, PGPASSWORD's or ~/.pgpass's. */
+  readonly databasePassword: string | undefined;
+  /** PostgreSQL connections this process opens at most. */
+  readonly databasePool: number;
   /** Built application served at "/", or undefined to serve the API only. */
   readonly appDir: string | undefined;
   readonly testControl: boolean;
@@ -85,6 +91,9 @@ export const defaultOptions: ServerOptions = {
   host: "127.0.0.1",
   port: 8080,
   dataDir: undefined,
+  databaseUrl: undefined,
+  databasePassword: undefined,
+  databasePool: 10,
   appDir: undefined,
   testControl: false,
   ackWindowMs: 24 * 3600_000,
@@ -141,6 +150,19 @@ export function checkOptions(options: ServerOptions): void {
     if (options.smtp === undefined)
       throw new Error("production mode mails recovery codes: give --smtp-url and --mail-from");
   }
+  if (options.databaseUrl !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(options.databaseUrl);
+    } catch {
+      throw new Error("--database must be a URL: postgres://[USER@]HOST[:PORT]/DATABASE");
+    }
+    if (url.protocol !== "postgres:" && url.protocol !== "postgresql:")
+      throw new Error("--database must start with postgres:// or postgresql://");
+    if (url.password !== "" && options.databasePassword !== undefined)
+      throw new Error("give the database password once: in the URL or in --database-password-file");
+    if (options.dataDir !== undefined) throw new Error("--database and --data exclude each other");
+  }
   if (options.payments !== undefined) {
     if (options.mode === "development")
       throw new Error("--payments exists in production mode only: development mode pays through its sandbox");
@@ -194,6 +216,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     "trust-proxy",
     "tls-cert",
     "tls-key",
+    "database",
+    "database-password-file",
+    "database-pool",
   ];
   const proxies: string[] = [];
   for (let i = 0; i < argv.length; i++) {
@@ -228,6 +253,16 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   const ackHours = Number(values.get("ack-window-hours") ?? "24");
   if (!(ackHours > 0)) throw new Error("--ack-window-hours must be positive");
   if (flags.has("memory") && values.has("data")) throw new Error("--memory and --data exclude each other");
+  if (values.has("database") && (flags.has("memory") || values.has("data")))
+    throw new Error("--database excludes --data and --memory");
+  // The setting stands for --database unless the command line chose SQLite.
+  const databaseUrl =
+    values.get("database") ??
+    (flags.has("memory") || values.has("data") ? undefined : env.LUMO_DATABASE_URL || undefined);
+  const databasePasswordFile = values.get("database-password-file") ?? env.LUMO_DATABASE_PASSWORD_FILE;
+  const pool = Number(values.get("database-pool") ?? "10");
+  if (!Number.isInteger(pool) || pool < 1 || pool > 1000)
+    throw new Error("--database-pool must be 1 to 1000");
   const aiUrl = values.get("ai-url");
   const aiModel = values.get("ai-model");
   const aiKeyFile = values.get("ai-key-file");
@@ -253,7 +288,17 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     mode: flags.has("production") || modeSetting === "production" ? "production" : "development",
     host: values.get("host") ?? "127.0.0.1",
     port,
-    dataDir: flags.has("memory") ? undefined : resolve(values.get("data") ?? ".lumo-server"),
+    dataDir:
+      flags.has("memory") || databaseUrl !== undefined
+        ? undefined
+        : resolve(values.get("data") ?? ".lumo-server"),
+    databaseUrl,
+    // Read once and kept in memory only; never printed.
+    databasePassword:
+      databasePasswordFile === undefined
+        ? undefined
+        : readFileSync(resolve(databasePasswordFile), "utf8").replace(/\r?\n$/, ""),
+    databasePool: pool,
     appDir: values.has("app") ? resolve(values.get("app") as string) : undefined,
     testControl: flags.has("test-control"),
     ackWindowMs: ackHours * 3600_000,

@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { Data, SqliteEngine, statements } from "./index.ts";
+import { Data, latestVersion, migrations, openData, SqliteEngine, statements } from "./index.ts";
 
 /** Whole-table listings that only the development mailbox and the test control make. */
 const listings = new Set([
@@ -98,5 +99,43 @@ describe("database", () => {
       )
       .toBeLessThanOrEqual(limits.restartBytes);
     await engine.close();
+  });
+
+  it("opens a file written before its schema had versions, keeping its rows, and refuses a newer one", async () => {
+    const old = mkdtempSync(join(tmpdir(), "lumo-old-"));
+    try {
+      const file = join(old, "lumo-server.db");
+      // What the server wrote before versions were recorded: the tables of version 1, nothing more.
+      const written = new Database(file);
+      migrations[0]?.sqlite(written);
+      written
+        .prepare(
+          "INSERT INTO accounts (id, nickname, school_class, flavor, legal_edition, created_at, promo_until) VALUES ('a', 'Маша', 7, 'prod', '2026-09-29', 1, 2)",
+        )
+        .run();
+      written
+        .prepare(
+          "INSERT INTO idempotency (account_id, key, fingerprint, state, created_at, charged_day) VALUES ('a', 'k', 'f', 'running', 1, '2026-09-29')",
+        )
+        .run();
+      written.close();
+      const data = await openData({ engine: "sqlite", dataDir: old }, (error) => {
+        throw error;
+      });
+      expect(await data.engine.schemaVersion()).toBe(latestVersion);
+      expect((await data.accounts.byId("a"))?.nickname).toBe("Маша");
+      // Its running request belongs to no process that runs now.
+      expect(await data.idempotency.runningOwners()).toEqual([""]);
+      await data.engine.query(
+        "INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, 'newer', 0)",
+        latestVersion + 1,
+      );
+      await data.close();
+      await expect(openData({ engine: "sqlite", dataDir: old }, () => undefined)).rejects.toThrow(
+        `the database has schema version ${latestVersion + 1}, newer than this server's ${latestVersion}`,
+      );
+    } finally {
+      rmSync(old, { recursive: true, force: true });
+    }
   });
 });

@@ -12,6 +12,7 @@ import { latestVersion } from "./migrations.ts";
 import { NotificationRepository } from "./NotificationRepository.ts";
 import { OperationRepository } from "./OperationRepository.ts";
 import { PaymentRepository } from "./PaymentRepository.ts";
+import { PostgresEngine, type PostgresSettings } from "./PostgresEngine.ts";
 import { RateLimitRepository } from "./RateLimitRepository.ts";
 import { SandboxRepository } from "./SandboxRepository.ts";
 import { SqliteEngine } from "./SqliteEngine.ts";
@@ -28,6 +29,7 @@ export { latestVersion, migrations } from "./migrations.ts";
 export type { NotificationRow } from "./NotificationRepository.ts";
 export type { OperationRow } from "./OperationRepository.ts";
 export type { NewPayment, PaymentRow } from "./PaymentRepository.ts";
+export { maskedUrl, type PostgresSettings } from "./PostgresEngine.ts";
 export type { CardTokenRow, SandboxPaymentRow } from "./SandboxRepository.ts";
 export { SqliteEngine } from "./SqliteEngine.ts";
 export { statements } from "./sql.ts";
@@ -143,8 +145,10 @@ export class Data {
   }
 }
 
-/** Where the data lives: a SQLite file in a folder (or memory). */
-export type DatabaseSettings = { readonly engine: "sqlite"; readonly dataDir: string | undefined };
+/** Where the data lives: a SQLite file in a folder (or memory), or a PostgreSQL database. */
+export type DatabaseSettings =
+  | { readonly engine: "sqlite"; readonly dataDir: string | undefined }
+  | ({ readonly engine: "postgres" } & PostgresSettings);
 
 /** A name for this run of the process, readable in the rows it leaves: host, process and a nonce. */
 export function newInstance(): string {
@@ -157,6 +161,9 @@ export function newInstance(): string {
  */
 export async function openData(settings: DatabaseSettings, onError: (error: Error) => void): Promise<Data> {
   const instance = newInstance();
-  void onError;
-  return new Data(SqliteEngine.open(settings.dataDir, instance));
+  const engine =
+    settings.engine === "sqlite"
+      ? SqliteEngine.open(settings.dataDir, instance)
+      : await PostgresEngine.open(settings, instance, onError);
+  return new Data(engine);
 }
