@@ -21,10 +21,23 @@ import {
   SmtpMailer,
   startPaymentChecks,
 } from "./domain/index.ts";
-import { contentSecurityPolicy, createFastifyApp, loopbackHostsOnly, staticRoutes } from "./http/index.ts";
+import {
+  contentSecurityPolicy,
+  createFastifyApp,
+  loopbackHostsOnly,
+  Metrics,
+  staticRoutes,
+} from "./http/index.ts";
 import { checkOptions, defaultOptions, type ServerOptions } from "./options.ts";
 import { type PaymentProvider, YooKassaProvider } from "./payments/index.ts";
-import { accountRoutes, billingRoutes, documentRoutes, recoveryRoutes, taskRoutes } from "./routes/index.ts";
+import {
+  accountRoutes,
+  billingRoutes,
+  documentRoutes,
+  operationRoutes,
+  recoveryRoutes,
+  taskRoutes,
+} from "./routes/index.ts";
 import { OfflineSolver } from "./solver/OfflineSolver.ts";
 import { OpenAiSolver } from "./solver/OpenAiSolver.ts";
 import { photoReader } from "./solver/ocr/photoReader.ts";
@@ -39,6 +52,21 @@ export interface LumoServer {
   /** Starts listening and returns the address clients use, e.g. http://127.0.0.1:8080. */
   listen(): Promise<string>;
   close(): Promise<void>;
+  /**
+   * Stops as an operator asks: the readiness check fails, no connection is accepted, the requests
+   * running get `deadlineMs` to finish before their connections are cut, then the database is
+   * closed. Whether every request finished in time.
+   */
+  shutdown(deadlineMs: number): Promise<boolean>;
+}
+
+/** The solver with its durations measured. */
+function measured(solver: Solver, metrics: Metrics): Solver {
+  return {
+    detect: (image) => metrics.time("detect", () => solver.detect(image)),
+    solve: (text, image) => metrics.time("solve", () => solver.solve(text, image)),
+    transcribe: (audio) => metrics.time("transcribe", () => solver.transcribe(audio)),
+  };
 }
 
 function chooseSolver(options: ServerOptions, print: (line: string) => void): Solver {
@@ -89,10 +117,12 @@ export async function createServer(
     : undefined;
   const payments: PaymentProvider | undefined =
     sandbox ?? (options.payments === undefined ? undefined : new YooKassaProvider(options.payments));
+  const metrics = options.metrics ? new Metrics(() => data.pool()) : undefined;
+  const solver = extra.solver ?? chooseSolver(options, print);
   const ctx = new Context(
     data,
     clock,
-    extra.solver ?? chooseSolver(options, print),
+    metrics ? measured(solver, metrics) : solver,
     options,
     print,
     mailer,
@@ -104,7 +134,9 @@ export async function createServer(
     options.tls === undefined
       ? undefined
       : { cert: readFileSync(options.tls.certFile), key: readFileSync(options.tls.keyFile) };
-  const app = createFastifyApp(print, { trustProxy: options.trustProxy, tls });
+  const app = createFastifyApp(print, { trustProxy: options.trustProxy, tls }, options.requestLog);
+  metrics?.observeRequests(app);
+  const operations = operationRoutes(app, ctx, metrics);
   if (development) {
     const publicHost = options.publicUrl === undefined ? undefined : new URL(options.publicUrl).host;
     let port = 0;
@@ -153,6 +185,32 @@ export async function createServer(
       await app.close();
       ctx.mailer.close();
       await data.close();
+    },
+    async shutdown(deadlineMs) {
+      operations.drain();
+      const checked = checks?.stop();
+      const closed = app.close();
+      // A kept-alive connection whose request is answered now would keep the server open until its
+      // client lets go: it is closed as soon as it is idle.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+      let timer: NodeJS.Timeout | undefined;
+      const inTime = await Promise.race([
+        closed.then(() => true),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), deadlineMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      clearInterval(idle);
+      if (!inTime) {
+        // Their requests are refunded at the next start of a server, as after a crash.
+        app.server.closeAllConnections();
+        await closed;
+      }
+      await checked;
+      ctx.mailer.close();
+      await data.close();
+      return inTime;
     },
   };
 }

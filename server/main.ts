@@ -4,7 +4,8 @@
 // [--payments yookassa --payment-shop-id ID --payment-secret-file FILE --receipt-vat-code N
 // [--receipt-payment-mode MODE] [--receipt-payment-subject SUBJECT] [--payment-api-url URL]]
 // [--ai-url URL --ai-model M --ai-key-file FILE] [--trust-proxy ADDRESS…]
-// [--tls-cert FILE --tls-key FILE]`.
+// [--tls-cert FILE --tls-key FILE] [--database URL [--database-password-file FILE]]
+// [--request-log] [--metrics] [--shutdown-deadline SECONDS]`.
 import { createServer, DatabaseUnavailable } from "./app.ts";
 import { parseOptions } from "./options.ts";
 
@@ -33,8 +34,25 @@ try {
   process.exit(1);
 }
 console.log(`listening on ${url}`);
+// A stop finishes the requests running (up to the deadline) and closes the database; a second
+// signal stops at once.
+let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
-    void server.close().finally(() => process.exit(0));
+    if (stopping) process.exit(1);
+    stopping = true;
+    void server.shutdown(options.shutdownDeadlineMs).then(
+      (inTime) => {
+        if (!inTime)
+          console.error(
+            `lumo server: requests still running after ${options.shutdownDeadlineMs / 1000} s were cut off`,
+          );
+        process.exit(inTime ? 0 : 1);
+      },
+      (error: Error) => {
+        console.error(`lumo server: stopping failed: ${error.message}`);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -84,6 +84,12 @@ export interface ServerOptions {
   readonly payments: YooKassaSettings | undefined;
   /** How often pending payments are read again from the provider (a batch at a time). */
   readonly paymentCheckIntervalMs: number;
+  /** A JSON line per request on stdout: on in production unless quiet, in development when asked. */
+  readonly requestLog: boolean;
+  /** Serve /metrics in the Prometheus text format. */
+  readonly metrics: boolean;
+  /** How long a stopping server lets the requests it has finish before it cuts them off. */
+  readonly shutdownDeadlineMs: number;
 }
 
 export const defaultOptions: ServerOptions = {
@@ -106,6 +112,9 @@ export const defaultOptions: ServerOptions = {
   quiet: false,
   payments: undefined,
   paymentCheckIntervalMs: 60_000,
+  requestLog: false,
+  metrics: false,
+  shutdownDeadlineMs: 10_000,
 };
 
 /** Addresses a secret may be sent to: TLS, or plain HTTP to this machine (a test peer). */
@@ -219,6 +228,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     "database",
     "database-password-file",
     "database-pool",
+    "shutdown-deadline",
   ];
   const proxies: string[] = [];
   for (let i = 0; i < argv.length; i++) {
@@ -242,7 +252,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
         while (argv[i + 1] !== undefined && !(argv[i + 1] as string).startsWith("--"))
           proxies.push(...(argv[++i] as string).split(","));
       } else values.set(name, value);
-    } else if (["memory", "test-control", "quiet", "production"].includes(name)) {
+    } else if (["memory", "test-control", "quiet", "production", "request-log", "metrics"].includes(name)) {
       flags.add(name);
     } else {
       throw new Error(`unknown option --${name}`);
@@ -250,6 +260,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   }
   const port = Number(values.get("port") ?? "8080");
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("--port must be 0 to 65535");
+  const deadline = Number(values.get("shutdown-deadline") ?? "10");
+  if (!(deadline >= 0 && deadline <= 3600)) throw new Error("--shutdown-deadline must be 0 to 3600 seconds");
   const ackHours = Number(values.get("ack-window-hours") ?? "24");
   if (!(ackHours > 0)) throw new Error("--ack-window-hours must be positive");
   if (flags.has("memory") && values.has("data")) throw new Error("--memory and --data exclude each other");
@@ -283,9 +295,10 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   // The password is read once and kept in memory only; it is never printed.
   const password =
     passwordFile !== undefined ? readFileSync(resolve(passwordFile), "utf8").trim() : env.LUMO_SMTP_PASSWORD;
+  const mode = flags.has("production") || modeSetting === "production" ? "production" : "development";
   const options: ServerOptions = {
     ...defaultOptions,
-    mode: flags.has("production") || modeSetting === "production" ? "production" : "development",
+    mode,
     host: values.get("host") ?? "127.0.0.1",
     port,
     dataDir:
@@ -314,6 +327,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
         : undefined,
     quiet: flags.has("quiet"),
     payments: paymentSettings(values, env),
+    requestLog: flags.has("request-log") || (mode === "production" && !flags.has("quiet")),
+    metrics: flags.has("metrics"),
+    shutdownDeadlineMs: deadline * 1000,
   };
   checkOptions(options);
   return options;

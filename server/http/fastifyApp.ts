@@ -4,6 +4,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { ApiError, envelope, validationError } from "./errors.ts";
 import { installJsonParser, jsonBodyLimit } from "./jsonBody.ts";
+import { logRequests, requestLogOptions } from "./requestLog.ts";
 import { ajvOptions, lumoKeywords } from "./schemas.ts";
 
 export interface Transport {
@@ -19,14 +20,20 @@ export interface Transport {
 /** A year: browsers that once reached the server over TLS keep to TLS for that long. */
 const strictTransportSecurity = "max-age=31536000";
 
-/** `print` takes the one line written for a request that failed unexpectedly. */
+/**
+ * `print` takes the one line written for a request that failed unexpectedly, unless the request
+ * log is on: then that line is a line of the log, with the request's id.
+ */
 export function createFastifyApp(
   print: (line: string) => void,
   transport: Transport = { trustProxy: [], tls: undefined },
+  requestLog = false,
 ): FastifyInstance {
   const app = Fastify({
     bodyLimit: jsonBodyLimit,
-    logger: false,
+    ...requestLogOptions(requestLog),
+    // Requests that arrive while the server drains are still answered: a load balancer sends them
+    // until it sees the readiness check fail.
     return503OnClosing: false,
     // Never `true`: a client that is not one of the named proxies would choose its own address.
     trustProxy: transport.trustProxy.length > 0 ? [...transport.trustProxy] : false,
@@ -37,6 +44,7 @@ export function createFastifyApp(
   }) as unknown as FastifyInstance;
 
   installJsonParser(app);
+  if (requestLog) logRequests(app);
 
   app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
@@ -59,7 +67,7 @@ export function createFastifyApp(
     done();
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(envelope(error.code));
     if (error.statusCode === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return reply.code(413).send(envelope("PAYLOAD_TOO_LARGE"));
@@ -68,7 +76,8 @@ export function createFastifyApp(
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(400).send(envelope("VALIDATION_ERROR"));
     }
-    print(`internal error: ${error.name}: ${error.message}`);
+    if (requestLog) request.log.error({ err: error }, "internal error");
+    else print(`internal error: ${error.name}: ${error.message}`);
     return reply.code(500).send(envelope("INTERNAL_ERROR"));
   });
 

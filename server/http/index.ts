@@ -7,6 +7,7 @@ export { createFastifyApp, type Transport } from "./fastifyApp.ts";
 export { escapeHtml, page } from "./html.ts";
 export { audioBodyLimit, photoBodyLimit } from "./jsonBody.ts";
 export { loopbackHostsOnly } from "./loopbackHosts.ts";
+export { type ConnectionUse, Metrics } from "./metrics.ts";
 export {
   email,
   emptyBody,

@@ -90,8 +90,8 @@ export interface ServerProcess {
   readonly output: () => string;
   /** Stops the server the way a crash or a power cut would: no chance to finish anything. */
   kill(): Promise<void>;
-  /** Asks the server to shut down as an operator would, and waits until it has. */
-  stop(): Promise<void>;
+  /** Asks the server to shut down as an operator would (SIGTERM); its exit code once it has. */
+  stop(): Promise<number | null>;
 }
 
 /** The server as its own process (`server/main.ts` with these options), ready once it listens. */
@@ -100,7 +100,7 @@ export async function startServerProcess(args: readonly string[]): Promise<Serve
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const base = await new Promise<string>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       out += chunk.toString();
@@ -120,7 +120,7 @@ export async function startServerProcess(args: readonly string[]): Promise<Serve
     },
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-      await exited;
+      return exited;
     },
   };
 }
