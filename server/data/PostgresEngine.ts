@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import pg from "pg";
 import { parse } from "pg-connection-string";
 import pgpass from "pgpass";
-import type { Engine, PoolUse } from "./engine.ts";
+import { Batch, type Engine, type Grouped, type PoolUse } from "./engine.ts";
 import { migrationsTable, pending } from "./migrations.ts";
 import type { Executor, Sql, Statement } from "./sql.ts";
 
@@ -54,6 +54,9 @@ const collisions = new Set([
   "23505", // unique_violation: two processes chose the same next number
 ]);
 const maxAttempts = 8;
+
+const collided = (error: unknown): boolean =>
+  error instanceof pg.DatabaseError && collisions.has(error.code ?? "");
 
 function connectionConfig(settings: PostgresSettings): pg.PoolConfig {
   const parsed = parse(settings.url);
@@ -140,8 +143,7 @@ export class PostgresEngine implements Engine {
         await client.query("ROLLBACK").catch((failed: Error) => {
           broken = failed;
         });
-        if (attempt < maxAttempts && error instanceof pg.DatabaseError && collisions.has(error.code ?? ""))
-          continue;
+        if (attempt < maxAttempts && collided(error)) continue;
         throw error;
       } finally {
         // A connection that could not even roll back is closed rather than handed to another.
@@ -150,9 +152,63 @@ export class PostgresEngine implements Engine {
     }
   }
 
-  /** Each transaction commits on its own: PostgreSQL already writes concurrent commits together. */
+  private readonly batch = new Batch((items) => this.commitGroup(items));
+
+  /**
+   * Work handed in during the same turn of the event loop runs in one transaction on one
+   * connection: a request's claim or answer is two statements, and a BEGIN and a COMMIT of its own
+   * would double the round trips and the commits. A work that throws has its group rolled back and
+   * run again without it (savepoints would cost two round trips each); the promises settle once the
+   * commit is done, so no answer goes out before its data is written.
+   */
   grouped<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
-    return this.transaction(work);
+    return this.batch.add(work);
+  }
+
+  private async commitGroup(group: Grouped[]): Promise<void> {
+    let pending = group;
+    for (let attempt = 1; pending.length > 0; ) {
+      const client = await this.connections.connect();
+      let broken: Error | undefined;
+      const done: { item: Grouped; value: unknown }[] = [];
+      let failure: { item: Grouped | undefined; error: unknown } | undefined;
+      try {
+        await client.query("BEGIN");
+        const tx = executor(client);
+        for (const item of pending) {
+          try {
+            done.push({ item, value: await item.work(tx) });
+          } catch (error) {
+            failure = { item, error };
+            break;
+          }
+        }
+        if (failure === undefined) await client.query("COMMIT");
+      } catch (error) {
+        failure = { item: undefined, error };
+      }
+      if (failure !== undefined)
+        await client.query("ROLLBACK").catch((failed: Error) => {
+          broken = failed;
+        });
+      client.release(broken);
+      if (failure === undefined) {
+        for (const { item, value } of done) item.settle({ ok: true, value });
+        return;
+      }
+      const { item, error } = failure;
+      if (attempt < maxAttempts && collided(error)) {
+        attempt++;
+        continue;
+      }
+      if (item === undefined) {
+        // BEGIN or COMMIT failed: none of the group was written.
+        for (const each of pending) each.settle({ ok: false, error });
+        return;
+      }
+      item.settle({ ok: false, error });
+      pending = pending.filter((each) => each !== item);
+    }
   }
 
   /**

@@ -5,17 +5,9 @@
 // per transaction instead.
 import type Database from "better-sqlite3";
 import { afterWrite, defaultLogLimits, type LogLimits, type OpenDatabase, openDatabase } from "./database.ts";
-import type { Engine, PoolUse } from "./engine.ts";
+import { Batch, type Engine, type Grouped, type Outcome, type PoolUse } from "./engine.ts";
 import { migrationsTable, pending } from "./migrations.ts";
 import type { Executor, Sql, Statement } from "./sql.ts";
-
-type Outcome =
-  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
-
-interface Grouped {
-  readonly work: (tx: Executor) => Promise<unknown>;
-  readonly settle: (outcome: Outcome) => void;
-}
 
 export class SqliteEngine implements Engine {
   readonly kind = "sqlite";
@@ -27,7 +19,7 @@ export class SqliteEngine implements Engine {
   /** The transaction running, if one is; the callers waiting for the connection, in order. */
   private held = false;
   private readonly waiting: (() => void)[] = [];
-  private group: Grouped[] = [];
+  private readonly batch = new Batch((items) => this.commitGroup(items));
   /** Runs statements at once: it is handed to the work of the transaction that holds the connection. */
   private readonly inside: Executor;
   /** Runs a statement as a commit of its own, with the log's cap holding after a write. */
@@ -167,18 +159,10 @@ export class SqliteEngine implements Engine {
    * before its data is written.
    */
   grouped<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      if (this.group.length === 0) setImmediate(() => void this.commitGroup());
-      this.group.push({
-        work,
-        settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
-      });
-    });
+    return this.batch.add(work);
   }
 
-  private async commitGroup(): Promise<void> {
-    const group = this.group;
-    this.group = [];
+  private async commitGroup(group: Grouped[]): Promise<void> {
     const outcomes: Outcome[] = [];
     try {
       await this.transaction(async (tx) => {

@@ -35,3 +35,35 @@ export interface Engine extends Executor {
   query(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
+
+/** What became of one work of a group. */
+export type Outcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+
+/** A work handed to `grouped`, with what settles its promise. */
+export interface Grouped {
+  readonly work: (tx: Executor) => Promise<unknown>;
+  readonly settle: (outcome: Outcome) => void;
+}
+
+/** Collects the work handed to `grouped` during one turn of the event loop, then commits it. */
+export class Batch {
+  private items: Grouped[] = [];
+
+  constructor(private readonly commit: (items: Grouped[]) => Promise<void>) {}
+
+  add<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.items.length === 0)
+        setImmediate(() => {
+          const items = this.items;
+          this.items = [];
+          void this.commit(items);
+        });
+      this.items.push({
+        work,
+        settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
+      });
+    });
+  }
+}
