@@ -1,34 +1,50 @@
-// Benchmark of the reference server: solve-by-text with concurrent clients on loopback, against an
-// in-memory database and a database file, side by side. Each run starts its own server as a child
-// process, gives every client a yearly plan through the payment sandbox (100 requests a day), sends
-// a fixed number of requests and records throughput and latency; the summary shows min/median/max
-// over the runs and the ratio of file to memory.
+// Benchmark of the reference server: solve-by-text with concurrent clients on loopback, on SQLite
+// with one process beside PostgreSQL with several processes sharing one database. Each run starts
+// its own servers as child processes, gives every client a yearly plan through the payment sandbox
+// (100 requests a day), sends a fixed number of requests and records throughput and latency; the
+// clients are spread evenly over the processes (as a load balancer keeping each client's
+// connection would) and driven from threads of their own. The summary shows the median of the runs
+// for each configuration and number of clients, its ratio to SQLite's, and the processor time the
+// servers, PostgreSQL and the clients spent per request.
 //
-//   npm run bench:server -- [--runs 3] [--clients 50] [--modes memory,file]
+//   npm run bench:server -- [--runs 3] [--clients 50,200] [--sqlite file|memory|memory,file|none]
+//     [--processes 1,2,4|none] [--database URL] [--pool 10]
+//
+// Without --database, PostgreSQL runs in a throwaway cluster of this machine's PostgreSQL, with
+// its default settings (every commit synced to disk), a new database for each run.
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { startServerProcess } from "../server/testing/index.ts";
-import { median, spread } from "./benchFigures.ts";
+import { Worker } from "node:worker_threads";
+import { type ServerProcess, startServerProcess } from "../server/testing/index.ts";
+import { type Cluster, createDatabase, startCluster } from "../server/testing/postgresCluster.ts";
+import type { ClientsResult, ClientsWork } from "./bench-server-clients.ts";
+import { median } from "./benchFigures.ts";
 
 const flags = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) {
   flags.set((process.argv[i] as string).replace(/^--/, ""), process.argv[i + 1] ?? "");
 }
+const list = (name: string, fallback: string): string[] =>
+  (flags.get(name) ?? fallback).split(",").filter((v) => v !== "" && v !== "none");
 const runs = Number(flags.get("runs") ?? 3);
-const clients = Number(flags.get("clients") ?? 50);
-const modes = (flags.get("modes") ?? "memory,file").split(",") as ("memory" | "file")[];
+const clientCounts = list("clients", "50,200").map(Number);
+const sqliteModes = list("sqlite", "file") as ("memory" | "file")[];
+const processCounts = list("processes", "1,2,4").map(Number);
+const givenDatabase = flags.get("database");
+const pool = Number(flags.get("pool") ?? 10);
 const warmUpPerClient = 10;
 const measuredPerClient = 90;
-const tasks = [
-  "Реши уравнение 2x + 3 = 11",
-  "x^2 - 5x + 6 = 0",
-  "(3 + 4) · 2",
-  "3(x - 2) = x + 4",
-  "Сколько мальчиков в классе?",
-];
+const threads = Math.min(4, Math.max(1, availableParallelism() - 1));
+
+interface Configuration {
+  readonly label: string;
+  readonly engine: "sqlite" | "postgres";
+  readonly mode?: "memory" | "file";
+  readonly processes: number;
+}
 
 interface RunFigures {
   readonly throughput: number;
@@ -37,11 +53,39 @@ interface RunFigures {
   readonly max: number;
   /** Longest time in which no request of any client finished. */
   readonly longestGap: number;
+  /** Processor time per request, in microseconds. */
+  readonly serverUs: number;
+  readonly databaseUs: number;
+  readonly clientUs: number;
 }
 
-async function startServer(mode: "memory" | "file"): Promise<{ base: string; stop(): Promise<void> }> {
-  const dataDir = mode === "file" ? mkdtempSync(join(tmpdir(), "lumo-bench-")) : undefined;
-  const storage = dataDir === undefined ? ["--memory"] : ["--data", dataDir];
+const configurations: Configuration[] = [
+  ...sqliteModes.map((mode) => ({
+    label: `SQLite ${mode} ×1`,
+    engine: "sqlite" as const,
+    mode,
+    processes: 1,
+  })),
+  ...processCounts.map((n) => ({ label: `PostgreSQL ×${n}`, engine: "postgres" as const, processes: n })),
+];
+
+let cluster: Cluster | undefined;
+if (processCounts.length > 0 && givenDatabase === undefined) cluster = await startCluster({ durable: true });
+
+/** Processor time (user and system) a process spent so far, in microseconds; 0 once it is gone. */
+function cpuOf(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return 0;
+  }
+}
+const cpuOfAll = (pids: readonly number[]) => pids.reduce((sum, pid) => sum + cpuOf(pid), 0);
+
+async function startServers(config: Configuration, clients: number) {
   // Every client registers and saves its receipt address from this one loopback address, far more
   // often than a person would.
   const limits = [
@@ -50,19 +94,31 @@ async function startServer(mode: "memory" | "file"): Promise<{ base: string; sto
     "--limit",
     `billing-emails-per-client=${clients * 4}`,
   ];
-  const server = await startServerProcess([...storage, "--quiet", ...limits]);
+  const dataDir = config.mode === "file" ? mkdtempSync(join(tmpdir(), "lumo-bench-")) : undefined;
+  let storage: string[];
+  if (config.engine === "sqlite") storage = dataDir === undefined ? ["--memory"] : ["--data", dataDir];
+  else {
+    const url = givenDatabase ?? (await createDatabase((cluster as Cluster).url));
+    storage = ["--database", url, "--database-pool", String(pool)];
+  }
+  const servers: ServerProcess[] = await Promise.all(
+    Array.from({ length: config.processes }, () => startServerProcess([...storage, "--quiet", ...limits])),
+  );
   return {
-    base: server.base,
+    servers,
     stop: async () => {
-      await server.stop();
+      await Promise.all(servers.map((s) => s.stop()));
       if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-// node:http with kept-alive connections: fetch costs the client more CPU per request than the
-// server spends, and a saturated client would measure itself.
-const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+// The client threads compile their TypeScript as this process does.
+const clientsThread = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(
+  new URL("./bench-server-clients.ts", import.meta.url).href,
+)}); });`;
+
+const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
 function post(
   base: string,
@@ -104,7 +160,7 @@ async function prepare(base: string, index: number): Promise<string> {
     legalEdition: "2026-09-29",
     flavor: "prod",
   })) as { token: string };
-  await post(base, "/api/v1/billing/email", { email: `bench${index}@example.com` }, token);
+  await post(base, "/api/v1/billing/email", { email: `bench-${randomUUID()}@example.com` }, token);
   const card = (await post(base, "/sandbox/tokenize", {
     card: "5555555555554477",
     amountMinor: 249_000,
@@ -121,94 +177,144 @@ async function prepare(base: string, index: number): Promise<string> {
   return token;
 }
 
-async function drive(
-  base: string,
-  token: string,
-  count: number,
-  offset: number,
-  finished: number[] | undefined,
-  latencies: number[] | undefined,
-): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    const started = performance.now();
-    const answer = await post(
-      base,
-      "/api/v1/tasks/solve-text",
-      { text: tasks[(offset + i) % tasks.length] },
-      token,
-      randomUUID(),
-    );
-    if (typeof answer.operationId !== "string") throw new Error("answer without an operation id");
-    const now = performance.now();
-    finished?.push(now);
-    latencies?.push(now - started);
-  }
-}
-
-async function runOnce(mode: "memory" | "file"): Promise<RunFigures> {
-  const server = await startServer(mode);
+async function runOnce(config: Configuration, clients: number): Promise<RunFigures> {
+  const { servers, stop } = await startServers(config, clients);
   try {
-    const tokens = await Promise.all(Array.from({ length: clients }, (_, i) => prepare(server.base, i)));
-    await Promise.all(tokens.map((t, i) => drive(server.base, t, warmUpPerClient, i, undefined, undefined)));
-    const latencies: number[] = [];
-    const finished: number[] = [];
-    const started = performance.now();
-    await Promise.all(tokens.map((t, i) => drive(server.base, t, measuredPerClient, i, finished, latencies)));
-    const seconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    finished.sort((a, b) => a - b);
+    const bases = Array.from(
+      { length: clients },
+      (_, i) => (servers[i % servers.length] as ServerProcess).base,
+    );
+    const tokens: string[] = [];
+    // A few at a time: hundreds of registrations at once would measure the pool's warm-up.
+    for (let i = 0; i < clients; i += 20)
+      tokens.push(...(await Promise.all(bases.slice(i, i + 20).map((base, j) => prepare(base, i + j)))));
+    const go = new Int32Array(new SharedArrayBuffer(8));
+    const workers = Array.from({ length: threads }, (_, t) => {
+      const work: ClientsWork = {
+        clients: tokens
+          .map((token, i) => ({ base: bases[i] as string, token, offset: i }))
+          .filter((_, i) => i % threads === t),
+        warmUp: warmUpPerClient,
+        measured: measuredPerClient,
+        go,
+      };
+      const worker = new Worker(clientsThread, { eval: true, workerData: work });
+      return new Promise<ClientsResult>((resolve, reject) => {
+        worker.once("message", (message: { result?: ClientsResult; error?: string }) =>
+          message.result ? resolve(message.result) : reject(new Error(message.error)),
+        );
+        worker.once("error", reject);
+      });
+    });
+    while (Atomics.load(go, 1) < threads) await Atomics.waitAsync(go, 1, Atomics.load(go, 1)).value;
+    const serverPids = servers.map((s) => s.pid);
+    const databasePids = cluster?.processes() ?? [];
+    const before = {
+      server: cpuOfAll(serverPids),
+      database: cpuOfAll(databasePids),
+      client: process.cpuUsage(),
+    };
+    const started = performance.timeOrigin + performance.now();
+    Atomics.store(go, 0, 1);
+    Atomics.notify(go, 0);
+    const results = await Promise.all(workers);
+    const ended = performance.timeOrigin + performance.now();
+    const requests = clients * measuredPerClient;
+    const clientCpu = process.cpuUsage(before.client);
+    const serverUs = (cpuOfAll(serverPids) - before.server) / requests;
+    const databaseUs = (cpuOfAll(cluster?.processes() ?? []) - before.database) / requests;
+    const clientUs = (clientCpu.user + clientCpu.system) / requests;
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const finished = results.flatMap((r) => r.finished).sort((a, b) => a - b);
     let longestGap = (finished[0] as number) - started;
     for (let i = 1; i < finished.length; i++)
       longestGap = Math.max(longestGap, (finished[i] as number) - (finished[i - 1] as number));
     const at = (q: number): number =>
       latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] as number;
     return {
-      throughput: latencies.length / seconds,
+      throughput: latencies.length / ((ended - started) / 1000),
       median: at(0.5),
       p99: at(0.99),
       max: latencies.at(-1) as number,
       longestGap,
+      serverUs,
+      databaseUs,
+      clientUs,
     };
   } finally {
-    await server.stop();
+    await stop();
   }
 }
 
-const cell = (values: number[], digits: number): string => {
-  const { min, median: middle, max } = spread(values);
-  return [min, middle, max].map((v) => v.toFixed(digits)).join(" / ");
-};
-
 const results = new Map<string, RunFigures[]>();
-for (const mode of modes) {
-  const list: RunFigures[] = [];
-  for (let run = 1; run <= runs; run++) {
-    const figures = await runOnce(mode);
-    list.push(figures);
-    console.log(
-      `${mode} run ${run}: ${figures.throughput.toFixed(0)} requests/s, median ${figures.median.toFixed(2)} ms, p99 ${figures.p99.toFixed(2)} ms, max ${figures.max.toFixed(1)} ms, longest gap ${figures.longestGap.toFixed(1)} ms`,
-    );
+const keyOf = (config: Configuration, clients: number) => `${config.label}@${clients}`;
+try {
+  for (const clients of clientCounts) {
+    for (const config of configurations) {
+      const figures: RunFigures[] = [];
+      for (let run = 1; run <= runs; run++) {
+        const f = await runOnce(config, clients);
+        figures.push(f);
+        console.log(
+          `${config.label}, ${clients} clients, run ${run}: ${f.throughput.toFixed(0)} requests/s, median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(1)} ms, longest gap ${f.longestGap.toFixed(1)} ms; per request ${f.serverUs.toFixed(0)} µs in the servers, ${f.databaseUs.toFixed(0)} µs in PostgreSQL, ${f.clientUs.toFixed(0)} µs in the clients`,
+        );
+      }
+      results.set(keyOf(config, clients), figures);
+    }
   }
-  results.set(mode, list);
+} finally {
+  await cluster?.stop();
 }
 
 console.log(
-  `\nsolve-text, ${clients} concurrent clients, ${clients * measuredPerClient} requests per run, ${runs} runs (min / median / max)`,
+  `\nsolve-text, ${measuredPerClient} requests per client, medians of ${runs} runs; the clients on ${threads} threads, spread evenly over the processes`,
 );
-const rows: [string, (f: RunFigures) => number, number][] = [
-  ["requests/s", (f) => f.throughput, 0],
-  ["median ms", (f) => f.median, 2],
-  ["p99 ms", (f) => f.p99, 2],
-  ["max ms", (f) => f.max, 1],
-  ["longest gap ms", (f) => f.longestGap, 1],
-];
-const header = ["", ...modes].map((c, i) => (i === 0 ? c.padEnd(16) : c.padEnd(28))).join("");
-console.log(modes.length > 1 ? `${header}file / memory (medians)` : header);
-for (const [name, pick, digits] of rows) {
-  const cells = modes.map((m) => cell((results.get(m) ?? []).map(pick), digits).padEnd(28));
-  let ratio = "";
-  const memory = results.get("memory");
-  const file = results.get("file");
-  if (memory && file) ratio = (median(file.map(pick)) / median(memory.map(pick))).toFixed(2);
-  console.log(`${name.padEnd(16)}${cells.join("")}${ratio}`);
+const header = [
+  "configuration".padEnd(18),
+  "clients".padStart(7),
+  "requests/s".padStart(11),
+  "p50 ms".padStart(8),
+  "p99 ms".padStart(8),
+  "max ms".padStart(8),
+  "× SQLite".padStart(9),
+  "server µs".padStart(10),
+  "database µs".padStart(12),
+  "client µs".padStart(10),
+].join(" ");
+console.log(header);
+for (const clients of clientCounts) {
+  const first = configurations.find((c) => c.engine === "sqlite");
+  const baseline = first
+    ? median((results.get(keyOf(first, clients)) ?? []).map((f) => f.throughput))
+    : Number.NaN;
+  for (const config of configurations) {
+    const figures = results.get(keyOf(config, clients)) ?? [];
+    const m = (pick: (f: RunFigures) => number) => median(figures.map(pick));
+    console.log(
+      [
+        config.label.padEnd(18),
+        String(clients).padStart(7),
+        m((f) => f.throughput)
+          .toFixed(0)
+          .padStart(11),
+        m((f) => f.median)
+          .toFixed(2)
+          .padStart(8),
+        m((f) => f.p99)
+          .toFixed(2)
+          .padStart(8),
+        m((f) => f.max)
+          .toFixed(1)
+          .padStart(8),
+        (m((f) => f.throughput) / baseline).toFixed(2).padStart(9),
+        m((f) => f.serverUs)
+          .toFixed(0)
+          .padStart(10),
+        (config.engine === "postgres" && cluster ? m((f) => f.databaseUs).toFixed(0) : "").padStart(12),
+        m((f) => f.clientUs)
+          .toFixed(0)
+          .padStart(10),
+      ].join(" "),
+    );
+  }
 }

@@ -87,6 +87,7 @@ export const mp4 = (): string =>
 
 export interface ServerProcess {
   readonly base: string;
+  readonly pid: number;
   readonly output: () => string;
   /** Stops the server the way a crash or a power cut would: no chance to finish anything. */
   kill(): Promise<void>;
@@ -113,6 +114,7 @@ export async function startServerProcess(args: readonly string[]): Promise<Serve
   });
   return {
     base,
+    pid: child.pid as number,
     output: () => out,
     kill: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");

@@ -4,7 +4,16 @@
 // (Debian's package makes it) or else as `nobody`.
 import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -13,6 +22,8 @@ import pg from "pg";
 export interface Cluster {
   /** The superuser's address, password included (a throwaway cluster's). */
   readonly url: string;
+  /** The process ids of the server and of its backends now (for the time they spent). */
+  processes(): number[];
   /** A new empty database of this cluster; its address. */
   createDatabase(): Promise<string>;
   stop(): Promise<void>;
@@ -99,6 +110,8 @@ export interface ClusterSettings {
    */
   readonly durable: boolean;
   readonly maxConnections?: number;
+  /** More server settings, as `name=value`. */
+  readonly settings?: readonly string[];
 }
 
 export async function startCluster(settings: ClusterSettings = { durable: false }): Promise<Cluster> {
@@ -145,6 +158,7 @@ export async function startCluster(settings: ClusterSettings = { durable: false 
       "-c listen_addresses=127.0.0.1",
       `-c max_connections=${settings.maxConnections ?? 300}`,
       ...quick,
+      ...(settings.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(" ");
     try {
       await run(
@@ -161,6 +175,20 @@ export async function startCluster(settings: ClusterSettings = { durable: false 
   const url = `postgres://lumo:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   return {
     url,
+    processes() {
+      const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+      const children = readdirSync("/proc").filter((entry) => {
+        if (!/^[0-9]+$/.test(entry)) return false;
+        try {
+          // The fourth field of /proc/PID/stat is the parent's id; the name before it may hold spaces.
+          const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+          return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      });
+      return [postmaster, ...children.map(Number)];
+    },
     createDatabase: () => createDatabase(url),
     async stop() {
       try {
