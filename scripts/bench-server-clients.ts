@@ -3,7 +3,7 @@
 // after the other, to the server process it was given, and the thread hands back every latency
 // and the moment each request finished.
 import { randomUUID } from "node:crypto";
-import { Agent, request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
 
 export interface ClientsWork {
@@ -28,48 +28,76 @@ const tasks = [
   "Сколько мальчиков в классе?",
 ];
 
-// node:http with kept-alive connections: fetch costs the client more CPU per request than the
-// server spends.
-const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+/**
+ * One client's connection: HTTP/1.1 kept alive on a raw socket, one request at a time. node:http
+ * spends more processor time per request than the server does, and on one machine every
+ * microsecond of the client's is taken from the servers.
+ */
+class Connection {
+  private readonly socket: Socket;
+  private buffered: Buffer = Buffer.alloc(0);
+  private waiting: { resolve: (body: string) => void; reject: (error: Error) => void } | undefined;
+  private readonly ready: Promise<void>;
 
-function solve(base: string, token: string, text: string): Promise<void> {
-  const payload = JSON.stringify({ text });
-  const headers = {
-    "content-type": "application/json; charset=utf-8",
-    "content-length": Buffer.byteLength(payload),
-    authorization: `Bearer ${token}`,
-    "idempotency-key": randomUUID(),
-  };
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      `${base}/api/v1/tasks/solve-text`,
-      { method: "POST", headers, agent },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () => {
-          const json = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>;
-          if (response.statusCode !== 200 || typeof json.operationId !== "string")
-            reject(new Error(`solve-text: ${response.statusCode} ${JSON.stringify(json)}`));
-          else resolve();
-        });
-        response.on("error", reject);
-      },
-    );
-    sent.on("error", reject);
-    sent.end(payload);
-  });
+  constructor(
+    private readonly base: URL,
+    private readonly token: string,
+  ) {
+    this.socket = connect(Number(base.port), base.hostname);
+    this.socket.setNoDelay(true);
+    this.ready = new Promise((resolve, reject) => {
+      this.socket.once("connect", resolve);
+      this.socket.once("error", reject);
+    });
+    this.socket.on("data", (chunk: Buffer) => this.read(chunk));
+    this.socket.on("error", (error) => this.waiting?.reject(error));
+  }
+
+  private read(chunk: Buffer): void {
+    this.buffered = this.buffered.length === 0 ? chunk : Buffer.concat([this.buffered, chunk]);
+    const end = this.buffered.indexOf("\r\n\r\n");
+    if (end < 0) return;
+    const head = this.buffered.subarray(0, end).toString("latin1");
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? Number.NaN);
+    if (this.buffered.length < end + 4 + length) return;
+    const body = this.buffered.subarray(end + 4, end + 4 + length).toString("utf8");
+    this.buffered = this.buffered.subarray(end + 4 + length);
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    if (!head.startsWith("HTTP/1.1 200 "))
+      waiting?.reject(new Error(`solve-text: ${head.split("\r\n")[0]} ${body}`));
+    else waiting?.resolve(body);
+  }
+
+  async solve(text: string): Promise<void> {
+    await this.ready;
+    const payload = JSON.stringify({ text });
+    const body = await new Promise<string>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.socket.write(
+        `POST /api/v1/tasks/solve-text HTTP/1.1\r\nHost: ${this.base.host}\r\nAuthorization: Bearer ${this.token}\r\nIdempotency-Key: ${randomUUID()}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n\r\n${payload}`,
+      );
+    });
+    if (!body.includes('"operationId":"'))
+      throw new Error(`solve-text answered without an operation id: ${body}`);
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
 }
 
 async function drive(work: ClientsWork): Promise<ClientsResult> {
   const latencies: number[] = [];
   const finished: number[] = [];
+  const connections = work.clients.map(({ base, token }) => new Connection(new URL(base), token));
   const run = (count: number, record: boolean) =>
     Promise.all(
-      work.clients.map(async ({ base, token, offset }) => {
+      connections.map(async (connection, c) => {
+        const offset = work.clients[c]?.offset ?? 0;
         for (let i = 0; i < count; i++) {
           const started = performance.now();
-          await solve(base, token, tasks[(offset + i) % tasks.length] as string);
+          await connection.solve(tasks[(offset + i) % tasks.length] as string);
           if (record) {
             const now = performance.now();
             latencies.push(now - started);
@@ -83,6 +111,7 @@ async function drive(work: ClientsWork): Promise<ClientsResult> {
   Atomics.notify(work.go, 1);
   Atomics.wait(work.go, 0, 0);
   await run(work.measured, true);
+  for (const connection of connections) connection.close();
   return { latencies, finished };
 }
 
