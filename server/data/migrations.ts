@@ -188,7 +188,10 @@ function addMissingColumns(db: Db): void {
 
 // The same tables on PostgreSQL. Times are milliseconds since 1970, so BIGINT. Several processes
 // write here at once, so the per-account sequence numbers are unique: two processes that picked
-// the same next number make one of them start its transaction again.
+// the same next number make one of them start its transaction again. An idempotency record is
+// updated once, when its answer is stored; with room left in its page and no index on its state
+// that update writes no index entry (a "HOT" update), so the running records are found at start-up
+// by reading the table, which holds a day of requests.
 const postgresSchema = `
 CREATE TABLE accounts (
   id TEXT PRIMARY KEY,
@@ -233,9 +236,8 @@ CREATE TABLE idempotency (
   created_at BIGINT NOT NULL,
   charged_day TEXT,
   PRIMARY KEY (account_id, key)
-);
+) WITH (fillfactor = 70);
 CREATE INDEX idempotency_created ON idempotency (created_at);
-CREATE INDEX idempotency_running ON idempotency (state) WHERE state = 'running';
 CREATE TABLE operations (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL,
