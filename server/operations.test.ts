@@ -207,22 +207,34 @@ describe("the request log", () => {
   });
 });
 
+/**
+ * A server process on a file with one solve running that holds still for `delayMs` once it is
+ * charged; its answer, or "cut off" when the connection was cut.
+ */
+async function holding(data: string, delayMs: number, extra: readonly string[] = []) {
+  const server = await startServerProcess(["--data", data, "--test-control", "--quiet", ...extra]);
+  processes.push(server);
+  const call = caller(server.base);
+  const { userId, token } = (await call("POST", "/api/v1/installations", { body: registration })).body as {
+    userId: string;
+    token: string;
+  };
+  await call("POST", "/__test__/queue", { body: { path: "/api/v1/tasks/solve-text", delayMs } });
+  const solving = call("POST", "/api/v1/tasks/solve-text", {
+    token,
+    key: randomUUID(),
+    body: { text: "2 + 2" },
+  }).then(
+    (answer) => answer.body.finalAnswer,
+    () => "cut off",
+  );
+  await expect.poll(() => chargedOf(call, userId), { timeout: 10_000, interval: 20 }).toBe(1);
+  return { server, userId, solving };
+}
+
 describe("a stop", () => {
   it("lets the running requests finish and exits 0, refusing new connections meanwhile", async () => {
-    const server = await startServerProcess(["--data", join(dir, "stop"), "--test-control", "--quiet"]);
-    processes.push(server);
-    const call = caller(server.base);
-    const { userId, token } = (await call("POST", "/api/v1/installations", { body: registration })).body as {
-      userId: string;
-      token: string;
-    };
-    await call("POST", "/__test__/queue", { body: { path: "/api/v1/tasks/solve-text", delayMs: 1500 } });
-    const solving = call("POST", "/api/v1/tasks/solve-text", {
-      token,
-      key: randomUUID(),
-      body: { text: "2 + 2" },
-    });
-    await expect.poll(() => chargedOf(call, userId), { timeout: 10_000, interval: 20 }).toBe(1);
+    const { server, solving } = await holding(join(dir, "stop"), 1500);
     const stopped = server.stop();
     const refused = () =>
       new Promise<boolean>((resolve) => {
@@ -234,38 +246,15 @@ describe("a stop", () => {
         probe.once("error", () => resolve(true));
       });
     await expect.poll(refused, { timeout: 10_000, interval: 20 }).toBe(true);
-    expect((await solving).body.finalAnswer).toBe("4");
+    expect(await solving).toBe("4");
     expect(await stopped).toBe(0);
   });
 
   it("cuts off what outlasts the deadline, exits 1, and the next start refunds it", async () => {
     const data = join(dir, "deadline");
-    const server = await startServerProcess([
-      "--data",
-      data,
-      "--test-control",
-      "--quiet",
-      "--shutdown-deadline",
-      "1",
-    ]);
-    processes.push(server);
-    const call = caller(server.base);
-    const { userId, token } = (await call("POST", "/api/v1/installations", { body: registration })).body as {
-      userId: string;
-      token: string;
-    };
-    await call("POST", "/__test__/queue", { body: { path: "/api/v1/tasks/solve-text", delayMs: 120_000 } });
-    const cut = call("POST", "/api/v1/tasks/solve-text", {
-      token,
-      key: randomUUID(),
-      body: { text: "2 + 2" },
-    }).then(
-      () => "answered",
-      () => "cut off",
-    );
-    await expect.poll(() => chargedOf(call, userId), { timeout: 10_000, interval: 20 }).toBe(1);
+    const { server, userId, solving } = await holding(data, 120_000, ["--shutdown-deadline", "1"]);
     expect(await server.stop()).toBe(1);
-    expect(await cut).toBe("cut off");
+    expect(await solving).toBe("cut off");
     expect(server.output()).toContain("requests still running after 1 s were cut off");
     const next = await startServerProcess(["--data", data, "--test-control", "--quiet"]);
     processes.push(next);
