@@ -179,6 +179,7 @@ async function prepare(base: string, index: number): Promise<string> {
 
 async function runOnce(config: Configuration, clients: number): Promise<RunFigures> {
   const { servers, stop } = await startServers(config, clients);
+  let stopThreads = async (): Promise<void> => undefined;
   try {
     const bases = Array.from(
       { length: clients },
@@ -189,6 +190,8 @@ async function runOnce(config: Configuration, clients: number): Promise<RunFigur
     for (let i = 0; i < clients; i += 20)
       tokens.push(...(await Promise.all(bases.slice(i, i + 20).map((base, j) => prepare(base, i + j)))));
     const go = new Int32Array(new SharedArrayBuffer(8));
+    const threadsRunning: Worker[] = [];
+    stopThreads = () => Promise.all(threadsRunning.map((w) => w.terminate())).then(() => undefined);
     const workers = Array.from({ length: threads }, (_, t) => {
       const work: ClientsWork = {
         clients: tokens
@@ -199,6 +202,7 @@ async function runOnce(config: Configuration, clients: number): Promise<RunFigur
         go,
       };
       const worker = new Worker(clientsThread, { eval: true, workerData: work });
+      threadsRunning.push(worker);
       return new Promise<ClientsResult>((resolve, reject) => {
         worker.once("message", (message: { result?: ClientsResult; error?: string }) =>
           message.result ? resolve(message.result) : reject(new Error(message.error)),
@@ -206,7 +210,13 @@ async function runOnce(config: Configuration, clients: number): Promise<RunFigur
         worker.once("error", reject);
       });
     });
-    while (Atomics.load(go, 1) < threads) await Atomics.waitAsync(go, 1, Atomics.load(go, 1)).value;
+    // A thread that fails ends the run (and so stops its servers and the cluster) at once.
+    const all = Promise.all(workers);
+    all.catch(() => undefined);
+    const warmed = (async () => {
+      while (Atomics.load(go, 1) < threads) await Atomics.waitAsync(go, 1, Atomics.load(go, 1)).value;
+    })();
+    await Promise.race([warmed, all]);
     const serverPids = servers.map((s) => s.pid);
     const databasePids = cluster?.processes() ?? [];
     const before = {
@@ -217,7 +227,7 @@ async function runOnce(config: Configuration, clients: number): Promise<RunFigur
     const started = performance.timeOrigin + performance.now();
     Atomics.store(go, 0, 1);
     Atomics.notify(go, 0);
-    const results = await Promise.all(workers);
+    const results = await all;
     const ended = performance.timeOrigin + performance.now();
     const requests = clients * measuredPerClient;
     const clientCpu = process.cpuUsage(before.client);
@@ -242,6 +252,7 @@ async function runOnce(config: Configuration, clients: number): Promise<RunFigur
       clientUs,
     };
   } finally {
+    await stopThreads();
     await stop();
   }
 }
@@ -306,7 +317,7 @@ for (const clients of clientCounts) {
         m((f) => f.max)
           .toFixed(1)
           .padStart(8),
-        (m((f) => f.throughput) / baseline).toFixed(2).padStart(9),
+        (Number.isNaN(baseline) ? "" : (m((f) => f.throughput) / baseline).toFixed(2)).padStart(9),
         m((f) => f.serverUs)
           .toFixed(0)
           .padStart(10),
