@@ -38,9 +38,12 @@ export interface NewAccount {
 }
 
 const selectById = sql<[string], AccountRow>("SELECT * FROM accounts WHERE id = ?");
-// Held until the transaction ends: a deletion, which takes the row for update, waits for it.
-const selectExists = sql<[string]>("SELECT 1 FROM accounts WHERE id = ? FOR SHARE");
-const selectForUpdate = sql<[string], AccountRow>("SELECT * FROM accounts WHERE id = ? FOR UPDATE");
+// The weakest lock, held until the transaction ends: a deletion (which takes the row for update)
+// waits for it, while updates of the account's other columns do not.
+const selectExists = sql<[string]>("SELECT 1 FROM accounts WHERE id = ? FOR KEY SHARE");
+// Serialises the changes of one account's columns; requests holding the key share go on.
+const selectForChange = sql<[string], AccountRow>("SELECT * FROM accounts WHERE id = ? FOR NO KEY UPDATE");
+const selectForDeletion = sql<[string]>("SELECT 1 FROM accounts WHERE id = ? FOR UPDATE");
 const selectByToken = sql<[string], AccountRow>(
   "SELECT accounts.* FROM installations JOIN accounts ON accounts.id = installations.account_id WHERE installations.token_hash = ?",
 );
@@ -148,7 +151,15 @@ export class AccountRepository extends Repository {
    * processes each add their days).
    */
   lock(id: string): Promise<AccountRow | undefined> {
-    return this.db.get(selectForUpdate, [id]);
+    return this.db.get(selectForChange, [id]);
+  }
+
+  /**
+   * Holds the account for its deletion: requests that hold it (a claim in another process) are
+   * waited for, and those that come later find it gone. Whether it exists.
+   */
+  async lockForDeletion(id: string): Promise<boolean> {
+    return (await this.db.get(selectForDeletion, [id])) !== undefined;
   }
 
   /**

@@ -21,7 +21,7 @@ export async function deleteAccount(ctx: Context, accountId: string): Promise<vo
   try {
     for (;;) {
       const deleted = await ctx.transaction(async (tx) => {
-        if ((await tx.data.accounts.lock(accountId)) === undefined) return true;
+        if (!(await tx.data.accounts.lockForDeletion(accountId))) return true;
         if (await paymentInProgress(tx, accountId)) throw busy();
         if (await tx.data.idempotency.hasRunning(accountId)) return false;
         await tx.data.deleteAccount(accountId);
@@ -42,7 +42,7 @@ export async function deleteAccount(ctx: Context, accountId: string): Promise<vo
  */
 export function deleteIfAbandoned(ctx: Context, accountId: string): Promise<void> {
   return ctx.transaction(async (tx) => {
-    if ((await tx.data.accounts.lock(accountId)) === undefined) return;
+    if (!(await tx.data.accounts.lockForDeletion(accountId))) return;
     if ((await tx.data.installations.anyOf(accountId)) || (await tx.data.payments.anyOf(accountId))) return;
     if (await tx.data.idempotency.hasRunning(accountId)) return;
     await tx.data.deleteAccount(accountId);
