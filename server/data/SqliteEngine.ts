@@ -64,16 +64,17 @@ export class SqliteEngine implements Engine {
   }
 
   /** Opens the file in `dataDir` (or a database in memory) and brings its schema up to date. */
-  static open(
+  static async open(
     dataDir: string | undefined,
     instance: string,
     limits: LogLimits = defaultLogLimits,
-  ): SqliteEngine {
+  ): Promise<SqliteEngine> {
     const database = openDatabase(dataDir, limits);
     try {
       migrate(database.db);
     } catch (error) {
-      void database.close();
+      // Its checkpoint thread is let go before the refusal is told, while the file is still there.
+      await database.close();
       throw error;
     }
     return new SqliteEngine(database, instance);

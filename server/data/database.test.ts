@@ -15,7 +15,7 @@ const listings = new Set([
 
 describe("database", () => {
   it("looks every request's rows up by an index, never by a scan of a table", async () => {
-    const engine = SqliteEngine.open(undefined, "test");
+    const engine = await SqliteEngine.open(undefined, "test");
     const db = engine.db;
     const texts = statements().map((s) => s.text);
     expect(texts.length).toBeGreaterThan(40);
@@ -32,7 +32,7 @@ describe("database", () => {
   });
 
   it("commits work handed in together as one group, undoing only the work that threw", async () => {
-    const engine = SqliteEngine.open(undefined, "test");
+    const engine = await SqliteEngine.open(undefined, "test");
     const data = new Data(engine);
     const mail = (to: string) => (tx: Data) => tx.mailbox.insert(to, "Тема", "", null, 0);
     let outside: Promise<number> | undefined;
@@ -64,7 +64,7 @@ describe("database", () => {
   it("checkpoints a database file on its own thread and keeps the log under its cap while writes never pause", async () => {
     const mib = 1024 * 1024;
     const limits = { intervalMs: 100, restartBytes: mib, capBytes: 4 * mib };
-    const engine = SqliteEngine.open(dir, "test", limits);
+    const engine = await SqliteEngine.open(dir, "test", limits);
     expect(engine.db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
     const data = new Data(engine);
     const wal = join(dir, "lumo-server.db-wal");

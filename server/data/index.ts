@@ -163,7 +163,7 @@ export async function openData(settings: DatabaseSettings, onError: (error: Erro
   const instance = newInstance();
   const engine =
     settings.engine === "sqlite"
-      ? SqliteEngine.open(settings.dataDir, instance)
+      ? await SqliteEngine.open(settings.dataDir, instance)
       : await PostgresEngine.open(settings, instance, onError);
   return new Data(engine);
 }
