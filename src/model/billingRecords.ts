@@ -14,15 +14,20 @@ export type BillingPlanCode = "free" | "month" | "year";
 const priceValuePattern = /^(\d{1,10})\.(\d{2})$/;
 const currencyPattern = /^[A-Z]{3}$/;
 
-/** "1 499,50 ₽": whole units grouped by no-break spaces, kopecks only when there are any. */
+/**
+ * "1 499,50 ₽": whole units grouped by no-break spaces, kopecks only when there are any; a refund
+ * or a correction reads "−1,50 ₽", with the minus sign in front of the whole amount.
+ */
 export function moneyLabel(amountMinor: number, currency: string): string {
-  const whole = Math.trunc(amountMinor / 100);
-  const hundredths = amountMinor % 100;
+  const size = Math.abs(amountMinor);
+  const whole = Math.trunc(size / 100);
+  const hundredths = size % 100;
   const grouped = String(whole).replace(/\B(?=(\d{3})+$)/g, "\u00a0");
   const sign = currency === "RUB" ? "₽" : currency;
+  const minus = amountMinor < 0 ? "\u2212" : "";
   return hundredths === 0
-    ? `${grouped} ${sign}`
-    : `${grouped},${String(hundredths).padStart(2, "0")} ${sign}`;
+    ? `${minus}${grouped} ${sign}`
+    : `${minus}${grouped},${String(hundredths).padStart(2, "0")} ${sign}`;
 }
 
 export interface BillingPlanFields {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   AccountProfile,
   BillingCapabilities,
+  BillingPayment,
   BillingPlan,
   LumoNotification,
   NotificationPreferences,
@@ -256,6 +257,24 @@ describe("BillingPlan and BillingCapabilities", () => {
       false,
       [],
     ]);
+  });
+});
+
+describe("BillingPayment", () => {
+  it.each([
+    [12345, "123,45 ₽"],
+    [-150, "\u22121,50 ₽"],
+    [-5, "\u22120,05 ₽"],
+    [-249000, "\u22122\u00a0490 ₽"],
+    [0, "0 ₽"],
+  ])("labels %d minor units %j", (amountMinor, label) => {
+    const payment = BillingPayment.fromJson({
+      paymentId: "p1",
+      amountMinor,
+      currency: "RUB",
+      status: "refunded",
+    });
+    expect(payment.amountLabel).toBe(label);
   });
 });
 
