@@ -142,7 +142,9 @@ describe("paid subscription", () => {
     const { width, height } = await sharp(bytes).metadata();
     expect(width).toBe(1200);
     expect(height).toBeGreaterThan(1000);
-    await dialog.getByText("Чек сохранён").waitFor();
+    // The page never learns whether the browser kept the file: it says the download started.
+    await dialog.getByText("Загрузка чека началась. Он появится в загрузках браузера.").waitFor();
+    expect(await dialog.getByText("Чек сохранён").count()).toBe(0);
     await saveScreenshot(page, "access-09-receipt-saved");
     await dialog.getByRole("button", { name: "Закрыть" }).click();
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);

@@ -109,6 +109,12 @@ export class Subscription {
   }
 }
 
+/**
+ * How saving a receipt picture ended: kept on the device, declined by the pupil, or handed to the
+ * browser as a download whose end the page cannot see (it may still be blocked or cancelled).
+ */
+export type ReceiptSaveOutcome = "saved" | "declined" | "downloading";
+
 /** One payment of the history, as its row shows it. */
 export class BillingPayment {
   constructor(

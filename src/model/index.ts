@@ -10,6 +10,7 @@ export {
   type EntitlementReadings,
   entitlementReadings,
   PaymentState,
+  type ReceiptSaveOutcome,
   Subscription,
 } from "./accessRecords.ts";
 export {

@@ -116,8 +116,8 @@ describe("receipts saved on the phone", () => {
   it("puts the picture into the gallery's album, again when the album exists, and reports a refusal as false", async () => {
     gallery.files.clear();
     gallery.folders.clear();
-    expect(await saver().save(new ReceiptImage(picture, "image/png"), "pay_1")).toBe(true);
-    expect(await saver().save(new ReceiptImage(picture, "image/jpeg"), "../pay 2")).toBe(true);
+    expect(await saver().save(new ReceiptImage(picture, "image/png"), "pay_1")).toBe("saved");
+    expect(await saver().save(new ReceiptImage(picture, "image/jpeg"), "../pay 2")).toBe("saved");
     expect([...gallery.files.keys()]).toEqual([
       `${albums}/Люмо/lumo-receipt-pay_1.png`,
       `${albums}/Люмо/lumo-receipt.jpg`,
@@ -125,7 +125,7 @@ describe("receipts saved on the phone", () => {
     expect([...(gallery.files.get(`${albums}/Люмо/lumo-receipt-pay_1.png`) ?? [])]).toEqual([...picture]);
 
     gallery.refuse = true;
-    expect(await saver().save(new ReceiptImage(picture, "image/png"))).toBe(false);
+    expect(await saver().save(new ReceiptImage(picture, "image/png"))).toBe("declined");
     gallery.refuse = false;
   });
 

@@ -55,7 +55,7 @@ export {
   type WebPlatformOptions,
 } from "./platform.ts";
 export { capacitorReceiptsHandler } from "./receipts/capacitor.ts";
-export { receiptFileName } from "./receipts/receipt.ts";
+export { receiptDownloadStarted, receiptFileName } from "./receipts/receipt.ts";
 export { webReceiptsHandler } from "./receipts/web.ts";
 export type { ReducedMotion } from "./reducedMotion/types.ts";
 export { WebReducedMotion } from "./reducedMotion/web.ts";

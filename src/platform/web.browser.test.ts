@@ -64,8 +64,11 @@ describe("receipts on the web", () => {
     document.addEventListener("click", intercept, true);
     try {
       const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-      expect(await saver.save({ bytes: jpeg, mimeType: "image/jpeg" }, "pay_42")).toBe(true);
-      expect(await saver.save({ bytes: new Uint8Array([0x89, 0x50]), mimeType: "image/png" })).toBe(true);
+      // Whether the browser keeps a download is never told to the page: it has only started.
+      expect(await saver.save({ bytes: jpeg, mimeType: "image/jpeg" }, "pay_42")).toBe("downloading");
+      expect(await saver.save({ bytes: new Uint8Array([0x89, 0x50]), mimeType: "image/png" })).toBe(
+        "downloading",
+      );
       await vi.waitFor(() => expect(downloads[0]?.bytes.length).toBe(4));
       expect(downloads.map((d) => d.name)).toEqual(["lumo-receipt-pay_42.jpg", "lumo-receipt.png"]);
       expect([...downloads[0]!.bytes]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
@@ -88,9 +91,9 @@ describe("receipts on the web", () => {
     const channels = new ChannelRegistry();
     channels.register(receiptsChannelName, webReceiptsHandler({ navigator }));
     const saver = new ReceiptSaver(channels.channel(receiptsChannelName));
-    expect(await saver.save({ bytes: new Uint8Array([1]), mimeType: "image/png" }, "p1")).toBe(true);
+    expect(await saver.save({ bytes: new Uint8Array([1]), mimeType: "image/png" }, "p1")).toBe("saved");
     outcome = "closed";
-    expect(await saver.save({ bytes: new Uint8Array([1]), mimeType: "image/png" }, "p1")).toBe(false);
+    expect(await saver.save({ bytes: new Uint8Array([1]), mimeType: "image/png" }, "p1")).toBe("declined");
     expect(shared.map((files) => files.map((f) => [f.name, f.type]))).toEqual([
       [["lumo-receipt-p1.png", "image/png"]],
       [["lumo-receipt-p1.png", "image/png"]],

@@ -1,7 +1,7 @@
 // What the wiring layer is built with: start-up hands it the controller, the platform and the two
 // services that pages call themselves.
 import type { LumoController } from "../app/index.ts";
-import type { TaskAudio } from "../model/index.ts";
+import type { ReceiptSaveOutcome, TaskAudio } from "../model/index.ts";
 import type { Platform } from "../platform/index.ts";
 import type { ReceiptPicture } from "../ui/access/index.ts";
 
@@ -20,6 +20,5 @@ export interface PageServices {
 /** The receipt dialog's two operations. */
 export interface ReceiptActions {
   download(paymentId: string): Promise<ReceiptPicture>;
-  /** True when the receipt was saved; false when the pupil declined. */
-  save(receipt: ReceiptPicture, paymentId: string): Promise<boolean>;
+  save(receipt: ReceiptPicture, paymentId: string): Promise<ReceiptSaveOutcome>;
 }

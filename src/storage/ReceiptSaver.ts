@@ -1,6 +1,7 @@
 // Saving a downloaded receipt picture on the device through the channel "ru.quelda.lumo/receipts".
 // Errors of the native side are not caught here: the receipt dialog shows its own message for them.
-import type { MethodChannel } from "../platform/index.ts";
+import type { ReceiptSaveOutcome } from "../model/index.ts";
+import { type MethodChannel, receiptDownloadStarted } from "../platform/index.ts";
 
 /** What is saved of a receipt: the picture's bytes and their media type. */
 export interface SavedReceipt {
@@ -16,15 +17,17 @@ export class ReceiptSaver {
   }
 
   /**
-   * True when the native side saved it; a null answer counts as false. The payment id, when given,
-   * names the saved file (the native side may ignore it).
+   * "saved" when the native side answered true, "downloading" when a browser download was started,
+   * "declined" for false, null or anything else. The payment id, when given, names the saved file
+   * (the native side may ignore it).
    */
-  async save(image: SavedReceipt, paymentId?: string): Promise<boolean> {
+  async save(image: SavedReceipt, paymentId?: string): Promise<ReceiptSaveOutcome> {
     const answer = await this.channel.invokeMethod("save", {
       bytes: image.bytes,
       mimeType: image.mimeType,
       ...(paymentId === undefined ? {} : { name: paymentId }),
     });
-    return answer === true;
+    if (answer === true) return "saved";
+    return answer === receiptDownloadStarted ? "downloading" : "declined";
   }
 }

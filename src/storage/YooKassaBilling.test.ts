@@ -131,10 +131,11 @@ describe("ReceiptSaver", () => {
   const receipt = { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), mimeType: "image/png" as const };
 
   it.each([
-    [true, true],
-    [false, false],
-    [null, false],
-    ["yes", false],
+    [true, "saved"],
+    [false, "declined"],
+    [null, "declined"],
+    ["yes", "declined"],
+    ["downloading", "downloading"],
   ])("answers %s from the native side as %s", async (answer, saved) => {
     const channels = new ChannelRegistry();
     const seen: Array<ChannelArguments | undefined> = [];

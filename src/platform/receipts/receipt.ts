@@ -7,6 +7,9 @@ import {
   receiptsChannelName,
 } from "../channels/types.ts";
 
+/** The answer of a "save" that started a browser download: neither saved nor declined yet. */
+export const receiptDownloadStarted = "downloading";
+
 const extensions: Readonly<Record<string, string>> = { "image/png": "png", "image/jpeg": "jpg" };
 
 /** The file name of a receipt: the payment's id when it is a plain one, a fixed name otherwise. */

@@ -1,7 +1,9 @@
 // The web side of "ru.quelda.lumo/receipts": the picture becomes a file the pupil keeps. Where the
-// browser can share files (phones) the share sheet offers saving it; elsewhere it is downloaded.
+// browser can share files (phones) the share sheet offers saving it; elsewhere it is downloaded,
+// and the answer says only that the download was handed to the browser: whether the browser keeps
+// it (or blocks it) is never told to the page.
 import type { ChannelArguments, MethodCallHandler } from "../channels/types.ts";
-import { receiptToSave } from "./receipt.ts";
+import { receiptDownloadStarted, receiptToSave } from "./receipt.ts";
 
 export interface WebReceiptOptions {
   readonly document?: Document;
@@ -39,6 +41,6 @@ export function webReceiptsHandler(options: WebReceiptOptions = {}): MethodCallH
     link.remove();
     // The download reads the blob after this task; the address is released once it surely has.
     setTimeout(() => URL.revokeObjectURL(url), 30_000);
-    return true;
+    return receiptDownloadStarted;
   };
 }

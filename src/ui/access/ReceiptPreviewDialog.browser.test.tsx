@@ -5,8 +5,13 @@ import "../kit/kit.css";
 import "./access.css";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ReceiptSaveOutcome } from "../../model/index.ts";
 import { DisplaySettingsProvider } from "../kit/index.ts";
-import { type ReceiptPicture, ReceiptPreviewDialog } from "./ReceiptPreviewDialog.tsx";
+import {
+  type ReceiptPicture,
+  ReceiptPreviewDialog,
+  receiptDownloadingText,
+} from "./ReceiptPreviewDialog.tsx";
 
 afterEach(cleanup);
 
@@ -33,7 +38,7 @@ function deferred<T>() {
 
 function dialog(
   loadReceipt: () => Promise<ReceiptPicture>,
-  saveReceipt: (r: ReceiptPicture) => Promise<boolean>,
+  saveReceipt: (r: ReceiptPicture) => Promise<ReceiptSaveOutcome>,
 ) {
   const onClose = vi.fn();
   render(
@@ -52,7 +57,7 @@ const saveButton = () =>
 describe("ReceiptPreviewDialog", () => {
   it("shows the spinner while loading, then the zoomable picture; saves once however often it is pressed", async () => {
     const download = deferred<ReceiptPicture>();
-    const saving = deferred<boolean>();
+    const saving = deferred<ReceiptSaveOutcome>();
     const save = vi.fn(() => saving.promise);
     const onClose = dialog(() => download.promise, save);
     expect(screen.getByRole("progressbar", { name: "Загрузка чека" })).toBeTruthy();
@@ -68,7 +73,7 @@ describe("ReceiptPreviewDialog", () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(save).toHaveBeenCalledWith(receipt);
     expect(saveButton().textContent).toBe("Сохранение…");
-    await act(async () => saving.resolve(true));
+    await act(async () => saving.resolve("saved"));
     expect(screen.getByText("Чек сохранён")).toBeTruthy();
     // The wheel zooms the picture in.
     const image = picture.querySelector("img") as HTMLImageElement;
@@ -87,7 +92,7 @@ describe("ReceiptPreviewDialog", () => {
     for (const load of loads) load.catch(() => undefined);
     dialog(
       () => loads.shift() as Promise<ReceiptPicture>,
-      async () => true,
+      async () => "saved" as const,
     );
     await screen.findByText("Не удалось загрузить чек.");
     expect(saveButton().disabled).toBe(true);
@@ -100,25 +105,32 @@ describe("ReceiptPreviewDialog", () => {
   it("tells bytes that are no picture apart, then disables saving and offers the retry", async () => {
     dialog(
       async () => ({ bytes: new TextEncoder().encode("not a picture"), mimeType: "image/png" }),
-      async () => true,
+      async () => "saved" as const,
     );
     await screen.findByText("Не удалось показать изображение чека.");
     await screen.findByRole("button", { name: "Повторить" });
     expect(saveButton().disabled).toBe(true);
   });
 
-  it("shows no message when saving was declined, and a failure text when it failed", async () => {
+  it("shows no message when saving was declined, only a started download for a download, and a failure text when it failed", async () => {
     const bytes = await pngBytes();
-    const answers = [Promise.resolve(false), Promise.reject(new Error("disk"))];
-    answers[1]?.catch(() => undefined);
+    const answers: Promise<ReceiptSaveOutcome>[] = [
+      Promise.resolve("declined"),
+      Promise.resolve("downloading"),
+      Promise.reject(new Error("disk")),
+    ];
+    answers[2]?.catch(() => undefined);
     dialog(
       async () => ({ bytes, mimeType: "image/png" }),
-      () => answers.shift() as Promise<boolean>,
+      () => answers.shift() as Promise<ReceiptSaveOutcome>,
     );
     await waitFor(() => expect(saveButton().disabled).toBe(false));
     fireEvent.click(saveButton());
     await waitFor(() => expect(saveButton().textContent).toBe("Сохранить чек"));
     expect(saveButton().disabled).toBe(false);
+    expect(screen.queryByText("Чек сохранён")).toBeNull();
+    fireEvent.click(saveButton());
+    await screen.findByText(receiptDownloadingText);
     expect(screen.queryByText("Чек сохранён")).toBeNull();
     fireEvent.click(saveButton());
     await screen.findByText("Не удалось сохранить чек. Повторите попытку.");

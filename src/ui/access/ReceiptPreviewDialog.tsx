@@ -2,6 +2,7 @@
 // double tap on a phone, the wheel or the buttons on a desktop), and saved on the device. The
 // dialog is handed the two operations, so it knows neither the server nor the platform.
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { ReceiptSaveOutcome } from "../../model/index.ts";
 import { colors, type DecodedPicture, decodePicture, HomeGlyph, Spinner, useIsShown } from "../kit/index.ts";
 import { ZoomablePicture } from "./ZoomablePicture.tsx";
 import "./access.css";
@@ -14,13 +15,20 @@ export interface ReceiptPicture {
 
 export interface ReceiptPreviewDialogProps<R extends ReceiptPicture> {
   readonly loadReceipt: () => Promise<R>;
-  /** True when the receipt was saved; false when the pupil declined. */
-  readonly saveReceipt: (receipt: R) => Promise<boolean>;
+  readonly saveReceipt: (receipt: R) => Promise<ReceiptSaveOutcome>;
   readonly onClose: () => void;
 }
 
 export const receiptLoadFailedText = "Не удалось загрузить чек.";
 export const receiptUndecodableText = "Не удалось показать изображение чека.";
+/** A download handed to the browser: whether it arrived only the browser's downloads can tell. */
+export const receiptDownloadingText = "Загрузка чека началась. Он появится в загрузках браузера.";
+
+const saveMessages: Readonly<Record<ReceiptSaveOutcome, string | undefined>> = {
+  saved: "Чек сохранён",
+  downloading: receiptDownloadingText,
+  declined: undefined,
+};
 
 async function pictureOf(receipt: ReceiptPicture): Promise<DecodedPicture> {
   const url = URL.createObjectURL(
@@ -111,8 +119,8 @@ export function ReceiptPreviewDialog<R extends ReceiptPicture>(props: ReceiptPre
     setSaving(true);
     setSaveMessage(undefined);
     try {
-      const saved = await latest.current.saveReceipt(receipt);
-      if (saved && isShown()) setSaveMessage("Чек сохранён");
+      const outcome = await latest.current.saveReceipt(receipt);
+      if (isShown()) setSaveMessage(saveMessages[outcome]);
     } catch {
       if (isShown()) setSaveMessage("Не удалось сохранить чек. Повторите попытку.");
     } finally {
