@@ -3,6 +3,14 @@
 
 export type FailureCode = string;
 
+/**
+ * Whether trying the same request again can succeed before anything else changes: a spent daily
+ * quota stays spent until the server resets it, so no retry is offered for it.
+ */
+export function retryCanSucceed(code: FailureCode | undefined): boolean {
+  return code !== "QUOTA_EXCEEDED";
+}
+
 export class LumoFailure extends Error {
   readonly code: FailureCode;
 

@@ -87,7 +87,7 @@ export {
   trimmedText,
 } from "./json.ts";
 export { LumoEnvironment } from "./LumoEnvironment.ts";
-export { type FailureCode, LumoFailure } from "./LumoFailure.ts";
+export { type FailureCode, LumoFailure, retryCanSucceed } from "./LumoFailure.ts";
 export {
   isKnownNotificationType,
   LumoNotification,

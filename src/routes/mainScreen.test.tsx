@@ -91,6 +91,24 @@ describe("LumoApp and the main screen", () => {
     expect(screen.getAllByText("Нет связи с сервером").length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ["the photo's detection", "detect"],
+    ["the only task's solve", "solve-selected"],
+  ])("offers no retry after %s met the day's limit", async (_name, refused) => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    h.peer.route("POST", "/v1/tasks/detect", { json: detectAnswer(1) });
+    h.peer.route("POST", `/v1/tasks/${refused}`, failure("QUOTA_EXCEEDED", 429));
+    await act(() => h.controller.detectAndSolveSingle(photo));
+    expect(h.controller.errorCode).toBe("QUOTA_EXCEEDED");
+    await waitFor(() =>
+      expect(
+        screen.getAllByText("Дневной лимит достигнут. Новые запросы будут доступны после сброса."),
+      ).not.toHaveLength(0),
+    );
+    expect(screen.queryByRole("button", { name: "Повторить" })).toBeNull();
+  });
+
   it("switches tabs, ignores tab taps while busy, and refreshes notifications on tab 2", async () => {
     const { h } = await start();
     await act(() => h.controller.initialize());

@@ -1,6 +1,6 @@
 // The plain task page in the application theme: a kept photo with nothing detected, and a
 // failure without an error sheet (or none). It offers detection again or a new task.
-import { type FailureCode, Ru } from "../../model/index.ts";
+import { type FailureCode, Ru, retryCanSucceed } from "../../model/index.ts";
 import {
   HomeGlyph,
   type HomeSymbol,
@@ -46,9 +46,11 @@ export function BasicTaskLayout(props: {
           ) : null}
           <h1>Выберите одно задание</h1>
           <p>Выберите полный текст одного задания. Подпункты останутся вместе.</p>
-          <button type="button" className="lumo-app-text-button" disabled={busy} onClick={props.onRetry}>
-            Повторить
-          </button>
+          {retryCanSucceed(errorCode) ? (
+            <button type="button" className="lumo-app-text-button" disabled={busy} onClick={props.onRetry}>
+              Повторить
+            </button>
+          ) : null}
           <button type="button" className="lumo-app-text-button" disabled={busy} onClick={props.onNewTask}>
             Новое задание
           </button>

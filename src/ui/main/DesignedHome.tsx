@@ -2,7 +2,7 @@
 // used up is said before a photo is taken, with the way to the plans; the actions stay usable, as
 // the shown count may be stale and the server decides.
 import { useEffect, useRef } from "react";
-import { type FailureCode, Ru } from "../../model/index.ts";
+import { type FailureCode, Ru, retryCanSucceed } from "../../model/index.ts";
 import { HomeAction } from "../kit/HomeAction.tsx";
 import { HomeGlyph } from "../kit/HomeGlyph.tsx";
 import { colors, largeTextScale, useTextScale } from "../kit/index.ts";
@@ -61,7 +61,8 @@ function QuotaPanel(props: QuotaPanelProps) {
   const showBar = !unlimited && known && dailyLimit > 0;
   const share = showBar ? Math.min(1, Math.max(0, remainingToday / dailyLimit)) : 0;
   const promo = promoDays !== undefined && promoDays > 0 && inlineError === undefined ? promoDays : undefined;
-  const usedUp = !unlimited && known && remainingToday <= 0;
+  // A limit of 0 is no quota to use up: there is nothing to say of it.
+  const usedUp = !unlimited && known && dailyLimit > 0 && remainingToday <= 0;
   // The panel is the last thing on the tab: on a small phone a failure in it would come up below
   // the screen's edge, so it is brought into view when it appears.
   const failure = useRef<HTMLDivElement>(null);
@@ -70,7 +71,7 @@ function QuotaPanel(props: QuotaPanelProps) {
   }, [inlineError]);
   const plans =
     onPlans && (usedUp || inlineError === "QUOTA_EXCEEDED") ? (
-      <button type="button" className="lumo-text-button" onClick={onPlans}>
+      <button type="button" className="lumo-text-button" disabled={busy} onClick={onPlans}>
         Выбрать подписку
       </button>
     ) : null;
@@ -115,7 +116,7 @@ function QuotaPanel(props: QuotaPanelProps) {
             {Ru.error(inlineError)}
           </p>
           <div className="lumo-quota-actions">
-            {onRetry ? (
+            {onRetry && retryCanSucceed(inlineError) ? (
               <button type="button" className="lumo-text-button" disabled={busy} onClick={onRetry}>
                 Повторить
               </button>

@@ -61,10 +61,10 @@ describe("QuotaPanel", () => {
     expect(quota().querySelector('[data-key="promo-box"]')).toBeNull();
     cleanup();
     const retry = vi.fn();
-    home({ promoDays: 3, inlineError: "QUOTA_EXCEEDED", onRetry: retry });
+    home({ promoDays: 3, inlineError: "RATE_LIMITED", onRetry: retry });
     expect(quota().querySelector('[data-key="promo-box"]')).toBeNull();
     const error = quota().querySelector('[data-key="error"]') as HTMLElement;
-    expect(error.textContent).toBe("Дневной лимит достигнут. Новые запросы будут доступны после сброса.");
+    expect(error.textContent).toBe("Слишком много запросов. Подождите минуту.");
     fireEvent.click(within(quota()).getByRole("button", { name: "Повторить" }));
     expect(retry).toHaveBeenCalledTimes(1);
   });
@@ -90,6 +90,7 @@ describe("QuotaPanel", () => {
       ["requests left", { remainingToday: 1, dailyLimit: 20 }],
       ["unlimited", { remainingToday: 0, dailyLimit: 20, unlimited: true }],
       ["numbers unknown", {}],
+      ["a limit of 0", { remainingToday: 0, dailyLimit: 0 }],
     ])("says nothing with %s", (_name, props) => {
       home({ ...props, onPlans: () => {} });
       expect(within(quota()).queryByText(usedUp)).toBeNull();
@@ -109,8 +110,18 @@ describe("QuotaPanel", () => {
         onPlans: () => {},
       });
       expect(within(quota()).getAllByText(usedUp)).toHaveLength(1);
-      expect(within(quota()).getByRole("button", { name: "Повторить" })).toBeTruthy();
+      // The same request cannot succeed before the reset: the plans are the way on, no retry.
+      expect(within(quota()).queryByRole("button", { name: "Повторить" })).toBeNull();
       expect(within(quota()).getByRole("button", { name: "Выбрать подписку" })).toBeTruthy();
+    });
+
+    it("holds the way to the plans while the screen is busy, as every other action", () => {
+      const plans = vi.fn();
+      home({ remainingToday: 0, dailyLimit: 20, onPlans: plans, busy: true });
+      const button = within(quota()).getByRole("button", { name: "Выбрать подписку" }) as HTMLButtonElement;
+      expect(button.disabled).toBe(true);
+      fireEvent.click(button);
+      expect(plans).not.toHaveBeenCalled();
     });
   });
 
