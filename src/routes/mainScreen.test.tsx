@@ -109,6 +109,46 @@ describe("LumoApp and the main screen", () => {
     expect(screen.queryByRole("button", { name: "Повторить" })).toBeNull();
   });
 
+  it("counts the unread messages on the Notifications tab of every bar, and one fewer once one is opened", async () => {
+    const { h } = await start();
+    const message = (n: number, readAt: string | null) => ({
+      id: `bbbbbbbb-0000-4000-8000-00000000000${n}`,
+      type: "quota_reset",
+      title: `Сообщение ${n}`,
+      body: "Лимит обновлён.",
+      createdAt: "2026-12-18T09:00:00.000Z",
+      readAt,
+      action: null,
+    });
+    h.peer.route("GET", "/v1/notifications", {
+      json: {
+        notifications: [
+          message(1, null),
+          message(2, null),
+          message(3, "2026-12-18T10:00:00.000Z"),
+          message(4, null),
+        ],
+        unreadCount: 3,
+        pushAvailable: false,
+      },
+    });
+    h.peer.route("POST", "/v1/notifications/bbbbbbbb-0000-4000-8000-000000000001/read", { json: {} });
+    await act(() => h.controller.initialize());
+    await act(() => h.controller.refresh());
+    const tab = () => screen.getByRole("button", { name: /^Уведомления/ });
+    expect(tab().getAttribute("aria-label")).toBe("Уведомления, 3 новых");
+    expect(tab().querySelector('[data-key="unread-count"]')?.textContent).toBe("3");
+    fireEvent.click(tab());
+    expect(mainView()).toBe("notifications");
+    await waitFor(() => expect(h.controller.notificationsBusy).toBe(false));
+    expect(tab().getAttribute("aria-label")).toBe("Уведомления, 3 новых");
+    const first = h.controller.notifications[0];
+    if (!first) throw new Error("no notification");
+    await act(() => h.controller.openNotification(first));
+    await act(() => h.controller.closeNotification());
+    expect(tab().getAttribute("aria-label")).toBe("Уведомления, 2 новых");
+  });
+
   it("switches tabs, ignores tab taps while busy, and refreshes notifications on tab 2", async () => {
     const { h } = await start();
     await act(() => h.controller.initialize());

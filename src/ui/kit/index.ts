@@ -26,7 +26,15 @@ export { HomeAction, type HomeActionProps } from "./HomeAction.tsx";
 export { HomeBackdrop } from "./HomeBackdrop.tsx";
 export { HomeDesign } from "./HomeDesign.ts";
 export { HomeGlyph, type HomeGlyphProps, HomeSymbol } from "./HomeGlyph.tsx";
-export { HomeNavigation, type HomeTab, homeTabLabels, homeTabs } from "./HomeNavigation.tsx";
+export {
+  HomeNavigation,
+  type HomeTab,
+  homeTabLabels,
+  homeTabs,
+  UnreadNotificationsProvider,
+  unreadBadgeText,
+  unreadLabel,
+} from "./HomeNavigation.tsx";
 export { historyDay } from "./historyDay.ts";
 export { type ArtRect, LibraryArt, type LibraryArtProps, loadLibraryArt } from "./LibraryArt.tsx";
 export { LibraryCard } from "./LibraryCard.tsx";

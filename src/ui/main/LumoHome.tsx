@@ -3,7 +3,13 @@
 // where that applies. It owns the four tabs (mainTabs.ts), the photo actions, the page openers'
 // context, the focus and the refresh on return to the foreground.
 import { type ReactNode, useEffect, useRef } from "react";
-import { useController, useIsShown, useNavigator, usePlatform } from "../kit/index.ts";
+import {
+  UnreadNotificationsProvider,
+  useController,
+  useIsShown,
+  useNavigator,
+  usePlatform,
+} from "../kit/index.ts";
 import type {
   MainScreenController,
   MainScreenPages,
@@ -80,13 +86,16 @@ export function LumoHome(props: LumoHomeProps) {
   useScreenFocus(screen, choice.view, sheet, navigator.depth > 0);
 
   const scope: MainScreenScope = { testMode, now, tabs, photo, page };
+  const unread = controller.notifications.filter((notification) => notification.unread).length;
   if (choice.view === "initialization") return pages.views.initialization(scope, choice);
   return (
     <div ref={screen} className="lumo-main-screen" data-view={choice.view} data-row={choice.row}>
       {/* The view keeps its place in the tree whether or not the sheet covers it, so it keeps its
           state (scroll position, the control that had focus) when the sheet comes and goes. */}
       <div className="lumo-main-view" inert={sheet || undefined}>
-        {viewOf(pages, scope, choice)}
+        <UnreadNotificationsProvider count={unread}>
+          {viewOf(pages, scope, choice)}
+        </UnreadNotificationsProvider>
       </div>
       {sheet ? pages.errorSheet(scope) : null}
     </div>

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HomeGlyph } from "../kit/HomeGlyph.tsx";
-import { DisplaySettingsProvider } from "../kit/index.ts";
+import { DisplaySettingsProvider, UnreadNotificationsProvider } from "../kit/index.ts";
 import { LumoBrandHeader } from "../kit/LumoBrandHeader.tsx";
 import { RefreshAction } from "../kit/RefreshAction.tsx";
 import { DesignedHome, type DesignedHomeProps } from "./DesignedHome.tsx";
@@ -209,6 +209,35 @@ describe("frame, brand and refresh", () => {
     fireEvent.click(tabs[3] as HTMLElement);
     expect(select).toHaveBeenCalledWith("profile");
     expect(screen.queryByText("TEST")).toBeNull();
+  });
+
+  it.each([
+    [1, "1", "Уведомления, 1 новое"],
+    [3, "3", "Уведомления, 3 новых"],
+    [11, "11", "Уведомления, 11 новых"],
+    [21, "21", "Уведомления, 21 новое"],
+    [120, "99+", "Уведомления, 120 новых"],
+  ])("shows %d unread messages on the Notifications tab as %j, named %j", (count, badge, name) => {
+    render(
+      scaled(
+        1,
+        <UnreadNotificationsProvider count={count}>
+          <DesignedHomeFrame testMode={false} busy={false} onSelectTab={() => {}} home={null} />
+        </UnreadNotificationsProvider>,
+      ),
+    );
+    const tab = screen.getByRole("button", { name });
+    expect(tab.querySelector('[data-key="unread-count"]')?.textContent).toBe(badge);
+    expect(
+      screen.getAllByRole("button").filter((b) => b.querySelector('[data-key="unread-count"]')),
+    ).toHaveLength(1);
+  });
+
+  it("shows no count without unread messages", () => {
+    render(scaled(1, <DesignedHomeFrame testMode={false} busy={false} onSelectTab={() => {}} home={null} />));
+    expect(
+      screen.getByRole("button", { name: "Уведомления" }).querySelector('[data-key="unread-count"]'),
+    ).toBeNull();
   });
 
   it("keeps the turn running across rebuilds while busy and snaps back after; reduced motion never turns", () => {

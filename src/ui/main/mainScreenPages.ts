@@ -24,6 +24,7 @@ export type MainScreenController = Pick<
   | "currentResult"
   | "accessBusy"
   | "openedNotification"
+  | "notifications"
   | "notificationsBusy"
   | "refresh"
   | "dismissError"
