@@ -68,10 +68,23 @@ describe("NotificationSettingsPage", () => {
     expect(switches().map((s) => s.disabled)).toEqual([true, true, true]);
     const back = screen.getByRole("button", { name: "Уведомления" });
     expect(back.getAttribute("aria-disabled")).toBe("true");
+    expect((screen.getByRole("button", { name: "Назад" }) as HTMLButtonElement).disabled).toBe(true);
     await userEvent.click(switchOf("Лимит запросов"));
     await userEvent.click(back);
+    await userEvent.click(screen.getByRole("button", { name: "Назад" }));
     expect(onChange).not.toHaveBeenCalled();
     expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it("has its title once and the way back at the top, before the heading", async () => {
+    const onBack = vi.fn();
+    render(<NotificationSettingsPage {...props({ onBack })} />);
+    expect(screen.getAllByRole("heading", { name: "Уведомления" })).toHaveLength(1);
+    const top = screen.getByRole("button", { name: "Назад" });
+    const heading = screen.getByRole("heading", { name: "Уведомления" });
+    expect(top.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await userEvent.click(top);
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   it("shows «Платежи» as a fixed row with a lock, never a switch", () => {

@@ -1,6 +1,7 @@
 // The notification switches. Each flip goes to the server at once and the switches show only what
 // the server has stored: a switch moves when the answer arrives, never on the tap itself. While a
-// change runs every switch, the way back and the system back gesture are held.
+// change runs every switch, the ways back and the system back gesture are held. The page's title is
+// its heading; the top bar holds the way back, so it is in reach without scrolling.
 import {
   type FailureCode,
   type NotificationPreferences,
@@ -37,7 +38,13 @@ export function NotificationSettingsPage(props: NotificationSettingsPageProps) {
   const { testMode, busy } = props;
   useBackGuard(busy);
   return (
-    <LibraryFrame title="Уведомления" testMode={testMode} busy={busy} body={<SettingsBody {...props} />} />
+    <LibraryFrame
+      testMode={testMode}
+      busy={busy}
+      onBack={props.onBack}
+      backDisabled={busy}
+      body={<SettingsBody {...props} />}
+    />
   );
 }
 
