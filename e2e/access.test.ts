@@ -151,7 +151,7 @@ describe("paid subscription", () => {
     await page.context().close();
   });
 
-  it("a declined card ends cancelled; the retry is a second payment with its own key", async () => {
+  it("a declined card ends declined by the bank; the retry is a second payment with its own key", async () => {
     const { page } = await phonePage(browser);
     const keys = paymentKeys(page);
     await page.goto(server.url);
@@ -161,7 +161,9 @@ describe("paid subscription", () => {
     await accessIdle(page);
     await payWithCard(page, cards.declined, "gosha.parent@example.ru");
     const handoff = top(page);
-    await handoff.getByText("Оплата отменена. Списание не выполнено.").waitFor({ timeout: 30_000 });
+    await handoff.getByText("Банк отклонил оплату. Списание не выполнено.").waitFor({ timeout: 30_000 });
+    expect(await handoff.getByRole("heading", { name: "Банк отклонил оплату" }).isVisible()).toBe(true);
+    expect(await handoff.getByText("Переходим к оплате").count()).toBe(0);
     await look(page, "access-10-declined");
     expect(await handoff.getByRole("button", { name: "Назад" }).isVisible()).toBe(true);
 
@@ -170,7 +172,7 @@ describe("paid subscription", () => {
     await sheet.getByLabel("Номер тестовой карты").fill(cards.declined);
     await sheet.getByRole("button", { name: "Оплатить" }).click();
     await expect.poll(() => keys.length, { timeout: 30_000 }).toBe(2);
-    await handoff.getByText("Оплата отменена. Списание не выполнено.").waitFor();
+    await handoff.getByText("Банк отклонил оплату. Списание не выполнено.").waitFor();
     expect(new Set(keys).size).toBe(2);
     const payments = await serverPayments(page);
     expect(payments.map((payment) => payment.status)).toEqual(["canceled", "canceled"]);

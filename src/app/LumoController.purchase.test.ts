@@ -116,7 +116,7 @@ describe("purchaseSubscription", () => {
       name: "canceled while polling",
       native: "pay",
       creation: { status: "canceled" },
-      error: "PAYMENT_CANCELLED",
+      error: "PAYMENT_DECLINED",
       creates: 1,
     },
     {

@@ -44,7 +44,8 @@ export async function purchaseSubscription(
     }
     for (let pass = 0; pass < statusReads; pass += 1) {
       if (payment.status === "succeeded") break;
-      if (payment.status === "canceled") throw new LumoFailure("PAYMENT_CANCELLED");
+      // The pupil paid in the form and the payment was cancelled after it: the bank declined it.
+      if (payment.status === "canceled") throw new LumoFailure("PAYMENT_DECLINED");
       if (pass > 0) await core.clock.sleep(statusPause);
       payment = await core.api.paymentStatus(paymentId);
     }

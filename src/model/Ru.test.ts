@@ -12,6 +12,7 @@ describe("Ru.error", () => {
     ["BILLING_TEMPORARILY_UNAVAILABLE", "Данная функция временно недоступна"],
     ["CONFIGURATION_REQUIRED", "Адрес сервера ещё не настроен для этой сборки."],
     ["PAYMENT_CANCELLED", "Оплата отменена. Списание не выполнено."],
+    ["PAYMENT_DECLINED", "Банк отклонил оплату. Списание не выполнено."],
     ["SUPPORT_UNAVAILABLE", `Не удалось открыть почтовое приложение. Напишите на ${supportEmail}.`],
   ])("%s has its own message", (code, message) => {
     expect(Ru.error(code)).toBe(message);
@@ -72,6 +73,7 @@ describe("Ru.error", () => {
       "PAYMENT_PRODUCT_MISMATCH",
       "PAYMENT_OWNERSHIP_CONFLICT",
       "PAYMENT_CANCELLED",
+      "PAYMENT_DECLINED",
     ];
     const texts = codes.map((code) => Ru.error(code));
     expect(new Set([...texts, fallback]).size).toBe(codes.length + 1);

@@ -58,6 +58,7 @@ const messages: ReadonlyMap<FailureCode, string> = new Map([
   ["PAYMENT_PRODUCT_MISMATCH", "Тариф покупки не совпадает с выбранным."],
   ["PAYMENT_OWNERSHIP_CONFLICT", "Эта покупка привязана к другому профилю. Обратитесь в поддержку."],
   ["PAYMENT_CANCELLED", "Оплата отменена. Списание не выполнено."],
+  ["PAYMENT_DECLINED", "Банк отклонил оплату. Списание не выполнено."],
 ]);
 
 function twoDigits(n: number): string {

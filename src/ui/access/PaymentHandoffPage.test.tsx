@@ -61,6 +61,7 @@ describe("PaymentHandoffPage", () => {
     const second = deferred();
     const page = handoff([Promise.resolve(false), second.promise], () => code);
     await screen.findByText("Оплата отменена. Списание не выполнено.");
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("Оплата отменена");
     expect(screen.getByRole("button", { name: "Назад" })).toBeTruthy();
     expect((screen.getByRole("button", { name: "На главную" }) as HTMLButtonElement).disabled).toBe(false);
     code = undefined;
@@ -71,4 +72,41 @@ describe("PaymentHandoffPage", () => {
     expect(screen.getByText("Оплата сейчас недоступна. Попробуйте позже.")).toBeTruthy();
     expect(page.onSuccess).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [
+      "PAYMENT_DECLINED",
+      "Банк отклонил оплату",
+      "Банк отклонил оплату. Списание не выполнено.",
+      "Повторить оплату",
+    ],
+    [
+      "BILLING_EMAIL_ALREADY_LINKED",
+      "Почта уже занята",
+      "Эта почта уже связана с оплаченным аккаунтом. Восстановите подписку.",
+      "Указать другую почту",
+    ],
+    [
+      "PAYMENT_NOT_CONFIRMED",
+      "Оплата не прошла",
+      "Оплата пока не подтверждена. Проверьте доступ позже.",
+      "Повторить оплату",
+    ],
+  ])(
+    "after %s says how the purchase ended in place of the opening heading",
+    async (code, title, message, action) => {
+      const page = handoff([Promise.resolve(false)], () => code);
+      await screen.findByText(message);
+      expect(screen.getByRole("heading", { level: 2 }).textContent).toBe(title);
+      expect(screen.queryByText("Переходим к оплате")).toBeNull();
+      expect(screen.queryByText("Открываем защищённую форму. Это может занять несколько секунд.")).toBeNull();
+      act(() => screen.getByRole("button", { name: action }).click());
+      // Another e-mail is chosen on the page before: the same one would be refused again.
+      if (code === "BILLING_EMAIL_ALREADY_LINKED") {
+        expect([page.onBack.mock.calls.length, page.onPay.mock.calls.length]).toEqual([1, 1]);
+      } else {
+        expect(page.onPay).toHaveBeenCalledTimes(2);
+      }
+    },
+  );
 });

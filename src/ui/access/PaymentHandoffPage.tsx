@@ -1,6 +1,8 @@
 // "Оплата", second step: starts the purchase as soon as the page is on screen, tells the pupil the
-// secure form is opening, and offers a retry when the purchase did not go through. The purchase
-// itself (form, payment, confirmation, polling) is the controller's; the page only starts it.
+// secure form is opening, and, when the purchase did not go through, says how it ended in the
+// heading and offers what can help: a retry, or another e-mail for one that belongs to another
+// paid account. The purchase itself (form, payment, confirmation, polling) is the controller's; the
+// page only starts it.
 import { useEffect, useRef, useState } from "react";
 import { type BillingPlan, type FailureCode, Ru } from "../../model/index.ts";
 import { colors, GradientAction, HomeGlyph, LibraryCard, LibraryFrame, useIsShown } from "../kit/index.ts";
@@ -17,6 +19,20 @@ export interface PaymentHandoffPageProps {
   readonly onHome: (() => void) | undefined;
   /** The controller's access failure at the moment of asking. */
   readonly errorSource: () => FailureCode | undefined;
+}
+
+/** The heading of a purchase that ended without paying, by its failure. */
+export function handoffFailureTitle(code: FailureCode): string {
+  switch (code) {
+    case "PAYMENT_DECLINED":
+      return "Банк отклонил оплату";
+    case "PAYMENT_CANCELLED":
+      return "Оплата отменена";
+    case "BILLING_EMAIL_ALREADY_LINKED":
+      return "Почта уже занята";
+    default:
+      return "Оплата не прошла";
+  }
 }
 
 export function PaymentHandoffPage(props: PaymentHandoffPageProps) {
@@ -53,16 +69,22 @@ export function PaymentHandoffPage(props: PaymentHandoffPageProps) {
     };
   }, []);
 
-  const message = running ? undefined : Ru.error(props.errorSource() ?? "BILLING_UNAVAILABLE");
+  const failure = running ? undefined : (props.errorSource() ?? "BILLING_UNAVAILABLE");
+  // A retry with an e-mail that belongs to another paid account is refused again: it needs another.
+  const emailTaken = failure === "BILLING_EMAIL_ALREADY_LINKED";
   const body = (
     <div className="access-page access-centred-page">
       <span className="access-big-glyph" aria-hidden="true">
         <HomeGlyph symbol="shoppingBag" size={72} color={colors.accent} />
       </span>
-      <h2 className="access-page-title access-centred">Переходим к оплате</h2>
-      <p className="access-hero-line access-centred">
-        Открываем защищённую форму. Это может занять несколько секунд.
-      </p>
+      <h2 className="access-page-title access-centred">
+        {failure === undefined ? "Переходим к оплате" : handoffFailureTitle(failure)}
+      </h2>
+      {failure === undefined ? (
+        <p className="access-hero-line access-centred">
+          Открываем защищённую форму. Это может занять несколько секунд.
+        </p>
+      ) : null}
       <LibraryCard className="access-card">
         <div className="access-row">
           <HomeGlyph symbol="calendarCheck" size={30} color={colors.accent} />
@@ -79,15 +101,19 @@ export function PaymentHandoffPage(props: PaymentHandoffPageProps) {
         </div>
       </LibraryCard>
       <div aria-live="polite" className="access-handoff-status">
-        {running ? (
+        {failure === undefined ? (
           <p className="access-note">Открываем форму оплаты…</p>
         ) : (
           <p className="access-failure" role="alert">
-            {message}
+            {Ru.error(failure)}
           </p>
         )}
       </div>
-      {running ? null : <GradientAction label="Повторить оплату" onPressed={() => void start()} />}
+      {failure === undefined ? null : emailTaken ? (
+        <GradientAction label="Указать другую почту" onPressed={props.onBack} />
+      ) : (
+        <GradientAction label="Повторить оплату" onPressed={() => void start()} />
+      )}
       <AccessTextButton
         icon="homeOutline"
         label="На главную"
