@@ -88,6 +88,15 @@ describe("AccountRecoveryPage", () => {
     expect(screen.queryByText("Введите корректную электронную почту") === null).toBe(sent);
   });
 
+  it("takes the e-mail address literally: no correction, capitals or spelling marks", () => {
+    recovery();
+    expect(
+      ["type", "inputmode", "autocomplete", "autocorrect", "autocapitalize", "spellcheck"].map((name) =>
+        emailField().getAttribute(name),
+      ),
+    ).toEqual(["email", "email", "email", "off", "off", "false"]);
+  });
+
   it("takes digits only, at most six, and refuses five", async () => {
     const page = recovery();
     await toCodeStep(page);
@@ -97,7 +106,12 @@ describe("AccountRecoveryPage", () => {
     expect(codeField().value).toBe("1234");
     fireEvent.change(codeField(), { target: { value: "1234567" } });
     expect(codeField().value).toBe("123456");
-    expect(codeField().type).toBe("password");
+    // Readable, with the keyboard and autofill of a one-time code, taken literally.
+    expect(
+      ["type", "inputmode", "autocomplete", "autocorrect", "autocapitalize", "spellcheck", "maxlength"].map(
+        (name) => codeField().getAttribute(name),
+      ),
+    ).toEqual(["text", "numeric", "one-time-code", "off", "off", "false", null]);
     fireEvent.change(codeField(), { target: { value: "12345" } });
     await press("Подтвердить");
     expect(screen.getByText("Введите шесть цифр из письма")).toBeTruthy();

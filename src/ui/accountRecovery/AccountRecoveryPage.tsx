@@ -34,6 +34,15 @@ export interface AccountRecoveryPageProps {
 const codePattern = /^\d{6}$/;
 export const emailRuleText = "Введите корректную электронную почту";
 export const codeRuleText = "Введите шесть цифр из письма";
+
+/**
+ * What the code field keeps of its text: the digits, at most six. The digits are picked out before
+ * the text is cut, so a code pasted as "123 456", "12-34-56" or "Код: 123456" arrives whole; the
+ * field itself sets no length limit, which the browser would apply to the pasted text first.
+ */
+export function recoveryCodeOf(text: string): string {
+  return text.replace(/\D/g, "").slice(0, 6);
+}
 /** The wait for a new code when the server names none. */
 
 /**
@@ -144,6 +153,7 @@ export function AccountRecoveryPage(props: AccountRecoveryPageProps) {
             type="email"
             inputMode="email"
             autoComplete="email"
+            literal
             enterKeyHint="done"
             disabled={busy}
             invalid={emailError !== undefined}
@@ -167,13 +177,12 @@ export function AccountRecoveryPage(props: AccountRecoveryPageProps) {
             id="recovery-code"
             label="Код подтверждения"
             value={code}
-            onChange={(typed) => setCode(typed.replace(/\D/g, "").slice(0, 6))}
+            onChange={(typed) => setCode(recoveryCodeOf(typed))}
             placeholder="••••••"
-            type="password"
             inputMode="numeric"
             autoComplete="one-time-code"
+            literal
             enterKeyHint="done"
-            maxLength={6}
             disabled={busy}
             invalid={codeError !== undefined}
             error={codeError}

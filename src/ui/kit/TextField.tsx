@@ -17,6 +17,11 @@ export interface TextFieldProps {
   readonly autoComplete?: string;
   readonly enterKeyHint?: InputHTMLAttributes<HTMLInputElement>["enterKeyHint"];
   readonly maxLength?: number;
+  /**
+   * Leaves the text as typed: no correction, capitals or spelling marks, for an address or a code
+   * that is no word of a language.
+   */
+  readonly literal?: boolean;
   readonly disabled?: boolean;
   /** The field breaks its rule: outlined in red and announced as invalid. */
   readonly invalid?: boolean;
@@ -49,6 +54,9 @@ export function TextField(props: TextFieldProps) {
           autoComplete={props.autoComplete}
           enterKeyHint={props.enterKeyHint ?? "done"}
           maxLength={props.maxLength}
+          autoCorrect={props.literal ? "off" : undefined}
+          autoCapitalize={props.literal ? "off" : undefined}
+          spellCheck={props.literal ? false : undefined}
           value={props.value}
           disabled={props.disabled}
           aria-invalid={invalid || undefined}
