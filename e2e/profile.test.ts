@@ -260,7 +260,7 @@ describe("profile journeys in Chromium", () => {
     });
   });
 
-  it("asks before a shorter retention deletes solutions, and clears the history with its photo bytes", async () => {
+  it("asks before a shorter retention only when it deletes solutions, and clears the history with its photo bytes", async () => {
     const page = await registeredPage("Петя", 7);
     await solveAndReturn(page);
     const device = controllerOf(page);
@@ -282,18 +282,10 @@ describe("profile journeys in Chromium", () => {
     await page.getByRole("button", { name: "Уведомления", exact: true }).click();
     await option("7 дней").waitFor();
 
-    // Shorter with a saved solution: the question; "Отмена" keeps the setting.
+    // Shorter, with only a solution of today: nothing would go, so nothing is asked and it stays.
     await option("1 день").click();
-    const clear = dialog(page, "Очистить историю");
-    await clear.waitFor();
-    expect(await clear.textContent()).toContain(
-      "Удалить все решения с этого устройства? Восстановить их нельзя. Профиль сохранится.",
-    );
-    await look(page, "06-retention-dialog");
-    await clear.getByRole("button", { name: "Отмена" }).click();
-    await clear.waitFor({ state: "detached" });
-    expect(await device.retentionDays()).toBe(7);
-    expect(await option("7 дней").getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => device.retentionDays()).toBe(1);
+    expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await device.historyLength()).toBe(1);
 
     // Longer never asks.
@@ -302,10 +294,15 @@ describe("profile journeys in Chromium", () => {
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await device.retentionDays()).toBe(30);
 
-    // Clearing asks with the same question, then leaves nothing of the photo on the device.
+    // Clearing asks first, then leaves nothing of the photo on the device.
     await controllerIdle(page);
     await page.getByRole("button", { name: "Очистить историю" }).click();
+    const clear = dialog(page, "Очистить историю");
     await clear.waitFor();
+    expect(await clear.textContent()).toContain(
+      "Удалить все решения с этого устройства? Восстановить их нельзя. Профиль сохранится.",
+    );
+    await look(page, "06-clear-dialog");
     await clear.getByRole("button", { name: "Удалить" }).click();
     await expect.poll(() => device.historyLength()).toBe(0);
     await controllerIdle(page);
@@ -313,6 +310,8 @@ describe("profile journeys in Chromium", () => {
     expect(await storageHolds(page, sample as string)).toBe(false);
 
     // Shorter with an empty history applies at once.
+    await option("7 дней").click();
+    await expect.poll(() => device.retentionDays()).toBe(7);
     await option("1 день").click();
     await expect.poll(() => device.retentionDays()).toBe(1);
     expect(await page.getByRole("dialog").count()).toBe(0);

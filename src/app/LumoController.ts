@@ -100,6 +100,7 @@ export class LumoController {
   showResult = (item: HistoryItem): Promise<void> => taskFlows.showResult(this.#core, item);
   clearHistory = (): Promise<void> => taskFlows.clearHistory(this.#core);
   setRetention = (days: number): Promise<void> => taskFlows.setRetention(this.#core, days);
+  retentionLoss = (days: number): Promise<number | undefined> => taskFlows.retentionLoss(this.#core, days);
 
   register = (profile: Profile, accepted: boolean): Promise<void> =>
     accountFlows.register(this.#core, profile, accepted);

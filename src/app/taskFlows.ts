@@ -195,6 +195,15 @@ export function clearHistory(core: ControllerCore): Promise<void> {
   });
 }
 
+/** How many saved solutions `setRetention(days)` would delete now; undefined when the store cannot tell. */
+export async function retentionLoss(core: ControllerCore, days: number): Promise<number | undefined> {
+  try {
+    return await core.localStore.retentionLoss(days, core.clock.now());
+  } catch {
+    return undefined;
+  }
+}
+
 export function setRetention(core: ControllerCore, days: number): Promise<void> {
   return core.run(async () => {
     await core.localStore.setRetention(days, core.clock.now());

@@ -76,6 +76,31 @@ export const Ru = {
     return `${n} ${n === 1 ? "день" : "дней"}`;
   },
 
+  /** "старше 1 дня", "старше 7 дней". */
+  olderThanDays(n: number): string {
+    return `старше ${n} ${n % 10 === 1 && n % 100 !== 11 ? "дня" : "дней"}`;
+  },
+
+  /**
+   * What shortening the retention to `days` deletes: "Будут удалены 3 решения старше 1 дня. …",
+   * or, when the count is unknown, the solutions older than the period.
+   */
+  retentionWarning(count: number | undefined, days: number): string {
+    const older = Ru.olderThanDays(days);
+    const kept = "Профиль сохранится.";
+    if (count === undefined) return `Решения ${older} будут удалены. Восстановить их нельзя. ${kept}`;
+    const last = count % 10;
+    const lastTwo = count % 100;
+    if (last === 1 && lastTwo !== 11) {
+      const it = count === 1 ? "его" : "их";
+      return `Будет удалено ${count} решение ${older}. Восстановить ${it} нельзя. ${kept}`;
+    }
+    if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) {
+      return `Будут удалены ${count} решения ${older}. Восстановить их нельзя. ${kept}`;
+    }
+    return `Будет удалено ${count} решений ${older}. Восстановить их нельзя. ${kept}`;
+  },
+
   remaining(left: number, total: number): string {
     return `Осталось ${left} из ${total}`;
   },

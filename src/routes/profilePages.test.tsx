@@ -30,7 +30,9 @@ afterEach(async () => {
   h = undefined;
 });
 
-async function start(options: { savedSolutions?: number; retentionDays?: number } = {}) {
+async function start(
+  options: { savedSolutions?: number; olderSolutions?: number; retentionDays?: number } = {},
+) {
   const started = await harness();
   h = started;
   healthyServer(started.peer);
@@ -44,7 +46,10 @@ async function start(options: { savedSolutions?: number; retentionDays?: number 
   if (options.retentionDays !== undefined)
     await act(() => started.controller.setRetention(options.retentionDays!));
   started.peer.route("POST", "/v1/tasks/detect", { json: detectAnswer(1) });
-  for (let n = 1; n <= (options.savedSolutions ?? 0); n += 1) {
+  // The older solutions are saved ten days before the rest.
+  const older = options.olderSolutions ?? 0;
+  for (let n = 1; n <= older + (options.savedSolutions ?? 0); n += 1) {
+    if (n === older + 1) started.clock.time = new Date(started.clock.time.getTime() + 10 * 86_400_000);
     started.peer.route("POST", "/v1/tasks/solve-selected", { json: solveAnswer(n) });
     started.peer.route("POST", `/v1/operations/${solveAnswer(n).operationId}/ack`, { json: {} });
     await act(() => started.controller.detectAndSolveSingle(photo));
@@ -69,32 +74,36 @@ function openSettings() {
 }
 
 describe("settings page openers", () => {
+  const three = "Будут удалены 3 решения старше 7 дней. Восстановить их нельзя. Профиль сохранится.";
+  const one = "Будет удалено 1 решение старше 1 дня. Восстановить его нельзя. Профиль сохранится.";
   it.each([
-    ["longer, with saved solutions", 7, 30, 1, undefined, 30],
-    ["equal, with saved solutions", 7, 7, 1, undefined, 7],
-    ["shorter, empty history", 7, 1, 0, undefined, 1],
-    ["shorter, with saved solutions, declined", 7, 1, 1, "Отмена", 7],
-    ["shorter, with saved solutions, dismissed", 30, 7, 1, "Escape", 30],
-    ["shorter, with saved solutions, confirmed", 30, 7, 1, "Удалить", 7],
-  ] as const)("retention %s", async (_name, current, chosen, saved, answer, result) => {
-    const { h } = await start({ retentionDays: current, savedSolutions: saved });
-    expect(h.controller.history).toHaveLength(saved);
+    ["longer, with saved solutions", 7, 30, [0, 2], undefined, 30, 2],
+    ["equal, with saved solutions", 30, 30, [1, 1], undefined, 30, 2],
+    ["shorter, empty history", 7, 1, [0, 0], undefined, 1, 0],
+    ["shorter, nothing older than it", 7, 1, [0, 2], undefined, 1, 2],
+    ["shorter, declined", 30, 1, [1, 1], "Отмена", 30, 2],
+    ["shorter, dismissed", 30, 7, [3, 1], "Escape", 30, 4],
+    ["shorter, confirmed", 30, 7, [3, 1], "Удалить", 7, 1],
+  ] as const)("retention %s", async (_name, current, chosen, [older, recent], answer, result, left) => {
+    const { h } = await start({ retentionDays: current, olderSolutions: older, savedSolutions: recent });
+    expect(h.controller.history).toHaveLength(older + recent);
     openSettings();
-    await act(async () => fireEvent.click(button(chosen === 1 ? "1 день" : `${chosen} дней`)));
-    const question = screen.queryByRole("dialog", { name: "Очистить историю" });
-    expect(question !== null).toBe(answer !== undefined);
+    const label = chosen === 1 ? "1 день" : `${chosen} дней`;
+    await act(async () => fireEvent.click(button(label)));
+    const question =
+      answer === undefined ? null : await screen.findByRole("dialog", { name: `Хранить решения ${label}?` });
     if (question !== null) {
-      expect(question.textContent).toContain(
-        "Удалить все решения с этого устройства? Восстановить их нельзя. Профиль сохранится.",
-      );
+      // It says what goes, not that everything does.
+      expect(question.textContent).toContain(older === 3 ? three : one);
       await act(async () => {
         if (answer === "Escape") fireEvent.keyDown(question, { key: "Escape" });
         else fireEvent.click(button(answer as string, question));
       });
     }
+    await waitFor(() => expect(h.controller.retentionDays).toBe(result));
     await waitFor(() => expect(h.controller.busy).toBe(false));
-    expect(h.controller.retentionDays).toBe(result);
     expect(await h.localStore.retentionDays()).toBe(result);
+    expect(h.controller.history).toHaveLength(left);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 

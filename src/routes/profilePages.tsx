@@ -2,7 +2,7 @@
 // asked before deleting anything. The pages follow the controller while shown;
 // each action calls the controller in the order the pupil expects and acts on how it ended.
 import type { LumoController } from "../app/index.ts";
-import { appVersion, type Profile } from "../model/index.ts";
+import { appVersion, type Profile, Ru } from "../model/index.ts";
 import { askConfirmation, LibraryFrame, useBackGuard, useController } from "../ui/kit/index.ts";
 import type { PageContext } from "../ui/main/index.ts";
 import { DesignedProfileEditor, DesignedSettings } from "../ui/profile/index.ts";
@@ -28,11 +28,29 @@ export function confirmAccountDeletion(context: PageContext): Promise<boolean> {
 }
 
 /**
- * Storing a shorter retention deletes what is older than it at once, so it asks first, unless
- * nothing is saved. A longer or equal one deletes nothing and never asks.
+ * Storing a shorter retention deletes what is older than it at once, so it asks first, saying how
+ * much goes, unless nothing would. A longer or equal one deletes nothing and never asks; a count
+ * the store could not give asks as well.
  */
-export function retentionNeedsConfirmation(current: number, chosen: number, savedSolutions: number): boolean {
-  return chosen < current && savedSolutions > 0;
+export function retentionNeedsConfirmation(
+  current: number,
+  chosen: number,
+  lost: number | undefined,
+): boolean {
+  return chosen < current && lost !== 0;
+}
+
+/** Asks before a shorter retention deletes the older solutions; true only when the pupil agreed. */
+export function confirmRetention(
+  context: PageContext,
+  days: number,
+  lost: number | undefined,
+): Promise<boolean> {
+  return askConfirmation(context.navigator, {
+    title: `Хранить решения ${Ru.days(days)}?`,
+    text: Ru.retentionWarning(lost, days),
+    confirmLabel: "Удалить",
+  });
 }
 
 export function openSettings(
@@ -42,8 +60,12 @@ export function openSettings(
 ): void {
   const { navigator } = context;
   const onRetention = async (days: number) => {
-    if (retentionNeedsConfirmation(controller.retentionDays, days, controller.history.length)) {
-      if (!(await confirmDelete(context))) return;
+    if (days < controller.retentionDays) {
+      const lost = await controller.retentionLoss(days);
+      if (!isShown()) return;
+      if (retentionNeedsConfirmation(controller.retentionDays, days, lost)) {
+        if (!(await confirmRetention(context, days, lost))) return;
+      }
     }
     await controller.setRetention(days);
   };

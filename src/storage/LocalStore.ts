@@ -9,7 +9,7 @@ import {
   type LumoNotification,
   type NotificationPreferences,
 } from "../model/index.ts";
-import { deleteOlderThan, HistoryTable } from "./localStore/history.ts";
+import { countOlderThan, deleteOlderThan, HistoryTable } from "./localStore/history.ts";
 import { NotificationCache } from "./localStore/notificationCache.ts";
 import { createSchema, indexTheList, localStoreSchemaVersion, upgradeSchema } from "./localStore/schema.ts";
 import { SettingsTable, writeRetention } from "./localStore/settings.ts";
@@ -111,6 +111,11 @@ export class LocalStore {
 
   retentionDays(): Promise<number> {
     return this.settings.retentionDays();
+  }
+
+  /** How many saved solutions storing `days` as the retention at `now` would delete. */
+  retentionLoss(days: number, now: Date): Promise<number> {
+    return countOlderThan(this.database, now, days);
   }
 
   async setRetention(days: number, now: Date): Promise<void> {

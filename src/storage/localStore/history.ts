@@ -25,6 +25,14 @@ function cutOff(now: Date, days: number): number {
   return millis(now) - days * dayMs;
 }
 
+/** How many solutions `deleteOlderThan` would delete, by the same rule. */
+export async function countOlderThan(db: SqlExecutor, now: Date, days: number): Promise<number> {
+  const rows = await db.rawQuery("SELECT count(*) AS n FROM history WHERE created_at <= ?", [
+    cutOff(now, days),
+  ]);
+  return Number(rows[0]?.n ?? 0);
+}
+
 /** Deletes what is older than `days` before `now`; inside a caller's transaction where one runs. */
 export function deleteOlderThan(db: SqlExecutor, now: Date, days: number): Promise<number> {
   return db.delete("history", "created_at <= ?", [cutOff(now, days)]);
