@@ -3,10 +3,8 @@
 // `server.url`: the app talks only to the API base fixed at build time.
 import type { CapacitorConfig } from "@capacitor/cli";
 
-/** The designed pages' background, shown while the WebView starts. */
+/** The designed pages' background, shown while the WebView starts and behind the system bars. */
 const pageColour = "#fcfcff";
-/** The installed web app's status bar colour (the manifest's theme colour). */
-const statusBarColour = "#ffffff";
 
 const config: CapacitorConfig = {
   appId: "ru.quelda.lumo",
@@ -15,23 +13,24 @@ const config: CapacitorConfig = {
   backgroundColor: pageColour,
   loggingBehavior: "none",
   android: {
-    // Android 15 draws apps under the system bars; the WebView is kept between them, so the page's
-    // safe-area insets are zero there and nothing hides under the status or navigation bar.
-    adjustMarginsForEdgeToEdge: "auto",
+    // The status bar is transparent and laid over the app on every Android version; Android's
+    // WebView does not hand the bars' heights to the page as safe-area insets, so it is kept
+    // between the bars by margins, and the window's background in the page's colour shows through
+    // them. Nothing hides under the status or navigation bar.
+    adjustMarginsForEdgeToEdge: "force",
     allowMixedContent: false,
     captureInput: false,
   },
   ios: {
-    // The WebView reaches the screen's bottom edge (viewport-fit=cover); the pages pad themselves
-    // by the safe-area insets there, as the installed web app does.
+    // The WebView reaches the screen's edges (viewport-fit=cover), under the transparent status bar
+    // too; the pages pad themselves by the safe-area insets, as the installed web app does.
     contentInset: "never",
   },
   plugins: {
-    // As in the installed web app: a solid light status bar above the page, with dark icons.
+    // A transparent status bar over the page, with dark icons (the style for light content).
     StatusBar: {
       style: "LIGHT",
-      backgroundColor: statusBarColour,
-      overlaysWebView: false,
+      overlaysWebView: true,
     },
   },
 };

@@ -80,6 +80,28 @@ describe("phone projects", () => {
     expect(config.server).toBeUndefined();
   });
 
+  it("lays a transparent status bar with dark icons over the page, the window in the page's colour behind", () => {
+    const run = spawnSync(process.execPath, ["scripts/cap.mjs", "config", "--json"], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    const config = (JSON.parse(run.stdout) as { app: { extConfig: Record<string, unknown> } }).app.extConfig;
+    // "LIGHT" is the style for light content: dark icons. No colour of its own: it is transparent.
+    expect(config.plugins).toMatchObject({ StatusBar: { style: "LIGHT", overlaysWebView: true } });
+    expect(
+      (config.plugins as { StatusBar: Record<string, unknown> }).StatusBar.backgroundColor,
+    ).toBeUndefined();
+    // Android's WebView gets no safe-area insets: it is kept off the bars on every version.
+    expect(config.android).toMatchObject({ adjustMarginsForEdgeToEdge: "force" });
+    const styles = read("android/app/src/main/res/values/styles.xml");
+    const colours = read("android/app/src/main/res/values/colors.xml");
+    expect(styles).toMatch(/name="android:windowBackground">@color\/lumo_page</);
+    expect(colours).toMatch(new RegExp(`name="lumo_page">${String(config.backgroundColor)}<`, "i"));
+    expect(read("ios/App/App/Info.plist")).toMatch(
+      /UIStatusBarStyle<\/key>\s*<string>UIStatusBarStyleDarkContent</,
+    );
+  });
+
   it("syncs without errors, with only the warnings of a machine without Xcode, changing no committed file", () => {
     expect(sync.status, sync.output).toBe(0);
     expect(sync.output).not.toMatch(/\[error\]/i);
