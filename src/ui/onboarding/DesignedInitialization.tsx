@@ -29,6 +29,7 @@ export function DesignedInitialization(props: DesignedInitializationProps) {
           {testMode ? <p className="lumo-init-test">TEST</p> : null}
           <div className="lumo-init-strip" style={{ height: failed ? 90 : 180 }}>
             <LibraryArt
+              className="lumo-init-art"
               name="m01"
               source={{ left: 120, top: 780, right: 760, bottom: 1170 }}
               style={{ height: "100%", width: "auto", maxWidth: "100%" }}
