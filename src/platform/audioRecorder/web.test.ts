@@ -8,7 +8,8 @@ import { microphoneConstraints, recordingMimeType, WebAudioRecorder } from "./we
 
 describe("WebAudioRecorder", () => {
   it.each([
-    [["audio/mp4;codecs=mp4a.40.2", "audio/mp4"], "audio/mp4;codecs=mp4a.40.2"],
+    [["audio/mp4;codecs=mp4a.40.2", "audio/mp4;codecs=opus", "audio/mp4"], "audio/mp4;codecs=mp4a.40.2"],
+    [["audio/mp4;codecs=opus", "audio/mp4", "audio/webm"], "audio/mp4;codecs=opus"],
     [["audio/mp4", "audio/webm"], "audio/mp4"],
     [["audio/webm;codecs=opus"], undefined],
   ])("with %j supported records as %s", (supported, chosen) => {

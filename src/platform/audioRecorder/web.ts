@@ -1,14 +1,19 @@
 // The browser's recorder: getUserMedia with the recording settings as constraints, and
-// MediaRecorder writing MPEG-4. AAC is asked for first; a browser without an AAC encoder (desktop
-// Chromium) records Opus in the same container, which the transcription takes as well. A browser
-// that records no MPEG-4 at all cannot start. The finished recording goes into the temporary
-// files under the path the page chose.
+// MediaRecorder writing MPEG-4. AAC-LC is asked for first, wherever the browser has an encoder for
+// it; a browser without one (Chromium on Linux, for one) records Opus in the same container, asked
+// for by name, which the server and its transcription take as well. Only a browser that answers to
+// neither name gets its own default MPEG-4 audio. A browser that records no MPEG-4 at all cannot
+// start. The finished recording goes into the temporary files under the path the page chose.
 import type { AudioRecordingSettings } from "../../model/index.ts";
 import type { TemporaryFiles } from "../files/types.ts";
 import { type AudioRecorder, RecorderUnavailable } from "./types.ts";
 
-/** The recording formats, best first. */
-export const recordingMimeTypes: readonly string[] = ["audio/mp4;codecs=mp4a.40.2", "audio/mp4"];
+/** The recording formats, best first: AAC-LC, then Opus, in MPEG-4. */
+export const recordingMimeTypes: readonly string[] = [
+  "audio/mp4;codecs=mp4a.40.2",
+  "audio/mp4;codecs=opus",
+  "audio/mp4",
+];
 
 /** The first recording format the browser can write, or nothing. */
 export function recordingMimeType(isTypeSupported: (type: string) => boolean): string | undefined {
