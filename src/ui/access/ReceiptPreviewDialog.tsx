@@ -3,8 +3,15 @@
 // dialog is handed the two operations, so it knows neither the server nor the platform.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ReceiptSaveOutcome } from "../../model/index.ts";
-import { colors, type DecodedPicture, decodePicture, HomeGlyph, Spinner, useIsShown } from "../kit/index.ts";
-import { ZoomablePicture } from "./ZoomablePicture.tsx";
+import {
+  colors,
+  type DecodedPicture,
+  decodePicture,
+  HomeGlyph,
+  Spinner,
+  useIsShown,
+  ZoomablePicture,
+} from "../kit/index.ts";
 import "./access.css";
 
 /** What the dialog needs of a downloaded receipt. */

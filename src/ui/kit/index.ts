@@ -75,3 +75,4 @@ export { type Observable, useController } from "./useController.ts";
 export { useIsShown } from "./useIsShown.ts";
 export { useMeasuredWidth } from "./useMeasuredWidth.ts";
 export { WideButton, type WideButtonProps } from "./WideButton.tsx";
+export { ZoomablePicture } from "./ZoomablePicture.tsx";

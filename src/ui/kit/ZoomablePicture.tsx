@@ -1,8 +1,9 @@
 // A picture fitted into its box that zooms between 1 and 6 times: two fingers or a double tap on
-// a touch screen, the wheel or the two buttons with a mouse. A zoomed picture can be dragged, but
+// a touch screen, the wheel or the two buttons with a mouse (a receipt, a task's photo). A zoomed picture can be dragged, but
 // never so far that its edge leaves the box's edge.
 import { useRef, useState } from "react";
-import { colors, HomeGlyph } from "../kit/index.ts";
+import { colors } from "./colors.ts";
+import { HomeGlyph } from "./HomeGlyph.tsx";
 
 const minScale = 1;
 const maxScale = 6;
@@ -48,10 +49,10 @@ export function ZoomablePicture(props: { url: string; width: number; height: num
   };
 
   return (
-    <div className="access-zoom">
+    <div className="lumo-zoom">
       <div
         ref={box}
-        className="access-zoom-box"
+        className="lumo-zoom-box"
         role="img"
         aria-label={props.label}
         onPointerDown={(event) => {
@@ -109,10 +110,10 @@ export function ZoomablePicture(props: { url: string; width: number; height: num
           style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
         />
       </div>
-      <div className="access-zoom-buttons">
+      <div className="lumo-zoom-buttons">
         <button
           type="button"
-          className="lumo-icon-button access-zoom-button"
+          className="lumo-icon-button lumo-zoom-button"
           aria-label="Уменьшить"
           title="Уменьшить"
           disabled={view.scale <= minScale}
@@ -122,7 +123,7 @@ export function ZoomablePicture(props: { url: string; width: number; height: num
         </button>
         <button
           type="button"
-          className="lumo-icon-button access-zoom-button"
+          className="lumo-icon-button lumo-zoom-button"
           aria-label="Увеличить"
           title="Увеличить"
           disabled={view.scale >= maxScale}
