@@ -149,6 +149,11 @@ describe("HttpLumoApi against the reference server: chains, repeats, refusals an
     });
     const third = await client.recheck(rechecked, randomUUID());
     await client.ack(third.operationId);
+    // The pupil reports the last one as wrong: the server keeps the report of that very solution.
+    await expect(client.reportSolution(third.operationId, "Неверный ответ")).resolves.toBeUndefined();
+    expect(
+      await t.server.ctx.data.engine.query("SELECT operation_id, reason FROM solution_reports"),
+    ).toContainEqual({ operation_id: third.operationId, reason: "Неверный ответ" });
     expect([await rootOf(second.operationId), await rootOf(third.operationId)]).toEqual([
       first.operationId,
       first.operationId,

@@ -17,6 +17,8 @@ export interface RateLimits {
   readonly codeAttemptsPerAddress: number;
   /** Receipt addresses saved from one client address (each answer tells whether a customer uses it). */
   readonly billingEmailsPerClient: number;
+  /** Wrong solutions reported by one account. */
+  readonly reportsPerAccount: number;
 }
 
 export const defaultRateLimits: RateLimits = {
@@ -25,6 +27,7 @@ export const defaultRateLimits: RateLimits = {
   challengesPerAddress: 5,
   codeAttemptsPerAddress: 10,
   billingEmailsPerClient: 20,
+  reportsPerAccount: 30,
 };
 
 const limitNames: Record<string, keyof RateLimits> = {
@@ -33,6 +36,7 @@ const limitNames: Record<string, keyof RateLimits> = {
   "challenges-per-address": "challengesPerAddress",
   "code-attempts-per-address": "codeAttemptsPerAddress",
   "billing-emails-per-client": "billingEmailsPerClient",
+  "reports-per-account": "reportsPerAccount",
 };
 
 /** The relay that production mail goes through. */

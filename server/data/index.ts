@@ -14,6 +14,7 @@ import { OperationRepository } from "./OperationRepository.ts";
 import { PaymentRepository } from "./PaymentRepository.ts";
 import { PostgresEngine, type PostgresSettings } from "./PostgresEngine.ts";
 import { RateLimitRepository } from "./RateLimitRepository.ts";
+import { ReportRepository } from "./ReportRepository.ts";
 import { SandboxRepository } from "./SandboxRepository.ts";
 import { SqliteEngine } from "./SqliteEngine.ts";
 import type { Executor } from "./sql.ts";
@@ -30,6 +31,7 @@ export type { NotificationRow } from "./NotificationRepository.ts";
 export type { OperationRow } from "./OperationRepository.ts";
 export type { NewPayment, PaymentRow } from "./PaymentRepository.ts";
 export { maskedUrl, type PostgresSettings } from "./PostgresEngine.ts";
+export type { ReportRow } from "./ReportRepository.ts";
 export type { CardTokenRow, SandboxPaymentRow } from "./SandboxRepository.ts";
 export { SqliteEngine } from "./SqliteEngine.ts";
 export { statements } from "./sql.ts";
@@ -45,6 +47,7 @@ export class Data {
   readonly challenges: ChallengeRepository;
   readonly mailbox: MailboxRepository;
   readonly rateLimits: RateLimitRepository;
+  readonly reports: ReportRepository;
   /** The development sandbox's records: the provider's side, which outlives our accounts. */
   readonly sandbox: SandboxRepository;
 
@@ -67,6 +70,7 @@ export class Data {
     this.challenges = new ChallengeRepository(db);
     this.mailbox = new MailboxRepository(db);
     this.rateLimits = new RateLimitRepository(db);
+    this.reports = new ReportRepository(db);
     this.sandbox = new SandboxRepository(db);
   }
 
@@ -132,6 +136,7 @@ export class Data {
       await data.installations.deleteOfAccount(accountId);
       await data.usage.deleteOfAccount(accountId);
       await data.idempotency.deleteOfAccount(accountId);
+      await data.reports.deleteOfAccount(accountId);
       await data.operations.deleteOfAccount(accountId);
       await data.notifications.deleteOfAccount(accountId);
       await data.payments.deleteOfAccount(accountId);

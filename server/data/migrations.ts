@@ -339,6 +339,15 @@ CREATE TABLE rate_limits (
 // belong to no running process.
 const owners = "ALTER TABLE idempotency ADD COLUMN owner TEXT NOT NULL DEFAULT ''";
 
+// A pupil's report that a delivered solution is wrong, one per solution and account.
+const reports = (rowid: string, time: string) => `CREATE TABLE solution_reports (
+  account_id TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  created_at ${time} NOT NULL,
+  PRIMARY KEY (account_id, operation_id)
+)${rowid}`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -354,6 +363,12 @@ export const migrations: readonly Migration[] = [
     name: "the owner of a running request",
     sqlite: (db) => db.exec(owners),
     postgres: owners,
+  },
+  {
+    version: 3,
+    name: "reports of wrong solutions",
+    sqlite: (db) => db.exec(reports(" WITHOUT ROWID", "INTEGER")),
+    postgres: reports("", "BIGINT"),
   },
 ];
 

@@ -239,6 +239,17 @@ function contract(settings: () => Promise<DatabaseSettings>): void {
     expect((await data.mailbox.newest(undefined))[0]?.recipient).toBe(to);
   });
 
+  it("keeps one report per solution, the latest reason with its time as a number", async () => {
+    const id = await account();
+    await data.reports.save(id, "op-1", "Неверный ответ", now);
+    await data.reports.save(id, "op-2", "Другое", now + 1);
+    await data.reports.save(id, "op-1", "Ошибка в шагах решения", now + 2);
+    expect((await data.reports.ofAccount(id)).map((r) => [r.operation_id, r.reason, r.created_at])).toEqual([
+      ["op-2", "Другое", now + 1],
+      ["op-1", "Ошибка в шагах решения", now + 2],
+    ]);
+  });
+
   it("undoes a transaction that throws, joins a nested one, and undoes one grouped work alone", async () => {
     const id = await account();
     const refused = data.transaction(async (tx) => {
@@ -266,7 +277,9 @@ function contract(settings: () => Promise<DatabaseSettings>): void {
     await data.usage.addBelow(id, "2026-09-29", 5);
     await data.idempotency.claim(id, "k", "p", now, null, "p", 0);
     await data.operations.insert(randomUUID(), id, "root", "4", now);
+    await data.reports.save(id, "op-1", "Неверный ответ", now);
     await data.deleteAccount(id);
+    expect(await data.reports.ofAccount(id)).toEqual([]);
     expect(await data.accounts.byId(id)).toBeUndefined();
     expect(await data.installations.anyOf(id)).toBe(false);
     expect(await data.usage.charged(id)).toBe(0);

@@ -1,6 +1,6 @@
 // Limits per hour on what can be tried online: registrations, recovery starts and receipt
 // addresses per client address, recovery codes sent to and wrong codes entered for one e-mail
-// address. Past a limit the subject is locked until its hour is over and every such request is
+// address, reports of wrong solutions per account. Past a limit the subject is locked until its hour is over and every such request is
 // answered RATE_LIMITED, without writing anything. An event is counted, in one statement, before
 // what it asks for is done, so requests at once (in one process or several) never get past the
 // limit.

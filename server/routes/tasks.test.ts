@@ -2,6 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { ApiError } from "../http/index.ts";
+import { defaultRateLimits } from "../options.ts";
 import { OfflineSolver } from "../solver/OfflineSolver.ts";
 import { jpeg, mp4, type Running, registration, startServer } from "../testing/index.ts";
 
@@ -261,6 +262,68 @@ describe("tasks", () => {
       body: { text: "1 + 1", parentOperationId: randomUUID(), originalSolution: solution },
     });
     expect(unknown.body.error?.code).toBe("OPERATION_EXPIRED");
+  });
+});
+
+describe("reports of wrong solutions", () => {
+  async function solved(server: Running, token: string): Promise<string> {
+    const answer = await server.call("POST", "/api/v1/tasks/solve-text", {
+      token,
+      key: randomUUID(),
+      body: { text: "2x = 6" },
+    });
+    return answer.body.operationId as unknown as string;
+  }
+  const report = (server: Running, token: string, id: string, body: unknown) =>
+    server.call("POST", `/api/v1/operations/${id}/report`, { token, body });
+
+  it("keeps one report per solution, the latest reason, and only of the pupil's own solutions", async () => {
+    const { userId, token } = await s.register();
+    const id = await solved(s, token);
+    expect(await report(s, token, id, { reason: "  Неверный ответ  " })).toMatchObject({
+      status: 200,
+      body: { reported: true },
+    });
+    expect((await report(s, token, id, { reason: "Ошибка в шагах решения" })).status).toBe(200);
+    expect(
+      (await s.server.ctx.data.reports.ofAccount(userId)).map((r) => [r.operation_id, r.reason]),
+    ).toEqual([[id, "Ошибка в шагах решения"]]);
+    const other = await s.register("Петя");
+    expect(await report(s, other.token, id, { reason: "Неверный ответ" })).toMatchObject({
+      status: 404,
+      body: { error: { code: "OPERATION_NOT_FOUND" } },
+    });
+    expect(await s.server.ctx.data.reports.ofAccount(other.userId)).toEqual([]);
+  });
+
+  it.each([
+    ["no reason", {}],
+    ["a blank reason", { reason: "   " }],
+    ["a reason of 301 characters", { reason: "я".repeat(301) }],
+    ["a key the route does not know", { reason: "Неверный ответ", text: "x" }],
+  ])("refuses %s", async (_name, body) => {
+    const { token } = await s.register();
+    const id = await solved(s, token);
+    expect((await report(s, token, id, body)).body.error?.code).toBe("VALIDATION_ERROR");
+  });
+
+  it("limits reports per account and hour, and forgets them with the account", async () => {
+    const limited = await startServer({ limits: { ...defaultRateLimits, reportsPerAccount: 2 } });
+    onTestFinished(() => limited.close());
+    const { userId, token } = await limited.register();
+    const id = await solved(limited, token);
+    for (const reason of ["Неверный ответ", "Другое"]) {
+      expect((await report(limited, token, id, { reason })).status).toBe(200);
+    }
+    expect(await report(limited, token, id, { reason: "Ещё раз" })).toMatchObject({
+      status: 429,
+      body: { error: { code: "RATE_LIMITED" } },
+    });
+    expect((await limited.server.ctx.data.reports.ofAccount(userId)).map((r) => r.reason)).toEqual([
+      "Другое",
+    ]);
+    expect((await limited.call("DELETE", "/api/v1/profile", { token })).status).toBe(200);
+    expect(await limited.server.ctx.data.reports.ofAccount(userId)).toEqual([]);
   });
 });
 

@@ -1,11 +1,12 @@
 // Task endpoints: detection, solving (photo task or text), transcription, re-check,
-// acknowledgement and the entitlement.
+// acknowledgement, the report of a wrong solution and the entitlement.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import {
   accountOf,
   authenticated,
   type Context,
+  countEvent,
   entitlement,
   idempotent,
   testDelay,
@@ -25,6 +26,8 @@ import type { SolvedTask } from "../solver/Solver.ts";
 
 const maxAudioBytes = 1024 * 1024;
 const maxTaskText = 4000;
+/** A report's reason is a short phrase (the app offers a few), not a letter. */
+const maxReportReason = 300;
 
 export const isJpeg = (bytes: Uint8Array): boolean =>
   bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
@@ -218,6 +221,20 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
         throw new ApiError(410, "OPERATION_EXPIRED");
       if (operation.acked_at === null) await ctx.data.operations.markAcked(operation.id, now);
       return { acknowledged: true };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason: string } }>(
+    "/api/v1/operations/:id/report",
+    { ...auth, schema: { body: object({ reason: text(1, maxReportReason) }) } },
+    async (request) => {
+      const account = accountOf(request);
+      await testDelay(request);
+      const operation = await ctx.data.operations.own(request.params.id, account.id);
+      if (!operation) throw new ApiError(404, "OPERATION_NOT_FOUND");
+      await countEvent(ctx, "reportsPerAccount", account.id);
+      await ctx.data.reports.save(account.id, operation.id, request.body.reason.trim(), ctx.now());
+      return { reported: true };
     },
   );
 

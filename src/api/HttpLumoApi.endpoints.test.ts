@@ -120,6 +120,13 @@ describe("every endpoint: method, path and time budget", () => {
     ],
     ["recheck", (c) => c.recheck(item({ inputText: "x" }), opId), "POST", "/v1/tasks/recheck", 60_000],
     ["ack", (c) => c.ack(opId), "POST", `/v1/operations/${opId}/ack`, 8_000],
+    [
+      "reportSolution",
+      (c) => c.reportSolution(opId, "Неверный ответ"),
+      "POST",
+      `/v1/operations/${opId}/report`,
+      8_000,
+    ],
     ["entitlement", (c) => c.entitlement(), "GET", "/v1/entitlement", 8_000],
     ["register", (c) => c.register(profile), "POST", "/v1/installations", 60_000],
     ["accountProfile", (c) => c.accountProfile(), "GET", "/v1/profile", 8_000],

@@ -147,6 +147,11 @@ export class HttpLumoApi implements LumoApi {
     await this.request("POST", path, { budget: shortBudgetMs });
   }
 
+  async reportSolution(operationId: string, reason: string): Promise<void> {
+    const path = `/v1/operations/${serverIdSegment(operationId)}/report`;
+    await this.request("POST", path, { budget: shortBudgetMs, body: { reason } });
+  }
+
   async entitlement(): Promise<Entitlement> {
     return Entitlement.fromJson(await this.request("GET", "/v1/entitlement", { budget: shortBudgetMs }));
   }

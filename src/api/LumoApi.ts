@@ -66,6 +66,8 @@ export interface LumoApi {
   transcribe(audio: TaskAudio): Promise<string>;
   recheck(item: HistoryItem, key: string): Promise<TaskResult>;
   ack(operationId: string): Promise<void>;
+  /** Tells the server that a delivered solution is wrong, in a short reason of the pupil's. */
+  reportSolution(operationId: string, reason: string): Promise<void>;
   entitlement(): Promise<Entitlement>;
 
   register(profile: Profile): Promise<Session>;
