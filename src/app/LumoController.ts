@@ -95,6 +95,8 @@ export class LumoController {
   solve = (): Promise<void> => taskFlows.solve(this.#core);
   solveVoice = (text: string): Promise<void> => taskFlows.solveVoice(this.#core, text);
   recheck = (): Promise<void> => taskFlows.recheck(this.#core);
+  reportSolution = (item: HistoryItem, reason: string): Promise<FailureCode | undefined> =>
+    taskFlows.reportSolution(this.#core, item, reason);
   retryCurrent = (): Promise<void> => taskFlows.retryCurrent(this.#core);
   newTask = (): void => taskFlows.newTask(this.#core);
   showResult = (item: HistoryItem): Promise<void> => taskFlows.showResult(this.#core, item);

@@ -6,8 +6,8 @@
 // of their own: either may fail while the other runs in between, and the retry of each must still
 // send its own key, never the other's.
 
-import { type DetectedTask, HistoryItem, LumoFailure, TaskImage } from "../model/index.ts";
-import type { ControllerCore } from "./controllerCore.ts";
+import { type DetectedTask, type FailureCode, HistoryItem, LumoFailure, TaskImage } from "../model/index.ts";
+import { type ControllerCore, failureCode } from "./controllerCore.ts";
 import { refresh } from "./loadingFlows.ts";
 import { changeRest, idle, photoOf, settled, solved, withoutResult, withPhoto } from "./taskFlow.ts";
 
@@ -209,4 +209,24 @@ export function setRetention(core: ControllerCore, days: number): Promise<void> 
     await core.localStore.setRetention(days, core.clock.now());
     await core.reloadLocal();
   });
+}
+
+/**
+ * Tells the server that a solution is wrong, with the pupil's short reason. It runs beside any task
+ * operation, changes no state and is never retried: the answer is the failure code, or undefined
+ * once the server has the report.
+ */
+export async function reportSolution(
+  core: ControllerCore,
+  item: HistoryItem,
+  reason: string,
+): Promise<FailureCode | undefined> {
+  const text = reason.trim();
+  if (text === "") return "VALIDATION_ERROR";
+  try {
+    await core.api.reportSolution(item.result.operationId, text);
+    return undefined;
+  } catch (error) {
+    return failureCode(error, "LOCAL_ERROR");
+  }
 }
