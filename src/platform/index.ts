@@ -28,6 +28,8 @@ export {
 } from "./channels/types.ts";
 export { createWebChannels } from "./channels/web.ts";
 export type { Clipboard } from "./clipboard/types.ts";
+export type { ShareOutcome, TextSharing } from "./sharing/types.ts";
+export { WebTextSharing } from "./sharing/web.ts";
 export type { TemporaryFile, TemporaryFiles } from "./files/types.ts";
 export { MemoryTemporaryFiles } from "./files/web.ts";
 export { CapacitorImagePicker } from "./imagePicker/capacitor.ts";

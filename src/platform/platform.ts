@@ -26,6 +26,9 @@ import { capacitorReceiptsHandler } from "./receipts/capacitor.ts";
 import { webReceiptsHandler } from "./receipts/web.ts";
 import type { ReducedMotion } from "./reducedMotion/types.ts";
 import { WebReducedMotion } from "./reducedMotion/web.ts";
+import { CapacitorTextSharing } from "./sharing/capacitor.ts";
+import type { TextSharing } from "./sharing/types.ts";
+import { WebTextSharing } from "./sharing/web.ts";
 import type { TextScale } from "./textScale/types.ts";
 import { WebTextScale } from "./textScale/web.ts";
 import { CapacitorUrlOpener } from "./urlOpener/capacitor.ts";
@@ -38,6 +41,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly urlOpener: UrlOpener;
   readonly clipboard: Clipboard;
+  readonly sharing: TextSharing;
   readonly lifecycle: AppLifecycle;
   readonly textScale: TextScale;
   readonly reducedMotion: ReducedMotion;
@@ -61,12 +65,14 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     channels.register(yookassaChannelName, devPaymentSheetHandler({ apiBaseUrl: options.apiBaseUrl }));
   }
   const temporaryFiles = new MemoryTemporaryFiles();
+  const clipboard = new WebClipboard();
   return {
     kind: "web",
     channels,
     imagePicker: new WebImagePicker(),
     urlOpener: new WebUrlOpener(),
-    clipboard: new WebClipboard(),
+    clipboard,
+    sharing: new WebTextSharing(clipboard),
     lifecycle: new WebAppLifecycle(),
     textScale: new WebTextScale(),
     reducedMotion: new WebReducedMotion(),
@@ -79,12 +85,14 @@ export function createCapacitorPlatform(): Platform {
   const channels = createCapacitorChannels();
   channels.register(receiptsChannelName, capacitorReceiptsHandler());
   const temporaryFiles = new MemoryTemporaryFiles();
+  const clipboard = new CapacitorClipboard();
   return {
     kind: "capacitor",
     channels,
     imagePicker: new CapacitorImagePicker(),
     urlOpener: new CapacitorUrlOpener(),
-    clipboard: new CapacitorClipboard(),
+    clipboard,
+    sharing: new CapacitorTextSharing(clipboard),
     lifecycle: new CapacitorAppLifecycle(),
     // The WebView passes the system font scale and motion setting on to the page.
     textScale: new WebTextScale(),
