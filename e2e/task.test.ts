@@ -98,7 +98,7 @@ describe("photo task journey in Chromium", () => {
     await expect
       .poll(() => page.getByRole("button", { name: "Перепроверить" }).isEnabled(), { timeout: 20_000 })
       .toBe(true);
-    expect(await page.locator(".explanation__formula a").count()).toBe(0);
+    expect(await page.locator("[data-formula] a").count()).toBe(0);
     await look(page, "02-solution");
 
     await nav(page).getByRole("button", { name: "История" }).click();

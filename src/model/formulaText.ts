@@ -8,6 +8,11 @@ export type ExplanationBlock =
   | {
       readonly kind: "formula";
       readonly source: string;
+      /**
+       * Written between the display delimiters ($$…$$, \[…\]): a line of its own. An inline
+       * formula ($…$, \(…\)) stands in its sentence.
+       */
+      readonly display: boolean;
       /** Punctuation right after the formula (", где", ":", "."), kept on the formula's line. */
       readonly trailing?: string;
     };
@@ -110,8 +115,10 @@ function delimiterLength(match: string): number {
 const trailingPunctuation = /^[.,;:!?…)\]»"']+/;
 
 /**
- * Every plain run and every formula, in order. A formula stands on its own line; punctuation that
- * follows it goes with it, and the plain text after that starts the next block without the space.
+ * Every plain run and every formula, in order. Punctuation that follows a formula goes with it, so
+ * a formula shown on a line of its own keeps its comma. After a display formula, which always
+ * stands on its own line, the plain text starts the next block without the blanks and the line
+ * break in between; after an inline formula the text goes on as written, spaces included.
  */
 export function splitExplanation(text: string): ExplanationBlock[] {
   const blocks: ExplanationBlock[] = [];
@@ -124,20 +131,51 @@ export function splitExplanation(text: string): ExplanationBlock[] {
     if (start > cursor) addText(text.slice(cursor, start));
     const cut = delimiterLength(found);
     const source = found.slice(cut, found.length - cut);
+    const display = cut === 2 && !found.startsWith("\\(");
     cursor = start + found.length;
     const trailing = trailingPunctuation.exec(text.slice(cursor))?.[0];
     if (trailing === undefined) {
-      blocks.push({ kind: "formula", source });
+      blocks.push({ kind: "formula", source, display });
       continue;
     }
-    blocks.push({ kind: "formula", source, trailing });
+    blocks.push({ kind: "formula", source, display, trailing });
     cursor += trailing.length;
+    if (!display) continue;
     // The next formula, if it follows at once, keeps its own place; only blanks are dropped.
     const blanks = /^[ \t]*(\r?\n)?/.exec(text.slice(cursor))?.[0] ?? "";
     cursor += blanks.length;
   }
   if (cursor < text.length) addText(text.slice(cursor));
   return blocks;
+}
+
+// A run of the notation a keyboard allows for formulas: Latin letters, digits, brackets, operators,
+// powers with "^" and indices with "_", TeX commands; Cyrillic words end it.
+const notationRun = /[0-9A-Za-z()[\]{}+\-−*/=<>≤≥·^_.,:;!|\\ \t]+/g;
+// What makes such a run a formula rather than plain words: a power or a TeX command.
+const formulaNotation = /[0-9A-Za-z)}\]]\s*\^|\\[A-Za-z]+/;
+
+/**
+ * A task as it was recognised or typed is often plain text with formulas in keyboard notation
+ * ("Реши уравнение x^2 - 5x + 6 = 0", "\frac{1}{2} + \frac{1}{3}"). In a text without any
+ * formula delimiter (and without a dollar sign, which would pair with the added ones), each run of
+ * that notation holding a power or a TeX command becomes an inline formula, so that it is shown
+ * rendered; a power of more than one character gets the braces TeX needs ("x^10", "2^(n+1)").
+ */
+export function markPlainFormulas(text: string): string {
+  if (text.includes("$") || !formulaMatches(text).next().done) return text;
+  return text.replace(notationRun, (run) => {
+    if (!formulaNotation.test(run)) return run;
+    const lead = /^[\s.,:;!]*/.exec(run)?.[0] ?? "";
+    const rest = run.slice(lead.length);
+    const tail = /[\s.,:;!]*$/.exec(rest)?.[0] ?? "";
+    const core = rest.slice(0, rest.length - tail.length);
+    const tex = core
+      .replace(/\^\s*\(([^()]*)\)/g, "^{$1}")
+      .replace(/\^\s*(\d{2,}|[A-Za-z]{2,})/g, "^{$1}")
+      .replace(/\*/g, " \\cdot ");
+    return `${lead}$${tex}$${tail}`;
+  });
 }
 
 /** The readable stand-in for a formula the renderer cannot build. */
@@ -148,6 +186,65 @@ export function formulaFallback(source: string): string {
     .replaceAll("\\frac", "дробь ")
     .replaceAll("{", "")
     .replaceAll("}", "");
+}
+
+const readableSymbols: readonly [RegExp, string][] = [
+  [/\\left|\\right/g, ""],
+  [/\\cdot|\\times/g, "·"],
+  [/\\div/g, ":"],
+  [/\\pm/g, "±"],
+  [/\\mp/g, "∓"],
+  [/\\(?:le|leq)(?![a-zA-Z])/g, "≤"],
+  [/\\(?:ge|geq)(?![a-zA-Z])/g, "≥"],
+  [/\\(?:ne|neq)(?![a-zA-Z])/g, "≠"],
+  [/\\approx/g, "≈"],
+  [/\\infty/g, "∞"],
+  [/\\pi/g, "π"],
+  [/\\(?:quad|qquad|,|;|:|!| )/g, " "],
+  [/\\(?:text|mathrm|mathbf)\s*/g, ""],
+];
+
+/**
+ * A formula written out for plain text that leaves the application (a shared solution): fractions
+ * as "a/b" with brackets where a part is more than one term, roots as "√", the common signs as
+ * their characters, powers and indices in the notation a keyboard allows.
+ */
+export function readableFormula(source: string): string {
+  let text = source;
+  const group = (part: string) => (/^[\w.]+$/.test(part) ? part : `(${part})`);
+  // Innermost first: a fraction or root whose arguments hold no braces of their own.
+  for (let pass = 0; pass < 20; pass += 1) {
+    const next = text
+      .replace(
+        /\\[dt]?frac\s*\{([^{}]*)\}\s*\{([^{}]*)\}/g,
+        (_, a: string, b: string) => `${group(a)}/${group(b)}`,
+      )
+      .replace(/\\sqrt\s*\{([^{}]*)\}/g, (_, a: string) => `√${group(a)}`)
+      .replace(/\^\s*\{([^{}]*)\}/g, (_, a: string) => `^${group(a)}`)
+      .replace(/_\s*\{([^{}]*)\}/g, (_, a: string) => `_${group(a)}`);
+    if (next === text) break;
+    text = next;
+  }
+  for (const [pattern, replacement] of readableSymbols) text = text.replace(pattern, replacement);
+  return text
+    .replace(/[{}]/g, "")
+    .replace(/\\([A-Za-z]+)/g, "$1")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** The text with every formula written out as `readableFormula` does, line breaks kept. */
+export function readableExplanation(text: string): string {
+  return splitExplanation(markPlainFormulas(text))
+    .map((block) =>
+      block.kind === "text"
+        ? block.text
+        : `${block.display ? "\n" : ""}${readableFormula(block.source)}${block.trailing ?? ""}${block.display ? "\n" : ""}`,
+    )
+    .join("")
+    .replace(/[ \t]*\n[ \t]*/g, "\n")
+    .replace(/\n{2,}/g, "\n")
+    .trim();
 }
 
 /** The text with every formula in its readable stand-in: what a one-line preview shows. */

@@ -65,7 +65,10 @@ export {
   formulaFallback,
   formulaMatches,
   formulaPattern,
+  markPlainFormulas,
   plainExplanation,
+  readableExplanation,
+  readableFormula,
   splitExplanation,
 } from "./formulaText.ts";
 export {

@@ -1,6 +1,8 @@
-// Formula strips in Chromium: a strip wider than its column shows a shadow at the edge where more of
-// it lies (and the shadows follow the scrolling, on a white card and on the answer's gradient), a
-// formula that fits shows none, and punctuation that follows a formula sits on the formula's line.
+// Formulas in Chromium: an inline formula that fits stands in its sentence on the text's baseline
+// and the line wraps around it; one wider than the column becomes a strip of its own. A strip wider
+// than its column shows a shadow at the edge where more of it lies (and the shadows follow the
+// scrolling, on a white card and on the answer's gradient), a formula that fits shows none, and
+// punctuation that follows a formula sits on the formula's line.
 import "../kit/tokens.css";
 import "./task.css";
 import { flushSync } from "react-dom";
@@ -50,6 +52,15 @@ async function edgeColours(strip: HTMLElement): Promise<{ start: number[]; end: 
   const scale = bitmap.width / strip.getBoundingClientRect().width;
   const pixel = (x: number) => [...context.getImageData(Math.round(x * scale), 1, 1, 1).data.slice(0, 3)];
   return { start: pixel(2), end: pixel(strip.clientWidth - 2) };
+}
+
+/** A mark of no size: its bottom edge is the baseline of the line it stands in. */
+function baselineMark(): HTMLElement {
+  const mark = document.createElement("span");
+  mark.style.display = "inline-block";
+  mark.style.width = "0";
+  mark.style.height = "0";
+  return mark;
 }
 
 const white = [255, 255, 255];
@@ -102,21 +113,63 @@ describe("formula strips", () => {
     expect([edges.start, edges.end]).toEqual([white, white]);
   });
 
-  it("keeps the comma after a formula on the formula's line", async () => {
-    const view = await show("$D = b^2 - 4ac$, где $a = 1$.", 300);
-    const strips = [...view.querySelectorAll<HTMLElement>('[data-formula="rendered"]')];
-    expect(strips).toHaveLength(2);
-    const comma = strips[0]?.querySelector<HTMLElement>(".explanation__trailing");
-    const math = strips[0]?.querySelector<HTMLElement>(".katex");
+  it("keeps an inline formula that fits in its sentence, on the text's baseline, the line wrapping around it", async () => {
+    const view = await show(
+      "Здесь $a = 1$, $b = -5$ и $c = 6$ — коэффициенты уравнения, а корни ищем дальше.",
+      260,
+    );
+    await document.fonts.ready;
+    await expect.poll(() => view.querySelectorAll(".explanation__run .katex").length).toBe(3);
+    const paragraphs = view.querySelectorAll(".explanation__text");
+    expect(paragraphs).toHaveLength(1);
+    const paragraph = paragraphs[0] as HTMLElement;
+    // Several lines, and no formula on a line of its own: text stands before the first one.
+    expect(paragraph.getBoundingClientRect().height).toBeGreaterThan(40);
+    const runs = [...view.querySelectorAll<HTMLElement>(".explanation__run")];
+    expect(view.querySelector("[data-wide]")).toBeNull();
+    expect(runs[0]!.getBoundingClientRect().left).toBeGreaterThan(
+      paragraph.getBoundingClientRect().left + 20,
+    );
+    // A zero-sized mark sits on the baseline of whatever line it is in: one inside the formula's box,
+    // one beside it in the sentence.
+    for (const run of runs) {
+      const inside = baselineMark();
+      const beside = baselineMark();
+      run.append(inside);
+      run.after(beside);
+      expect(
+        Math.abs(inside.getBoundingClientRect().bottom - beside.getBoundingClientRect().bottom),
+      ).toBeLessThan(1);
+      // The comma after $a = 1$ stays right after it, on its line.
+      inside.remove();
+      beside.remove();
+    }
+    const comma = runs[0]!.querySelector<HTMLElement>(".explanation__trailing");
     expect(comma?.textContent).toBe(",");
-    const commaBox = comma?.getBoundingClientRect();
-    const mathBox = math?.getBoundingClientRect();
-    if (!commaBox || !mathBox) throw new Error("nothing laid out");
-    // To the right of the formula and within its height: the same line.
-    expect(commaBox.left).toBeGreaterThanOrEqual(mathBox.right - 1);
-    expect(commaBox.top).toBeGreaterThanOrEqual(mathBox.top - 1);
-    expect(commaBox.bottom).toBeLessThanOrEqual(mathBox.bottom + 1);
-    // The words after it start the next block, without a stray mark in front.
-    expect(view.querySelector(".explanation__text")?.textContent).toBe("где ");
+    expect(comma!.getBoundingClientRect().left).toBeGreaterThanOrEqual(
+      runs[0]!.querySelector(".katex")!.getBoundingClientRect().right - 1,
+    );
+  });
+
+  it("makes an inline formula wider than the column a strip of its own, and puts it back when there is room", async () => {
+    const view = await show(
+      "Подставим: $D = b^2 - 4ac = (-5)^2 - 4 \\cdot 1 \\cdot 6 = 25 - 24 = 1$, где $a = 1$.",
+      220,
+    );
+    await document.fonts.ready;
+    await expect.poll(() => view.querySelector("[data-wide]") !== null).toBe(true);
+    const strip = view.querySelector<HTMLElement>("[data-wide]") as HTMLElement;
+    expect(strip.classList.contains("explanation__formula")).toBe(true);
+    expect(strip.tabIndex).toBe(0);
+    expect(strip.scrollWidth).toBeGreaterThan(strip.clientWidth + 20);
+    // Its comma goes with it; the short formula after it stays in the line.
+    expect(strip.querySelector(".explanation__trailing")?.textContent).toBe(",");
+    expect(view.querySelectorAll("[data-wide]")).toHaveLength(1);
+    const edges = await edgeColours(strip);
+    expect(edges.start).toEqual(white);
+    expect(darker(edges.end, white)).toBe(true);
+    (host as HTMLElement).style.width = "900px";
+    await expect.poll(() => view.querySelector("[data-wide]")).toBeNull();
+    expect(view.querySelectorAll(".explanation__text .explanation__run .katex")).toHaveLength(2);
   });
 });

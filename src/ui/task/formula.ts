@@ -1,14 +1,21 @@
 // The lazily loaded TeX renderer of the solution screen, so it pays for KaTeX only once a solution
 // is shown; the splitting of a text into plain runs and formulas lives with the records.
 import { useSyncExternalStore } from "react";
-import { type Solution, splitExplanation } from "../../model/index.ts";
+import { markPlainFormulas, type Solution, splitExplanation } from "../../model/index.ts";
 
 export {
   type ExplanationBlock,
   formulaFallback,
   formulaPattern,
+  markPlainFormulas,
   splitExplanation,
 } from "../../model/index.ts";
+
+/** One formula as it is rendered: its source and whether it is set in display style or in the line. */
+export interface Formula {
+  readonly source: string;
+  readonly display: boolean;
+}
 
 type Katex = typeof import("katex").default;
 
@@ -64,19 +71,24 @@ export const formulaMaxSizeEm = 20;
 /** Macro expansions one formula may take. */
 export const formulaMaxExpand = 1000;
 
+const cacheKey = ({ source, display }: Formula): string => `${display ? "D" : "T"}${source}`;
+
 /**
- * Markup for one formula in display style, or null when the source does not parse. Nothing is
- * trusted: commands such as \href or \includegraphics never produce links or fetches. KaTeX would
- * print a refused command as red error text, so such a formula takes the readable fallback too.
+ * Markup for one formula, in display style or in the style of the line, or null when the source
+ * does not parse. Nothing is trusted: commands such as \href or \includegraphics never produce
+ * links or fetches. KaTeX would print a refused command as red error text, so such a formula takes
+ * the readable fallback too.
  */
-export function renderFormula(renderer: Katex, source: string): string | null {
-  const cached = rendered.get(source);
+export function renderFormula(renderer: Katex, formula: Formula): string | null {
+  const key = cacheKey(formula);
+  const cached = rendered.get(key);
   if (cached !== undefined) return cached;
+  const { source, display } = formula;
   let markup: string | null;
   let refused = false;
   try {
     markup = renderer.renderToString(source, {
-      displayMode: true,
+      displayMode: display,
       throwOnError: true,
       trust: () => {
         refused = true;
@@ -95,14 +107,14 @@ export function renderFormula(renderer: Katex, source: string): string | null {
   }
   if (refused) markup = null;
   if (rendered.size > 2000) rendered.clear();
-  rendered.set(source, markup);
+  rendered.set(key, markup);
   return markup;
 }
 
 // Formulas of an answer that has arrived but is still being stored wait here to be rendered in the
 // meantime, so the solution screen finds their markup ready. They are rendered in short slices,
 // each its own task: the store's replies queue on this thread too and must not wait for all of them.
-const waiting: string[] = [];
+const waiting: Formula[] = [];
 let slicing = false;
 const sliceMs = 4;
 
@@ -148,31 +160,33 @@ function renderWaiting(): void {
   }
   const until = performance.now() + sliceMs;
   while (waiting.length > 0 && performance.now() < until) {
-    const source = waiting.shift();
-    if (source !== undefined) renderFormula(renderer, source);
+    const formula = waiting.shift();
+    if (formula !== undefined) renderFormula(renderer, formula);
   }
   if (waiting.length > 0) nextSlice(renderWaiting);
   else slicing = false;
 }
 
-function enqueue(sources: Iterable<string>, start: (run: () => void) => void): void {
-  for (const source of sources) if (!rendered.has(source)) waiting.push(source);
+function enqueue(formulas: Iterable<Formula>, start: (run: () => void) => void): void {
+  for (const formula of formulas) if (!rendered.has(cacheKey(formula))) waiting.push(formula);
   if (waiting.length > 0 && !slicing) {
     slicing = true;
     start(renderWaiting);
   }
 }
 
-/** The formula sources of a text, in order. */
-export function formulaSources(text: string): string[] {
-  return splitExplanation(text).flatMap((block) => (block.kind === "formula" ? [block.source] : []));
+/** The formulas of a text, in order. */
+export function formulasOf(text: string): Formula[] {
+  return splitExplanation(text).flatMap((block) =>
+    block.kind === "formula" ? [{ source: block.source, display: block.display }] : [],
+  );
 }
 
 // The texts of a long solution's later steps put their formulas into the document after the
 // screen's first frame is painted, a few texts per task: the formulas' HTML and MathML trees (parsing
 // them, their style and layout) cost more than building their markup.
 interface Reveal {
-  readonly sources: readonly string[];
+  readonly formulas: readonly Formula[];
   readonly reveal: () => void;
 }
 
@@ -186,8 +200,8 @@ function revealSlice(): void {
   while (revealing.length > 0 && formulas < formulasPerReveal) {
     const next = revealing.shift();
     if (next === undefined) break;
-    if (renderer) for (const source of next.sources) renderFormula(renderer, source);
-    formulas += next.sources.length;
+    if (renderer) for (const formula of next.formulas) renderFormula(renderer, formula);
+    formulas += next.formulas.length;
     next.reveal();
   }
   if (revealing.length > 0) nextSlice(revealSlice);
@@ -196,11 +210,10 @@ function revealSlice(): void {
 
 /**
  * Calls `reveal` after the next painted frame, in turn with the other texts waiting, once the
- * formulas of `sources` are built. Returns the way to withdraw the request (a text that left the
- * screen).
+ * `formulas` are built. Returns the way to withdraw the request (a text that left the screen).
  */
-export function revealAfterPaint(sources: readonly string[], reveal: () => void): () => void {
-  const entry: Reveal = { sources, reveal };
+export function revealAfterPaint(formulas: readonly Formula[], reveal: () => void): () => void {
+  const entry: Reveal = { formulas, reveal };
   revealing.push(entry);
   if (!revealScheduled) {
     revealScheduled = true;
@@ -215,6 +228,10 @@ export function revealAfterPaint(sources: readonly string[], reveal: () => void)
 /** Queues the formulas of `solution` for rendering ahead of its screen (only once KaTeX is loaded). */
 export function prepareSolutionFormulas(solution: Solution): void {
   if (!katex) return;
-  const texts = [solution.recognizedTask, ...solution.steps.map((step) => step.content), solution.answer];
-  enqueue(texts.flatMap(formulaSources), nextSlice);
+  const texts = [
+    markPlainFormulas(solution.recognizedTask),
+    ...solution.steps.map((step) => step.content),
+    solution.answer,
+  ];
+  enqueue(texts.flatMap(formulasOf), nextSlice);
 }

@@ -36,15 +36,15 @@ describe("formulas of an arriving answer", () => {
     await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(4));
     const sources = spy.mock.calls.map((call) => call[0]);
     expect(sources).toEqual(["\\sum_{k=1}^{3} k", "\\frac{7}{9}", "\\frac{1}{", "S = 6"]);
-    for (const call of spy.mock.calls) {
-      expect(call[1]).toMatchObject({ displayMode: true, throwOnError: true });
-    }
+    // Display formulas in display style, the others in the style of their line.
+    expect(spy.mock.calls.map((call) => call[1]?.displayMode)).toEqual([false, true, false, false]);
+    for (const call of spy.mock.calls) expect(call[1]).toMatchObject({ throwOnError: true });
     spy.mockClear();
     // The screen's own calls are answered from what was prepared.
-    expect(renderFormula(katex, "\\frac{7}{9}")).toBe(
+    expect(renderFormula(katex, { source: "\\frac{7}{9}", display: true })).toBe(
       katex.renderToString("\\frac{7}{9}", { displayMode: true }),
     );
-    expect(renderFormula(katex, "\\frac{1}{")).toBeNull();
+    expect(renderFormula(katex, { source: "\\frac{1}{", display: false })).toBeNull();
     expect(spy).toHaveBeenCalledTimes(1);
     spy.mockRestore();
   });
