@@ -242,6 +242,29 @@ describe("acknowledgement and re-check", () => {
   });
 });
 
+describe("reporting a wrong solution", () => {
+  it("sends the operation and the reason, answers the failure, and leaves the task as it was", async () => {
+    ackEverything(h.peer);
+    h.peer.route("POST", solveText, { json: solveAnswer(1) });
+    const c = h.controller;
+    await c.solveVoice("Сколько будет 2 + 2?");
+    const item = c.currentResult;
+    if (!item) throw new Error("no result");
+    const path = `/v1/operations/${operationId(1)}/report`;
+    h.peer.once("POST", path, failure("RATE_LIMITED", 429));
+    h.peer.route("POST", path, { json: { reported: true } });
+    const before = c.task;
+    expect(await c.reportSolution(item, "  Неверный ответ ")).toBe("RATE_LIMITED");
+    expect(await c.reportSolution(item, "Неверный ответ")).toBeUndefined();
+    expect(await c.reportSolution(item, "   ")).toBe("VALIDATION_ERROR");
+    expect(h.peer.requestsTo("POST", path).map((request) => request.json())).toEqual([
+      { reason: "Неверный ответ" },
+      { reason: "Неверный ответ" },
+    ]);
+    expect([c.task, c.errorCode, c.busy]).toEqual([before, undefined, false]);
+  });
+});
+
 describe("retryCurrent", () => {
   it("does nothing without a failure", async () => {
     await h.controller.retryCurrent();

@@ -28,8 +28,6 @@ export {
 } from "./channels/types.ts";
 export { createWebChannels } from "./channels/web.ts";
 export type { Clipboard } from "./clipboard/types.ts";
-export type { ShareOutcome, TextSharing } from "./sharing/types.ts";
-export { WebTextSharing } from "./sharing/web.ts";
 export type { TemporaryFile, TemporaryFiles } from "./files/types.ts";
 export { MemoryTemporaryFiles } from "./files/web.ts";
 export { CapacitorImagePicker } from "./imagePicker/capacitor.ts";
@@ -70,6 +68,8 @@ export {
   WebSecureKeyValueStore,
   type WebSecureStoreOptions,
 } from "./secureStore/index.ts";
+export type { ShareOutcome, TextSharing } from "./sharing/types.ts";
+export { WebTextSharing } from "./sharing/web.ts";
 export type { TextScale } from "./textScale/types.ts";
 export { WebTextScale } from "./textScale/web.ts";
 export type { UrlOpener } from "./urlOpener/types.ts";

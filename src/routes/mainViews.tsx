@@ -118,6 +118,8 @@ function solutionView(
         onRecheck={item.ackState === "acknowledged" ? () => void controller.recheck() : undefined}
         onSelectTab={saved ? tabs.historyDetailDestination : tabs.selectTab}
         fromHistory={saved}
+        quota={entitlementReadings(controller.entitlement, scope.now())}
+        onReport={(reason) => controller.reportSolution(item, reason)}
       />
     </Activity>
   );

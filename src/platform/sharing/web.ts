@@ -6,7 +6,9 @@ import type { ShareOutcome, TextSharing } from "./types.ts";
 export class WebTextSharing implements TextSharing {
   constructor(
     private readonly clipboard: Clipboard,
-    private readonly navigator: Partial<Pick<Navigator, "share" | "canShare">> | undefined = globalThis.navigator,
+    private readonly navigator:
+      | Partial<Pick<Navigator, "share" | "canShare">>
+      | undefined = globalThis.navigator,
   ) {}
 
   async shareText(title: string, text: string): Promise<ShareOutcome> {

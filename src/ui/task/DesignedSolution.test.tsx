@@ -1,18 +1,37 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TaskImage } from "../../model/index.ts";
+import { type FailureCode, TaskImage } from "../../model/index.ts";
 import { itemOf } from "../../model/testing/testRecords.ts";
+import { NavigatorHost, PlatformProvider, usePlatform } from "../kit/index.ts";
 import {
   DesignedSolution,
   type DesignedSolutionProps,
   deferredTexts,
+  recheckCostText,
+  reportThanksText,
+  shareCopiedText,
   uniqueTags,
 } from "./DesignedSolution.tsx";
 import { loadFormulaRenderer } from "./formula.ts";
 
 afterEach(cleanup);
+
+/** What was handed to the platform's sharing, which answers that it copied the text. */
+let copied: string[] = [];
+
+function CopyingSharing(props: { children: ReactNode }) {
+  const platform = usePlatform();
+  const sharing = {
+    shareText: async (_title: string, text: string) => {
+      copied.push(text);
+      return "copied" as const;
+    },
+  };
+  return <PlatformProvider platform={{ ...platform, sharing }}>{props.children}</PlatformProvider>;
+}
 
 function show(overrides: Partial<DesignedSolutionProps> = {}) {
   const props: DesignedSolutionProps = {
@@ -25,7 +44,17 @@ function show(overrides: Partial<DesignedSolutionProps> = {}) {
     fromHistory: false,
     ...overrides,
   };
-  return { props, ...render(<DesignedSolution {...props} />) };
+  copied = [];
+  return {
+    props,
+    ...render(
+      <CopyingSharing>
+        <NavigatorHost>
+          <DesignedSolution {...props} />
+        </NavigatorHost>
+      </CopyingSharing>,
+    ),
+  };
 }
 
 describe("uniqueTags", () => {
@@ -61,7 +90,7 @@ describe("formulas of a long solution", () => {
     }));
     const { container } = show({ item: itemOf({ steps, finalAnswer: "$S = 5511$" }) });
     const states = () =>
-      [...container.querySelectorAll(".explanation__formula")].map((f) => f.getAttribute("data-formula"));
+      [...container.querySelectorAll("[data-formula]")].map((f) => f.getAttribute("data-formula"));
     const first = states();
     expect(first).toHaveLength(82);
     expect(first.slice(0, 9).every((state) => state === "rendered")).toBe(true);
@@ -72,7 +101,7 @@ describe("formulas of a long solution", () => {
     await vi.waitFor(() => expect(states().every((state) => state === "rendered")).toBe(true), {
       timeout: 15_000,
     });
-    expect(container.querySelectorAll(".explanation__formula math")).toHaveLength(82);
+    expect(container.querySelectorAll("[data-formula] math")).toHaveLength(82);
   });
 });
 
@@ -156,12 +185,76 @@ describe("DesignedSolution", () => {
     expect(history.getAttribute("aria-pressed")).toBe("true");
   });
 
-  it("a saved solution with a photo shows it", () => {
-    const { container } = show({
-      fromHistory: true,
-      item: itemOf({}, { original: new TaskImage(new Uint8Array([1, 2, 3])) }),
+  it.each([
+    ["a fresh result with a photo", false, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), true],
+    ["a fresh result without one (a voice question)", false, new Uint8Array(), false],
+    ["a saved solution with a photo", true, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), true],
+  ])("%s shows the original task's photo: %s", (_name, fromHistory, bytes, photo) => {
+    const { container } = show({ fromHistory, item: itemOf({}, { original: new TaskImage(bytes) }) });
+    expect(screen.queryByRole("heading", { name: "Исходное задание" }) !== null).toBe(photo || fromHistory);
+    expect(container.querySelector('[data-key="history-source-image"]') !== null).toBe(photo);
+  });
+
+  it.each([
+    [{ unlimited: true, remainingToday: 0, dailyLimit: 5 }, "Перепроверка входит в безлимит."],
+    [
+      { unlimited: false, remainingToday: 3, dailyLimit: 10 },
+      "Перепроверка спишет 1 запрос из дневного лимита. Осталось 3 из 10.",
+    ],
+    [
+      { unlimited: false, remainingToday: undefined, dailyLimit: undefined },
+      "Перепроверка спишет 1 запрос из дневного лимита.",
+    ],
+    [undefined, "Перепроверка спишет 1 запрос из дневного лимита."],
+  ])("says what a re-check costs with the quota %j: %s", (quota, text) => {
+    expect(recheckCostText(quota)).toBe(text);
+    show({ quota });
+    const recheck = screen.getByRole("button", { name: "Перепроверить" });
+    expect(recheck.getAttribute("aria-describedby")).toBe("solution-recheck-cost");
+    expect(document.getElementById("solution-recheck-cost")?.textContent).toBe(text);
+  });
+
+  it("shares the solution as text with its answer, and says so when it was copied", async () => {
+    show({
+      item: itemOf({
+        recognizedTask: "Реши уравнение x^2 - 5x + 6 = 0",
+        steps: [{ order: 1, title: "Найдём корни", content: "По теореме Виета $x_1 = 2$, $x_2 = 3$." }],
+        finalAnswer: "$x_1 = 2,\\ x_2 = 3$",
+      }),
     });
-    expect(container.querySelector('[data-key="history-source-image"] img')).not.toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Поделиться" }));
+    await waitFor(() => expect(copied).toHaveLength(1));
+    expect(copied[0]).toBe(
+      [
+        "Задание: Реши уравнение x^2 - 5x + 6 = 0",
+        "Решение:\n1. Найдём корни\nПо теореме Виета x_1 = 2, x_2 = 3.",
+        "Ответ: x_1 = 2, x_2 = 3",
+        "Решено в Люмо",
+      ].join("\n\n"),
+    );
+    expect(await screen.findByText(shareCopiedText)).toBeTruthy();
+  });
+
+  it("reports the solution with the reason picked, keeps the dialog with a failure, and thanks the pupil", async () => {
+    const answers: Array<FailureCode | undefined> = ["RATE_LIMITED", undefined];
+    const onReport = vi.fn(async (_reason: string) => answers.shift());
+    show({ onReport });
+    await userEvent.click(screen.getByRole("button", { name: "Сообщить об ошибке" }));
+    const dialog = screen.getByRole("dialog", { name: "Что не так с решением?" });
+    const send = within(dialog).getByRole("button", { name: "Отправить" }) as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    await userEvent.click(within(dialog).getByRole("radio", { name: "Ошибка в шагах решения" }));
+    await userEvent.click(send);
+    expect(await within(dialog).findByRole("alert")).toHaveProperty(
+      "textContent",
+      "Слишком много запросов. Подождите минуту.",
+    );
+    await userEvent.click(send);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(onReport.mock.calls).toEqual([["Ошибка в шагах решения"], ["Ошибка в шагах решения"]]);
+    expect(await screen.findByText(reportThanksText)).toBeTruthy();
+    const done = screen.getByRole("button", { name: "Сообщение отправлено" }) as HTMLButtonElement;
+    expect(done.disabled).toBe(true);
   });
 
   it("wires back, new task and the tab bar to its callbacks", async () => {

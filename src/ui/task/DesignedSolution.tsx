@@ -1,8 +1,15 @@
 // The solution screen: condition, step-by-step explanation, answer, the state of the answer's
-// delivery and of a re-check. Serves both a fresh result and a solution reopened from history.
+// delivery and of a re-check. Serves both a fresh result and a solution reopened from history. The
+// task's photo opens zoomable; the solution can be shared as text with its answer, or reported as
+// wrong; the re-check says what it costs before it runs.
 import { useEffect, useMemo, useState } from "react";
-import type { HistoryItem } from "../../model/index.ts";
-import { Ru } from "../../model/index.ts";
+import {
+  type EntitlementReadings,
+  type FailureCode,
+  type HistoryItem,
+  markPlainFormulas,
+  Ru,
+} from "../../model/index.ts";
 import {
   colors,
   HomeBackdrop,
@@ -10,12 +17,22 @@ import {
   type HomeTab,
   largeTextScale,
   useBackGuard,
+  useIsShown,
+  useOptionalNavigator,
+  usePlatform,
   useTextScale,
 } from "../kit/index.ts";
 import { ExplanationText } from "./ExplanationText.tsx";
-import { formulaSources, loadFormulaRenderer } from "./formula.ts";
+import { formulasOf, loadFormulaRenderer } from "./formula.ts";
 import { TaskIcon } from "./icons.tsx";
+import { openReportDialog } from "./SolutionReport.tsx";
+import { solutionShareText } from "./shareText.ts";
+import { stepTitle } from "./stepTitle.ts";
+import { OriginalTaskImage } from "./TaskPhoto.tsx";
 import "./task.css";
+
+/** What the re-check costs is read off the day's quota. */
+export type RecheckQuota = Pick<EntitlementReadings, "remainingToday" | "dailyLimit" | "unlimited">;
 
 export interface DesignedSolutionProps {
   item: HistoryItem;
@@ -25,7 +42,24 @@ export interface DesignedSolutionProps {
   onRecheck: (() => void) | undefined;
   onSelectTab: ((tab: HomeTab) => void) | undefined;
   fromHistory: boolean;
+  /** The day's quota, for what a re-check costs; unknown numbers say the cost alone. */
+  quota?: RecheckQuota | undefined;
+  /** Sends the pupil's report that the solution is wrong: the failure, or undefined once it is sent. */
+  onReport?: ((reason: string) => Promise<FailureCode | undefined>) | undefined;
 }
+
+/** The line under "Перепроверить": a re-check is a request of its own, charged like any other. */
+export function recheckCostText(quota: RecheckQuota | undefined): string {
+  if (quota?.unlimited) return "Перепроверка входит в безлимит.";
+  const cost = "Перепроверка спишет 1 запрос из дневного лимита.";
+  const { remainingToday, dailyLimit } = quota ?? {};
+  if (remainingToday === undefined || dailyLimit === undefined || dailyLimit <= 0) return cost;
+  return `${cost} ${Ru.remaining(Math.max(0, remainingToday), dailyLimit)}.`;
+}
+
+export const shareCopiedText = "Решение скопировано";
+export const shareFailedText = "Не удалось поделиться решением";
+export const reportThanksText = "Спасибо! Мы проверим это решение.";
 
 function comparisonKey(text: string): string {
   return text.trim().toLowerCase().replace(/\s+/g, " ");
@@ -54,7 +88,7 @@ export function deferredTexts(texts: readonly string[]): boolean[] {
   let before = 0;
   return texts.map((text) => {
     const deferred = before >= formulasAtOnce;
-    before += formulaSources(text).length;
+    before += formulasOf(text).length;
     return deferred;
   });
 }
@@ -65,10 +99,7 @@ export function stepColour(position: number): (typeof STEP_COLOURS)[number] {
   return STEP_COLOURS[position % STEP_COLOURS.length]!;
 }
 
-/** Only the answer card bears the answer's label; a step that repeats it becomes the conclusion. */
-export function stepTitle(title: string): string {
-  return title.trim().toLowerCase() === "итоговый ответ" ? "Вывод" : title;
-}
+export { stepTitle };
 
 export function DesignedSolution(props: DesignedSolutionProps) {
   const { item, fromHistory } = props;
@@ -79,28 +110,21 @@ export function DesignedSolution(props: DesignedSolutionProps) {
   const solution = item.result.solution;
   const tags = uniqueTags(solution.subject, solution.category);
   const confirmed = item.result.confirmed;
+  const condition = useMemo(() => markPlainFormulas(solution.recognizedTask), [solution]);
   const deferred = useMemo(
-    () =>
-      deferredTexts([
-        solution.recognizedTask,
-        ...solution.steps.map((step) => step.content),
-        solution.answer,
-      ]),
-    [solution],
+    () => deferredTexts([condition, ...solution.steps.map((step) => step.content), solution.answer]),
+    [condition, solution],
   );
+  const hasPhoto = item.original.bytes.length > 0;
   return (
-    <div className="lumo-home-design task-page">
+    <div className="lumo-home-design task-page task-page--solution">
       <HomeBackdrop />
       <main className="task-scroll">
-        <div className="task-column">
+        <div className="task-column task-column--solution">
           <SolutionHeader testMode={props.testMode} fromHistory={fromHistory} onBack={props.onBack} />
           {confirmed !== undefined ? <RecheckStatus confirmed={confirmed} /> : null}
           {fromHistory ? (
-            <>
-              <HistoryMeta item={item} tags={tags} />
-              <SectionTitle text="Исходное задание" />
-              {item.original.bytes.length > 0 ? <OriginalTaskImage bytes={item.original.bytes} /> : null}
-            </>
+            <HistoryMeta item={item} tags={tags} />
           ) : (
             <div className="solution-tags">
               {tags.map((tag, index) => (
@@ -108,7 +132,10 @@ export function DesignedSolution(props: DesignedSolutionProps) {
               ))}
             </div>
           )}
-          <ConditionCard recognizedTask={solution.recognizedTask} />
+          {/* A saved solution always names its original task; a fresh one shows its photo when it has one. */}
+          {fromHistory || hasPhoto ? <SectionTitle text="Исходное задание" /> : null}
+          {hasPhoto ? <OriginalTaskImage bytes={item.original.bytes} /> : null}
+          <ConditionCard recognizedTask={condition} />
           <SectionTitle text="Пошаговое объяснение" />
           <ol className="solution-steps">
             {solution.steps.map((step, index) => (
@@ -128,6 +155,7 @@ export function DesignedSolution(props: DesignedSolutionProps) {
           {solution.fixture ? (
             <p className="solution-fixture">ТЕСТОВЫЙ ОТВЕТ — не решение вашего задания</p>
           ) : null}
+          <SolutionActions item={item} onReport={props.onReport} />
           {item.ackState !== "acknowledged" ? <AckStatus ackState={item.ackState} /> : null}
           <button
             type="button"
@@ -135,10 +163,14 @@ export function DesignedSolution(props: DesignedSolutionProps) {
             data-key="recheck-button"
             disabled={!props.onRecheck}
             onClick={props.onRecheck}
+            aria-describedby="solution-recheck-cost"
           >
             <TaskIcon name="checkCircle" size={24} />
             <span>Перепроверить</span>
           </button>
+          <p id="solution-recheck-cost" className="solution-recheck-cost" data-key="recheck-cost">
+            {recheckCostText(props.quota)}
+          </p>
           <button
             type="button"
             className="task-text-button"
@@ -211,25 +243,6 @@ function HistoryMeta({ item, tags }: { item: HistoryItem; tags: readonly string[
   );
 }
 
-function OriginalTaskImage({ bytes }: { bytes: Uint8Array }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    const objectUrl = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
-    );
-    setUrl(objectUrl);
-    setBroken(false);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
-  if (!url || broken) return null;
-  return (
-    <div className="solution-photo" data-key="history-source-image">
-      <img src={url} alt="Фото задания" decoding="async" onError={() => setBroken(true)} />
-    </div>
-  );
-}
-
 function SubjectTag({ label, primary }: { label: string; primary: boolean }) {
   return (
     <span className={primary ? "solution-tag solution-tag--primary" : "solution-tag"}>
@@ -271,16 +284,17 @@ function StepCard(props: {
         stacked ? "solution-card solution-step solution-step--stacked" : "solution-card solution-step"
       }
     >
-      <span
-        className={`solution-step__number solution-step__number--${stepColour(props.position)}`}
-        data-colour={stepColour(props.position)}
-      >
-        {props.order}
-      </span>
-      <div className="solution-step__body">
+      <div className="solution-step__head">
+        <span
+          className={`solution-step__number solution-step__number--${stepColour(props.position)}`}
+          data-colour={stepColour(props.position)}
+        >
+          {props.order}
+        </span>
         <h3 className="solution-step__title">{stepTitle(props.title)}</h3>
-        <ExplanationText text={props.content} className="solution-step__content" deferred={props.deferred} />
       </div>
+      {/* The content has the card's whole width: formulas need the room more than the number does. */}
+      <ExplanationText text={props.content} className="solution-step__content" deferred={props.deferred} />
     </li>
   );
 }
@@ -298,6 +312,57 @@ function AnswerCard({ answer, deferred }: { answer: string; deferred: boolean })
         <ExplanationText text={answer} className="solution-answer__text" deferred={deferred} />
       </div>
     </section>
+  );
+}
+
+/** Share the solution as text, and report it as wrong; each says how it went in a short message. */
+function SolutionActions({
+  item,
+  onReport,
+}: {
+  item: HistoryItem;
+  onReport: DesignedSolutionProps["onReport"];
+}) {
+  const { sharing } = usePlatform();
+  const navigator = useOptionalNavigator();
+  const isShown = useIsShown();
+  const [reported, setReported] = useState<string | undefined>(undefined);
+  const operationId = item.result.operationId;
+  const share = async () => {
+    try {
+      const outcome = await sharing.shareText("Решение задания", solutionShareText(item.result.solution));
+      if (outcome === "copied" && isShown()) navigator?.showSnackBar(shareCopiedText, 4000);
+    } catch {
+      if (isShown()) navigator?.showSnackBar(shareFailedText, 4000);
+    }
+  };
+  const report =
+    onReport && navigator && reported !== operationId
+      ? async () => {
+          if (await openReportDialog(navigator, onReport)) {
+            if (!isShown()) return;
+            setReported(operationId);
+            navigator.showSnackBar(reportThanksText, 4000);
+          }
+        }
+      : undefined;
+  return (
+    <div className="solution-actions">
+      <button type="button" className="solution-action" data-key="share-button" onClick={() => void share()}>
+        <TaskIcon name="share" size={22} />
+        <span>Поделиться</span>
+      </button>
+      <button
+        type="button"
+        className="solution-action"
+        data-key="report-button"
+        disabled={!report}
+        onClick={report ? () => void report() : undefined}
+      >
+        <TaskIcon name={reported === operationId ? "check" : "flag"} size={22} />
+        <span>{reported === operationId ? "Сообщение отправлено" : "Сообщить об ошибке"}</span>
+      </button>
+    </div>
   );
 }
 

@@ -33,7 +33,9 @@ export type TaskIconName =
   | "sun"
   | "sparkle"
   | "note"
-  | "check";
+  | "check"
+  | "share"
+  | "flag";
 
 const paths: Record<TaskIconName, ReactNode> = {
   refresh: (
@@ -205,6 +207,20 @@ const paths: Record<TaskIconName, ReactNode> = {
     </>
   ),
   check: <path d="m6 12.5 4 4 8-8.5" />,
+  share: (
+    <>
+      <circle cx="17.5" cy="5.5" r="2.5" />
+      <circle cx="6.5" cy="12" r="2.5" />
+      <circle cx="17.5" cy="18.5" r="2.5" />
+      <path d="m8.7 10.7 6.6-3.9M8.7 13.3l6.6 3.9" />
+    </>
+  ),
+  flag: (
+    <>
+      <path d="M6 21V4" />
+      <path d="M6 4.5h10.5l-2 4 2 4H6" />
+    </>
+  ),
 };
 
 const filled: ReadonlySet<TaskIconName> = new Set<TaskIconName>();
