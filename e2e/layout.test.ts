@@ -5,12 +5,15 @@
 // sheet per screen under reports/layout for a human look.
 //
 // A screen joins with one entry in `screens`: its name and how to bring a fresh phone page to it.
+
+import { randomUUID } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LayoutFinding, layoutFindings } from "../src/ui/kit/testing/layoutFindings.ts";
+import { cards, payWithCard, top } from "./accessSteps.ts";
 import {
   builtApp,
   controllerIdle,
@@ -260,6 +263,24 @@ const screens: LayoutScreen[] = [
   },
   { name: "solution", open: freshSolution },
   {
+    name: "solution-report",
+    open: async (page, tools) => {
+      await freshSolution(page, tools);
+      await page.getByRole("button", { name: "Сообщить об ошибке" }).click();
+      await page.getByRole("dialog", { name: "Что не так с решением?" }).waitFor();
+      await page.getByRole("radio", { name: "Задание распознано неверно" }).check();
+    },
+  },
+  {
+    name: "solution-photo",
+    open: async (page, tools) => {
+      await freshSolution(page, tools);
+      await page.locator('[data-key="history-source-image"][data-state="shown"]').waitFor();
+      await page.getByRole("button", { name: "Фото задания. Открыть крупно" }).click();
+      await page.getByRole("img", { name: "Фото задания. Можно увеличить двумя пальцами." }).waitFor();
+    },
+  },
+  {
     name: "error-sheet",
     open: async (page, tools) => {
       await tools.register(page);
@@ -372,6 +393,56 @@ const screens: LayoutScreen[] = [
       await page.getByRole("button", { name: "Выбрать подписку" }).click();
       await page.getByRole("heading", { name: "Тарифы" }).waitFor({ timeout: 20_000 });
       await controllerIdle(page);
+    },
+  },
+  {
+    name: "home-unread",
+    open: async (page, tools) => {
+      await tools.register(page);
+      const message = (n: number) => ({
+        id: `bbbbbbbb-0000-4000-8000-00000000000${n}`,
+        type: "quota_reset",
+        title: `Лимит обновлён ${n}`,
+        body: "Снова можно решать задания.",
+        createdAt: new Date().toISOString(),
+        readAt: null,
+        action: null,
+      });
+      await tools.server.queue({
+        method: "GET",
+        path: "/api/v1/notifications",
+        status: 200,
+        body: { notifications: [message(1), message(2), message(3)], unreadCount: 3, pushAvailable: false },
+      });
+      await controllerIdle(page);
+      await page.getByRole("button", { name: "Обновить" }).click();
+      await page.getByRole("button", { name: "Уведомления, 3 новых" }).waitFor({ timeout: 20_000 });
+      await controllerIdle(page);
+    },
+  },
+  {
+    name: "payment-declined",
+    open: async (page, tools) => {
+      await tools.register(page);
+      await usedUpLimit(page, tools);
+      await page.getByRole("button", { name: "Выбрать подписку" }).click();
+      await page.getByRole("heading", { name: "Тарифы" }).waitFor({ timeout: 20_000 });
+      await controllerIdle(page);
+      await payWithCard(page, cards.declined, `declined-${randomUUID()}@example.ru`);
+      await top(page).getByRole("heading", { name: "Банк отклонил оплату" }).waitFor({ timeout: 30_000 });
+    },
+  },
+  {
+    name: "recovery-code",
+    open: async (page, tools) => {
+      await profilePage(page, tools, "Поддержка", "Мы поможем вернуть доступ");
+      await controllerIdle(page);
+      await top(page).getByRole("button", { name: "Восстановить подписку" }).first().click();
+      await page.getByRole("heading", { name: "Введите платёжную почту" }).waitFor();
+      await top(page).getByLabel("Электронная почта").fill(`parent-${randomUUID()}@example.ru`);
+      await top(page).getByRole("button", { name: "Отправить код" }).click();
+      await page.getByRole("heading", { name: "Введите код из письма" }).waitFor({ timeout: 20_000 });
+      await top(page).getByLabel("Код подтверждения").fill("123456");
     },
   },
   {
