@@ -416,7 +416,7 @@ const screens: LayoutScreen[] = [
       });
       await controllerIdle(page);
       await page.getByRole("button", { name: "Обновить" }).click();
-      await page.getByRole("button", { name: "Уведомления, 3 новых" }).waitFor({ timeout: 20_000 });
+      await page.getByRole("button", { name: "Уведомления — 3 новых" }).waitFor({ timeout: 20_000 });
       await controllerIdle(page);
     },
   },

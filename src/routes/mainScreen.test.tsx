@@ -135,18 +135,17 @@ describe("LumoApp and the main screen", () => {
     h.peer.route("POST", "/v1/notifications/bbbbbbbb-0000-4000-8000-000000000001/read", { json: {} });
     await act(() => h.controller.initialize());
     await act(() => h.controller.refresh());
-    const tab = () => screen.getByRole("button", { name: /^Уведомления/ });
-    expect(tab().getAttribute("aria-label")).toBe("Уведомления, 3 новых");
-    expect(tab().querySelector('[data-key="unread-count"]')?.textContent).toBe("3");
-    fireEvent.click(tab());
+    const tab = (name: string) => screen.getByRole("button", { name });
+    expect(tab("Уведомления — 3 новых").querySelector('[data-key="unread-count"]')?.textContent).toBe("3");
+    fireEvent.click(tab("Уведомления — 3 новых"));
     expect(mainView()).toBe("notifications");
     await waitFor(() => expect(h.controller.notificationsBusy).toBe(false));
-    expect(tab().getAttribute("aria-label")).toBe("Уведомления, 3 новых");
+    expect(tab("Уведомления — 3 новых")).toBeTruthy();
     const first = h.controller.notifications[0];
     if (!first) throw new Error("no notification");
     await act(() => h.controller.openNotification(first));
     await act(() => h.controller.closeNotification());
-    expect(tab().getAttribute("aria-label")).toBe("Уведомления, 2 новых");
+    expect(tab("Уведомления — 2 новых")).toBeTruthy();
   });
 
   it("switches tabs, ignores tab taps while busy, and refreshes notifications on tab 2", async () => {

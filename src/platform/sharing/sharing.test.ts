@@ -50,6 +50,7 @@ describe("CapacitorTextSharing", () => {
     const sharing = new CapacitorTextSharing(board, plugin as never);
     expect(await sharing.shareText("Решение задания", "Ответ: 4")).toBe(outcome);
     expect(board.copied).toHaveLength(copies);
-    if (can) expect(seen).toEqual([{ title: "Решение задания", text: "Ответ: 4", dialogTitle: "Решение задания" }]);
+    if (can)
+      expect(seen).toEqual([{ title: "Решение задания", text: "Ответ: 4", dialogTitle: "Решение задания" }]);
   });
 });

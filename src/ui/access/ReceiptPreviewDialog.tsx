@@ -8,6 +8,8 @@ import {
   type DecodedPicture,
   decodePicture,
   HomeGlyph,
+  PictureDialog,
+  PictureDialogNote,
   Spinner,
   useIsShown,
   ZoomablePicture,
@@ -138,60 +140,51 @@ export function ReceiptPreviewDialog<R extends ReceiptPicture>(props: ReceiptPre
 
   const canSave = !loading && receipt !== undefined && !saving;
   return (
-    <div className="access-receipt-dialog">
-      <div className="access-receipt-header">
-        <h2 className="access-receipt-title">Чек</h2>
+    <PictureDialog
+      title="Чек"
+      onClose={props.onClose}
+      footer={
         <button
           type="button"
-          className="lumo-icon-button"
-          aria-label="Закрыть"
-          title="Закрыть"
-          onClick={props.onClose}
+          className="access-receipt-save"
+          disabled={!canSave}
+          onClick={canSave ? () => void save() : undefined}
         >
-          <HomeGlyph symbol="close" size={24} color={colors.ink} />
+          <HomeGlyph symbol="download" size={22} color={canSave ? colors.white : colors.disabledInk} />
+          {saving ? "Сохранение…" : "Сохранить чек"}
         </button>
-      </div>
-      <div className="access-receipt-area">
-        <div className="access-receipt-content">
-          {loading ? (
-            <div className="access-receipt-centre">
-              <Spinner label="Загрузка чека" large />
-            </div>
-          ) : loadError === undefined ? (
-            undecodable || picture === undefined ? (
-              <div className="access-receipt-centre">
-                <p className="access-receipt-text">{receiptUndecodableText}</p>
-              </div>
-            ) : (
-              <ZoomablePicture
-                url={picture.url}
-                width={picture.width}
-                height={picture.height}
-                label="Изображение чека. Можно увеличить двумя пальцами."
-              />
-            )
+      }
+    >
+      <div className="access-receipt-content">
+        {loading ? (
+          <PictureDialogNote>
+            <Spinner label="Загрузка чека" large />
+          </PictureDialogNote>
+        ) : loadError === undefined ? (
+          undecodable || picture === undefined ? (
+            <PictureDialogNote>
+              <p className="access-receipt-text">{receiptUndecodableText}</p>
+            </PictureDialogNote>
           ) : (
-            <div className="access-receipt-centre">
-              <p className="access-receipt-text">{loadError}</p>
-              <button type="button" className="access-text-button" onClick={() => void load()}>
-                Повторить
-              </button>
-            </div>
-          )}
-        </div>
-        <div className={saveMessage === undefined ? undefined : "access-receipt-message"} aria-live="polite">
-          {saveMessage !== undefined ? <p>{saveMessage}</p> : null}
-        </div>
+            <ZoomablePicture
+              url={picture.url}
+              width={picture.width}
+              height={picture.height}
+              label="Изображение чека. Можно увеличить двумя пальцами."
+            />
+          )
+        ) : (
+          <PictureDialogNote>
+            <p className="access-receipt-text">{loadError}</p>
+            <button type="button" className="access-text-button" onClick={() => void load()}>
+              Повторить
+            </button>
+          </PictureDialogNote>
+        )}
       </div>
-      <button
-        type="button"
-        className="access-receipt-save"
-        disabled={!canSave}
-        onClick={canSave ? () => void save() : undefined}
-      >
-        <HomeGlyph symbol="download" size={22} color={canSave ? colors.white : colors.disabledInk} />
-        {saving ? "Сохранение…" : "Сохранить чек"}
-      </button>
-    </div>
+      <div className={saveMessage === undefined ? undefined : "access-receipt-message"} aria-live="polite">
+        {saveMessage !== undefined ? <p>{saveMessage}</p> : null}
+      </div>
+    </PictureDialog>
   );
 }

@@ -36,7 +36,7 @@ export function unreadBadgeText(count: number): string {
   return count > 99 ? "99+" : String(count);
 }
 
-/** "3 новых", "1 новое", "5 новых": the count as the tab's name is followed by it. */
+/** "3 новых", "1 новое", "5 новых": the count as the tab's name is followed by it, after a dash. */
 export function unreadLabel(count: number): string {
   const lastTwo = count % 100;
   const last = count % 10;
@@ -62,7 +62,6 @@ export function HomeNavigation(props: {
             type="button"
             className={`lumo-home-nav-entry${selected ? " lumo-selected" : ""}`}
             aria-pressed={selected}
-            aria-label={badge === undefined ? undefined : `${homeTabLabels[tab]}, ${unreadLabel(badge)}`}
             disabled={!onSelect}
             onClick={onSelect ? () => onSelect(tab) : undefined}
           >
@@ -79,6 +78,10 @@ export function HomeNavigation(props: {
               )}
             </span>
             <span className="lumo-home-nav-label">{homeTabLabels[tab]}</span>
+            {/* Said after the tab's name; the badge itself is only seen. */}
+            {badge === undefined ? null : (
+              <span className="lumo-visually-hidden">{`— ${unreadLabel(badge)}`}</span>
+            )}
           </button>
         );
       })}

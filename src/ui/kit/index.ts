@@ -64,6 +64,7 @@ export {
   nicknameTooLongText,
   useNicknameRefusal,
 } from "./NicknameField.tsx";
+export { PictureDialog, PictureDialogNote } from "./PictureDialog.tsx";
 export { PlatformProvider, usePlatform } from "./PlatformContext.tsx";
 export { IndeterminateProgress } from "./Progress.tsx";
 export { assetUrl, type DecodedPicture, decodePicture } from "./picture.ts";

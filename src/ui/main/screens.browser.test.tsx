@@ -138,7 +138,9 @@ describe("task screens at 390 × 844", () => {
     );
     // The display formulas on lines of their own, the inline ones in their sentences.
     expect(document.querySelectorAll(".katex-display")).toHaveLength(2);
-    expect(document.querySelectorAll(".explanation__text .explanation__run .katex").length).toBeGreaterThan(3);
+    expect(document.querySelectorAll(".explanation__text .explanation__run .katex").length).toBeGreaterThan(
+      3,
+    );
   });
 
   it("saved solution", async () => {

@@ -42,28 +42,31 @@ export function ReportDialog(props: { send: SendReport; onSent: () => void; onCa
   };
   return (
     <div className="lumo-confirm solution-report">
-      <h2 className="lumo-confirm-title">Что не так с решением?</h2>
-      <p className="lumo-confirm-text">Мы получим это решение и выбранную причину, чтобы его проверить.</p>
-      <fieldset className="solution-report__reasons" disabled={sending}>
-        <legend className="solution-report__legend">Причина</legend>
-        {reportReasons.map((text) => (
-          <label key={text} className="solution-report__reason">
-            <input
-              type="radio"
-              name="solution-report-reason"
-              value={text}
-              checked={reason === text}
-              onChange={() => setReason(text)}
-            />
-            <span>{text}</span>
-          </label>
-        ))}
-      </fieldset>
-      {failure !== undefined ? (
-        <p className="solution-report__error" role="alert">
-          {Ru.error(failure)}
-        </p>
-      ) : null}
+      {/* The question and the reasons scroll; the two buttons stay in sight under them. */}
+      <div className="solution-report__scroll">
+        <h2 className="lumo-confirm-title">Что не так с решением?</h2>
+        <p className="lumo-confirm-text">Мы получим это решение и выбранную причину, чтобы его проверить.</p>
+        <div className="solution-report__reasons" role="radiogroup" aria-label="Причина">
+          {reportReasons.map((text) => (
+            <label key={text} className="solution-report__reason">
+              <input
+                type="radio"
+                name="solution-report-reason"
+                value={text}
+                checked={reason === text}
+                disabled={sending}
+                onChange={() => setReason(text)}
+              />
+              <span>{text}</span>
+            </label>
+          ))}
+        </div>
+        {failure !== undefined ? (
+          <p className="solution-report__error" role="alert">
+            {Ru.error(failure)}
+          </p>
+        ) : null}
+      </div>
       <div className="lumo-confirm-actions">
         <button type="button" className="lumo-confirm-cancel" onClick={props.onCancel}>
           Отмена

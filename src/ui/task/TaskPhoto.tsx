@@ -4,11 +4,11 @@
 // nothing.
 import { useEffect, useRef, useState } from "react";
 import {
-  colors,
   type DecodedPicture,
   decodePicture,
-  HomeGlyph,
   type Navigator,
+  PictureDialog,
+  PictureDialogNote,
   Spinner,
   useIsShown,
   useMeasuredWidth,
@@ -112,35 +112,23 @@ function PhotoDialog({ bytes, onClose }: { bytes: Uint8Array; onClose: () => voi
     };
   }, [bytes, isShown]);
   return (
-    <div className="solution-photo-dialog">
-      <div className="solution-photo-dialog__header">
-        <h2 className="solution-photo-dialog__title">Фото задания</h2>
-        <button
-          type="button"
-          className="lumo-icon-button"
-          aria-label="Закрыть"
-          title="Закрыть"
-          onClick={onClose}
-        >
-          <HomeGlyph symbol="close" size={24} color={colors.ink} />
-        </button>
-      </div>
-      <div className="solution-photo-dialog__area">
-        {picture ? (
-          <ZoomablePicture
-            url={picture.url}
-            width={picture.width}
-            height={picture.height}
-            label="Фото задания. Можно увеличить двумя пальцами."
-          />
-        ) : broken ? (
-          <p className="solution-photo-dialog__text">Не удалось показать фото.</p>
-        ) : (
-          <div className="solution-photo-dialog__centre">
+    <PictureDialog title="Фото задания" onClose={onClose}>
+      {picture ? (
+        <ZoomablePicture
+          url={picture.url}
+          width={picture.width}
+          height={picture.height}
+          label="Фото задания. Можно увеличить двумя пальцами."
+        />
+      ) : (
+        <PictureDialogNote>
+          {broken ? (
+            <p className="solution-photo-dialog__text">Не удалось показать фото.</p>
+          ) : (
             <Spinner label="Загрузка фото" large />
-          </div>
-        )}
-      </div>
-    </div>
+          )}
+        </PictureDialogNote>
+      )}
+    </PictureDialog>
   );
 }
