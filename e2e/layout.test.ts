@@ -371,20 +371,7 @@ const screens: LayoutScreen[] = [
       await profilePage(page, tools, "Поддержка", "Мы поможем вернуть доступ");
     },
   },
-  {
-    name: "account-recovery",
-    open: async (page, tools) => {
-      await profilePage(page, tools, "Поддержка", "Мы поможем вернуть доступ");
-      await controllerIdle(page);
-      await page
-        .locator(".lumo-nav-page")
-        .last()
-        .getByRole("button", { name: "Восстановить подписку" })
-        .first()
-        .click();
-      await page.getByRole("heading", { name: "Введите платёжную почту" }).waitFor();
-    },
-  },
+  { name: "account-recovery", open: recoveryPage },
   {
     name: "plans",
     open: async (page, tools) => {
@@ -435,10 +422,7 @@ const screens: LayoutScreen[] = [
   {
     name: "recovery-code",
     open: async (page, tools) => {
-      await profilePage(page, tools, "Поддержка", "Мы поможем вернуть доступ");
-      await controllerIdle(page);
-      await top(page).getByRole("button", { name: "Восстановить подписку" }).first().click();
-      await page.getByRole("heading", { name: "Введите платёжную почту" }).waitFor();
+      await recoveryPage(page, tools);
       await top(page).getByLabel("Электронная почта").fill(`parent-${randomUUID()}@example.ru`);
       await top(page).getByRole("button", { name: "Отправить код" }).click();
       await page.getByRole("heading", { name: "Введите код из письма" }).waitFor({ timeout: 20_000 });
@@ -457,6 +441,14 @@ const screens: LayoutScreen[] = [
     },
   },
 ];
+
+/** The account recovery page, opened from the support page, at its first step. */
+async function recoveryPage(page: Page, tools: Tools): Promise<void> {
+  await profilePage(page, tools, "Поддержка", "Мы поможем вернуть доступ");
+  await controllerIdle(page);
+  await top(page).getByRole("button", { name: "Восстановить подписку" }).first().click();
+  await page.getByRole("heading", { name: "Введите платёжную почту" }).waitFor();
+}
 
 /** Opens a page from the profile tab by its button and waits for the page's heading. */
 async function profilePage(

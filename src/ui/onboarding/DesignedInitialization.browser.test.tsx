@@ -8,6 +8,7 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { DisplaySettingsProvider } from "../kit/index.ts";
+import { type Painted, painted } from "../kit/testing/painted.ts";
 import { DesignedInitialization } from "./DesignedInitialization.tsx";
 
 afterEach(cleanup);
@@ -17,32 +18,12 @@ beforeAll(async () => {
   document.body.style.margin = "0";
 });
 
-/** The picture's pixels as painted on the page, row by row, in device pixels. */
-async function painted(
-  element: HTMLElement,
-): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
-  await new Promise((frame) => requestAnimationFrame(frame));
-  const shot = await page.screenshot({ element, save: false });
-  const bitmap = await createImageBitmap(
-    new Blob([Uint8Array.from(atob(shot), (c) => c.charCodeAt(0))], { type: "image/png" }),
-  );
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no canvas");
-  context.drawImage(bitmap, 0, 0);
-  return {
-    width: bitmap.width,
-    height: bitmap.height,
-    data: context.getImageData(0, 0, bitmap.width, bitmap.height).data,
-  };
-}
-
 /** How far a column of the picture is, on average, from the page's near-white behind it. */
-function columnInk(picture: { width: number; height: number; data: Uint8ClampedArray }, x: number): number {
+function columnInk(picture: Painted, x: number): number {
   let sum = 0;
   for (let y = 0; y < picture.height; y += 1) {
-    const at = (y * picture.width + x) * 4;
-    sum += 765 - (picture.data[at]! + picture.data[at + 1]! + picture.data[at + 2]!);
+    const [r = 0, g = 0, b = 0] = picture.rgb(x, y);
+    sum += 765 - (r + g + b);
   }
   return sum / picture.height;
 }

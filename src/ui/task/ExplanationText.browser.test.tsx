@@ -8,7 +8,7 @@ import "./task.css";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { painted } from "../kit/testing/painted.ts";
 import { ExplanationText } from "./ExplanationText.tsx";
 import { loadFormulaRenderer } from "./formula.ts";
 
@@ -40,17 +40,8 @@ function renderedStrip(view: HTMLElement): HTMLElement {
 
 /** The colour painted in the strip's top padding (above the glyphs) 2 px inside each edge. */
 async function edgeColours(strip: HTMLElement): Promise<{ start: number[]; end: number[] }> {
-  await new Promise((frame) => requestAnimationFrame(frame));
-  const shot = await page.screenshot({ element: strip, save: false });
-  const bitmap = await createImageBitmap(
-    new Blob([Uint8Array.from(atob(shot), (c) => c.charCodeAt(0))], { type: "image/png" }),
-  );
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no canvas");
-  context.drawImage(bitmap, 0, 0);
-  const scale = bitmap.width / strip.getBoundingClientRect().width;
-  const pixel = (x: number) => [...context.getImageData(Math.round(x * scale), 1, 1, 1).data.slice(0, 3)];
+  const picture = await painted(strip);
+  const pixel = (x: number) => picture.rgb(Math.round(x * picture.scale), 1);
   return { start: pixel(2), end: pixel(strip.clientWidth - 2) };
 }
 
