@@ -269,7 +269,9 @@ describe("everyday use in Chromium", () => {
     expect(
       await quota.getByText("Дневной лимит достигнут. Новые запросы будут доступны после сброса.").count(),
     ).toBe(1);
-    expect(await quota.getByRole("button", { name: "Повторить" }).count()).toBe(1);
+    // The same request cannot succeed before the reset: the plans are offered, no retry.
+    expect(await quota.getByRole("button", { name: "Повторить" }).count()).toBe(0);
+    expect(await quota.getByRole("button", { name: "Выбрать подписку" }).count()).toBe(1);
     await look(page, "07-limit-refused");
     await context.close();
   });

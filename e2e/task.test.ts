@@ -108,14 +108,16 @@ describe("photo task journey in Chromium", () => {
     await page.getByRole("button", { name: /x\^2 - 5x \+ 6 = 0/ }).click();
     await page.locator('[data-view="savedSolution"]').waitFor({ timeout: 20_000 });
     await page.getByRole("heading", { name: "Сохранённое решение" }).waitFor();
-    await page.locator('[data-key="history-source-image"] img').waitFor();
-    await expect
-      .poll(() =>
-        page
-          .locator('[data-key="history-source-image"] img')
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0);
+    // The photo is drawn, decoded no wider than it is shown (and never past 1200 pixels).
+    await page.locator('[data-key="history-source-image"][data-state="shown"]').waitFor();
+    const drawn = await page
+      .locator('[data-key="history-source-image"] canvas')
+      .evaluate((canvas: HTMLCanvasElement) => ({
+        width: canvas.width,
+        shown: canvas.getBoundingClientRect().width * window.devicePixelRatio,
+      }));
+    expect(drawn.width).toBeGreaterThan(0);
+    expect(drawn.width).toBeLessThanOrEqual(Math.min(1200, Math.round(drawn.shown) + 1));
     await look(page, "04-saved-solution");
 
     await page.getByRole("button", { name: "Перепроверить" }).click();

@@ -31,7 +31,6 @@ it("keeps the entry of a page opened while the closed page's step back is under 
   act(() => root?.render(<NavigatorHost>{<Capture />}</NavigatorHost>));
   const nav = navigator as Navigator;
   const startState: unknown = history.state;
-  const startLength = history.length;
 
   let first: PageHandle<string> | undefined;
   let firstResult: Promise<string | undefined> | undefined;
@@ -41,7 +40,10 @@ it("keeps the entry of a page opened while the closed page's step back is under 
       return <p>recording</p>;
     });
   });
-  expect(history.length).toBe(startLength + 1);
+  // The page's own entry (the browser caps the tab's history at 50 entries, which the other files
+  // of this run may have reached, so the entry is told by its state rather than by the count).
+  expect((history.state as { lumo?: string } | null)?.lumo).toBe("entry");
+  expect(history.state).not.toEqual(startState);
 
   const landed = nextPopState();
   let second: Promise<boolean | undefined> | undefined;

@@ -50,7 +50,8 @@ describe("the task's photo", () => {
   ])("is decoded at the width it is shown in %s, never wider than 1200", async (_name, width) => {
     const { box, picture } = shown(await photo(2400, 1800), width);
     await expect.poll(() => box.getAttribute("data-state"), { timeout: 20_000 }).toBe("shown");
-    const expected = shownDecodeWidth(box.getBoundingClientRect().width, window.devicePixelRatio);
+    // The photo's room: the box without its padding (8 on each side) and its border (1 on each side).
+    const expected = shownDecodeWidth(box.getBoundingClientRect().width - 18, window.devicePixelRatio);
     expect(picture().width).toBe(expected);
     expect(picture().width).toBeLessThanOrEqual(shownPhotoMaxWidth);
     expect(picture().height).toBe(Math.round((expected * 1800) / 2400));

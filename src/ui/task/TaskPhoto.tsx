@@ -24,6 +24,13 @@ export function shownDecodeWidth(width: number, ratio: number): number {
   return Math.max(1, Math.min(shownPhotoMaxWidth, Math.round(width * ratio)));
 }
 
+/** The width inside a box's padding and border, of a box `width` CSS pixels wide outside them. */
+function contentWidth(element: Element, width: number): number {
+  const style = getComputedStyle(element);
+  const sides = ["paddingLeft", "paddingRight", "borderLeftWidth", "borderRightWidth"] as const;
+  return sides.reduce((rest, side) => rest - (Number.parseFloat(style[side]) || 0), width);
+}
+
 const jpeg = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
 
 export function OriginalTaskImage({ bytes }: { bytes: Uint8Array }) {
@@ -33,7 +40,10 @@ export function OriginalTaskImage({ bytes }: { bytes: Uint8Array }) {
   const navigator = useOptionalNavigator();
   // The photo is decoded once for the width the column first has: a wider column later (a turned
   // tablet) still shows it whole, only a little softer.
-  const target = width === undefined ? undefined : shownDecodeWidth(width, globalThis.devicePixelRatio || 1);
+  const target =
+    width === undefined || !box.current
+      ? undefined
+      : shownDecodeWidth(contentWidth(box.current, width), globalThis.devicePixelRatio || 1);
   const decodedFor = useRef<{ bytes: Uint8Array; width: number } | undefined>(undefined);
   useEffect(() => {
     if (target === undefined) return;
