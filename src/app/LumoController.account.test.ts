@@ -11,6 +11,7 @@ import {
   Solution,
   TaskImage,
   TaskResult,
+  wholeHistory,
 } from "../model/index.ts";
 import {
   ackEverything,
@@ -84,7 +85,8 @@ describe("initialize", () => {
 
     const c = h.controller;
     expect([c.session?.userId, c.session?.token]).toEqual([userId, token]);
-    expect(c.history).toHaveLength(0);
+    // Pruned off the way of start-up, before anything reads the history again.
+    expect(await h.localStore.history()).toHaveLength(0);
     expect(c.billingCapabilities.billingAvailable).toBe(true);
     expect([c.entitlement, c.subscription, c.billingHistory]).toEqual([
       Entitlement.fromJson({ plan: "month" }),
@@ -159,12 +161,13 @@ describe("refresh", () => {
     });
     const c = h.controller;
     await c.initialize();
+    await c.listHistory(wholeHistory);
     await c.solveVoice("2 + 2");
-    expect(c.history[0]?.ackState).toBe("pending");
+    expect(c.history.items[0]?.ackState).toBe("pending");
 
     await c.refresh();
 
-    expect(c.history[0]?.ackState).toBe("acknowledged");
+    expect(c.history.items[0]?.ackState).toBe("acknowledged");
     expect(c.notifications.map((n) => n.id)).toEqual([notificationId]);
     expect((await h.localStore.notifications()).map((n) => n.id)).toEqual([notificationId]);
     expect([c.errorCode, c.notificationError]).toEqual([undefined, undefined]);
@@ -286,13 +289,24 @@ describe("refresh", () => {
     expect(h.controller.errorCode).toBeUndefined();
   });
 
-  it("reads the local state once at start-up and writes the server's unchanged lists not again", async () => {
+  it("reads the local state once at start-up, never the history list, and writes the server's unchanged lists not again", async () => {
     await signedIn();
-    const reads = vi.spyOn(h.localStore, "history");
+    await h.localStore.save(
+      new HistoryItem({
+        result: new TaskResult(operationId(1), Solution.fromJson(solutionJson())),
+        original: photo,
+        crop: TaskImage.empty,
+        createdAt: h.clock.now(),
+        ackState: "acknowledged",
+      }),
+    );
+    const reads = vi.spyOn(h.localStore, "localState");
+    const lists = [vi.spyOn(h.localStore, "history"), vi.spyOn(h.localStore, "historyListing")];
     await h.controller.initialize();
     const changes = h.localStore.changes;
     await h.controller.refresh();
-    expect(reads.mock.calls.filter(([options]) => options?.includeImages === false)).toHaveLength(1);
+    expect(reads).toHaveBeenCalledTimes(1);
+    for (const list of lists) expect(list).not.toHaveBeenCalled();
     // The server's inbox and switches are what the file already holds.
     expect(h.localStore.changes).toBe(changes);
     expect(h.controller.errorCode).toBeUndefined();
@@ -434,6 +448,7 @@ describe("deleteAccount", () => {
     await signedIn();
     h.peer.route("POST", "/v1/tasks/solve-text", { json: solveAnswer(1) });
     await h.controller.initialize();
+    await h.controller.listHistory(wholeHistory);
     await h.controller.solveVoice("2 + 2");
     await h.controller.setRetention(30);
   }
@@ -443,11 +458,11 @@ describe("deleteAccount", () => {
     h.peer.route("DELETE", "/v1/profile", { destroy: true });
     await h.controller.deleteAccount();
     expect(h.controller.errorCode).toBe("NETWORK_RETRYABLE");
-    expect([h.controller.session?.userId, h.controller.history.length, h.controller.retentionDays]).toEqual([
-      userId,
-      1,
-      30,
-    ]);
+    expect([
+      h.controller.session?.userId,
+      h.controller.history.items.length,
+      h.controller.retentionDays,
+    ]).toEqual([userId, 1, 30]);
     expect((await h.sessionStore.read())?.userId).toBe(userId);
     expect(await h.localStore.history()).toHaveLength(1);
   });
@@ -466,7 +481,7 @@ describe("deleteAccount", () => {
       expect(c.errorCode).toBe(errorCode);
       expect([
         c.session,
-        c.history.length,
+        c.history.items.length,
         c.currentResult,
         c.entitlement,
         c.retentionDays,

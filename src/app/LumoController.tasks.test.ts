@@ -1,7 +1,7 @@
 // The task flows end to end through the real HTTP client, the real local store on a SQLite file and
 // the real session store: what is sent, what is stored and what the state says afterwards.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Entitlement } from "../model/index.ts";
+import { Entitlement, wholeHistory } from "../model/index.ts";
 import {
   ackEverything,
   detectAnswer,
@@ -22,6 +22,8 @@ beforeEach(async () => {
   healthyServer(h.peer);
   ackEverything(h.peer);
   await h.controller.initialize();
+  // The history tab is open: what is saved or deleted must show in it at once.
+  await h.controller.listHistory(wholeHistory);
   h.peer.clearRequests();
 });
 
@@ -77,7 +79,7 @@ describe("photo tasks", () => {
       expect(c.currentResult?.result.operationId).toBe(operationId(1));
       expect(c.currentResult?.ackState).toBe("acknowledged");
       expect(c.currentResult?.original.bytes).toEqual(photo.bytes);
-      expect(c.history.map((item) => item.result.operationId)).toEqual([operationId(1)]);
+      expect(c.history.items.map((item) => item.result.operationId)).toEqual([operationId(1)]);
       expect(c.photoOperationId).toBeUndefined();
       expect(c.entitlement).toEqual(
         Entitlement.fromJson({ plan: "free", dailyLimit: 10, remainingToday: 9 }),
@@ -158,7 +160,7 @@ describe("photo tasks", () => {
     // The same photo solved again: the server answers with the operation it already stored.
     await c.detectAndSolveSingle(photo);
     expect(keysSentTo(solveSelected)[2]).not.toBe(k1);
-    expect(c.history).toHaveLength(1);
+    expect(c.history.items).toHaveLength(1);
     expect((await h.localStore.history()).length).toBe(1);
   });
 
@@ -349,7 +351,7 @@ describe("retryCurrent", () => {
     expect([photoRetry, voiceRetry]).toEqual([photoFirst, voiceFirst]);
     expect(photoFirst).not.toBe(voiceFirst);
     expect([c.photoOperationId, c.voiceOperationId]).toEqual([undefined, undefined]);
-    expect(c.history.map((item) => item.inputText)).toEqual(["Что такое дробь?", "1x = 4"]);
+    expect(c.history.items.map((item) => item.inputText)).toEqual(["Что такое дробь?", "1x = 4"]);
   });
 
   it.each([
@@ -438,7 +440,7 @@ describe("guards", () => {
     const c = h.controller;
     const before = c.history;
     await c.solveVoice("2 + 2");
-    expect(before).toHaveLength(0);
+    expect(before.items).toHaveLength(0);
     expect(c.history).not.toBe(before);
   });
 });
@@ -449,7 +451,7 @@ describe("history", () => {
     h.peer.route("POST", solveSelected, { json: solveAnswer(1) });
     const c = h.controller;
     await c.detectAndSolveSingle(photo);
-    const listed = c.history[0];
+    const listed = c.history.items[0];
     expect(listed?.original.bytes.length).toBe(0);
     c.newTask();
     await c.showResult(listed as NonNullable<typeof listed>);
@@ -473,7 +475,7 @@ describe("history", () => {
     ]);
     await c.solveVoice("2 + 2");
     await c.clearHistory();
-    expect([c.history.length, c.currentResult]).toEqual([0, undefined]);
+    expect([c.history.items.length, c.history.saved, c.currentResult]).toEqual([0, 0, undefined]);
   });
 });
 

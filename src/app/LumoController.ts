@@ -8,6 +8,7 @@ import type {
   DetectedTask,
   FailureCode,
   HistoryItem,
+  HistoryQuery,
   LumoNotification,
   Profile,
   RecoveryChallenge,
@@ -101,6 +102,14 @@ export class LumoController {
   newTask = (): void => taskFlows.newTask(this.#core);
   showResult = (item: HistoryItem): Promise<void> => taskFlows.showResult(this.#core, item);
   clearHistory = (): Promise<void> => taskFlows.clearHistory(this.#core);
+  /** Shows the history for `query` from its newest entry (the first page, the count, the categories). */
+  listHistory = (query: HistoryQuery): Promise<void> => this.#core.listHistory(query);
+  /** Adds the next page to the history shown. */
+  moreHistory = (): Promise<void> => this.#core.moreHistory();
+  /** The photo of a saved solution, for its thumbnail; empty when it has none. */
+  historyPhoto = (operationId: string): Promise<TaskImage> => this.#core.localStore.historyPhoto(operationId);
+  /** How many solutions are saved on the device. */
+  savedSolutions = (): Promise<number> => this.#core.localStore.savedSolutions();
   setRetention = (days: number): Promise<void> => taskFlows.setRetention(this.#core, days);
   retentionLoss = (days: number): Promise<number | undefined> => taskFlows.retentionLoss(this.#core, days);
 

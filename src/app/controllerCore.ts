@@ -6,6 +6,7 @@ import {
   type BillingPlan,
   type FailureCode,
   type HistoryItem,
+  type HistoryQuery,
   LumoFailure,
   type NotificationPreferences,
   type TaskImage,
@@ -43,6 +44,9 @@ export interface LumoControllerServices {
   readonly clock?: LumoClock;
   readonly uuid?: () => string;
 }
+
+/** How many entries of the history a page holds: a few screens of it. */
+export const historyPageSize = 50;
 
 export const systemClock: LumoClock = {
   now: () => new Date(),
@@ -90,16 +94,28 @@ export class ControllerCore {
   /** A device-side failure reported while a task operation ran; it shows once that operation ends. */
   private reportedMeanwhile: FailureCode | undefined;
 
-  /** What the last full local read put into the state, and the store's change count before it. */
+  /** What the last local read put into the state, and the store's change count before it. */
   private lastRead:
     | {
         readonly changes: number;
-        readonly history: ControllerState["history"];
         readonly notifications: ControllerState["notifications"];
         readonly preferences: ControllerState["notificationPreferences"];
         readonly retentionDays: number;
+        readonly pendingIds: ReadonlyArray<string>;
       }
     | undefined;
+
+  /** The store's change count when the history listing was read; a new count reads it again. */
+  private listingChanges: number | undefined;
+  /** Counts the listing's reads: an answer is taken only when no later read has started. */
+  private listingReads = 0;
+  /** The listing whose next page is being read. */
+  private extending: ControllerState["history"] | undefined;
+
+  /** The refresh from the server in flight; task operations wait for it before their requests. */
+  private serverCalls: Promise<void> | undefined;
+  /** A task operation has entered its step and waits for `serverCalls` to end. */
+  private waitingForServer = false;
 
   version = 0;
   private readonly listeners = new Set<() => void>();
@@ -141,11 +157,14 @@ export class ControllerCore {
    * Runs one task operation: one at a time, failures wrapped around the step they leave, nothing
    * raised. `enter` gives the step the operation runs as, from the step the task rests in (a
    * failure is dropped first); the first notification already shows it. Without one, or when it
-   * gives nothing, the task stays where it rests.
+   * gives nothing, the task stays where it rests. Unless it only reads the device (`local`), the
+   * operation itself starts once a refresh from the server in flight has ended: its step shows at
+   * once, its requests and writes never interleave with the refresh's.
    */
   async run(
     operation: () => Promise<void>,
     enter?: (rest: RestingStep) => RunningStep | undefined,
+    options: { readonly local?: boolean } = {},
   ): Promise<void> {
     const state = this.state;
     if (state.busy) return;
@@ -154,6 +173,9 @@ export class ControllerCore {
     state.task = enter?.(rest) ?? rest;
     this.notify();
     try {
+      // The refresh's answers (the entitlement, the acknowledgements, the inbox) would otherwise
+      // race the operation's own, or land after an account's data were wiped.
+      if (options.local !== true) await this.afterServerCalls();
       await operation();
     } catch (error) {
       this.fail(failureCode(error, "LOCAL_ERROR"));
@@ -166,6 +188,47 @@ export class ControllerCore {
       const meanwhile = this.reportedMeanwhile;
       this.reportedMeanwhile = undefined;
       if (meanwhile !== undefined && ended.step !== "failed") this.fail(meanwhile);
+      this.notify();
+    }
+  }
+
+  private async afterServerCalls(): Promise<void> {
+    try {
+      // A refresh asked for while this one waits (start-up's, after the billing state) runs first.
+      while (this.serverCalls !== undefined) {
+        this.waitingForServer = true;
+        await this.serverCalls;
+      }
+    } finally {
+      this.waitingForServer = false;
+    }
+  }
+
+  /**
+   * Runs the refresh from the server: one at a time, beside no task operation's requests, holding
+   * no screen. Refused while another runs, and while a task operation runs unless that operation
+   * is still waiting for the refresh to end (start-up's refresh then goes first). A failure shows
+   * as the runner shows it, unless a task operation has taken over meanwhile: its own requests
+   * report what fails now.
+   */
+  async refreshing(operation: () => Promise<void>): Promise<void> {
+    const state = this.state;
+    if (state.refreshing || (state.busy && !this.waitingForServer)) return;
+    state.refreshing = true;
+    if (!state.busy) state.task = settled(state.task);
+    this.notify();
+    let ended = () => {};
+    this.serverCalls = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    try {
+      await operation();
+    } catch (error) {
+      if (!state.busy) this.fail(failureCode(error, "LOCAL_ERROR"));
+    } finally {
+      state.refreshing = false;
+      this.serverCalls = undefined;
+      ended();
       this.notify();
     }
   }
@@ -187,11 +250,15 @@ export class ControllerCore {
     else this.fail(code);
   }
 
-  /** Re-reads everything local. Does not notify: the calling operation does. */
+  /**
+   * Re-reads everything local that is shown: the notification cache and the settings in one trip,
+   * the history listing when one is shown, the result on screen. Prunes by the retention, off the
+   * way of these reads: the history is read after the prune has run. Does not notify: the calling
+   * operation does.
+   */
   async reloadLocal(): Promise<void> {
     const state = this.state;
     const store = this.localStore;
-    await store.prune(this.clock.now());
     // Start-up reloads three times in a row (initialisation, then before and after the pending
     // acknowledgements); when nothing was written since the last read and the state still holds
     // what it read, a new read would only hand out equal copies.
@@ -199,7 +266,6 @@ export class ControllerCore {
     const unchanged =
       read !== undefined &&
       read.changes === store.changes &&
-      read.history === state.history &&
       read.notifications === state.notifications &&
       read.preferences === state.notificationPreferences &&
       read.retentionDays === state.retentionDays;
@@ -207,17 +273,30 @@ export class ControllerCore {
       // A read that fails leaves no record, so the next reload reads again and fails again.
       this.lastRead = undefined;
       const changes = store.changes;
-      state.history = await store.history({ includeImages: false });
-      state.notifications = await store.notifications();
-      state.notificationPreferences = await store.notificationPreferences();
-      state.retentionDays = await store.retentionDays();
+      const local = await store.localState();
+      state.notifications = local.notifications;
+      state.notificationPreferences = local.notificationPreferences;
+      state.retentionDays = local.retentionDays;
       this.lastRead = {
         changes,
-        history: state.history,
         notifications: state.notifications,
         preferences: state.notificationPreferences,
         retentionDays: state.retentionDays,
+        pendingIds: local.pendingIds,
       };
+    }
+    // With the oldest item and the retention known, the prune asks the database only when there is
+    // something to delete; nothing waits for it but the reads of the history, queued behind it.
+    const pruned = store.prune(this.clock.now());
+    if (state.history.loaded) {
+      await pruned;
+      await this.rereadListing();
+    } else {
+      void pruned.catch(() => {
+        this.lastRead = undefined;
+        this.report("LOCAL_ERROR");
+        this.notify();
+      });
     }
     const shown = state.task;
     if (shown.step === "solved") {
@@ -225,6 +304,72 @@ export class ControllerCore {
       // Another operation may have changed the shown item meanwhile; only replace the one read.
       if (state.task === shown) state.task = stored === undefined ? shown.before : { ...shown, item: stored };
     }
+  }
+
+  /** The saved solutions the last local read found unacknowledged, newest first. */
+  pendingIds(): ReadonlyArray<string> {
+    return this.lastRead?.pendingIds ?? [];
+  }
+
+  /**
+   * Reads the history listing for `query`: its first page, with the count and the categories. Not
+   * through the runner: it changes no task and may run beside one; the answer of the last read
+   * asked for is the one kept.
+   */
+  async listHistory(query: HistoryQuery): Promise<void> {
+    const store = this.localStore;
+    const ticket = ++this.listingReads;
+    const changes = store.changes;
+    try {
+      await store.prune(this.clock.now());
+      const listing = await store.historyListing(query, { limit: historyPageSize });
+      if (ticket !== this.listingReads) return;
+      this.state.history = listing;
+      this.listingChanges = changes;
+    } catch (error) {
+      // The list cannot be read (a damaged row): a local failure, as for every other read.
+      if (ticket !== this.listingReads) return;
+      this.report(failureCode(error, "LOCAL_ERROR"));
+    }
+    this.notify();
+  }
+
+  /** The next page of the listing shown; nothing when it is complete or another read is under way. */
+  async moreHistory(): Promise<void> {
+    const listing = this.state.history;
+    // The list asks again as it scrolls on; the page already asked for answers them all.
+    if (!listing.loaded || listing.complete || this.extending === listing) return;
+    this.extending = listing;
+    const ticket = ++this.listingReads;
+    try {
+      const longer = await this.localStore.moreHistory(listing, historyPageSize);
+      if (ticket !== this.listingReads || this.state.history !== listing) return;
+      this.state.history = longer;
+      this.notify();
+    } catch (error) {
+      if (ticket !== this.listingReads) return;
+      this.report(failureCode(error, "LOCAL_ERROR"));
+      this.notify();
+    } finally {
+      if (this.extending === listing) this.extending = undefined;
+    }
+  }
+
+  // The listing down to the last entry shown, again, once something stored has changed: a new
+  // solution appears at its place, a deleted one is gone, and the pupil's place in it stays.
+  private async rereadListing(): Promise<void> {
+    const store = this.localStore;
+    const listing = this.state.history;
+    if (this.listingChanges === store.changes) return;
+    const ticket = ++this.listingReads;
+    const changes = store.changes;
+    const fresh = await store.historyListing(listing.query, {
+      limit: historyPageSize,
+      through: listing.items.at(-1),
+    });
+    if (ticket !== this.listingReads) return;
+    this.state.history = fresh;
+    this.listingChanges = changes;
   }
 
   /**
@@ -240,7 +385,7 @@ export class ControllerCore {
     // and show the solution now, while the acknowledgement still runs (busy).
     state.task = storedStep(running, item);
     this.notify();
-    await this.ack(item);
+    await this.ack(item.result.operationId);
     await this.reloadLocal();
     try {
       state.entitlement = await this.api.entitlement();
@@ -250,8 +395,7 @@ export class ControllerCore {
   }
 
   /** Tells the server a result was delivered; a refused acknowledgement is retried on refresh. */
-  async ack(item: HistoryItem): Promise<void> {
-    const id = item.result.operationId;
+  async ack(id: string): Promise<void> {
     let ackState: "acknowledged" | "expired";
     try {
       await this.api.ack(id);

@@ -12,6 +12,7 @@ import {
   type Entitlement,
   type FailureCode,
   type HistoryItem,
+  type HistoryListing,
   type LumoNotification,
   type NotificationPreferences,
   NotificationPreferences as NotificationPreferencesRecord,
@@ -19,6 +20,7 @@ import {
   type Subscription,
   type TaskImage,
   type TaskProcessingStage,
+  unreadHistory,
 } from "../model/index.ts";
 import {
   arrivingOf,
@@ -39,8 +41,11 @@ export interface ControllerState {
   session: Session | undefined;
   /** A session from registration that the secure store has not taken yet. */
   pendingSession: Session | undefined;
-  /** The local history without images, newest first. */
-  history: ReadonlyArray<HistoryItem>;
+  /**
+   * The part of the local history the history tab shows, newest first, without images: read a
+   * page at a time once the tab asks for it, and kept up to date with every change stored since.
+   */
+  history: HistoryListing;
   /** The server's notifications as cached on the device. */
   notifications: ReadonlyArray<LumoNotification>;
   notificationPreferences: NotificationPreferences;
@@ -70,6 +75,12 @@ export interface ControllerState {
   unansweredQuestion: VoiceQuestion | undefined;
   /** A task operation runs through the runner. */
   busy: boolean;
+  /**
+   * The refresh from the server runs (at start-up: the billing state and the refresh). It holds no
+   * screen: a task operation started meanwhile shows its step and sends its first request once
+   * the refresh has ended.
+   */
+  refreshing: boolean;
   /** The local state has been loaded. */
   initialized: boolean;
   /** Lost-data recovery has been tried in this process. */
@@ -125,7 +136,7 @@ export function initialState(): ControllerState {
   return {
     session: undefined,
     pendingSession: undefined,
-    history: [],
+    history: unreadHistory,
     notifications: [],
     notificationPreferences: NotificationPreferencesRecord.defaults,
     retentionDays: defaultRetentionDays,
@@ -142,6 +153,7 @@ export function initialState(): ControllerState {
     task: idle,
     unansweredQuestion: undefined,
     busy: false,
+    refreshing: false,
     initialized: false,
     recoveryAttempted: false,
   };

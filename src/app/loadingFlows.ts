@@ -3,13 +3,14 @@
 import { type BillingCapabilities, LumoFailure, Profile, Session } from "../model/index.ts";
 import { type ControllerCore, failureCode, sentAhead } from "./controllerCore.ts";
 
-export function initialize(core: ControllerCore): Promise<void> {
-  return core.run(async () => {
+export async function initialize(core: ControllerCore): Promise<void> {
+  let plans: Promise<BillingCapabilities> | undefined;
+  await core.run(async () => {
     const state = core.state;
     state.session = await core.sessionStore.read();
     // The plans depend on nothing local, so they are asked for while the local state loads; the
     // answer is taken where the billing step reads it, and dropped if initialisation ends before.
-    const plans = state.session === undefined ? undefined : sentAhead(core.api.billingCapabilities());
+    const asked = state.session === undefined ? undefined : sentAhead(core.api.billingCapabilities());
     await core.reloadLocal();
     state.initialized = true;
     if (!state.recoveryAttempted) {
@@ -20,8 +21,11 @@ export function initialize(core: ControllerCore): Promise<void> {
         state.task = { step: "recovered", image: recovered };
       }
     }
-    if (plans !== undefined) await loadBilling(core, plans);
+    plans = asked;
   });
+  // The billing state comes from the server; the home tab is usable from the local state meanwhile.
+  const asked = plans;
+  if (asked !== undefined) await core.refreshing(() => loadBilling(core, asked));
 }
 
 // Billing state at start-up is a bonus: an expected failure keeps whatever was loaded before it.
@@ -40,12 +44,11 @@ async function loadBilling(core: ControllerCore, plans: Promise<BillingCapabilit
 }
 
 export function refresh(core: ControllerCore): Promise<void> {
-  return core.run(async () => {
+  return core.refreshing(async () => {
     const state = core.state;
     await core.reloadLocal();
     if (state.session === undefined) return;
-    const pending = state.history.filter((item) => item.ackState === "pending");
-    for (const item of pending) await core.ack(item);
+    for (const id of core.pendingIds()) await core.ack(id);
     await core.reloadLocal();
     // The entitlement, the inbox and the preferences are three reads that depend neither on one
     // another nor on what the others answer, so they travel together (after the one environment

@@ -177,14 +177,18 @@ export function newTask(core: ControllerCore): void {
 }
 
 export function showResult(core: ControllerCore, item: HistoryItem): Promise<void> {
-  return core.run(async () => {
-    const state = core.state;
-    await core.localStore.prune(core.clock.now());
-    const [stored] = await core.localStore.history({ id: item.result.operationId });
-    // The result replaces whatever was on screen, a failure too.
-    const rest = settled(state.task);
-    state.task = stored === undefined ? withoutResult(rest) : solved(stored, rest);
-  });
+  return core.run(
+    async () => {
+      const state = core.state;
+      await core.localStore.prune(core.clock.now());
+      const [stored] = await core.localStore.history({ id: item.result.operationId });
+      // The result replaces whatever was on screen, a failure too.
+      const rest = settled(state.task);
+      state.task = stored === undefined ? withoutResult(rest) : solved(stored, rest);
+    },
+    undefined,
+    { local: true },
+  );
 }
 
 export function clearHistory(core: ControllerCore): Promise<void> {

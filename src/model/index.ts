@@ -72,6 +72,13 @@ export {
   splitExplanation,
 } from "./formulaText.ts";
 export {
+  type HistoryListing,
+  type HistoryQuery,
+  sameHistoryQuery,
+  unreadHistory,
+  wholeHistory,
+} from "./historyListing.ts";
+export {
   base64Of,
   booleanOf,
   field,
@@ -104,16 +111,20 @@ export {
 export { Ru } from "./Ru.ts";
 export {
   aiDisclaimer,
+  categoryStems,
   DetectedTask,
   DetectedTasks,
   generalCategory,
   type HistoryAckState,
   HistoryItem,
   type HistoryItemFields,
+  lastResortStem,
+  otherSubject,
   Solution,
   type SolutionJson,
   type SolutionStep,
   type SolutionSummary,
+  subjectStems,
   TaskAudio,
   TaskImage,
   TaskProcessingStage,

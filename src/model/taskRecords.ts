@@ -342,7 +342,8 @@ export class TaskProcessingStage {
 
 // The subject line decides first; only when it names no school subject does the category (the
 // kind of task) get a say, and "математ" in the subject is the last resort.
-const subjectStems: ReadonlyArray<readonly [string, string]> = [
+// Exported as data (stem, subject) so that the local store can find the same subject in SQL.
+export const subjectStems: ReadonlyArray<readonly [string, string]> = [
   ["алгебр", "Алгебра"],
   ["геометр", "Геометрия"],
   ["литератур", "Литература"],
@@ -362,7 +363,7 @@ const subjectStems: ReadonlyArray<readonly [string, string]> = [
   ["окружающ", "Окружающий мир"],
 ];
 
-const categoryStems: ReadonlyArray<readonly [string, string]> = [
+export const categoryStems: ReadonlyArray<readonly [string, string]> = [
   ["геометр", "Геометрия"],
   ["алгебр", "Алгебра"],
   ["тригоном", "Алгебра"],
@@ -375,6 +376,10 @@ const categoryStems: ReadonlyArray<readonly [string, string]> = [
   ["арифмет", "Математика"],
   ["статист", "Математика"],
 ];
+
+/** Said in the subject line when nothing else decided; otherwise the subject is `otherSubject`. */
+export const lastResortStem = ["математ", "Математика"] as const;
+export const otherSubject = "Другое";
 
 function folded(text: string): string {
   return text.toLowerCase().replaceAll("ё", "е");
@@ -390,6 +395,6 @@ export function generalCategory(category: string, subject: string): string {
   return (
     stemLabel(subjectText, subjectStems) ??
     stemLabel(folded(category), categoryStems) ??
-    (subjectText.includes("математ") ? "Математика" : "Другое")
+    (subjectText.includes(lastResortStem[0]) ? lastResortStem[1] : otherSubject)
   );
 }

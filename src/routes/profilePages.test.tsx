@@ -86,7 +86,7 @@ describe("settings page openers", () => {
     ["shorter, confirmed", 30, 7, [3, 1], "Удалить", 7, 1],
   ] as const)("retention %s", async (_name, current, chosen, [older, recent], answer, result, left) => {
     const { h } = await start({ retentionDays: current, olderSolutions: older, savedSolutions: recent });
-    expect(h.controller.history).toHaveLength(older + recent);
+    expect(await h.controller.savedSolutions()).toBe(older + recent);
     openSettings();
     const label = chosen === 1 ? "1 день" : `${chosen} дней`;
     await act(async () => fireEvent.click(button(label)));
@@ -103,7 +103,7 @@ describe("settings page openers", () => {
     await waitFor(() => expect(h.controller.retentionDays).toBe(result));
     await waitFor(() => expect(h.controller.busy).toBe(false));
     expect(await h.localStore.retentionDays()).toBe(result);
-    expect(h.controller.history).toHaveLength(left);
+    expect(await h.controller.savedSolutions()).toBe(left);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -112,12 +112,13 @@ describe("settings page openers", () => {
     openSettings();
     await act(async () => fireEvent.click(button("Очистить историю")));
     await act(async () => fireEvent.click(button("Отмена", screen.getByRole("dialog"))));
-    expect(h.controller.history).toHaveLength(2);
+    expect(await h.controller.savedSolutions()).toBe(2);
     await act(async () => fireEvent.click(button("Очистить историю")));
     await act(async () =>
       fireEvent.click(button("Удалить", screen.getByRole("dialog", { name: "Очистить историю" }))),
     );
-    await waitFor(() => expect(h.controller.history).toHaveLength(0));
+    await waitFor(() => expect(h.controller.busy).toBe(false));
+    expect(await h.controller.savedSolutions()).toBe(0);
     expect(await h.localStore.history()).toEqual([]);
   });
 
@@ -169,22 +170,23 @@ describe("settings page openers", () => {
       void context.navigator.push(() => <h1>Настройки уведомлений</h1>);
     openSettings();
     let release: () => void = () => {};
-    h.peer.once("GET", "/v1/entitlement", {
+    h.peer.once("POST", "/v1/tasks/solve-text", {
       until: new Promise<void>((resolve) => {
         release = resolve;
       }),
-      json: { plan: "free", dailyLimit: 10, remainingToday: 9 },
+      json: solveAnswer(1),
     });
-    let refreshing: Promise<void> | undefined;
+    h.peer.route("POST", `/v1/operations/${solveAnswer(1).operationId}/ack`, { json: {} });
+    let solving: Promise<void> | undefined;
     act(() => {
-      refreshing = h.controller.refresh();
+      solving = h.controller.solveVoice("2 + 2");
     });
     expect(h.controller.busy).toBe(true);
     fireEvent.click(button(/^Уведомления/, topPage()));
     expect(screen.getByRole("heading", { name: "Настройки уведомлений" })).toBeTruthy();
     await act(async () => {
       release();
-      await refreshing;
+      await solving;
     });
   });
 });

@@ -1,7 +1,8 @@
 // The three tabs that sit in the library frame (history, notifications, profile) and the opened
 // notification, each wired to the controller, the screen's tab moves and the page openers.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { LumoController } from "../app/index.ts";
+import { type HistoryQuery, sameHistoryQuery } from "../model/index.ts";
 import { type HomeTab, LibraryFrame } from "../ui/kit/index.ts";
 import { DesignedHistory } from "../ui/library/index.ts";
 import type { MainScreenScope, MainViews } from "../ui/main/index.ts";
@@ -33,27 +34,14 @@ function framed(
 export function tabViews(controller: LumoController, openers: PageOpeners): TabViews {
   const refreshNotifications = () => void controller.refreshNotifications();
   return {
-    history: (scope) => {
-      const { tabs } = scope;
-      return framed(
+    history: (scope) =>
+      framed(
         scope,
-        <DesignedHistory
-          history={controller.history}
-          category={tabs.historyCategory}
-          now={scope.now()}
-          onCategory={tabs.setHistoryCategory}
-          onOpen={(item) => void tabs.openHistoryEntry(item)}
-          onSolve={() => {
-            controller.newTask();
-            tabs.showHome();
-          }}
-          busy={controller.busy}
-        />,
+        <HistoryTab controller={controller} scope={scope} />,
         "history",
         controller.busy,
         () => void controller.refresh(),
-      );
-    },
+      ),
     notifications: (scope) =>
       framed(
         scope,
@@ -116,4 +104,39 @@ export function tabViews(controller: LumoController, openers: PageOpeners): TabV
       );
     },
   };
+}
+
+/**
+ * The history tab over the controller's listing. The filter and the search are the main screen's;
+ * when they differ from what the listing answers, the listing is read for them (the warm-up has
+ * usually read the whole history's first page already, so a first visit shows it at once).
+ */
+function HistoryTab(props: { controller: LumoController; scope: MainScreenScope }) {
+  const { controller, scope } = props;
+  const { tabs } = scope;
+  const listing = controller.history;
+  const query: HistoryQuery = { category: tabs.historyCategory, search: tabs.historySearch };
+  const current = listing.loaded && sameHistoryQuery(listing.query, query);
+  const { category, search } = query;
+  useEffect(() => {
+    if (!current) void controller.listHistory({ category, search });
+  }, [controller, current, category, search]);
+  return (
+    <DesignedHistory
+      listing={listing}
+      category={tabs.historyCategory}
+      search={tabs.historySearch}
+      now={scope.now()}
+      onCategory={tabs.setHistoryCategory}
+      onSearch={tabs.setHistorySearch}
+      onOpen={(item) => void tabs.openHistoryEntry(item)}
+      onSolve={() => {
+        controller.newTask();
+        tabs.showHome();
+      }}
+      onMore={current ? controller.moreHistory : undefined}
+      photo={(item) => controller.historyPhoto(item.operationId)}
+      busy={controller.busy}
+    />
+  );
 }

@@ -14,7 +14,7 @@ import {
   TaskResult,
 } from "../model/index.ts";
 import { LocalStore } from "./LocalStore.ts";
-import { historyListQuery } from "./localStore/schema.ts";
+import { historyCategoriesQuery, historyListQuery, historyPageQuery } from "./localStore/schema.ts";
 import { SqlError, SqlSchemaTooNewError } from "./sql/index.ts";
 import { nodeSqlDriver } from "./sql/node.ts";
 
@@ -73,15 +73,18 @@ describe("opening", () => {
     );
     expect(objects).toEqual([
       { type: "table", name: "history" },
+      { type: "index", name: "history_category" },
       { type: "index", name: "history_date" },
-      { type: "index", name: "history_summary" },
+      { type: "index", name: "history_page" },
+      { type: "index", name: "history_pending" },
+      { type: "index", name: "history_search" },
       { type: "table", name: "notification_cache" },
       { type: "index", name: "notification_date" },
       { type: "table", name: "settings" },
     ]);
     expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     expect(await store.database.rawQuery("PRAGMA secure_delete")).toEqual([{ secure_delete: 1 }]);
-    expect(await listPlan(store)).toContain("COVERING INDEX history_summary");
+    expect(await listPlan(store)).toContain("COVERING INDEX history_page");
     const columns = await store.database.rawQuery("SELECT name FROM pragma_table_info('history')");
     expect(columns.map((c) => c.name)).toEqual([
       "id",
@@ -152,14 +155,16 @@ describe("opening", () => {
     await store.replaceNotifications([notification(1)]);
     expect(await store.notifications()).toHaveLength(1);
     expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
-    expect(await listPlan(store)).toContain("COVERING INDEX history_summary");
+    expect(await listPlan(store)).toContain("COVERING INDEX history_page");
     await store.database.close();
   });
 
   it("replaces the earlier list index, which held every solution twice, when a version 3 file opens", async () => {
     const first = await open();
     await first.save(item(1));
-    await first.database.execute("DROP INDEX history_summary");
+    for (const name of ["history_page", "history_category", "history_search", "history_pending"]) {
+      await first.database.execute(`DROP INDEX ${name}`);
+    }
     await first.database.execute(
       "CREATE INDEX history_list ON history(created_at DESC, id DESC, parent_id, solution, confirmed, input_text, ack_state)",
     );
@@ -168,8 +173,14 @@ describe("opening", () => {
     const indexes = await store.database.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'history' AND sql IS NOT NULL ORDER BY name",
     );
-    expect(indexes.map((row) => row.name)).toEqual(["history_date", "history_summary"]);
-    expect(await listPlan(store)).toContain("COVERING INDEX history_summary");
+    expect(indexes.map((row) => row.name)).toEqual([
+      "history_category",
+      "history_date",
+      "history_page",
+      "history_pending",
+      "history_search",
+    ]);
+    expect(await listPlan(store)).toContain("COVERING INDEX history_page");
     expect((await store.history({ includeImages: false })).map((entry) => entry.result.operationId)).toEqual([
       id(1),
     ]);
@@ -296,6 +307,154 @@ describe("history", () => {
     expect(error).toBeInstanceOf(Error);
     // A server failure code here would show the pupil a message about the server's answer.
     expect(error).not.toBeInstanceOf(LumoFailure);
+    await store.database.close();
+  });
+});
+
+describe("the history list, a page at a time", () => {
+  // Twelve entries a minute apart (entry 12 newest), in three categories, a third of them with a
+  // photo, with texts for the search to find in the task, the answer or the sent text.
+  const entry = (n: number) => {
+    const subject = ["Физика", "алгебра", "ГЕОМЕТРИЯ"][n % 3] as string;
+    return item(n, {
+      result: new TaskResult(
+        id(n),
+        Solution.fromJson({
+          ...solutionJson,
+          subject,
+          category: "Задача",
+          recognizedTask: n === 4 ? "РЕШИТЕ УРАВНЕНИЕ x + 4 = 11" : `Задача номер ${n}`,
+          finalAnswer: n === 7 ? "Скидка 50% от цены" : `Ответ ${n}`,
+        }),
+      ),
+      original: n % 3 === 0 ? new TaskImage(new Uint8Array([0xff, 0xd8, n])) : TaskImage.empty,
+      inputText: n === 9 ? "Сколько стоит ёлка?" : undefined,
+      createdAt: new Date(Date.UTC(2026, 0, 10, 12, n)),
+    });
+  };
+  const filled = async () => {
+    const store = await open();
+    for (let n = 1; n <= 12; n++) await store.save(entry(n));
+    return store;
+  };
+  const ids = (listing: { items: ReadonlyArray<HistoryItem> }) =>
+    listing.items.map((listed) => Number(listed.operationId.slice(-3)));
+
+  it("pages newest first from the last entry read, with the count and the categories beside it", async () => {
+    const store = await filled();
+    let listing = await store.historyListing({ category: undefined, search: "" }, { limit: 5 });
+    expect([ids(listing), listing.complete, listing.saved]).toEqual([[12, 11, 10, 9, 8], false, 12]);
+    expect(listing.categories).toEqual(["Алгебра", "Геометрия", "Физика"]);
+    listing = await store.moreHistory(listing, 5);
+    listing = await store.moreHistory(listing, 5);
+    expect([ids(listing), listing.complete]).toEqual([[12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1], true]);
+    expect(await store.moreHistory(listing, 5)).toBe(listing);
+    // Photos are marked, never read, in the list; the thumbnail reads one by id.
+    expect([...listing.withPhoto].map((photoId) => Number(photoId.slice(-3))).sort((a, b) => a - b)).toEqual([
+      3, 6, 9, 12,
+    ]);
+    expect(listing.items.every((listed) => listed.original.isEmpty)).toBe(true);
+    expect((await store.historyPhoto(id(6))).bytes).toEqual(new Uint8Array([0xff, 0xd8, 6]));
+    expect((await store.historyPhoto(id(5))).isEmpty).toBe(true);
+    expect((await store.historyPhoto(id(99))).isEmpty).toBe(true);
+    await store.database.close();
+  });
+
+  it.each([
+    ["a category", { category: "Физика", search: "" }, "Физика", [12, 9, 6]],
+    [
+      "a category no entry has any more: all of them",
+      { category: "Химия", search: "" },
+      undefined,
+      [12, 11, 10],
+    ],
+    ["capitals for lower case, in the task", { category: undefined, search: "уравнение" }, undefined, [4]],
+    ["lower case for capitals, and ё for е", { category: undefined, search: "  ЕЛКА " }, undefined, [9]],
+    ["the answer, with % and _ taken as they are", { category: undefined, search: "50%" }, undefined, [7]],
+    ["a search within a category", { category: "Алгебра", search: "номер 1" }, "Алгебра", [10, 1]],
+    ["nothing found", { category: undefined, search: "интеграл" }, undefined, []],
+  ])("filters in SQL: %s", async (_name, query, category, expected) => {
+    const store = await filled();
+    const listing = await store.historyListing(query, { limit: 3 });
+    expect([listing.category, ids(listing)]).toEqual([category, expected]);
+    expect(listing.query).toBe(query);
+    await store.database.close();
+  });
+
+  it("groups by the same general subject as the solution's own reading of it", async () => {
+    const store = await open();
+    const pairs = [
+      ["Алгебра", "Квадратные уравнения"],
+      ["ФИЗИКА, 9 класс", "Механика"],
+      ["Задачи на смекалку", "Уравнения с параметром"],
+      ["Математика", "Дроби"],
+      ["Рисование", "Натюрморт"],
+      ["Окружающий мир", "Природа"],
+      ["Химия", "Растворы"],
+      ["Школьная программа", "Геометрические фигуры"],
+      ["Ёмкость и объём", "Арифметика"],
+      ["English", "Grammar"],
+    ];
+    const saved = pairs.map(([subject, category], n) =>
+      item(n + 1, {
+        result: new TaskResult(id(n + 1), Solution.fromJson({ ...solutionJson, subject, category })),
+      }),
+    );
+    for (const entry of saved) await store.save(entry);
+    const byModel = (wanted: string) =>
+      saved.filter((entry) => entry.result.solution.category === wanted).map((entry) => entry.operationId);
+    const listing = await store.historyListing({ category: undefined, search: "" }, { limit: 50 });
+    const expected = [...new Set(saved.map((entry) => entry.result.solution.category))].sort((a, b) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    expect(listing.categories).toEqual(expected);
+    expect(expected).toHaveLength(7);
+    for (const category of expected) {
+      const filtered = await store.historyListing({ category, search: "" }, { limit: 50 });
+      expect([...filtered.items.map((entry) => entry.operationId)].sort()).toEqual(byModel(category).sort());
+    }
+    await store.database.close();
+  });
+
+  it("reads a list being shown again down to its last entry: a new one at the top, a deleted one gone", async () => {
+    const store = await filled();
+    const shown = await store.historyListing({ category: undefined, search: "" }, { limit: 4 });
+    await store.save(item(20, { createdAt: new Date(Date.UTC(2026, 0, 10, 13)) }));
+    await store.database.delete("history", "id = ?", [id(10)]);
+    const again = await store.historyListing(shown.query, { limit: 4, through: shown.items.at(-1) });
+    expect([ids(again), again.complete, again.saved]).toEqual([[20, 12, 11, 9], false, 12]);
+    // Also when its last entry itself was deleted.
+    await store.database.delete("history", "id = ?", [id(9)]);
+    const last = await store.historyListing(shown.query, { limit: 4, through: again.items.at(-1) });
+    expect(ids(last)).toEqual([20, 12, 11]);
+    await store.clearHistory();
+    const cleared = await store.historyListing(shown.query, { limit: 4, through: last.items.at(-1) });
+    expect([ids(cleared), cleared.complete, cleared.saved, cleared.categories]).toEqual([[], true, 0, []]);
+    await store.database.close();
+  });
+
+  it("answers every page from the indexes, reading neither the solutions nor the photos", async () => {
+    const store = await filled();
+    const shapes = [
+      historyPageQuery({ limit: 51 }),
+      historyPageQuery({ after: [1, "x"], limit: 51 }),
+      historyPageQuery({ through: [1, "x"] }),
+      historyPageQuery({ category: "Физика", after: [1, "x"], limit: 51 }),
+      historyPageQuery({ search: "уравнение", limit: 51 }),
+      historyPageQuery({ category: "Физика", search: "уравнение", limit: 51 }),
+      { sql: historyCategoriesQuery, args: [] },
+    ];
+    for (const { sql, args } of shapes) {
+      const plan = await store.database.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+      const reads = plan
+        .map((step) => String(step.detail))
+        .filter((detail) => / history\b| page\b/.test(detail));
+      expect(reads.length).toBeGreaterThan(0);
+      for (const detail of reads)
+        expect(detail).toMatch(/USING COVERING INDEX history_(page|category|search)/);
+      // Rows are looked up by their keys, never by walking the page index for them.
+      expect(reads.filter((detail) => detail.startsWith("SCAN page"))).toEqual([]);
+    }
     await store.database.close();
   });
 });

@@ -4,18 +4,37 @@
 import {
   type HistoryAckState,
   type HistoryItem,
+  type HistoryListing,
+  type HistoryQuery,
   isRetentionChoice,
   LumoFailure,
   type LumoNotification,
   type NotificationPreferences,
+  type TaskImage,
 } from "../model/index.ts";
-import { countOlderThan, deleteOlderThan, HistoryTable } from "./localStore/history.ts";
-import { NotificationCache } from "./localStore/notificationCache.ts";
+import {
+  countOlderThan,
+  deleteOlderThan,
+  HistoryTable,
+  oldestStatement,
+  pendingIds,
+  pendingStatement,
+} from "./localStore/history.ts";
+import { NotificationCache, notificationsStatement } from "./localStore/notificationCache.ts";
 import { createSchema, indexTheList, localStoreSchemaVersion, upgradeSchema } from "./localStore/schema.ts";
-import { SettingsTable, writeRetention } from "./localStore/settings.ts";
+import { SettingsTable, settingsStatement, writeRetention } from "./localStore/settings.ts";
 import { platformSqlDriver, type SqlDatabase, type SqlDriver } from "./sql/index.ts";
 
 export { localStoreSchemaVersion } from "./localStore/schema.ts";
+
+/** Everything local that the main screen needs before the history tab is opened. */
+export interface LocalState {
+  readonly notifications: LumoNotification[];
+  readonly notificationPreferences: NotificationPreferences;
+  readonly retentionDays: number;
+  /** Saved solutions whose delivery is still to be acknowledged, newest first. */
+  readonly pendingIds: string[];
+}
 
 // An opening of the platform's database started ahead of start-up (see `LocalStore.openEarly`).
 let early:
@@ -90,6 +109,54 @@ export class LocalStore {
    */
   history(options: { id?: string; includeImages?: boolean } = {}): Promise<HistoryItem[]> {
     return this.historyTable.read(options);
+  }
+
+  /**
+   * The history list for `query` from its newest entry, `limit` entries long, or, with `through`,
+   * down to and including that entry's place; with the count of saved solutions and their
+   * categories. Read from the list's indexes: neither the solutions nor the photos are touched.
+   */
+  historyListing(
+    query: HistoryQuery,
+    window: { readonly limit: number; readonly through?: HistoryItem | undefined },
+  ): Promise<HistoryListing> {
+    return this.historyTable.listing(query, window);
+  }
+
+  /** The listing with the next `limit` entries after its last one. */
+  moreHistory(listing: HistoryListing, limit: number): Promise<HistoryListing> {
+    return this.historyTable.more(listing, limit);
+  }
+
+  /** How many solutions are saved. */
+  savedSolutions(): Promise<number> {
+    return this.historyTable.count();
+  }
+
+  /** The photo of one saved solution; empty when it has none or is no longer stored. */
+  historyPhoto(id: string): Promise<TaskImage> {
+    return this.historyTable.photo(id);
+  }
+
+  /**
+   * The notification cache, the settings and the unacknowledged solutions, in one trip to the
+   * database (one message to its worker in the browser).
+   */
+  async localState(): Promise<LocalState> {
+    const [notifications, settings, pending, oldest] = await this.database.readMany([
+      notificationsStatement,
+      settingsStatement,
+      pendingStatement,
+      oldestStatement,
+    ]);
+    this.historyTable.noteOldest(oldest ?? []);
+    const { retentionDays, preferences } = this.settings.fromRows(settings ?? []);
+    return {
+      notifications: this.notificationCache.fromRows(notifications ?? []),
+      notificationPreferences: preferences,
+      retentionDays,
+      pendingIds: pendingIds(pending ?? []),
+    };
   }
 
   save(item: HistoryItem): Promise<void> {

@@ -14,7 +14,7 @@ export {
   normalizedSize,
   readImageHeader,
 } from "./imageCodec.ts";
-export { LocalStore, localStoreSchemaVersion } from "./LocalStore.ts";
+export { type LocalState, LocalStore, localStoreSchemaVersion } from "./LocalStore.ts";
 export { normalizeImage, normalizeImageInWorker } from "./normalizeImage.ts";
 export { ReceiptSaver, type SavedReceipt } from "./ReceiptSaver.ts";
 export { SecureSessionStore, StoredSessionError } from "./SecureSessionStore.ts";
@@ -22,6 +22,7 @@ export {
   browserSqlDriver,
   createBrowserSqlDriver,
   platformSqlDriver,
+  prestartSqliteWorker,
   type SqlDatabase,
   type SqlDriver,
   SqlError,

@@ -2,6 +2,7 @@
 import {
   HistoryItem,
   type HistoryItemFields,
+  type HistoryListing,
   LumoNotification,
   type LumoNotificationFields,
   Solution,
@@ -71,4 +72,29 @@ export function notificationOf(fields: Partial<LumoNotificationFields> = {}): Lu
     readAt: readAt?.toISOString() ?? null,
     action: action ?? null,
   });
+}
+
+/**
+ * The history as the store would list it: these entries, newest first, all of them read, with the
+ * count and the categories they make.
+ */
+export function listingOf(
+  items: readonly HistoryItem[],
+  fields: Partial<HistoryListing> = {},
+): HistoryListing {
+  const sorted = [...items].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  const categories = [...new Set(items.map((item) => item.result.solution.category))].sort((a, b) =>
+    a < b ? -1 : a > b ? 1 : 0,
+  );
+  return {
+    loaded: true,
+    query: { category: undefined, search: "" },
+    category: undefined,
+    items: sorted,
+    withPhoto: new Set(),
+    complete: true,
+    saved: items.length,
+    categories,
+    ...fields,
+  };
 }

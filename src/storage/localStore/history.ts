@@ -1,7 +1,15 @@
-// The history table: solved tasks with their photos, the list of the main screens read in one
-// query from its index, saving, acknowledgement marks and deletion by age.
-import { type HistoryAckState, HistoryItem, Solution, TaskImage, TaskResult } from "../../model/index.ts";
-import type { SqlDatabase, SqlExecutor, SqlRow } from "../sql/index.ts";
+// The history table: solved tasks with their photos, the list of the main screens read a page at a
+// time from its indexes (or whole, in one query), saving, acknowledgement marks and deletion by age.
+import {
+  type HistoryAckState,
+  HistoryItem,
+  type HistoryListing,
+  type HistoryQuery,
+  Solution,
+  TaskImage,
+  TaskResult,
+} from "../../model/index.ts";
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement } from "../sql/index.ts";
 import {
   image,
   integer,
@@ -15,11 +23,26 @@ import {
   text,
   textValue,
 } from "./rows.ts";
-import { historyListQuery, listOrder, listRowLength } from "./schema.ts";
+import {
+  foldForSearch,
+  type HistoryPageQuery,
+  historyCategoriesQuery,
+  historyCountQuery,
+  historyListQuery,
+  historyOldestQuery,
+  historyPageQuery,
+  historyPendingQuery,
+  listOrder,
+  listRowLength,
+} from "./schema.ts";
 
 const dayMs = 86_400_000;
 const ackStates: ReadonlyArray<string> = ["pending", "acknowledged", "expired"];
 const wholeColumns = ["id", "created_at", "parent_id", "solution", "confirmed", "input_text", "ack_state"];
+
+function spread(statement: { sql: string; args: (string | number)[] }): [string, (string | number)[]] {
+  return [statement.sql, statement.args];
+}
 
 function cutOff(now: Date, days: number): number {
   return millis(now) - days * dayMs;
@@ -57,7 +80,13 @@ function historyItem(row: SqlRow): HistoryItem {
   });
 }
 
-function listedHistoryItem(row: unknown): HistoryItem {
+interface ListedRow {
+  readonly item: HistoryItem;
+  /** A photo is stored with it. */
+  readonly photo: boolean;
+}
+
+function listedRow(row: unknown): ListedRow {
   if (!Array.isArray(row) || row.length !== listRowLength) {
     throw new TypeError("a listed row does not have the list's columns");
   }
@@ -72,12 +101,13 @@ function listedHistoryItem(row: unknown): HistoryItem {
     recognizedTask,
     subject,
     category,
+    photo,
   ] = row as unknown[];
   if (integerValue(whole, "whole") !== 1) throw new TypeError("a stored solution is not a whole solution");
   const confirmed = optionalIntegerValue(confirmedValue, "confirmed");
   const state = textValue(ackState, "ack_state");
   if (!ackStates.includes(state)) throw new TypeError("column ack_state holds an unknown state");
-  return new HistoryItem({
+  const item = new HistoryItem({
     result: new TaskResult(
       textValue(id, "id"),
       Solution.listed({
@@ -94,6 +124,26 @@ function listedHistoryItem(row: unknown): HistoryItem {
     parentId: optionalTextValue(parentId, "parent_id"),
     ackState: state as HistoryAckState,
   });
+  return { item, photo: integerValue(photo, "photo") === 1 };
+}
+
+function listedHistoryItem(row: unknown): HistoryItem {
+  return listedRow(row).item;
+}
+
+/** Where a listed entry stands in the list's order. */
+function keyOf(item: HistoryItem): readonly [number, string] {
+  return [millis(item.createdAt), item.operationId];
+}
+
+function pageRows(rows: SqlRow[]): ListedRow[] {
+  return rows.map((row) => listedRow(JSON.parse(text(row, "list_row"))));
+}
+
+function categoriesOf(rows: SqlRow[]): string[] {
+  const categories = rows.map((row) => text(row, "category"));
+  // SQLite orders by the bytes of the text; the list's order is by UTF-16 code units.
+  return categories.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 // Newest first, ties by id descending, as the query orders them; SQLite hands an aggregate the rows
@@ -117,6 +167,15 @@ function listedHistory(rows: SqlRow[]): HistoryItem[] {
     }
   }
   return items;
+}
+
+/** The reads of the local state that start-up takes with the others, in one trip. */
+export const pendingStatement: SqlStatement = { sql: historyPendingQuery };
+export const oldestStatement: SqlStatement = { sql: historyOldestQuery };
+
+/** The ids `pendingStatement` answered: items whose delivery is still to be acknowledged, newest first. */
+export function pendingIds(rows: SqlRow[]): string[] {
+  return rows.map((row) => text(row, "id"));
 }
 
 export class HistoryTable {
@@ -145,6 +204,97 @@ export class HistoryTable {
       orderBy: listOrder,
     });
     return rows.map(historyItem);
+  }
+
+  /**
+   * The list for `query` from its newest entry: `limit` entries, or, with `through`, every entry up
+   * to and including that place in the list (so that a list being shown keeps what it showed, with
+   * whatever was saved meanwhile added and whatever was deleted gone). A category that no longer
+   * occurs filters nothing. The figures beside it come in the same trip.
+   */
+  async listing(
+    query: HistoryQuery,
+    window: { readonly limit: number; readonly through?: HistoryItem | undefined },
+  ): Promise<HistoryListing> {
+    const search = foldForSearch(query.search.trim());
+    const page = (category: string | undefined): HistoryPageQuery =>
+      window.through === undefined
+        ? { category, search, limit: window.limit + 1 }
+        : { category, search, through: keyOf(window.through) };
+    const [saved, categoryRows, listed] = await this.database.readMany([
+      { sql: historyCountQuery },
+      { sql: historyCategoriesQuery },
+      historyPageQuery(page(query.category)),
+    ]);
+    const categories = categoriesOf(categoryRows ?? []);
+    let category = query.category;
+    let rows = listed ?? [];
+    if (category !== undefined && !categories.includes(category)) {
+      category = undefined;
+      rows = await this.database.rawQuery(...spread(historyPageQuery(page(undefined))));
+    }
+    let entries = pageRows(rows);
+    let complete: boolean;
+    if (window.through === undefined) {
+      complete = entries.length <= window.limit;
+      entries = entries.slice(0, window.limit);
+    } else {
+      const last = entries.at(-1)?.item ?? window.through;
+      const after = historyPageQuery({ category, search, after: keyOf(last), limit: 1 });
+      complete = (await this.database.rawQuery(...spread(after))).length === 0;
+    }
+    return {
+      loaded: true,
+      query,
+      category,
+      items: entries.map((entry) => entry.item),
+      withPhoto: new Set(entries.filter((entry) => entry.photo).map((entry) => entry.item.operationId)),
+      complete,
+      saved: integer(saved?.[0] ?? {}, "saved"),
+      categories,
+    };
+  }
+
+  /** The listing with its next `limit` entries added; as it was when it has them all. */
+  async more(listing: HistoryListing, limit: number): Promise<HistoryListing> {
+    const last = listing.items.at(-1);
+    if (listing.complete || last === undefined) return listing;
+    const search = foldForSearch(listing.query.search.trim());
+    const query = historyPageQuery({
+      category: listing.category,
+      search,
+      after: keyOf(last),
+      limit: limit + 1,
+    });
+    const entries = pageRows(await this.database.rawQuery(...spread(query)));
+    const added = entries.slice(0, limit);
+    const withPhoto = new Set(listing.withPhoto);
+    for (const entry of added) if (entry.photo) withPhoto.add(entry.item.operationId);
+    return {
+      ...listing,
+      items: [...listing.items, ...added.map((entry) => entry.item)],
+      withPhoto,
+      complete: entries.length <= limit,
+    };
+  }
+
+  async count(): Promise<number> {
+    return integer((await this.database.rawQuery(historyCountQuery))[0] ?? {}, "saved");
+  }
+
+  /** The stored photo of one entry; empty when it has none or is gone. */
+  async photo(id: string): Promise<TaskImage> {
+    const [row] = await this.database.query("history", {
+      columns: ["original"],
+      where: "id = ?",
+      whereArgs: [id],
+    });
+    return row === undefined ? TaskImage.empty : image(row, "original");
+  }
+
+  /** Reads what `oldestStatement` answered: the time no stored item is older than. */
+  noteOldest(rows: SqlRow[]): void {
+    this.oldestBound = optionalInteger(rows[0] ?? {}, "oldest") ?? Infinity;
   }
 
   async save(item: HistoryItem): Promise<void> {

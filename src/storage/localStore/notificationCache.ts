@@ -42,6 +42,11 @@ function sameNotifications(a: ReadonlyArray<LumoNotification>, b: ReadonlyArray<
   });
 }
 
+/** The cache's read, as start-up takes it with the other reads in one trip. */
+export const notificationsStatement = {
+  sql: "SELECT id, type, title, body, created_at, read_at, action FROM notification_cache ORDER BY created_at DESC,id DESC",
+};
+
 export class NotificationCache {
   // What the file holds, as last written or read through this store, the only one that writes it;
   // undefined when unknown. An inbox the server repeats unchanged is not written again.
@@ -53,7 +58,11 @@ export class NotificationCache {
   ) {}
 
   async read(): Promise<LumoNotification[]> {
-    const rows = await this.database.query("notification_cache", { orderBy: "created_at DESC,id DESC" });
+    return this.fromRows(await this.database.rawQuery(notificationsStatement.sql));
+  }
+
+  /** The notifications of the rows `notificationsStatement` answered. */
+  fromRows(rows: SqlRow[]): LumoNotification[] {
     const list = rows.map(notification);
     this.known = list;
     return list;

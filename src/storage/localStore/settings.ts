@@ -8,7 +8,7 @@ import {
   notificationSwitches,
   notificationSwitchNames,
 } from "../../model/index.ts";
-import type { SqlDatabase, SqlExecutor } from "../sql/index.ts";
+import type { SqlDatabase, SqlExecutor, SqlRow } from "../sql/index.ts";
 import { integer, text } from "./rows.ts";
 
 const retentionKey = "retention";
@@ -28,6 +28,9 @@ function storedSwitch(values: ReadonlyMap<string, number>, key: NotificationSwit
 export function writeRetention(db: SqlExecutor, days: number): Promise<number> {
   return db.insert("settings", { key: retentionKey, value: days }, "replace");
 }
+
+/** Every setting, as start-up reads them with the other reads in one trip. */
+export const settingsStatement = { sql: "SELECT key, value FROM settings" };
 
 export class SettingsTable {
   // The settings as last written or read through this store, the only one that writes them;
@@ -58,6 +61,20 @@ export class SettingsTable {
       where: `key IN (${switchSettings.map(() => "?").join(",")})`,
       whereArgs: switchSettings,
     });
+    return this.preferencesOf(rows);
+  }
+
+  /** The retention and the switches of the rows `settingsStatement` answered. */
+  fromRows(rows: SqlRow[]): { retentionDays: number; preferences: NotificationPreferences } {
+    const retention = rows.find((row) => row.key === retentionKey);
+    this.knownRetention = retention ? integer(retention, "value") : defaultRetentionDays;
+    const switches = rows.filter((row) =>
+      (switchSettings as ReadonlyArray<string>).includes(text(row, "key")),
+    );
+    return { retentionDays: this.knownRetention, preferences: this.preferencesOf(switches) };
+  }
+
+  private preferencesOf(rows: SqlRow[]): NotificationPreferences {
     const values = new Map<string, number>();
     for (const row of rows) values.set(text(row, "key"), integer(row, "value"));
     let preferences = NotificationPreferences.defaults;

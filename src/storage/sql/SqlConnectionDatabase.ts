@@ -11,6 +11,7 @@ import {
   type SqlQuery,
   type SqlRow,
   SqlSchemaTooNewError,
+  type SqlStatement,
   type SqlValue,
 } from "./types.ts";
 
@@ -38,6 +39,13 @@ class StatementExecutor implements SqlExecutor {
 
   rawQuery(sql: string, args: ReadonlyArray<SqlValue> = []): Promise<SqlRow[]> {
     return this.connection.all(sql, args);
+  }
+
+  async readMany(statements: ReadonlyArray<SqlStatement>): Promise<SqlRow[][]> {
+    if (this.connection.allMany) return this.connection.allMany(statements);
+    const answers: SqlRow[][] = [];
+    for (const { sql, args } of statements) answers.push(await this.connection.all(sql, args ?? []));
+    return answers;
   }
 
   query(table: string, query: SqlQuery = {}): Promise<SqlRow[]> {
@@ -131,6 +139,10 @@ class ConnectionDatabase extends StatementExecutor implements SqlDatabase {
 
   override rawQuery(sql: string, args?: ReadonlyArray<SqlValue>): Promise<SqlRow[]> {
     return this.turn(() => super.rawQuery(sql, args));
+  }
+
+  override readMany(statements: ReadonlyArray<SqlStatement>): Promise<SqlRow[][]> {
+    return this.turn(() => super.readMany(statements));
   }
 
   override query(table: string, query?: SqlQuery): Promise<SqlRow[]> {

@@ -10,6 +10,7 @@ import {
   SqlError,
   type SqlOpenOptions,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from "./types.ts";
 import type { ResultTable, WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
@@ -35,6 +36,10 @@ type Pending = { resolve(response: WorkerResponse & { ok: true }): void; reject(
 type Outgoing =
   | { readonly type: "open"; readonly path: string; readonly pool: string }
   | { readonly type: "run" | "all"; readonly sql: string; readonly args: ReadonlyArray<SqlValue> }
+  | {
+      readonly type: "batch";
+      readonly statements: ReadonlyArray<{ readonly sql: string; readonly args: ReadonlyArray<SqlValue> }>;
+    }
   | { readonly type: "noteCreated" | "close" };
 
 class WorkerConnection implements SqlConnection {
@@ -82,6 +87,12 @@ class WorkerConnection implements SqlConnection {
     return rowsOf((await this.request({ type: "all", sql, args })).table);
   }
 
+  async allMany(statements: ReadonlyArray<SqlStatement>): Promise<SqlRow[][]> {
+    const batch = statements.map(({ sql, args }) => ({ sql, args: args ?? [] }));
+    const { tables } = await this.request({ type: "batch", statements: batch });
+    return (tables ?? []).map(rowsOf);
+  }
+
   async close(): Promise<void> {
     try {
       await this.request({ type: "close" });
@@ -100,11 +111,26 @@ export interface BrowserSqlDriverOptions {
   readonly pool?: string;
 }
 
+function sqliteWorker(): Worker {
+  return new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
+}
+
+// A worker created ahead of the first open: it loads and compiles the engine while the page is
+// still being evaluated and waits for its claim of the database. It touches no file until "open".
+let prestarted: Worker | undefined;
+
+/** Creates the worker of the next open now, so the engine is ready when the open comes. */
+export function prestartSqliteWorker(): void {
+  if (typeof Worker === "undefined") return;
+  prestarted ??= sqliteWorker();
+}
+
 export function createBrowserSqlDriver(driverOptions: BrowserSqlDriverOptions = {}): SqlDriver {
   const pool = driverOptions.pool ?? "opfs-sahpool";
   return {
     async open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
-      const worker = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
+      const worker = prestarted ?? sqliteWorker();
+      prestarted = undefined;
       const connection = new WorkerConnection(worker);
       let created: boolean;
       try {

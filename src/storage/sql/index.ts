@@ -1,5 +1,10 @@
 // The SQL layer's public face. The Node driver lives in ./node.ts and is imported by Node code only.
-export { type BrowserSqlDriverOptions, browserSqlDriver, createBrowserSqlDriver } from "./browser.ts";
+export {
+  type BrowserSqlDriverOptions,
+  browserSqlDriver,
+  createBrowserSqlDriver,
+  prestartSqliteWorker,
+} from "./browser.ts";
 export { openVersioned } from "./SqlConnectionDatabase.ts";
 export {
   type SqlConflict,
@@ -14,6 +19,7 @@ export {
   type SqlQuery,
   type SqlRow,
   SqlSchemaTooNewError,
+  type SqlStatement,
   type SqlValue,
 } from "./types.ts";
 

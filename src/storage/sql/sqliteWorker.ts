@@ -62,7 +62,9 @@ function heldElsewhere(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NoModificationAllowedError";
 }
 
-async function start(poolName: string): Promise<Engine> {
+// The engine is fetched and compiled as soon as the worker exists (the page may create it at its
+// entry, long before it may open a database); the pool is taken only by the first "open".
+function loadEngine(): Promise<Sqlite3Static> {
   // The engine's own console output would leak statement details; nothing is logged.
   const quiet = () => undefined;
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
@@ -71,7 +73,15 @@ async function start(poolName: string): Promise<Engine> {
     warn: quiet,
     error: quiet,
   };
-  const [sqlite3, release] = await Promise.all([sqlite3InitModule(), holdPoolLock(poolName)]);
+  return sqlite3InitModule();
+}
+
+const loadedEngine = loadEngine();
+// Awaited by the first request; until then a failure waits there, not unhandled.
+loadedEngine.catch(() => undefined);
+
+async function start(poolName: string): Promise<Engine> {
+  const [sqlite3, release] = await Promise.all([loadedEngine, holdPoolLock(poolName)]);
   // With the lock granted, the files may still be held for a moment by a worker that is ending,
   // or for longer by one that takes no lock (a page of an older version of the application): the
   // start is tried again for as long as they are held, and fails at once on any other failure. A
@@ -255,6 +265,11 @@ async function handle(
       case "all": {
         const table = result(started.sqlite3, open(), request.sql, request.args);
         return { response: { id, ok: true, table }, transfer: transferables(table) };
+      }
+      case "batch": {
+        const db = open();
+        const tables = request.statements.map(({ sql, args }) => result(started.sqlite3, db, sql, args));
+        return { response: { id, ok: true, tables }, transfer: tables.flatMap(transferables) };
       }
       case "close": {
         database?.db.close();

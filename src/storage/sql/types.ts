@@ -19,12 +19,23 @@ export interface SqlQuery {
   readonly orderBy?: string;
 }
 
+/** A statement with its bound values, as a batch of reads carries it. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly args?: ReadonlyArray<SqlValue>;
+}
+
 /** What can be done on an open database, inside or outside a transaction. */
 export interface SqlExecutor {
   /** Runs one statement without a result (DDL, PRAGMA, ...). */
   execute(sql: string, args?: ReadonlyArray<SqlValue>): Promise<void>;
   /** Runs a SELECT (or a PRAGMA that answers rows) and returns its rows. */
   rawQuery(sql: string, args?: ReadonlyArray<SqlValue>): Promise<SqlRow[]>;
+  /**
+   * Runs several reads one after another in one turn (one trip where the driver is across a
+   * boundary), answering the rows of each in order; the first failure fails the whole batch.
+   */
+  readMany(statements: ReadonlyArray<SqlStatement>): Promise<SqlRow[][]>;
   query(table: string, query?: SqlQuery): Promise<SqlRow[]>;
   /** Inserts one row; returns the number of rows written (0 when IGNORE skipped it). */
   insert(table: string, values: Readonly<Record<string, SqlValue>>, conflict?: SqlConflict): Promise<number>;
@@ -85,6 +96,8 @@ export interface SqlConnection {
   /** Runs one statement, returning the number of rows it changed. */
   run(sql: string, args: ReadonlyArray<SqlValue>): Promise<number>;
   all(sql: string, args: ReadonlyArray<SqlValue>): Promise<SqlRow[]>;
+  /** Several reads in one call; a driver without it gets them one `all` at a time. */
+  allMany?(statements: ReadonlyArray<SqlStatement>): Promise<SqlRow[][]>;
   close(): Promise<void>;
 }
 

@@ -16,6 +16,11 @@ export type WorkerRequest =
       readonly args: ReadonlyArray<SqlValue>;
     }
   | { readonly id: number; readonly type: "noteCreated" }
+  | {
+      readonly id: number;
+      readonly type: "batch";
+      readonly statements: ReadonlyArray<{ readonly sql: string; readonly args: ReadonlyArray<SqlValue> }>;
+    }
   | { readonly id: number; readonly type: "close" };
 
 /** The rows a query answered: the column names, then every row's values in that order. */
@@ -32,5 +37,7 @@ export type WorkerResponse =
       readonly created?: boolean;
       readonly changes?: number;
       readonly table?: ResultTable;
+      /** Answering "batch": the rows of each statement, in order. */
+      readonly tables?: ReadonlyArray<ResultTable>;
     }
   | { readonly id: number; readonly ok: false; readonly message: string; readonly code: string };

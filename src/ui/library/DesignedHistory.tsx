@@ -1,21 +1,28 @@
-// The history tab: solutions saved on this device, grouped by day, newest first, with a row of
-// subject filters. Opening an entry and the filter itself are the main screen's business. A long
+// The history tab: solutions saved on this device, grouped by day, newest first, with a search over
+// the tasks and answers and a row of subject filters. The store finds, filters and pages; this view
+// shows the entries read so far and asks for more as the pupil scrolls towards their end. A long
 // history is a virtual list: only the day headings and cards near the visible part of the page
-// are in the document.
+// are in the document, and only their photos are read and decoded, small.
 import { lazy, Suspense } from "react";
-import { type HistoryItem, plainExplanation } from "../../model/index.ts";
+import {
+  type HistoryItem,
+  type HistoryListing,
+  plainExplanation,
+  type TaskImage,
+} from "../../model/index.ts";
 import { historyDay } from "../kit/historyDay.ts";
 import { colors, HomeAction, HomeGlyph, HomeSymbol } from "../kit/index.ts";
 import { LibraryArt } from "../kit/LibraryArt.tsx";
 import { LibraryCard } from "../kit/LibraryCard.tsx";
 import { LibraryHeading } from "../kit/LibraryHeading.tsx";
+import { HistoryThumbnail } from "./HistoryThumbnail.tsx";
 import "./history.css";
 
 // The virtual list and its virtualiser are a chunk of their own: the first screen a pupil sees does
-// not need them, and the main screen loads it once it is idle. Loaded, the chunk is handed to React
-// as an already settled thenable, so the tab renders its rows in the very render that shows it;
-// waiting on a promise would show the empty fallback first, and React holds back revealing what a
-// boundary waited for by up to 300 ms.
+// not need them, and the main screen loads it once start-up is over. Loaded, the chunk is handed to
+// React as an already settled thenable, so the tab renders its rows in the very render that shows
+// it; waiting on a promise would show the empty fallback first, and React holds back revealing
+// what a boundary waited for by up to 300 ms.
 type RowsModule = typeof import("./HistoryRows.tsx");
 let rowsModule: RowsModule | undefined;
 let rowsLoading: Promise<RowsModule> | undefined;
@@ -47,12 +54,21 @@ const HistoryRows = lazy((): Promise<RowsExport> => {
 });
 
 export interface DesignedHistoryProps {
-  history: readonly HistoryItem[];
+  /** The entries read so far for the chosen filter and search, with the saved count and categories. */
+  listing: HistoryListing;
+  /** The chosen filter; one that no longer occurs marks «Все категории». */
   category: string | undefined;
+  /** The words in the search field. */
+  search: string;
   now: Date;
   onCategory: ((category: string | undefined) => void) | undefined;
+  onSearch: ((text: string) => void) | undefined;
   onOpen: ((item: HistoryItem) => void) | undefined;
   onSolve: (() => void) | undefined;
+  /** Asks for the entries after the last one read. */
+  onMore: (() => void) | undefined;
+  /** The stored photo of an entry, for its thumbnail. */
+  photo: ((item: HistoryItem) => Promise<TaskImage>) | undefined;
   busy: boolean;
 }
 
@@ -61,37 +77,16 @@ export interface HistoryGroup {
   readonly items: readonly HistoryItem[];
 }
 
-/** Every entry's general subject once, in plain character-code order (no locale collation). */
-export function historyCategories(history: readonly HistoryItem[]): string[] {
-  const unique = [...new Set(history.map((item) => item.result.solution.category))];
-  return unique.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
-/** A filter left over from entries that are gone shows everything. */
-export function effectiveCategory(
-  history: readonly HistoryItem[],
-  category: string | undefined,
-): string | undefined {
-  return category !== undefined && historyCategories(history).includes(category) ? category : undefined;
-}
-
-export function historyGroups(
-  history: readonly HistoryItem[],
-  category: string | undefined,
-  now: Date,
-): HistoryGroup[] {
-  const filter = effectiveCategory(history, category);
-  const visible = history
-    .filter((item) => filter === undefined || item.result.solution.category === filter)
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-  const groups = new Map<string, HistoryItem[]>();
-  for (const item of visible) {
+/** The entries, newest first as listed, under the label of their day. */
+export function historyGroups(items: readonly HistoryItem[], now: Date): HistoryGroup[] {
+  const groups: { day: string; items: HistoryItem[] }[] = [];
+  for (const item of items) {
     const day = historyDay(item.createdAt, now);
-    const group = groups.get(day);
-    if (group) group.push(item);
-    else groups.set(day, [item]);
+    const last = groups.at(-1);
+    if (last?.day === day) last.items.push(item);
+    else groups.push({ day, items: [item] });
   }
-  return [...groups].map(([day, items]) => ({ day, items }));
+  return groups;
 }
 
 function clock(time: Date): string {
@@ -99,25 +94,38 @@ function clock(time: Date): string {
 }
 
 export function DesignedHistory(props: DesignedHistoryProps) {
-  const { history, busy } = props;
-  const categories = historyCategories(history);
-  const filter = effectiveCategory(history, props.category);
-  const groups = historyGroups(history, props.category, props.now);
+  const { listing, busy } = props;
+  const filter =
+    props.category !== undefined && listing.categories.includes(props.category) ? props.category : undefined;
   const choose = busy || !props.onCategory ? undefined : props.onCategory;
+  const saved = listing.saved > 0;
+  const searching = props.search.trim() !== "";
   return (
     <div className="history">
       <LibraryHeading
         title="История"
         subtitle="Решения хранятся на этом устройстве"
-        art={history.length > 0 ? "m14" : ""}
+        art={saved ? "m14" : ""}
       />
+      {saved || searching ? (
+        <input
+          className="history-search"
+          type="search"
+          enterKeyHint="search"
+          aria-label="Поиск по задачам и ответам"
+          placeholder="Найти задачу или ответ"
+          value={props.search}
+          disabled={!props.onSearch}
+          onChange={(event) => props.onSearch?.(event.target.value)}
+        />
+      ) : null}
       <div className="history-chips" role="toolbar" aria-label="Категории">
         <CategoryChip
           label="Все категории"
           marked={filter === undefined}
           onTap={choose && (() => choose(undefined))}
         />
-        {categories.map((category) => (
+        {listing.categories.map((category) => (
           <CategoryChip
             key={category}
             label={category}
@@ -126,7 +134,7 @@ export function DesignedHistory(props: DesignedHistoryProps) {
           />
         ))}
       </div>
-      {history.length === 0 ? (
+      {!listing.loaded ? null : !saved ? (
         <div className="history-empty">
           <div className="history-empty__art">
             <LibraryArt
@@ -139,14 +147,25 @@ export function DesignedHistory(props: DesignedHistoryProps) {
           <p className="history-empty__text">Сохраняются на этом устройстве и доступны без интернета.</p>
           <HomeAction label="Решить задание" primary voice={false} onTap={busy ? undefined : props.onSolve} />
         </div>
+      ) : listing.items.length === 0 && listing.complete ? (
+        <div className="history-none" role="status">
+          <h2 className="history-none__title">Ничего не нашлось</h2>
+          <p className="history-none__text">
+            {searching
+              ? "Попробуйте другое слово или выберите «Все категории»."
+              : "В этой категории пока нет решений."}
+          </p>
+        </div>
       ) : (
         <Suspense fallback={null}>
           <HistoryRows
-            groups={groups}
-            renderEntry={(item, day) => (
+            groups={historyGroups(listing.items, props.now)}
+            complete={listing.complete}
+            onMore={props.onMore}
+            renderEntry={(item) => (
               <HistoryEntryCard
                 item={item}
-                day={day}
+                photo={listing.withPhoto.has(item.operationId) ? props.photo : undefined}
                 onOpen={busy || !props.onOpen ? undefined : props.onOpen}
               />
             )}
@@ -173,14 +192,13 @@ function CategoryChip(props: { label: string; marked: boolean; onTap: (() => voi
 
 function HistoryEntryCard(props: {
   item: HistoryItem;
-  day: string;
+  photo: ((item: HistoryItem) => Promise<TaskImage>) | undefined;
   onOpen: ((item: HistoryItem) => void) | undefined;
 }) {
-  const { item, onOpen } = props;
+  const { item, onOpen, photo } = props;
   const subject = item.result.solution.subject;
   // A preview reads formulas in their plain stand-in, never as TeX source.
   const task = plainExplanation(item.result.solution.recognizedTask);
-  const when = `${props.day}, ${clock(item.createdAt)}`;
   // A re-check's result points at the solution it checked; it is told apart from it by its mark.
   const rechecked = item.parentId !== undefined;
   return (
@@ -193,26 +211,18 @@ function HistoryEntryCard(props: {
       <LibraryCard color={colors.white} insets={14}>
         <span className="history-entry__row">
           <span className="history-entry__tile" aria-hidden="true">
-            <svg
-              aria-hidden="true"
-              viewBox="0 0 24 24"
-              width="26"
-              height="26"
-              fill="none"
-              stroke={colors.accentBright}
-              strokeWidth="1.9"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            >
-              <path d="M7 3.5h6.5L18 8v11a1.5 1.5 0 0 1-1.5 1.5h-9A1.5 1.5 0 0 1 6 19V5A1.5 1.5 0 0 1 7 3.5z" />
-              <path d="M13 3.5V8.5h5M9 13h6M9 16.5h4.5" />
-            </svg>
+            {photo ? (
+              <HistoryThumbnail id={item.operationId} read={() => photo(item)} fallback={<DocumentIcon />} />
+            ) : (
+              <DocumentIcon />
+            )}
           </span>
           <span className="history-entry__texts">
             <span className="history-entry__subject">{subject}</span>
             <span className="history-entry__task">{task}</span>
             {rechecked ? <span className="history-entry__recheck">Перепроверено</span> : null}
-            <span className="history-entry__when">{when}</span>
+            {/* The day is the heading of the entry's group. */}
+            <span className="history-entry__when">{clock(item.createdAt)}</span>
           </span>
           <span className="history-entry__arrow">
             <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.muted} />
@@ -220,5 +230,24 @@ function HistoryEntryCard(props: {
         </span>
       </LibraryCard>
     </button>
+  );
+}
+
+function DocumentIcon() {
+  return (
+    <svg
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      width="26"
+      height="26"
+      fill="none"
+      stroke={colors.accentBright}
+      strokeWidth="1.9"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d="M7 3.5h6.5L18 8v11a1.5 1.5 0 0 1-1.5 1.5h-9A1.5 1.5 0 0 1 6 19V5A1.5 1.5 0 0 1 7 3.5z" />
+      <path d="M13 3.5V8.5h5M9 13h6M9 16.5h4.5" />
+    </svg>
   );
 }

@@ -1,12 +1,14 @@
 // The history's virtual list (@tanstack/react-virtual): day headings and entry cards stacked by
 // their measured heights, only those near the visible part of the scrolling page in the document.
+// The rows are the entries read so far; as the rows near their end come into the document, the
+// next page is asked for.
 import {
   measureElement,
   observeElementRect,
   useVirtualizer,
   type Virtualizer,
 } from "@tanstack/react-virtual";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { HistoryItem } from "../../model/index.ts";
 
 /** The entries of one day, newest first, under the day's label. */
@@ -18,14 +20,14 @@ export interface HistoryRowGroup {
 /** One line of the virtual list: a day's heading, or one entry of that day. */
 type HistoryRow =
   | { readonly kind: "day"; readonly day: string }
-  | { readonly kind: "entry"; readonly day: string; readonly item: HistoryItem; readonly last: boolean };
+  | { readonly kind: "entry"; readonly item: HistoryItem; readonly last: boolean };
 
 function historyRows(groups: readonly HistoryRowGroup[]): HistoryRow[] {
   const rows: HistoryRow[] = [];
   for (const group of groups) {
     rows.push({ kind: "day", day: group.day });
     for (const [position, item] of group.items.entries()) {
-      rows.push({ kind: "entry", day: group.day, item, last: position === group.items.length - 1 });
+      rows.push({ kind: "entry", item, last: position === group.items.length - 1 });
     }
   }
   return rows;
@@ -42,6 +44,9 @@ function scrollingAncestor(element: HTMLElement): HTMLElement {
 
 const estimatedHeight = (row: HistoryRow | undefined) => (row?.kind === "day" ? 58 : 104);
 
+/** How close to the last row read the view may come before the next page is asked for. */
+const rowsAhead = 15;
+
 // Before the frame has a height of its own (its first layout, or a document without layout) the
 // window's height stands in, so the first screenful is there at once; a row without a height
 // keeps its estimate, so rows are never stacked into nothing.
@@ -52,7 +57,10 @@ const observeFrame: typeof observeElementRect = (instance, report) =>
 
 export function HistoryRows(props: {
   groups: readonly HistoryRowGroup[];
-  renderEntry: (item: HistoryItem, day: string) => ReactNode;
+  /** No entry comes after the last of `groups`. */
+  complete: boolean;
+  onMore: (() => void) | undefined;
+  renderEntry: (item: HistoryItem) => ReactNode;
 }) {
   const rows = historyRows(props.groups);
   const list = useRef<HTMLDivElement>(null);
@@ -84,9 +92,16 @@ export function HistoryRows(props: {
     const top = element.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
     if (Math.abs(top - listTop) >= 1) setListTop(top);
   });
+  const shown = virtualizer.getVirtualItems();
+  const lastShown = shown.at(-1)?.index ?? -1;
+  const { complete, onMore } = props;
+  const nearTheEnd = !complete && lastShown >= rows.length - rowsAhead;
+  useEffect(() => {
+    if (nearTheEnd) onMore?.();
+  }, [nearTheEnd, onMore]);
   return (
     <div ref={list} className="history-rows" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((virtual) => {
+      {shown.map((virtual) => {
         const row = rows[virtual.index];
         if (!row) return null;
         return (
@@ -100,7 +115,7 @@ export function HistoryRows(props: {
             {row.kind === "day" ? (
               <h2 className="history-group__day">{row.day}</h2>
             ) : (
-              props.renderEntry(row.item, row.day)
+              props.renderEntry(row.item)
             )}
           </div>
         );

@@ -2,8 +2,6 @@
 export {
   DesignedHistory,
   type DesignedHistoryProps,
-  effectiveCategory,
-  historyCategories,
   historyGroups,
   loadHistoryRows,
 } from "./DesignedHistory.tsx";

@@ -26,7 +26,10 @@ export interface MainTabs {
   readonly tab: HomeTab;
   readonly historyDetail: boolean;
   readonly historyCategory: string | undefined;
+  /** The words in the history's search field. */
+  readonly historySearch: string;
   setHistoryCategory(category: string | undefined): void;
+  setHistorySearch(text: string): void;
   selectTab(next: HomeTab): void;
   closeHistoryDetail(): void;
   historyDetailDestination(next: HomeTab): void;
@@ -39,6 +42,7 @@ export interface MainTabs {
 export function useMainTabs(controller: TabsController): MainTabs {
   const [tab, setTab] = useState<HomeTab>("home");
   const [historyCategory, setHistoryCategory] = useState<string | undefined>(undefined);
+  const [historySearch, setHistorySearch] = useState("");
   const [historyDetail, setHistoryDetail] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -82,18 +86,21 @@ export function useMainTabs(controller: TabsController): MainTabs {
   // starts on the home tab, not on the tab the previous pupil left open.
   if (
     controller.session === undefined &&
-    (tab !== "home" || historyDetail || historyCategory !== undefined)
+    (tab !== "home" || historyDetail || historyCategory !== undefined || historySearch !== "")
   ) {
     changeTab("home");
     setHistoryDetail(false);
     setHistoryCategory(undefined);
+    setHistorySearch("");
   }
 
   return {
     tab,
     historyDetail,
     historyCategory,
+    historySearch,
     setHistoryCategory,
+    setHistorySearch,
     selectTab,
     closeHistoryDetail,
     historyDetailDestination: (next) => {

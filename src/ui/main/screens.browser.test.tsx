@@ -11,7 +11,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { DetectedTask, TaskImage, TaskProcessingStage } from "../../model/index.ts";
-import { itemOf } from "../../model/testing/testRecords.ts";
+import { itemOf, listingOf } from "../../model/testing/testRecords.ts";
 import { LibraryFrame } from "../kit/index.ts";
 import { DesignedHistory } from "../library/index.ts";
 import { DesignedRecoveredPhoto } from "../recoveredPhoto/index.ts";
@@ -211,8 +211,12 @@ describe("task screens at 390 × 844", () => {
         onRefresh={noop}
         body={
           <DesignedHistory
-            history={history}
+            listing={listingOf(history)}
             category="Физика"
+            search=""
+            onSearch={noop}
+            onMore={noop}
+            photo={undefined}
             now={now}
             onCategory={noop}
             onOpen={noop}
@@ -235,8 +239,12 @@ describe("task screens at 390 × 844", () => {
         onRefresh={noop}
         body={
           <DesignedHistory
-            history={[]}
+            listing={listingOf([])}
             category={undefined}
+            search=""
+            onSearch={noop}
+            onMore={noop}
+            photo={undefined}
             now={new Date()}
             onCategory={noop}
             onOpen={noop}
