@@ -222,11 +222,23 @@ describe("the development payment sheet", () => {
 });
 
 describe("text scale and lifecycle", () => {
-  it("reads the browser's root font size over 16 px", () => {
+  it("reads the browser's root font size over 16 px once, and again when the page size changes", () => {
     const scale = new WebTextScale();
-    expect(scale.current()).toBe(1);
-    document.documentElement.style.fontSize = "20px";
-    expect(scale.current()).toBe(1.25);
+    const changes = vi.fn();
+    const stop = scale.onChange(changes);
+    try {
+      expect(scale.current()).toBe(1);
+      document.documentElement.style.fontSize = "20px";
+      // Asked on every render, it answers what it read, forcing no style pass.
+      expect(scale.current()).toBe(1);
+      window.dispatchEvent(new Event("resize"));
+      expect([scale.current(), changes.mock.calls.length]).toEqual([1.25, 1]);
+      window.dispatchEvent(new Event("resize"));
+      expect(changes).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+      document.documentElement.style.fontSize = "";
+    }
   });
 
   it("reports a return to the foreground, not a departure", () => {

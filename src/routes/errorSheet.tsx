@@ -6,9 +6,12 @@ import type { LumoController } from "../app/index.ts";
 import type { FailureCode } from "../model/index.ts";
 import type { HomeTab } from "../ui/kit/index.ts";
 import type { MainScreenScope } from "../ui/main/index.ts";
-import { DesignedTaskError, M31ErrorVariant } from "../ui/task/index.ts";
-import type { PageOpeners } from "./openers.ts";
+// The variants alone: the sheet's screen is in the task journey's chunk.
+import { M31ErrorVariant } from "../ui/task/M31ErrorVariant.ts";
+import { WhenLoaded } from "./later.tsx";
+import type { PageOpeners } from "./openerTypes.ts";
 import { pickAfterNewTask } from "./pickAfterNewTask.ts";
+import { taskScreens } from "./screenChunks.ts";
 
 type SheetAction =
   "retry" | "openHistory" | "newTask" | "retakePhoto" | "galleryPhoto" | "support" | "dismiss";
@@ -44,15 +47,20 @@ export function MainErrorSheet(props: MainErrorSheetProps) {
   if (variant === undefined) return props.background;
   const [primary, secondary] = variantActions[variant.name] ?? [];
   return (
-    <DesignedTaskError
-      background={props.background}
-      variant={variant}
-      busy={props.busy}
-      selectedTab={props.tab}
-      code={props.code}
-      onPrimary={primary === undefined ? undefined : props.actions[primary]}
-      onSecondary={secondary === undefined ? undefined : props.actions[secondary]}
-      onClose={props.onClose}
+    <WhenLoaded
+      module={taskScreens}
+      render={({ DesignedTaskError }) => (
+        <DesignedTaskError
+          background={props.background}
+          variant={variant}
+          busy={props.busy}
+          selectedTab={props.tab}
+          code={props.code}
+          onPrimary={primary === undefined ? undefined : props.actions[primary]}
+          onSecondary={secondary === undefined ? undefined : props.actions[secondary]}
+          onClose={props.onClose}
+        />
+      )}
     />
   );
 }

@@ -1,9 +1,10 @@
 // The views of the main screen's own steps, each wired to the controller and the screen's tab
 // moves: the start-up screen, processing, the solution (fresh or saved), the recovered photo, the
-// home tab, the task selection, onboarding and the plain task page.
-import { Activity, type ReactNode } from "react";
+// home tab, the task selection, onboarding and the plain task page. The task journey's views are
+// in taskScreens.tsx, a chunk of their own.
+import type { ReactNode } from "react";
 import type { LumoController } from "../app/index.ts";
-import type { FailureCode, HistoryItem } from "../model/index.ts";
+import type { FailureCode } from "../model/index.ts";
 import {
   BasicTaskLayout,
   DesignedHome,
@@ -13,14 +14,20 @@ import {
   type MainViews,
 } from "../ui/main/index.ts";
 import { DesignedInitialization, DesignedOnboarding } from "../ui/onboarding/index.ts";
-import { DesignedRecoveredPhoto } from "../ui/recoveredPhoto/index.ts";
-import { DesignedProcessing, DesignedSelection, DesignedSolution } from "../ui/task/index.ts";
-import type { PageOpeners } from "./openers.ts";
-import { pickAfterNewTask } from "./pickAfterNewTask.ts";
+import { WhenLoaded } from "./later.tsx";
+import type { PageOpeners } from "./openerTypes.ts";
+import { taskScreens } from "./screenChunks.ts";
+
+type TaskScreens = typeof import("./taskScreens.tsx");
 
 type TaskViews = Omit<MainViews, "history" | "notifications" | "notificationDetail" | "profile">;
 
 export function taskViews(controller: LumoController, openers: PageOpeners): TaskViews {
+  // Each builder of a task view renders through the same loader, so moving from one task view to
+  // another (the processing screen to the solution it built out of sight) keeps React's tree.
+  const task = (render: (screens: TaskScreens) => ReactNode) => (
+    <WhenLoaded module={taskScreens} render={render} />
+  );
   return {
     initialization: (scope) => (
       <DesignedInitialization
@@ -29,50 +36,15 @@ export function taskViews(controller: LumoController, openers: PageOpeners): Tas
         onRetry={controller.busy ? undefined : () => void controller.initialize()}
       />
     ),
-    processing: (scope, choice) => {
-      const arriving = controller.arrivingItem;
-      const processing = (
-        <DesignedProcessing
-          key="processing"
-          stage={choice.stage}
-          testMode={scope.testMode}
-          arriving={arriving?.result.solution}
-        />
-      );
-      if (arriving === undefined) return processing;
-      // While the answer is being stored the solution it will show is built out of sight, so
-      // that once stored it only has to be shown.
-      return [processing, solutionView(controller, scope, arriving, scope.tabs.historyDetail, false)];
-    },
-    savedSolution: (scope, choice) => solutionView(controller, scope, choice.item, true, true),
-    freshSolution: (scope, choice) => solutionView(controller, scope, choice.item, false, true),
-    recoveredPhoto: (scope, { image }) => (
-      <DesignedRecoveredPhoto
-        image={image}
-        testMode={scope.testMode}
-        busy={controller.busy}
-        onRecognize={() => void controller.detectAndSolveSingle(image)}
-        onNewTask={() => controller.newTask()}
-        onBack={() => controller.newTask()}
-        onSelectTab={scope.tabs.selectTab}
-      />
-    ),
+    processing: (scope, choice) => task((screens) => screens.processingView(controller, scope, choice)),
+    savedSolution: (scope, choice) =>
+      task((screens) => screens.solutionView(controller, scope, choice.item, true, true)),
+    freshSolution: (scope, choice) =>
+      task((screens) => screens.solutionView(controller, scope, choice.item, false, true)),
+    recoveredPhoto: (scope, choice) =>
+      task((screens) => screens.recoveredPhotoView(controller, scope, choice)),
     home: (scope, choice) => homePage(controller, openers, scope, choice.inlineError),
-    selection: (scope, { photo, inlineError }) => (
-      <DesignedSelection
-        tasks={photo.tasks}
-        selectedTaskId={photo.selected?.id}
-        inlineError={inlineError}
-        busy={controller.busy}
-        testMode={scope.testMode}
-        uncertain={photo.uncertain}
-        onSelect={(task) => controller.selectTask(task)}
-        onSolve={() => void controller.solve()}
-        onNewTask={() => controller.newTask()}
-        onRetakePhoto={pickAfterNewTask(controller, scope, "camera")}
-        onSelectTab={scope.tabs.selectTab}
-      />
-    ),
+    selection: (scope, choice) => task((screens) => screens.selectionView(controller, scope, choice)),
     onboarding: (scope) => (
       <DesignedOnboarding
         testMode={scope.testMode}
@@ -96,35 +68,6 @@ export function taskViews(controller: LumoController, openers: PageOpeners): Tas
   };
 }
 
-/**
- * The solution screen, fresh or saved. Hidden, React builds it at low priority and keeps it without
- * its effects; the same key makes the shown one take that build over.
- */
-function solutionView(
-  controller: LumoController,
-  scope: MainScreenScope,
-  item: HistoryItem,
-  saved: boolean,
-  shown: boolean,
-): ReactNode {
-  const { tabs } = scope;
-  return (
-    <Activity key="solution" mode={shown ? "visible" : "hidden"}>
-      <DesignedSolution
-        item={item}
-        testMode={scope.testMode}
-        onBack={saved ? tabs.closeHistoryDetail : () => controller.newTask()}
-        onNewTask={saved ? tabs.newTaskFromHistory : () => controller.newTask()}
-        onRecheck={item.ackState === "acknowledged" ? () => void controller.recheck() : undefined}
-        onSelectTab={saved ? tabs.historyDetailDestination : tabs.selectTab}
-        fromHistory={saved}
-        quota={entitlementReadings(controller.entitlement, scope.now())}
-        onReport={(reason) => controller.reportSolution(item, reason)}
-      />
-    </Activity>
-  );
-}
-
 function homePage(
   controller: LumoController,
   openers: PageOpeners,
@@ -138,6 +81,7 @@ function homePage(
     <DesignedHomeFrame
       testMode={scope.testMode}
       busy={busy}
+      refreshing={controller.refreshing}
       onRefresh={() => void controller.refresh()}
       onSelectTab={scope.tabs.selectTab}
       home={

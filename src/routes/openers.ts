@@ -3,40 +3,37 @@
 // plans a payment) through the same table.
 import { agreementUriFor, privacyUriFor } from "../model/index.ts";
 import { showLegalUri } from "../ui/kit/index.ts";
-import type { PageContext } from "../ui/main/index.ts";
-import { accessPages } from "./accessPages.tsx";
-import { openNotificationSettings } from "./notificationPages.tsx";
+import type { PageOpeners } from "./openerTypes.ts";
 import type { PageServices } from "./pageServices.ts";
-import { openProfileEditor, openSettings } from "./profilePages.tsx";
-import { openVoice } from "./voicePages.tsx";
+import { accessPageChunk, notificationPageChunk, profilePageChunk, voicePageChunk } from "./screenChunks.ts";
 
-export type LegalDocument = "agreement" | "privacy";
-
-export interface PageOpeners {
-  /** The voice question: recording, confirmation, and recording again. */
-  openVoice(context: PageContext): Promise<void>;
-  openSupport(context: PageContext): void;
-  openPlans(context: PageContext): void;
-  openSubscription(context: PageContext): void;
-  openSettings(context: PageContext): void;
-  openProfileEditor(context: PageContext): void;
-  openNotificationSettings(context: PageContext): void;
-  /** A legal document in the external browser; a failed opening shows the main screen's snack bar. */
-  openLegal(context: PageContext, document: LegalDocument): void;
-}
+export type { LegalDocument, PageOpeners } from "./openerTypes.ts";
 
 export function pageOpeners(services: PageServices): PageOpeners {
   const { controller, platform } = services;
-  const access = accessPages(services);
+  // The pages are chunks of their own, loaded once start-up is over; an opener asked for before
+  // its chunk is there opens its page once it has come.
+  let access: ReturnType<typeof import("./accessPages.tsx")["accessPages"]> | undefined;
+  const accessPage = (open: (pages: NonNullable<typeof access>) => void) =>
+    void accessPageChunk.load().then((chunk) => {
+      access ??= chunk.accessPages(services);
+      open(access);
+    });
   const openers: PageOpeners = {
-    openVoice: (context) => openVoice(services, context),
-    openSupport: access.openSupport,
-    openPlans: access.openPlans,
-    openSubscription: access.openSubscription,
+    openVoice: async (context) => (await voicePageChunk.load()).openVoice(services, context),
+    openSupport: (context) => accessPage((pages) => pages.openSupport(context)),
+    openPlans: (context) => accessPage((pages) => pages.openPlans(context)),
+    openSubscription: (context) => accessPage((pages) => pages.openSubscription(context)),
     openSettings: (context) =>
-      openSettings(controller, context, () => openers.openNotificationSettings(context)),
-    openProfileEditor: (context) => openProfileEditor(controller, context),
-    openNotificationSettings: (context) => openNotificationSettings(controller, context),
+      void profilePageChunk
+        .load()
+        .then((chunk) =>
+          chunk.openSettings(controller, context, () => openers.openNotificationSettings(context)),
+        ),
+    openProfileEditor: (context) =>
+      void profilePageChunk.load().then((chunk) => chunk.openProfileEditor(controller, context)),
+    openNotificationSettings: (context) =>
+      void notificationPageChunk.load().then((chunk) => chunk.openNotificationSettings(controller, context)),
     openLegal: (context, document) =>
       void showLegalUri(
         {

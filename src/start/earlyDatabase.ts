@@ -11,6 +11,7 @@ import {
   LocalStore,
   platformDatabaseOwnership,
   platformSqlDriver,
+  prestartSqliteWorker,
   type SqlDriver,
 } from "../storage/index.ts";
 import { webDatabasePath } from "./databaseFile.ts";
@@ -68,6 +69,11 @@ export function claimEarly(
 }
 
 const cached = typeof navigator !== "undefined" && navigator.serviceWorker?.controller != null;
+
+// The database's worker is created now, first visit or not: it fetches and compiles the engine
+// while the rest of the application arrives and this tab waits for its claim, and touches no file
+// before the open that follows the claim.
+if (typeof Worker !== "undefined" && !Capacitor.isNativePlatform()) prestartSqliteWorker();
 
 /** The ownership start-up claims the web database through, when this module claimed it early. */
 export const earlyOwnership: DatabaseOwnership | undefined =

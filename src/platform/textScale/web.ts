@@ -7,15 +7,24 @@ const defaultRootFontPx = 16;
 
 export class WebTextScale implements TextScale {
   private readonly window: Window;
+  // The last size read. Reading it asks the browser for the root's computed style, which forces a
+  // style pass over whatever changed since the last frame; the views ask on every render, so the
+  // size is read once and again only when it can have changed.
+  private known: number | undefined;
 
   constructor(view: Window = globalThis.window) {
     this.window = view;
   }
 
-  current(): number {
+  private read(): number {
     const root = this.window.document.documentElement;
     const size = Number.parseFloat(this.window.getComputedStyle(root).fontSize);
-    return Number.isFinite(size) && size > 0 ? size / defaultRootFontPx : 1;
+    this.known = Number.isFinite(size) && size > 0 ? size / defaultRootFontPx : 1;
+    return this.known;
+  }
+
+  current(): number {
+    return this.known ?? this.read();
   }
 
   onChange(listener: () => void): () => void {
@@ -23,7 +32,7 @@ export class WebTextScale implements TextScale {
     // the pupil returns from the settings, which is when it can have changed.
     let last = this.current();
     const check = () => {
-      const now = this.current();
+      const now = this.read();
       if (now !== last) {
         last = now;
         listener();

@@ -3,6 +3,7 @@
 // a long label), so a label is never drawn under the arrow.
 
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { colors } from "./colors.ts";
 import { largeTextScale, useTextScale } from "./environment.tsx";
 import { HomeGlyph } from "./HomeGlyph.tsx";
@@ -11,7 +12,9 @@ import { HomeGlyph } from "./HomeGlyph.tsx";
 const arrowZone = 18 + 22 + 6;
 
 // Whether the centred glyph and label keep clear of the arrow's place. The group is laid out
-// without regard to the arrow, so leaving the arrow out does not change the answer.
+// without regard to the arrow, so leaving the arrow out does not change the answer. Measured when
+// the browser reports the boxes' sizes: after its own layout and before it paints, so the answer is
+// on the first frame and no layout is forced while the page is being built.
 function useArrowRoom(
   button: RefObject<HTMLButtonElement | null>,
   group: RefObject<HTMLSpanElement | null>,
@@ -21,16 +24,15 @@ function useArrowRoom(
   useLayoutEffect(() => {
     const outer = button.current;
     const inner = group.current;
-    if (!wanted || !outer || !inner) return;
-    const measure = () => {
+    if (!wanted || !outer || !inner || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
       const box = outer.getBoundingClientRect();
-      // Not laid out (hidden, or no layout at all): nothing to decide yet.
+      // Not laid out (hidden): nothing to decide yet.
       if (box.width === 0) return;
-      setRoom(inner.getBoundingClientRect().right <= box.right - arrowZone);
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+      const fits = inner.getBoundingClientRect().right <= box.right - arrowZone;
+      // Before the frame is painted, so an arrow that does not fit is never seen.
+      flushSync(() => setRoom(fits));
+    });
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();

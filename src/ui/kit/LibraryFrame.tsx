@@ -20,10 +20,13 @@ export interface LibraryFrameProps {
   /** Keeps the back arrow in place but inert, as on a page that is saving. */
   readonly backDisabled?: boolean;
   readonly onRefresh?: (() => void) | undefined;
+  /** The refresh from the server runs: its control turns, the page stays usable. */
+  readonly refreshing?: boolean | undefined;
 }
 
 export function LibraryFrame(props: LibraryFrameProps) {
   const { body, testMode, busy, selectedTab, onSelectTab, title, onBack, backDisabled, onRefresh } = props;
+  const turning = busy || props.refreshing === true;
   return (
     <div className="lumo-home-design lumo-designed-page lumo-library-frame">
       <HomeBackdrop />
@@ -49,7 +52,7 @@ export function LibraryFrame(props: LibraryFrameProps) {
             <LumoBrandHeader testMode={testMode} size={22} />
           )}
         </div>
-        {onRefresh !== undefined || busy ? <RefreshAction busy={busy} onRefresh={onRefresh} /> : null}
+        {onRefresh !== undefined || turning ? <RefreshAction busy={turning} onRefresh={onRefresh} /> : null}
       </header>
       <main className="lumo-page-body">
         <div className="lumo-page-column lumo-library-column">{body}</div>
