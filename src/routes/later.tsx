@@ -34,6 +34,19 @@ export function later<M>(importer: () => Promise<M>): Later<M> {
   };
 }
 
+/** Runs `use` with the module: at once when it is loaded, else once it has come. */
+export function withModule<M, T>(module: Later<M>, use: (module: M) => T): Promise<T> {
+  const ready = module.ready;
+  if (ready !== undefined) {
+    try {
+      return Promise.resolve(use(ready));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return module.load().then(use);
+}
+
 /** `render` of the module once it is loaded; nothing meanwhile, while it loads. */
 export function WhenLoaded<M>(props: { module: Later<M>; render: (module: M) => ReactNode }): ReactNode {
   const { module } = props;

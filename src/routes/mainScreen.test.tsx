@@ -19,7 +19,7 @@ import { DisplaySettingsProvider } from "../ui/kit/index.ts";
 import { loadHistoryRows } from "../ui/library/index.ts";
 import { LumoApp, type PageContext } from "../ui/main/index.ts";
 import { createPages, type WiredPages } from "./pages.tsx";
-import { pageServices } from "./testing/pageServices.ts";
+import { loadScreens, pageServices } from "./testing/pageServices.ts";
 
 // The scripted peer is another origin than the test page; the browser-side policy is not what
 // these tests are about.
@@ -42,6 +42,7 @@ async function start(options: { signedIn?: boolean; change?: (pages: WiredPages)
   healthyServer(h.peer);
   const pages = createPages(pageServices(h, currentPlatform()));
   options.change?.(pages);
+  await loadScreens();
   const app = render(
     <DisplaySettingsProvider value={{ textScale: 1, reduceMotion: true }}>
       <LumoApp controller={h.controller} testMode={false} pages={pages} />

@@ -3,6 +3,7 @@
 // plans a payment) through the same table.
 import { agreementUriFor, privacyUriFor } from "../model/index.ts";
 import { showLegalUri } from "../ui/kit/index.ts";
+import { withModule } from "./later.tsx";
 import type { PageOpeners } from "./openerTypes.ts";
 import type { PageServices } from "./pageServices.ts";
 import { accessPageChunk, notificationPageChunk, profilePageChunk, voicePageChunk } from "./screenChunks.ts";
@@ -15,25 +16,25 @@ export function pageOpeners(services: PageServices): PageOpeners {
   // its chunk is there opens its page once it has come.
   let access: ReturnType<typeof import("./accessPages.tsx")["accessPages"]> | undefined;
   const accessPage = (open: (pages: NonNullable<typeof access>) => void) =>
-    void accessPageChunk.load().then((chunk) => {
+    void withModule(accessPageChunk, (chunk) => {
       access ??= chunk.accessPages(services);
       open(access);
     });
   const openers: PageOpeners = {
-    openVoice: async (context) => (await voicePageChunk.load()).openVoice(services, context),
+    openVoice: async (context) => {
+      await withModule(voicePageChunk, (chunk) => chunk.openVoice(services, context));
+    },
     openSupport: (context) => accessPage((pages) => pages.openSupport(context)),
     openPlans: (context) => accessPage((pages) => pages.openPlans(context)),
     openSubscription: (context) => accessPage((pages) => pages.openSubscription(context)),
     openSettings: (context) =>
-      void profilePageChunk
-        .load()
-        .then((chunk) =>
-          chunk.openSettings(controller, context, () => openers.openNotificationSettings(context)),
-        ),
+      void withModule(profilePageChunk, (chunk) =>
+        chunk.openSettings(controller, context, () => openers.openNotificationSettings(context)),
+      ),
     openProfileEditor: (context) =>
-      void profilePageChunk.load().then((chunk) => chunk.openProfileEditor(controller, context)),
+      void withModule(profilePageChunk, (chunk) => chunk.openProfileEditor(controller, context)),
     openNotificationSettings: (context) =>
-      void notificationPageChunk.load().then((chunk) => chunk.openNotificationSettings(controller, context)),
+      void withModule(notificationPageChunk, (chunk) => chunk.openNotificationSettings(controller, context)),
     openLegal: (context, document) =>
       void showLegalUri(
         {

@@ -18,7 +18,7 @@ import { currentPlatform } from "../platform/index.ts";
 import { DisplaySettingsProvider } from "../ui/kit/index.ts";
 import { LumoApp } from "../ui/main/index.ts";
 import { createPages } from "./pages.tsx";
-import { pageServices } from "./testing/pageServices.ts";
+import { loadScreens, pageServices } from "./testing/pageServices.ts";
 
 (globalThis as unknown as { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } })
   .happyDOM!.settings.fetch.disableSameOriginPolicy = true;
@@ -37,6 +37,7 @@ async function start(
   h = started;
   healthyServer(started.peer);
   const pages = createPages(pageServices(started, currentPlatform()));
+  await loadScreens();
   render(
     <DisplaySettingsProvider value={{ textScale: 1, reduceMotion: true }}>
       <LumoApp controller={started.controller} testMode={false} pages={pages} />
