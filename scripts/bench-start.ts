@@ -3,9 +3,10 @@
 // empty Vite + React page built and served the same way. Five runs of each, interleaved, once with
 // a warm cache (HTTP cache and the service worker's precache) and once with both emptied; the saved
 // history, the session and its key stay. Prints figures only.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
@@ -91,13 +92,12 @@ async function settle(page: Page): Promise<void> {
   const isApp = await page.evaluate(() => "__lumoDevelopment" in window);
   if (!isApp) return;
   await controllerIdle(page);
-  const listed = await page.evaluate(
-    () =>
-      (window as unknown as { __lumoDevelopment: { controller: { history: unknown[] } } }).__lumoDevelopment
-        .controller.history.length,
+  const saved = await page.evaluate(() =>
+    (
+      window as unknown as { __lumoDevelopment: { localStore: { savedSolutions(): Promise<number> } } }
+    ).__lumoDevelopment.localStore.savedSolutions(),
   );
-  if (listed !== savedItems)
-    throw new Error(`the home tab listed ${listed} saved solutions, not ${savedItems}`);
+  if (saved !== savedItems) throw new Error(`the device held ${saved} saved solutions, not ${savedItems}`);
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     if (registration.active?.state !== "activated") {
@@ -269,6 +269,28 @@ async function historyTab(context: BrowserContext, url: string, items: number): 
   await page.close();
 }
 
+// The scripts the page asks for before anything runs: the entry and what it preloads, gzip at the
+// highest level as a server would send them; the SQLite worker, which the entry starts off the
+// main thread, apart.
+function firstPathScripts(dir: string): void {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const files = [
+    ...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g),
+    ...html.matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g),
+  ].map((match) => match[1] as string);
+  const gzip = (file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length / 1024;
+  console.log("\nfirst-path JavaScript (gzip -9):");
+  let total = 0;
+  for (const file of files) {
+    total += gzip(file);
+    console.log(`  ${file.padEnd(40)} ${gzip(file).toFixed(1)} KB`);
+  }
+  console.log(`  ${"total".padEnd(40)} ${total.toFixed(1)} KB`);
+  const worker = readdirSync(join(dir, "assets")).find((file) => /^sqliteWorker-.*\.js$/.test(file));
+  if (worker !== undefined)
+    console.log(`  the SQLite worker, off the main thread: ${gzip(`assets/${worker}`).toFixed(1)} KB`);
+}
+
 async function buildBaseline(outDir: string): Promise<void> {
   await build({
     root: join(root, "scripts", "bench-start-baseline"),
@@ -285,6 +307,7 @@ const baselineDir = join(work, "baseline");
 console.log("building the application and the empty page…");
 await buildApp(appDir, appPort);
 await buildBaseline(baselineDir);
+firstPathScripts(appDir);
 const app = await startServer({ appDir, port: appPort });
 const baseline = await startServer({ appDir: baselineDir, port: await freePort() });
 const browser = await launchBrowser();

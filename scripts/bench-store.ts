@@ -1,7 +1,8 @@
-// npm run bench:store: lists 100, 1,000 and 10,000 varied saved solutions (each with a 100 KB
-// photo) the way the main screens do, on better-sqlite3 (a real file) and on OPFS in headless
-// Chromium: the first list right after opening the file, then warm, beside the floor of the same
-// ordered query reading the ids alone. Prints figures only.
+// npm run bench:store: 100, 1,000 and 10,000 varied saved solutions (each with a 100 KB photo)
+// listed the way the history tab does, on better-sqlite3 (a real file) and on OPFS in headless
+// Chromium: the first page with the count and the subjects right after opening the file, then warm;
+// a page from the middle, a subject filter and a search; beside the floor of the first page's ids
+// alone. Prints figures only.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,9 +21,12 @@ function report(label: string, figures: SizeFigures[]): void {
       `  ${size.count} items (listed ${size.listed}; filled in ${(size.fillMs / 1000).toFixed(1)} s)`,
     );
     console.log(`    open the file               ${describeSpread(size.openMs)}`);
-    console.log(`    first list after opening    ${describeSpread(size.firstMs)}`);
-    console.log(`    warm list                   ${describeSpread(size.warmMs)}`);
-    console.log(`    floor: the ids alone        ${describeSpread(size.floorMs)}`);
+    console.log(`    first page after opening    ${describeSpread(size.firstMs)}`);
+    console.log(`    first page, warm            ${describeSpread(size.warmMs)}`);
+    console.log(`    a page from the middle      ${describeSpread(size.middleMs)}`);
+    console.log(`    a subject filter            ${describeSpread(size.filterMs)}`);
+    console.log(`    a search finding nothing    ${describeSpread(size.searchMs)}`);
+    console.log(`    floor: the page's ids alone ${describeSpread(size.floorMs)}`);
     console.log(
       `    ratio to the floor          first ${(median(size.firstMs) / median(size.floorMs)).toFixed(1)}×, warm ${(median(size.warmMs) / median(size.floorMs)).toFixed(1)}×`,
     );

@@ -1,7 +1,9 @@
 // The benchmark's workload, shared by the Node run (better-sqlite3) and the Chromium page (OPFS):
-// varied saved solutions with photos, listed the way the main screens list them, first right after
-// opening the file and then warm, beside the floor of the same query reading the ids alone.
-import { Solution } from "../src/app/index.ts";
+// varied saved solutions with photos, listed the way the history tab lists them (its first page
+// with the count and the subjects, first right after opening the file and then warm; a page from
+// the middle; a subject filter; a search for a word no entry has, which reads the whole search
+// index), beside the floor of the first page's ids alone.
+import { type HistoryItem, Solution, TaskResult } from "../src/model/index.ts";
 import type { LocalStore } from "../src/storage/index.ts";
 
 export const sizes = [100, 1000, 10_000] as const;
@@ -15,6 +17,9 @@ export interface SizeFigures {
   readonly openMs: number[];
   readonly firstMs: number[];
   readonly warmMs: number[];
+  readonly middleMs: number[];
+  readonly filterMs: number[];
+  readonly searchMs: number[];
   readonly floorMs: number[];
 }
 
@@ -113,30 +118,56 @@ export async function measureSizes(
     const openMs: number[] = [];
     const firstMs: number[] = [];
     const warmMs: number[] = [];
+    const middleMs: number[] = [];
+    const filterMs: number[] = [];
+    const searchMs: number[] = [];
     const floorMs: number[] = [];
     let listed = 0;
+    const whole = { category: undefined, search: "" };
+    const page = { limit: 50 };
     for (let round = 0; round < reopens; round++) {
       await store.database.close();
       const [opened, reopened] = await timed(open);
       store = reopened;
       openMs.push(opened);
-      const [first, items] = await timed(() => store.history({ includeImages: false }));
+      const [first, listing] = await timed(() => store.historyListing(whole, page));
       firstMs.push(first);
-      listed = items.length;
+      listed = listing.items.length;
+      // The page after the middle entry, as the list asks for it once scrolled that far.
+      const middle = (
+        await store.database.rawQuery(
+          `SELECT id, created_at FROM history ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ${Math.floor(count / 2)}`,
+        )
+      )[0] as { id: string; created_at: number };
+      const top = listing.items[0] as HistoryItem;
+      const atMiddle = {
+        ...listing,
+        items: [
+          top.copyWith({
+            result: new TaskResult(middle.id, top.result.solution),
+            createdAt: new Date(middle.created_at),
+          }),
+        ],
+      };
       for (let run = 0; run < warmRuns / reopens; run++) {
-        // Interleaved: the listing, then the floor of the same order reading the ids alone.
-        warmMs.push((await timed(() => store.history({ includeImages: false })))[0]);
+        // Interleaved: the first page, a page from the middle, a filter, a search, then the floor.
+        warmMs.push((await timed(() => store.historyListing(whole, page)))[0]);
+        middleMs.push((await timed(() => store.moreHistory(atMiddle, page.limit)))[0]);
+        filterMs.push((await timed(() => store.historyListing({ category: "Физика", search: "" }, page)))[0]);
+        searchMs.push(
+          (await timed(() => store.historyListing({ category: undefined, search: "интеграл" }, page)))[0],
+        );
         floorMs.push(
           (
             await timed(() =>
-              store.database.rawQuery("SELECT id FROM history ORDER BY created_at DESC, id DESC"),
+              store.database.rawQuery("SELECT id FROM history ORDER BY created_at DESC, id DESC LIMIT 50"),
             )
           )[0],
         );
       }
     }
     log(`${count}: listed ${listed}`);
-    figures.push({ count, listed, fillMs, openMs, firstMs, warmMs, floorMs });
+    figures.push({ count, listed, fillMs, openMs, firstMs, warmMs, middleMs, filterMs, searchMs, floorMs });
   }
   await store.clearHistory();
   await store.database.close();
