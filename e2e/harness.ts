@@ -271,10 +271,18 @@ export async function controllerIdle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const dev = (
       window as unknown as {
-        __lumoDevelopment?: { controller: { busy: boolean; notificationsBusy: boolean } };
+        __lumoDevelopment?: {
+          controller: {
+            initialized: boolean;
+            busy: boolean;
+            refreshing: boolean;
+            notificationsBusy: boolean;
+          };
+        };
       }
     ).__lumoDevelopment;
-    return dev !== undefined && !dev.controller.busy && !dev.controller.notificationsBusy;
+    const c = dev?.controller;
+    return c?.initialized === true && !c.busy && !c.refreshing && !c.notificationsBusy;
   });
 }
 

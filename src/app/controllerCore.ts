@@ -216,11 +216,11 @@ export class ControllerCore {
     if (state.refreshing || (state.busy && !this.waitingForServer)) return;
     state.refreshing = true;
     if (!state.busy) state.task = settled(state.task);
-    this.notify();
     let ended = () => {};
     this.serverCalls = new Promise<void>((resolve) => {
       ended = resolve;
     });
+    this.notify();
     try {
       await operation();
     } catch (error) {

@@ -61,17 +61,13 @@ export function LumoHome(props: LumoHomeProps) {
     [controller, platform],
   );
 
-  // Code of the tabs' own (the history's list) is fetched once start-up is over and the page is
-  // idle, so a tab's first visit shows its rows at once.
+  // What the tabs' and pages' first visits need (their code, the history's first page) is fetched
+  // right after the first screen is shown, not when the page is idle: a busy start-up may leave it
+  // idle only long after the pupil has tapped a tab.
   const initialized = controller.initialized;
   useEffect(() => {
     if (!initialized) return;
-    const load = () => void pages.warmUp().catch(() => {});
-    if (typeof requestIdleCallback === "function") {
-      const idle = requestIdleCallback(load, { timeout: 2_000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const later = setTimeout(load, 0);
+    const later = setTimeout(() => void pages.warmUp().catch(() => {}), 0);
     return () => clearTimeout(later);
   }, [initialized, pages]);
 
