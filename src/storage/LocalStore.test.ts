@@ -416,6 +416,28 @@ describe("the history list, a page at a time", () => {
     await store.database.close();
   });
 
+  it("keeps the subjects it read up to date with what is saved, pruned and given a shorter retention", async () => {
+    const store = await open();
+    const now = new Date(Date.UTC(2026, 0, 20));
+    const of = (n: number, subject: string, daysAgo: number) =>
+      item(n, {
+        result: new TaskResult(id(n), Solution.fromJson({ ...solutionJson, subject })),
+        createdAt: new Date(now.getTime() - daysAgo * 86_400_000),
+      });
+    const subjects = async () =>
+      (await store.historyListing({ category: undefined, search: "" }, { limit: 5 })).categories;
+    await store.save(of(1, "Физика", 8));
+    await store.save(of(2, "Химия", 2));
+    expect(await subjects()).toEqual(["Физика", "Химия"]);
+    await store.save(of(3, "Биология", 1));
+    expect(await subjects()).toEqual(["Биология", "Физика", "Химия"]);
+    await store.prune(now);
+    expect(await subjects()).toEqual(["Биология", "Химия"]);
+    await store.setRetention(1, now);
+    expect(await subjects()).toEqual([]);
+    await store.database.close();
+  });
+
   it("reads a list being shown again down to its last entry: a new one at the top, a deleted one gone", async () => {
     const store = await filled();
     const shown = await store.historyListing({ category: undefined, search: "" }, { limit: 4 });

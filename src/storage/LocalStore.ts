@@ -188,6 +188,7 @@ export class LocalStore {
   async setRetention(days: number, now: Date): Promise<void> {
     if (!isRetentionChoice(days)) throw new LumoFailure("VALIDATION_ERROR");
     this.settings.knownRetention = undefined;
+    this.historyTable.forget();
     await this.database.transaction(async (tx) => {
       await writeRetention(tx, days);
       await deleteOlderThan(tx, now, days);

@@ -182,6 +182,8 @@ export class HistoryTable {
   // A time no stored item is older than (Infinity when there is none), while known: pruning then
   // needs no delete when nothing is old enough.
   private oldestBound: number | undefined;
+  // Every stored item's category, in the list's order, while known.
+  private knownCategories: string[] | undefined;
 
   constructor(
     private readonly database: SqlDatabase,
@@ -221,12 +223,17 @@ export class HistoryTable {
       window.through === undefined
         ? { category, search, limit: window.limit + 1 }
         : { category, search, through: keyOf(window.through) };
-    const [saved, categoryRows, listed] = await this.database.readMany([
+    // The categories change only with what is saved or deleted, so they are read once and then
+    // kept (see `save` and the deletions); parsing their long expression is most of a first read.
+    const known = this.knownCategories;
+    const answers = await this.database.readMany([
       { sql: historyCountQuery },
-      { sql: historyCategoriesQuery },
       historyPageQuery(page(query.category)),
+      ...(known === undefined ? [{ sql: historyCategoriesQuery }] : []),
     ]);
-    const categories = categoriesOf(categoryRows ?? []);
+    const [saved, listed, categoryRows] = answers;
+    const categories = known ?? categoriesOf(categoryRows ?? []);
+    this.knownCategories = categories;
     let category = query.category;
     let rows = listed ?? [];
     if (category !== undefined && !categories.includes(category)) {
@@ -318,6 +325,12 @@ export class HistoryTable {
       "ignore",
     );
     this.changed(inserted);
+    const category = result.solution.category;
+    if (inserted > 0 && this.knownCategories !== undefined && !this.knownCategories.includes(category)) {
+      this.knownCategories = categoriesOf(
+        [...this.knownCategories, category].map((name) => ({ category: name })),
+      );
+    }
     if (this.oldestBound !== undefined) this.oldestBound = Math.min(this.oldestBound, millis(item.createdAt));
   }
 
@@ -327,16 +340,21 @@ export class HistoryTable {
 
   async prune(now: Date, days: number): Promise<void> {
     if (this.oldestBound !== undefined && cutOff(now, days) < this.oldestBound) return;
-    this.changed(await deleteOlderThan(this.database, now, days));
+    const deleted = await deleteOlderThan(this.database, now, days);
+    if (deleted > 0) this.knownCategories = undefined;
+    this.changed(deleted);
   }
 
   async clear(): Promise<void> {
+    this.knownCategories = undefined;
     this.changed(await this.database.delete("history"));
     this.oldestBound = Infinity;
+    this.knownCategories = [];
   }
 
-  /** What this table knew about the file is no longer true (everything was deleted elsewhere). */
+  /** What this table knew about the file is no longer true (rows were deleted elsewhere). */
   forget(): void {
     this.oldestBound = undefined;
+    this.knownCategories = undefined;
   }
 }

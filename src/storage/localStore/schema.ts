@@ -173,11 +173,8 @@ export function historyPageQuery(query: HistoryPageQuery): { sql: string; args: 
   };
 }
 
-/** Every category once, walked along the category index from one to the next. */
-export const historyCategoriesQuery =
-  `WITH RECURSIVE walk(category) AS (SELECT min(${categoryOf}) FROM history ` +
-  `UNION ALL SELECT (SELECT min(${categoryOf}) FROM history WHERE ${categoryOf} > walk.category) FROM walk ` +
-  "WHERE walk.category IS NOT NULL) SELECT category FROM walk WHERE category IS NOT NULL";
+/** Every category once, from the category index. */
+export const historyCategoriesQuery = `SELECT DISTINCT ${categoryOf} AS category FROM history`;
 
 export const historyCountQuery = "SELECT count(*) AS saved FROM history";
 export const historyPendingQuery = `SELECT id FROM history WHERE ack_state = 'pending' ORDER BY ${listOrder}`;
