@@ -151,9 +151,11 @@ export function DesignedHistory(props: DesignedHistoryProps) {
         <div className="history-none" role="status">
           <h2 className="history-none__title">Ничего не нашлось</h2>
           <p className="history-none__text">
-            {searching
-              ? "Попробуйте другое слово или выберите «Все категории»."
-              : "В этой категории пока нет решений."}
+            {!searching
+              ? "В этой категории пока нет решений."
+              : filter === undefined
+                ? "Попробуйте другое слово."
+                : "Попробуйте другое слово или выберите «Все категории»."}
           </p>
         </div>
       ) : (
