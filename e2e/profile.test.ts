@@ -83,7 +83,6 @@ async function solveAndReturn(page: Page): Promise<void> {
 interface DevController {
   session: { token: string } | undefined;
   retentionDays: number;
-  history: unknown[];
 }
 
 /** The device's database as the development build hands it to the journeys. */
@@ -100,10 +99,10 @@ function controllerOf(page: Page) {
             .controller.session?.token,
       ),
     historyLength: () =>
-      page.evaluate(
-        () =>
-          (window as unknown as { __lumoDevelopment: { controller: DevController } }).__lumoDevelopment
-            .controller.history.length,
+      page.evaluate(() =>
+        (
+          window as unknown as { __lumoDevelopment: { controller: { savedSolutions(): Promise<number> } } }
+        ).__lumoDevelopment.controller.savedSolutions(),
       ),
     retentionDays: () =>
       page.evaluate(

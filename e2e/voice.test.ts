@@ -110,15 +110,17 @@ async function recordUntilListening(page: Page): Promise<void> {
   await expect.poll(async () => countdown(page).textContent(), { timeout: 10_000 }).not.toBe("00:30");
 }
 
-/** The controller's history as the journey may read it: input texts, newest first. */
+/** The saved history as the journey may read it: input texts, newest first. */
 async function historyInputs(page: Page): Promise<(string | undefined)[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const dev = (
       window as unknown as {
-        __lumoDevelopment: { controller: { history: ReadonlyArray<{ inputText?: string }> } };
+        __lumoDevelopment: {
+          localStore: { history(options: object): Promise<ReadonlyArray<{ inputText?: string }>> };
+        };
       }
     ).__lumoDevelopment;
-    return dev.controller.history.map((item) => item.inputText);
+    return (await dev.localStore.history({ includeImages: false })).map((item) => item.inputText);
   });
 }
 
