@@ -7,7 +7,7 @@ import { CapacitorAudioRecorder } from "./audioRecorder/capacitor.ts";
 import type { AudioRecorder } from "./audioRecorder/types.ts";
 import { WebAudioRecorder } from "./audioRecorder/web.ts";
 import { createCapacitorChannels } from "./channels/capacitor.ts";
-import type { MethodChannels } from "./channels/types.ts";
+import type { MethodCallHandler, MethodChannels } from "./channels/types.ts";
 import { receiptsChannelName, yookassaChannelName } from "./channels/types.ts";
 import { createWebChannels } from "./channels/web.ts";
 import { CapacitorClipboard } from "./clipboard/capacitor.ts";
@@ -21,7 +21,6 @@ import { WebImagePicker } from "./imagePicker/web.ts";
 import { CapacitorAppLifecycle } from "./lifecycle/capacitor.ts";
 import type { AppLifecycle } from "./lifecycle/types.ts";
 import { WebAppLifecycle } from "./lifecycle/web.ts";
-import { devPaymentSheetHandler } from "./payments/devPaymentSheet.ts";
 import { capacitorReceiptsHandler } from "./receipts/capacitor.ts";
 import { webReceiptsHandler } from "./receipts/web.ts";
 import type { ReducedMotion } from "./reducedMotion/types.ts";
@@ -62,7 +61,15 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   // A production web build has no payment form: the bridge then reports billing as unavailable,
   // exactly as for a phone without the native plugin.
   if (options.development) {
-    channels.register(yookassaChannelName, devPaymentSheetHandler({ apiBaseUrl: options.apiBaseUrl }));
+    // The sheet is a chunk of its own, fetched when a payment first asks for it.
+    const { apiBaseUrl } = options;
+    let sheet: Promise<MethodCallHandler> | undefined;
+    channels.register(yookassaChannelName, async (method, args) => {
+      sheet ??= import("./payments/devPaymentSheet.ts").then((module) =>
+        module.devPaymentSheetHandler({ apiBaseUrl }),
+      );
+      return (await sheet)(method, args);
+    });
   }
   const temporaryFiles = new MemoryTemporaryFiles();
   const clipboard = new WebClipboard();
