@@ -117,16 +117,40 @@ function linearSteps(
     return { steps, roots: [] };
   }
   const rhs = neg(b);
-  steps.push({
-    title: "Перенесём слагаемые с неизвестным в левую часть, а числа — в правую",
-    content: `$${polyTex(fromCoefficients([ZERO, a], v))} = ${tex(rhs)}$`,
-  });
+  const collected = `${polyTex(fromCoefficients([ZERO, a], v))} = ${tex(rhs)}`;
+  const [leftFree = ZERO, leftSlope = ZERO] = coefficients(lp, v);
+  const [rightFree = ZERO, rightSlope = ZERO] = coefficients(rp, v);
+  // Nothing to move when the unknown is only on the left and the number only on the right.
+  if (!isZero(rightSlope) || !isZero(leftFree)) {
+    const moved = `${signedTerms([leftSlope, neg(rightSlope)], v)} = ${signedTerms([rightFree, neg(leftFree)])}`;
+    steps.push({
+      title: "Перенесём слагаемые с неизвестным в левую часть, а числа — в правую",
+      content: `Переносим слагаемые в другую часть с противоположными знаками: $${moved}$`,
+    });
+    steps.push({ title: "Приведём подобные слагаемые", content: `$${collected}$` });
+  }
   const root = div(rhs, a);
-  steps.push({
-    title: "Найдём неизвестное",
-    content: eq(a, ONE) ? `$${v} = ${tex(root)}$` : `$${v} = ${tex(rhs)} : ${wrap(a)} = ${tex(root)}$`,
-  });
+  if (!eq(a, ONE) || steps.length === 0) {
+    steps.push({
+      title: "Найдём неизвестное",
+      content: eq(a, ONE) ? `$${v} = ${tex(root)}$` : `$${v} = ${tex(rhs)} : ${wrap(a)} = ${tex(root)}$`,
+    });
+  }
   return { steps, roots: [root] };
+}
+
+/** The terms c·v (or the numbers c without `v`) as one signed sum, zeros left out. */
+function signedTerms(cs: readonly Rational[], v?: string): string {
+  const terms = cs.filter((c) => !isZero(c));
+  if (terms.length === 0) return "0";
+  return terms
+    .map((c, i) => {
+      const size = c.n < 0n ? neg(c) : c;
+      const body = v === undefined ? tex(size) : polyTex(fromCoefficients([ZERO, size], v));
+      if (i === 0) return c.n < 0n ? `-${body}` : body;
+      return `${c.n < 0n ? "-" : "+"} ${body}`;
+    })
+    .join(" ");
 }
 
 interface QuadraticRoots {

@@ -49,6 +49,18 @@ describe("solveMath", () => {
     });
   });
 
+  it.each([
+    ["3x - 7 = 2x + 5", ["$3x - 2x = 5 + 7$", "Приведём подобные слагаемые: $x = 12$"], "Найдём неизвестное"],
+    ["4x + 1 = 9", ["$4x = 9 - 1$", "Приведём подобные слагаемые: $4x = 8$", "$x = 8 : 4 = 2$"], undefined],
+    ["2x = 8", ["Найдём неизвестное: $x = 8 : 2 = 4$"], "Перенесём"],
+  ])("moves the terms of %s across with their signs turned", (task, shown, absent) => {
+    const steps = solveMath(task)
+      .steps.map((s) => `${s.title}: ${s.content}`)
+      .join("\n");
+    for (const text of shown) expect(steps).toContain(text);
+    if (absent !== undefined) expect(steps).not.toContain(absent);
+  });
+
   it("shows the discriminant and a check for a quadratic equation", () => {
     const steps = solveMath("x^2 - 5x + 6 = 0").steps.map((s) => `${s.title}: ${s.content}`);
     expect(steps).toContain(
