@@ -25,7 +25,9 @@ const norm = ([n, d]: Fraction): Fraction => {
   const g = gcd(n, d) || 1n;
   return d < 0n ? [-n / g, -d / g] : [n / g, d / g];
 };
-const show = ([n, d]: Fraction): string => (d === 1n ? `${n}` : `${n}/${d}`);
+/** A number as the answer prints it, with the printed minus sign. */
+const printed = (n: number | bigint): string => String(n).replace(/^-/, "−");
+const show = ([n, d]: Fraction): string => (d === 1n ? printed(n) : `${printed(n)}/${d}`);
 
 describe("tasks with known answers", () => {
   it("solves a·x + b = c·x + d built around its root", () => {
@@ -66,7 +68,7 @@ describe("tasks with known answers", () => {
                 .replace(/^ - 1x$/, " - x")
         }${c === 0 ? "" : plus(c)}`;
         const [lo, hi] = p <= q ? [p, q] : [q, p];
-        const expected = lo === hi ? `x = ${lo}` : `x₁ = ${lo}, x₂ = ${hi}`;
+        const expected = lo === hi ? `x = ${printed(lo)}` : `x₁ = ${printed(lo)}, x₂ = ${printed(hi)}`;
         expect(solveMath(`${text} = 0`, checker).finalAnswer).toBe(expected);
         if (lo !== hi && c !== 0) {
           const factored = solveMath(`Разложите на множители ${text}`, checker).finalAnswer;
@@ -89,7 +91,7 @@ describe("tasks with known answers", () => {
             .replace(/(\d+)$/, "$1y")
             .replace(/ 1y$/, " y")} = ${c}`;
         const task = `Решите систему уравнений: ${line(a1, b1, c1)}; ${line(a2, b2, c2)}`;
-        expect(solveMath(task, checker).finalAnswer).toBe(`x = ${x}, y = ${y}`);
+        expect(solveMath(task, checker).finalAnswer).toBe(`x = ${printed(x)}, y = ${printed(y)}`);
       }),
       { numRuns: 150 },
     );

@@ -105,6 +105,11 @@ export function withDecimalStyle<T>(decimals: boolean, work: () => T): T {
 
 /** Plain text as a pupil writes it: 14, -3, 3,5 or 7/3. */
 export function plain(a: Rational): string {
+  // The answer a pupil reads has the printed minus sign, as the expressions around it have.
+  return asciiPlain(a).replace(/^-/, "−");
+}
+
+function asciiPlain(a: Rational): string {
   if (a.d === 1n) return a.n.toString();
   const digits = decimalStyle ? decimalDigits(a) : undefined;
   if (digits !== undefined && digits <= 6) return decimalText(a, digits);
