@@ -79,7 +79,7 @@ export class LumoController {
 
   // Operations are arrow properties so that views can pass them on as plain callbacks.
 
-  initialize = (): Promise<void> => loadingFlows.initialize(this.#core);
+  initialize = (): Promise<void> => loadingFlows.initialize(this.#core, taskFlows.resume);
   reloadLocal = (): Promise<void> => this.#core.reloadLocal();
   refresh = (): Promise<void> => loadingFlows.refresh(this.#core);
   refreshAccess = (): Promise<void> => loadingFlows.refreshAccess(this.#core);
@@ -93,13 +93,17 @@ export class LumoController {
   detectAndSolveSingle = (image: TaskImage): Promise<void> =>
     taskFlows.detectAndSolveSingle(this.#core, image);
   selectTask = (task: DetectedTask): void => taskFlows.selectTask(this.#core, task);
-  solve = (): Promise<void> => taskFlows.solve(this.#core);
+  /** Solves the chosen task; with `text`, the task's text as the pupil corrected it. */
+  solve = (text?: string): Promise<void> => taskFlows.solve(this.#core, { text });
+  /** Solves a question, spoken or typed. */
   solveVoice = (text: string): Promise<void> => taskFlows.solveVoice(this.#core, text);
   recheck = (): Promise<void> => taskFlows.recheck(this.#core);
   reportSolution = (item: HistoryItem, reason: string): Promise<FailureCode | undefined> =>
     taskFlows.reportSolution(this.#core, item, reason);
   retryCurrent = (): Promise<void> => taskFlows.retryCurrent(this.#core);
   newTask = (): void => taskFlows.newTask(this.#core);
+  /** Lets the running task operation go (the processing screen's cancel); see `ControllerCore.cancel`. */
+  cancelTask = (): void => this.#core.cancel();
   showResult = (item: HistoryItem): Promise<void> => taskFlows.showResult(this.#core, item);
   clearHistory = (): Promise<void> => taskFlows.clearHistory(this.#core);
   /** Shows the history for `query` from its newest entry (the first page, the count, the categories). */

@@ -3,17 +3,28 @@
 // sync). The flow files work on this core; the public class reads it and forwards to the flows.
 import type { LumoApi, NotificationInbox } from "../api/index.ts";
 import {
+  AccountSnapshot,
   type BillingPlan,
+  BillingCapabilities as Capabilities,
   type FailureCode,
   type HistoryItem,
   type HistoryQuery,
   LumoFailure,
   type NotificationPreferences,
   type TaskImage,
+  type TaskInFlight,
 } from "../model/index.ts";
 import type { LocalStore, SecureSessionStore } from "../storage/index.ts";
 import { type ControllerState, initialState } from "./controllerState.ts";
-import { isRunning, type RestingStep, type RunningStep, settled, solved, type TaskFlow } from "./taskFlow.ts";
+import {
+  idle,
+  isRunning,
+  type RestingStep,
+  type RunningStep,
+  settled,
+  solved,
+  type TaskFlow,
+} from "./taskFlow.ts";
 
 export type PhotoSource = "camera" | "gallery";
 
@@ -67,6 +78,41 @@ export function failureCode(error: unknown, fallback: FailureCode): FailureCode 
   return error instanceof LumoFailure ? error.code : fallback;
 }
 
+/**
+ * One run of the runner. A run the pupil cancels is let go: the screens and the runner are free at
+ * once, while its request carries on alone and its answer, should it come, still goes into the
+ * history, shown nowhere.
+ */
+export class Run {
+  private cancelled = false;
+  private letGo: () => void = () => {};
+  /** Settles when the run is cancelled. */
+  readonly released = new Promise<void>((resolve) => {
+    this.letGo = resolve;
+  });
+  /** The task request this run has on its way, recorded on the device while it is. */
+  request: string | undefined;
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.letGo();
+  }
+}
+
+/** Thrown inside a cancelled run before its request went out: there is nothing left to send. */
+class Cancelled extends Error {}
+
+/**
+ * How long a request sent again after a restart waits, and how often it asks, while the server
+ * says that the first one is still being answered.
+ */
+const inProgressPause = 2_000;
+const inProgressPatience = 90_000;
+
 /** A running step that ends with an answer to store. */
 export type Answer = Exclude<RunningStep, { step: "detecting" }>;
 
@@ -93,6 +139,12 @@ export class ControllerCore {
 
   /** A device-side failure reported while a task operation ran; it shows once that operation ends. */
   private reportedMeanwhile: FailureCode | undefined;
+
+  /** The runner's run in progress. */
+  private current: Run | undefined;
+
+  /** What of the account the device holds a copy of, as it was when last written. */
+  private keptAccount: AccountSnapshot | undefined;
 
   /** What the last local read put into the state, and the store's change count before it. */
   private lastRead:
@@ -140,6 +192,7 @@ export class ControllerCore {
   }
 
   notify(): void {
+    this.keepAccount();
     this.version += 1;
     for (const listener of [...this.listeners]) {
       try {
@@ -159,10 +212,11 @@ export class ControllerCore {
    * failure is dropped first); the first notification already shows it. Without one, or when it
    * gives nothing, the task stays where it rests. Unless it only reads the device (`local`), the
    * operation itself starts once a refresh from the server in flight has ended: its step shows at
-   * once, its requests and writes never interleave with the refresh's.
+   * once, its requests and writes never interleave with the refresh's. A cancelled run ends at once
+   * (`cancel`).
    */
   async run(
-    operation: () => Promise<void>,
+    operation: (run: Run) => Promise<void>,
     enter?: (rest: RestingStep) => RunningStep | undefined,
     options: { readonly local?: boolean } = {},
   ): Promise<void> {
@@ -171,24 +225,23 @@ export class ControllerCore {
     state.busy = true;
     const rest = settled(state.task);
     state.task = enter?.(rest) ?? rest;
+    const run = new Run();
+    this.current = run;
     this.notify();
-    try {
+    const work = (async () => {
       // The refresh's answers (the entitlement, the acknowledgements, the inbox) would otherwise
       // race the operation's own, or land after an account's data were wiped.
       if (options.local !== true) await this.afterServerCalls();
-      await operation();
+      if (!run.isCancelled) await operation(run);
+    })();
+    // Once cancelled, whatever the work meets is its own: nobody waits for it any more.
+    work.catch(() => undefined);
+    try {
+      await Promise.race([work, run.released]);
     } catch (error) {
       this.fail(failureCode(error, "LOCAL_ERROR"));
     } finally {
-      state.busy = false;
-      // An operation that ends without an answer ends its step too.
-      // (Read as any step: the operation and its failure have moved it since it was set above.)
-      const ended = state.task as TaskFlow;
-      if (isRunning(ended)) state.task = settled(ended);
-      const meanwhile = this.reportedMeanwhile;
-      this.reportedMeanwhile = undefined;
-      if (meanwhile !== undefined && ended.step !== "failed") this.fail(meanwhile);
-      this.notify();
+      if (!run.isCancelled) this.finish();
     }
   }
 
@@ -201,6 +254,68 @@ export class ControllerCore {
       }
     } finally {
       this.waitingForServer = false;
+    }
+  }
+
+  private finish(): void {
+    const state = this.state;
+    this.current = undefined;
+    state.busy = false;
+    // An operation that ends without an answer ends its step too.
+    const ended = state.task;
+    if (isRunning(ended)) state.task = settled(ended);
+    const meanwhile = this.reportedMeanwhile;
+    this.reportedMeanwhile = undefined;
+    if (meanwhile !== undefined && ended.step !== "failed") this.fail(meanwhile);
+    this.notify();
+  }
+
+  /**
+   * Lets the running task operation go, back to a fresh task: its request is not sent, or if it has
+   * been, its answer is stored in the history when it comes but shown nowhere, and a restart does
+   * not send it again. Only a running step can be cancelled (the processing screen's).
+   */
+  cancel(): void {
+    const state = this.state;
+    const run = this.current;
+    if (run === undefined || !isRunning(state.task)) return;
+    this.current = undefined;
+    run.cancel();
+    if (run.request !== undefined) void this.localStore.endTaskRequest(run.request).catch(() => undefined);
+    state.busy = false;
+    state.task = idle;
+    state.unansweredQuestion = undefined;
+    this.reportedMeanwhile = undefined;
+    this.notify();
+  }
+
+  /**
+   * Sends the run's task request, recorded on the device from just before it goes out until it
+   * ends: the answer's `save` removes the record once the answer is stored, a failure at once. A
+   * request sent again after a restart (`resumed`) waits while the server says the first one is
+   * still being answered, then takes that answer.
+   */
+  async send<T>(run: Run, request: TaskInFlight, call: () => Promise<T>, resumed = false): Promise<T> {
+    run.request = request.id;
+    await this.localStore.startTaskRequest(request, this.clock.now());
+    try {
+      if (run.isCancelled) throw new Cancelled();
+      if (!resumed) return await call();
+      const started = this.clock.now().getTime();
+      for (;;) {
+        try {
+          return await call();
+        } catch (error) {
+          const waiting = error instanceof LumoFailure && error.code === "REQUEST_IN_PROGRESS";
+          if (!waiting || run.isCancelled || this.clock.now().getTime() - started >= inProgressPatience) {
+            throw error;
+          }
+          await this.clock.sleep(inProgressPause);
+        }
+      }
+    } catch (error) {
+      await this.endRequest(run);
+      throw error;
     }
   }
 
@@ -231,6 +346,15 @@ export class ControllerCore {
       ended();
       this.notify();
     }
+  }
+
+  /**
+   * The run's request has ended. A record that could not be removed only means that the next start
+   * sends it again, and the server answers that with what it already made.
+   */
+  async endRequest(run: Run): Promise<void> {
+    if (run.request === undefined) return;
+    await this.localStore.endTaskRequest(run.request).catch(() => undefined);
   }
 
   /** Records a failure around the step the task was in, a voice question's kept for its retry. */
@@ -374,17 +498,23 @@ export class ControllerCore {
 
   /**
    * Stores the fresh result of the running solve or re-check, shows it at once, acknowledges it and
-   * follows the quota. Once stored, the answer's key is dropped with the step that held it.
+   * follows the quota. Once stored, the answer's key is dropped with the step that held it, and its
+   * request's record with it. The answer of a cancelled run only goes into the history.
    */
-  async save(running: Answer, item: HistoryItem): Promise<void> {
+  async save(run: Run, running: Answer, item: HistoryItem): Promise<void> {
     const state = this.state;
-    state.task = { ...running, arriving: item };
-    this.notify();
+    if (!run.isCancelled) {
+      state.task = { ...running, arriving: item };
+      this.notify();
+    }
     await this.localStore.save(item);
-    // The solving stage is over: the result step lets the main screen leave the processing screen
-    // and show the solution now, while the acknowledgement still runs (busy).
-    state.task = storedStep(running, item);
-    this.notify();
+    if (!run.isCancelled) {
+      // The solving stage is over: the result step lets the main screen leave the processing
+      // screen and show the solution now, while the acknowledgement still runs (busy).
+      state.task = storedStep(running, item);
+      this.notify();
+    }
+    await this.endRequest(run);
     await this.ack(item.result.operationId);
     await this.reloadLocal();
     try {
@@ -392,6 +522,8 @@ export class ControllerCore {
     } catch (error) {
       if (!(error instanceof LumoFailure)) throw error;
     }
+    // No runner ends a cancelled run: the history list learns of its new row from here.
+    if (run.isCancelled) this.notify();
   }
 
   /** Tells the server a result was delivered; a refused acknowledgement is retried on refresh. */
@@ -406,6 +538,59 @@ export class ControllerCore {
       ackState = "expired";
     }
     await this.localStore.markAck(id, ackState);
+  }
+
+  /** The copy of the account kept on the device for this session's user, into the state. */
+  async restoreAccount(): Promise<void> {
+    const state = this.state;
+    const session = state.session;
+    if (session === undefined) return;
+    const kept = await this.localStore.keptAccount(session.userId);
+    if (kept === undefined) return;
+    state.accountProfile = kept.profile;
+    state.entitlement = kept.entitlement;
+    state.subscription = kept.subscription;
+    state.billingCapabilities = kept.capabilities ?? Capabilities.defaults;
+    state.billingHistory = kept.payments;
+    this.keptAccount = kept;
+  }
+
+  // Whatever the state holds of the account is kept on the device as soon as it changes, whichever
+  // operation changed it: every change is followed by a notification, so this is the one place.
+  // The copy is a convenience; a write that fails only leaves the older copy.
+  private keepAccount(): void {
+    const state = this.state;
+    const session = state.session;
+    if (session === undefined) {
+      this.keptAccount = undefined;
+      return;
+    }
+    const capabilities =
+      state.billingCapabilities === Capabilities.defaults ? undefined : state.billingCapabilities;
+    const kept = this.keptAccount;
+    if (
+      kept !== undefined &&
+      kept.userId === session.userId &&
+      kept.profile === state.accountProfile &&
+      kept.entitlement === state.entitlement &&
+      kept.subscription === state.subscription &&
+      kept.capabilities === capabilities &&
+      kept.payments === state.billingHistory
+    ) {
+      return;
+    }
+    const snapshot = new AccountSnapshot(
+      session.userId,
+      state.accountProfile,
+      state.entitlement,
+      state.subscription,
+      capabilities,
+      state.billingHistory,
+    );
+    this.keptAccount = snapshot;
+    const known = snapshot.profile ?? snapshot.entitlement ?? snapshot.subscription ?? snapshot.capabilities;
+    if (known === undefined && snapshot.payments.length === 0) return;
+    void this.localStore.saveAccount(snapshot).catch(() => undefined);
   }
 
   /**

@@ -1,10 +1,24 @@
 // Loading and refreshing the controller's state: start-up initialisation, the refresh from the
 // server, and the access refresh that the subscription, plans, support and recovery pages ask for.
-import { type BillingCapabilities, LumoFailure, Profile, Session } from "../model/index.ts";
+import {
+  type BillingCapabilities,
+  LumoFailure,
+  Profile,
+  Session,
+  type TaskInFlight,
+} from "../model/index.ts";
 import { type ControllerCore, failureCode, sentAhead } from "./controllerCore.ts";
 
-export async function initialize(core: ControllerCore): Promise<void> {
+/**
+ * Loads the local state, then finishes with `resume` the task request that was on its way when
+ * the application last stopped (a task operation of its own, run after this one).
+ */
+export async function initialize(
+  core: ControllerCore,
+  resume: (core: ControllerCore, request: TaskInFlight) => Promise<void>,
+): Promise<void> {
   let plans: Promise<BillingCapabilities> | undefined;
+  let interrupted: TaskInFlight | undefined;
   await core.run(async () => {
     const state = core.state;
     state.session = await core.sessionStore.read();
@@ -12,12 +26,14 @@ export async function initialize(core: ControllerCore): Promise<void> {
     // answer is taken where the billing step reads it, and dropped if initialisation ends before.
     const asked = state.session === undefined ? undefined : sentAhead(core.api.billingCapabilities());
     await core.reloadLocal();
+    await core.restoreAccount();
+    interrupted = await interruptedRequest(core);
     state.initialized = true;
     if (!state.recoveryAttempted) {
       state.recoveryAttempted = true;
       // A failed recovery ends initialisation here, with its code in errorCode.
       const recovered = await core.taskImages.recover();
-      if (recovered !== undefined && state.task.step === "idle") {
+      if (recovered !== undefined && state.task.step === "idle" && interrupted === undefined) {
         state.task = { step: "recovered", image: recovered };
       }
     }
@@ -25,7 +41,19 @@ export async function initialize(core: ControllerCore): Promise<void> {
   });
   // The billing state comes from the server; the home tab is usable from the local state meanwhile.
   const asked = plans;
-  if (asked !== undefined) await core.refreshing(() => loadBilling(core, asked));
+  const billing = asked === undefined ? undefined : core.refreshing(() => loadBilling(core, asked));
+  // A request left in flight is finished as a task operation: its step shows at once, and its
+  // request goes once the billing state is read. A failed start keeps it for the next one.
+  if (interrupted !== undefined && core.state.task.step !== "failed") await resume(core, interrupted);
+  await billing;
+}
+
+/** The request left in flight, which only the installation that sent it can finish. */
+async function interruptedRequest(core: ControllerCore): Promise<TaskInFlight | undefined> {
+  const request = await core.localStore.taskRequestInFlight();
+  if (request === undefined || core.state.session !== undefined) return request;
+  await core.localStore.endTaskRequest(request.id);
+  return undefined;
 }
 
 // Billing state at start-up is a bonus: an expected failure keeps whatever was loaded before it.

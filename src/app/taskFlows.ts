@@ -6,16 +6,41 @@
 // of their own: either may fail while the other runs in between, and the retry of each must still
 // send its own key, never the other's.
 
-import { type DetectedTask, type FailureCode, HistoryItem, LumoFailure, TaskImage } from "../model/index.ts";
+import {
+  DetectedTask,
+  type FailureCode,
+  HistoryItem,
+  LumoFailure,
+  TaskImage,
+  type TaskInFlight,
+} from "../model/index.ts";
 import { type ControllerCore, failureCode } from "./controllerCore.ts";
 import { refresh } from "./loadingFlows.ts";
-import { changeRest, idle, photoOf, settled, solved, withoutResult, withPhoto } from "./taskFlow.ts";
+import {
+  changeRest,
+  type DetectedPhoto,
+  idle,
+  photoOf,
+  settled,
+  solved,
+  withoutResult,
+  withPhoto,
+} from "./taskFlow.ts";
+
+/** A solve or re-check sent again after a restart waits for the answer the server is still making. */
+interface Resumed {
+  readonly resumed?: boolean;
+}
 
 export function detectImage(core: ControllerCore, image: TaskImage): Promise<void> {
   return core.run(
-    async () => {
+    async (run) => {
       const state = core.state;
-      const detected = await core.api.detect(image);
+      // A detection sends no key; its record only keeps the photo through a restart.
+      const request: TaskInFlight = { kind: "detect", id: core.uuid(), image };
+      const detected = await core.send(run, request, () => core.api.detect(image));
+      await core.endRequest(run);
+      if (run.isCancelled) return;
       const tasks = [...detected.tasks];
       const selected = tasks.length === 1 ? tasks[0] : undefined;
       state.task = {
@@ -57,15 +82,37 @@ export function selectTask(core: ControllerCore, task: DetectedTask): void {
   core.notify();
 }
 
-export function solve(core: ControllerCore): Promise<void> {
+/**
+ * Solves the chosen task. With `text` the pupil corrected the task's text before solving: the
+ * corrected task takes the place of the detected one, and a text that differs from the one tried
+ * before is another operation with a key of its own (the server would refuse the old key for it).
+ */
+export function solve(
+  core: ControllerCore,
+  options: Resumed & { readonly text?: string } = {},
+): Promise<void> {
   return core.run(
-    async () => {
+    async (run) => {
       const running = core.state.task;
       if (running.step !== "solving") return;
       const { photo } = running;
       const task = photo.selected;
-      if (task === undefined || photo.operationId === undefined) return;
-      const result = await core.api.solveSelected(photo.image, task.text, photo.operationId);
+      const key = photo.operationId;
+      if (task === undefined || key === undefined) return;
+      const request: TaskInFlight = {
+        kind: "photo",
+        id: key,
+        image: photo.image,
+        tasks: photo.tasks,
+        uncertain: photo.uncertain,
+        chosen: photo.tasks.indexOf(task),
+      };
+      const result = await core.send(
+        run,
+        request,
+        () => core.api.solveSelected(photo.image, task.text, key),
+        options.resumed,
+      );
       const item = new HistoryItem({
         result,
         original: photo.image,
@@ -74,11 +121,12 @@ export function solve(core: ControllerCore): Promise<void> {
         createdAt: core.clock.now(),
         ackState: "pending",
       });
-      await core.save(running, item);
+      await core.save(run, running, item);
     },
     (rest) => {
-      const photo = photoOf(rest);
-      if (photo?.selected === undefined) return undefined;
+      const found = photoOf(rest);
+      if (found?.selected === undefined) return undefined;
+      const photo = corrected(found, options.text);
       return {
         step: "solving",
         photo: { ...photo, operationId: photo.operationId ?? core.uuid() },
@@ -89,13 +137,34 @@ export function solve(core: ControllerCore): Promise<void> {
   );
 }
 
-export function solveVoice(core: ControllerCore, text: string): Promise<void> {
+/** The photo with its chosen task's text corrected; a corrected task drops the old task's key. */
+function corrected(photo: DetectedPhoto, text: string | undefined): DetectedPhoto {
+  const chosen = photo.selected;
+  const wanted = text?.trim();
+  if (chosen === undefined || wanted === undefined || wanted === "" || wanted === chosen.text) return photo;
+  const edited = new DetectedTask(chosen.id, chosen.title, wanted, chosen.number);
+  return {
+    ...photo,
+    tasks: photo.tasks.map((task) => (task === chosen ? edited : task)),
+    selected: edited,
+    operationId: undefined,
+  };
+}
+
+/** Solves a question the pupil spoke or typed: the same request, each question with its own key. */
+export function solveVoice(core: ControllerCore, text: string, options: Resumed = {}): Promise<void> {
   return core.run(
-    async () => {
+    async (run) => {
       const running = core.state.task;
       if (running.step !== "answering") return;
       const { question } = running;
-      const result = await core.api.solveText(question.text, question.operationId);
+      const request: TaskInFlight = { kind: "question", id: question.operationId, text: question.text };
+      const result = await core.send(
+        run,
+        request,
+        () => core.api.solveText(question.text, question.operationId),
+        options.resumed,
+      );
       const item = new HistoryItem({
         result,
         original: TaskImage.empty,
@@ -104,7 +173,7 @@ export function solveVoice(core: ControllerCore, text: string): Promise<void> {
         createdAt: core.clock.now(),
         ackState: "pending",
       });
-      await core.save(running, item);
+      await core.save(run, running, item);
     },
     (rest) => {
       // Only the same question again reuses the kept key; another question is another operation.
@@ -116,13 +185,19 @@ export function solveVoice(core: ControllerCore, text: string): Promise<void> {
   );
 }
 
-export function recheck(core: ControllerCore): Promise<void> {
+export function recheck(core: ControllerCore, options: Resumed = {}): Promise<void> {
   return core.run(
-    async () => {
+    async (run) => {
       const running = core.state.task;
       if (running.step !== "rechecking") throw new LumoFailure("ACK_PENDING");
       const { item, recheck } = running;
-      const result = await core.api.recheck(item, recheck.operationId);
+      const request: TaskInFlight = { kind: "recheck", id: recheck.operationId, target: recheck.target };
+      const result = await core.send(
+        run,
+        request,
+        () => core.api.recheck(item, recheck.operationId),
+        options.resumed,
+      );
       const checked = new HistoryItem({
         result,
         original: item.original,
@@ -133,7 +208,7 @@ export function recheck(core: ControllerCore): Promise<void> {
         parentId: item.parentId ?? recheck.target,
         ackState: "pending",
       });
-      await core.save(running, checked);
+      await core.save(run, running, checked);
     },
     (rest) => {
       if (rest.step !== "solved" || rest.item.ackState !== "acknowledged") return undefined;
@@ -164,6 +239,43 @@ export async function retryCurrent(core: ControllerCore): Promise<void> {
     case "idle": {
       const question = state.unansweredQuestion;
       return question !== undefined ? solveVoice(core, question.text) : refresh(core);
+    }
+  }
+}
+
+/**
+ * Finishes the task request that was on its way when the application last stopped: its step is
+ * put back as it was when the request left, and the same operation runs again under the same key,
+ * so a solve the server already answered (and charged) is answered again from what it stored.
+ */
+export async function resume(core: ControllerCore, request: TaskInFlight): Promise<void> {
+  const state = core.state;
+  switch (request.kind) {
+    case "detect":
+      return detectAndSolveSingle(core, request.image);
+    case "photo": {
+      const { image, tasks, uncertain, chosen, id } = request;
+      const photo: DetectedPhoto = { image, tasks, uncertain, selected: tasks[chosen], operationId: id };
+      state.task = { step: "choosing", photo };
+      return solve(core, { resumed: true });
+    }
+    case "question":
+      state.unansweredQuestion = { text: request.text, operationId: request.id };
+      return solveVoice(core, request.text, { resumed: true });
+    case "recheck": {
+      const [item] = await core.localStore.history({ id: request.target });
+      if (item === undefined) {
+        // The solution has gone (pruned, deleted) since: nothing is left to re-check.
+        await core.localStore.endTaskRequest(request.id);
+        return;
+      }
+      state.task = {
+        step: "solved",
+        item,
+        before: idle,
+        recheck: { target: request.target, operationId: request.id },
+      };
+      return recheck(core, { resumed: true });
     }
   }
 }

@@ -62,6 +62,19 @@ export class Entitlement {
       dateAt(json, "resetsAt"),
     );
   }
+
+  /** The keys it was read from, so a copy kept on the device reads back the same. */
+  toJson(): JsonObject {
+    return {
+      plan: this.plan ?? null,
+      unlimited: this.unlimited,
+      dailyLimit: this.dailyLimit ?? null,
+      remainingToday: this.remainingToday ?? null,
+      promoUntil: this.promoUntil?.toISOString() ?? null,
+      paidUntil: this.paidUntil?.toISOString() ?? null,
+      resetsAt: this.resetsAt?.toISOString() ?? null,
+    };
+  }
 }
 
 /** The entitlement as the home and profile tabs show it, each reading absent when the server did not send it. */
@@ -107,6 +120,15 @@ export class Subscription {
       textAt(json, "email"),
     );
   }
+
+  toJson(): JsonObject {
+    return {
+      planCode: this.planCode ?? null,
+      status: this.status ?? null,
+      paidUntil: this.paidUntil?.toISOString() ?? null,
+      email: this.email ?? null,
+    };
+  }
 }
 
 /**
@@ -138,6 +160,17 @@ export class BillingPayment {
       field(json, "receiptAvailable") === true,
       textAt(json, "planCode"),
     );
+  }
+
+  toJson(): JsonObject {
+    return {
+      paymentId: this.paymentId ?? null,
+      amountMinor: this.amountMinor,
+      currency: this.currency,
+      status: this.status ?? null,
+      receiptAvailable: this.receiptAvailable,
+      planCode: this.planCode ?? null,
+    };
   }
 
   /** The amount as the plans show prices: "2 490 ₽", "123,45 ₽". */

@@ -2,7 +2,8 @@
 // secure store, the server's view of the account, the two answers of account recovery, and the
 // support code. Server answers are parsed strictly and rejected whole; the device's own stores read
 // their rows back through the same forms.
-import { Entitlement, Subscription } from "./accessRecords.ts";
+import { BillingPayment, Entitlement, Subscription } from "./accessRecords.ts";
+import { BillingCapabilities } from "./billingRecords.ts";
 import {
   field,
   integerIn,
@@ -128,6 +129,50 @@ export class AccountProfile {
       schoolClass: this.schoolClass,
       flavor: this.flavor,
       email: this.email ?? null,
+    };
+  }
+}
+
+/**
+ * What the device last learnt of one account from the server, kept beside the history so that the
+ * pages show it without a connection: the server's profile (the receipt e-mail above all), the
+ * access, the subscription, the plans and the payments. A part is absent until the server told it.
+ */
+export class AccountSnapshot {
+  constructor(
+    readonly userId: string,
+    readonly profile: AccountProfile | undefined,
+    readonly entitlement: Entitlement | undefined,
+    readonly subscription: Subscription | undefined,
+    readonly capabilities: BillingCapabilities | undefined,
+    readonly payments: ReadonlyArray<BillingPayment>,
+  ) {}
+
+  /** The device's own copy, read by the same readers as the server's answers. */
+  static fromJson(userId: string, value: unknown): AccountSnapshot {
+    const json = objectOrInvalid(value);
+    const part = <T>(key: string, read: (value: unknown) => T): T | undefined => {
+      const found = field(json, key);
+      return found === undefined || found === null ? undefined : read(found);
+    };
+    const payments = field(json, "payments");
+    return new AccountSnapshot(
+      userId,
+      part("profile", AccountProfile.fromJson),
+      part("entitlement", Entitlement.fromJson),
+      part("subscription", Subscription.fromJson),
+      part("capabilities", BillingCapabilities.fromJson),
+      Array.isArray(payments) ? payments.map(BillingPayment.fromJson) : [],
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      profile: this.profile?.toJson() ?? null,
+      entitlement: this.entitlement?.toJson() ?? null,
+      subscription: this.subscription?.toJson() ?? null,
+      capabilities: this.capabilities?.toJson() ?? null,
+      payments: this.payments.map((payment) => payment.toJson()),
     };
   }
 }

@@ -17,6 +17,7 @@ export {
   type AccountFlavor,
   AccountProfile,
   AccountRecovery,
+  AccountSnapshot,
   isEmailAddress,
   nicknameLimit,
   nicknameProblem,
@@ -127,6 +128,8 @@ export {
   subjectStems,
   TaskAudio,
   TaskImage,
+  type TaskInFlight,
   TaskProcessingStage,
   TaskResult,
+  taskTextLimit,
 } from "./taskRecords.ts";

@@ -77,6 +77,36 @@ export class DetectedTasks {
   ) {}
 }
 
+/** The longest task text the server takes, counted after trimming. */
+export const taskTextLimit = 4000;
+
+/**
+ * A task request on its way to the server, kept on the device from just before it is sent until its
+ * answer is stored. If the application stops in between, the next start sends it again: a solve or
+ * re-check under the same idempotency key, which the server answers with what it already made (and
+ * charged), a detection with the same photo. `id` is that key; a detection sends none, and its `id`
+ * only names the row.
+ */
+export type TaskInFlight =
+  | { readonly kind: "detect"; readonly id: string; readonly image: TaskImage }
+  | {
+      readonly kind: "photo";
+      readonly id: string;
+      readonly image: TaskImage;
+      /** The detection the task was chosen from, the solved text being the chosen task's. */
+      readonly tasks: ReadonlyArray<DetectedTask>;
+      readonly uncertain: boolean;
+      /** The chosen task's place in `tasks`. */
+      readonly chosen: number;
+    }
+  | { readonly kind: "question"; readonly id: string; readonly text: string }
+  | {
+      readonly kind: "recheck";
+      readonly id: string;
+      /** The operation id of the stored solution re-checked. */
+      readonly target: string;
+    };
+
 export interface SolutionStep {
   readonly order: number;
   readonly title: string;

@@ -205,7 +205,16 @@ describe("LumoApp and the main screen", () => {
     const { h } = await start();
     await act(() => h.controller.initialize());
     h.peer.route("POST", "/v1/tasks/detect", { json: detectAnswer(1) });
-    h.peer.route("POST", "/v1/tasks/solve-selected", { json: solveAnswer(1) });
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    h.peer.route("POST", "/v1/tasks/solve-selected", { until: answered, json: solveAnswer(1) });
+    let solving: Promise<void> | undefined;
+    act(() => {
+      solving = h.controller.detectAndSolveSingle(photo);
+    });
+    await waitFor(() => expect(h.peer.requestsTo("POST", "/v1/tasks/solve-selected")).toHaveLength(1));
     // The store serves one call at a time: while this one is open, the answer waits to be stored.
     let release: () => void = () => {};
     const storeBusy = h.localStore.database.transaction(
@@ -214,10 +223,7 @@ describe("LumoApp and the main screen", () => {
           release = resolve;
         }),
     );
-    let solving: Promise<void> | undefined;
-    act(() => {
-      solving = h.controller.detectAndSolveSingle(photo);
-    });
+    answer();
     const card = await waitFor(() => {
       const built = document.querySelector<HTMLElement>('[data-key="answer-card"]');
       if (built === null) throw new Error("not built yet");

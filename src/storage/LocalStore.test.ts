@@ -5,12 +5,20 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  AccountProfile,
+  AccountSnapshot,
+  BillingCapabilities,
+  BillingPayment,
+  DetectedTask,
+  Entitlement,
   HistoryItem,
   LumoFailure,
   LumoNotification,
   NotificationPreferences,
   Solution,
+  Subscription,
   TaskImage,
+  type TaskInFlight,
   TaskResult,
 } from "../model/index.ts";
 import { LocalStore } from "./LocalStore.ts";
@@ -72,6 +80,7 @@ describe("opening", () => {
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(objects).toEqual([
+      { type: "table", name: "account_cache" },
       { type: "table", name: "history" },
       { type: "index", name: "history_category" },
       { type: "index", name: "history_date" },
@@ -81,6 +90,7 @@ describe("opening", () => {
       { type: "table", name: "notification_cache" },
       { type: "index", name: "notification_date" },
       { type: "table", name: "settings" },
+      { type: "table", name: "task_in_flight" },
     ]);
     expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     expect(await store.database.rawQuery("PRAGMA secure_delete")).toEqual([{ secure_delete: 1 }]);
@@ -115,6 +125,10 @@ describe("opening", () => {
     "CREATE INDEX history_date ON history(created_at DESC)",
   ];
   const v2 = [v1[0], v1[1]?.replace("ack_state TEXT", "input_text TEXT, ack_state TEXT"), v1[2]];
+  const notificationStatements = [
+    "CREATE TABLE notification_cache (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL, read_at INTEGER, action TEXT)",
+    "CREATE INDEX notification_date ON notification_cache(created_at DESC)",
+  ];
 
   it.each([
     [1, v1, null],
@@ -154,9 +168,43 @@ describe("opening", () => {
     expect((await store.history({ id: id(2) }))[0]?.inputText).toBe("новое");
     await store.replaceNotifications([notification(1)]);
     expect(await store.notifications()).toHaveLength(1);
+    await store.startTaskRequest({ kind: "question", id: id(3), text: "Сколько?" }, new Date());
+    expect(await store.taskRequestInFlight()).toEqual({ kind: "question", id: id(3), text: "Сколько?" });
     expect(await store.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     expect(await listPlan(store)).toContain("COVERING INDEX history_page");
     await store.database.close();
+  });
+
+  it("gives a version 3 file of an earlier build the later tables, once, keeping its rows", async () => {
+    const raw = new Database(path);
+    for (const statement of [...v2, notificationStatements[0], notificationStatements[1]])
+      raw.exec(statement ?? "");
+    raw.exec("INSERT INTO settings VALUES ('retention', 1)");
+    raw.pragma("user_version = 3");
+    raw.close();
+
+    const store = await open();
+    const tables = await store.database.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    );
+    expect(tables.map((row) => row.name)).toEqual([
+      "account_cache",
+      "history",
+      "notification_cache",
+      "settings",
+      "task_in_flight",
+    ]);
+    expect(await store.retentionDays()).toBe(1);
+    await store.startTaskRequest(
+      { kind: "detect", id: id(1), image: new TaskImage(new Uint8Array([1])) },
+      new Date(),
+    );
+    await store.database.close();
+    // Opened again (the tables are there now) it keeps what they hold.
+    const again = await open();
+    expect((await again.taskRequestInFlight())?.id).toBe(id(1));
+    expect(await again.database.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    await again.database.close();
   });
 
   it("replaces the earlier list index, which held every solution twice, when a version 3 file opens", async () => {
@@ -572,13 +620,100 @@ describe("notifications and settings", () => {
     await store.saveNotificationPreferences(
       new NotificationPreferences({ promoSubscription: false, quota: false, marketing: true }),
     );
+    await store.startTaskRequest({ kind: "question", id: id(2), text: "Сколько?" }, new Date());
+    await store.saveAccount(new AccountSnapshot(id(3), undefined, undefined, undefined, undefined, []));
     await store.clearUserData();
-    for (const table of ["history", "notification_cache", "settings"]) {
+    for (const table of ["history", "notification_cache", "settings", "task_in_flight", "account_cache"]) {
       expect(await store.database.rawQuery(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     }
     expect(await store.retentionDays()).toBe(7);
     expect(await store.notificationPreferences()).toEqual(NotificationPreferences.defaults);
     await store.database.close();
+  });
+});
+
+describe("the task request in flight and the account as last known", () => {
+  const photo = new TaskImage(new Uint8Array([0xff, 0xd8, 7, 7]));
+  const tasks = [new DetectedTask("t1", "Первое", "2x = 4"), new DetectedTask("t2", "Второе", "3x = 9", "5")];
+
+  it.each<TaskInFlight>([
+    { kind: "detect", id: id(1), image: photo },
+    { kind: "photo", id: id(2), image: photo, tasks, uncertain: true, chosen: 1 },
+    { kind: "question", id: id(3), text: "Сколько будет 2 + 2?" },
+    { kind: "recheck", id: id(4), target: id(9) },
+  ])("keeps a $kind request across a reopening until it ends", async (request) => {
+    const store = await open();
+    await store.startTaskRequest({ kind: "question", id: id(8), text: "раньше" }, new Date(1000));
+    await store.startTaskRequest(request, new Date(2000));
+    await store.database.close();
+    const reopened = await open();
+    // Only the last request is kept: one task operation runs at a time.
+    expect(await reopened.taskRequestInFlight()).toEqual(request);
+    await reopened.endTaskRequest(id(8));
+    expect(await reopened.taskRequestInFlight()).toEqual(request);
+    await reopened.endTaskRequest(request.id);
+    expect(await reopened.taskRequestInFlight()).toBeUndefined();
+    await reopened.database.close();
+  });
+
+  it.each([
+    ["an unknown kind", "UPDATE task_in_flight SET kind = 'later'"],
+    [
+      "a chosen task outside its detection",
+      "UPDATE task_in_flight SET detection = json_set(detection, '$.chosen', 5)",
+    ],
+    ["a detection that is not JSON", "UPDATE task_in_flight SET detection = '{'"],
+  ])("drops a stored request with %s instead of failing", async (_, damage) => {
+    const store = await open();
+    await store.startTaskRequest(
+      { kind: "photo", id: id(2), image: photo, tasks, uncertain: false, chosen: 0 },
+      new Date(),
+    );
+    await store.database.execute(damage);
+    expect(await store.taskRequestInFlight()).toBeUndefined();
+    expect(await store.database.rawQuery("SELECT count(*) AS n FROM task_in_flight")).toEqual([{ n: 0 }]);
+    await store.database.close();
+  });
+
+  it("keeps one account's copy, reads it back as it was, and gives no other user any", async () => {
+    const store = await open();
+    const snapshot = new AccountSnapshot(
+      id(1),
+      AccountProfile.fromJson({
+        id: id(1),
+        nickname: "Маша",
+        schoolClass: 5,
+        flavor: "prod",
+        email: "p@example.ru",
+      }),
+      Entitlement.fromJson({
+        plan: "year",
+        dailyLimit: 60,
+        remainingToday: 59,
+        paidUntil: "2027-01-01T00:00:00.000Z",
+      }),
+      Subscription.fromJson({ planCode: "year", status: "active", paidUntil: "2027-01-01T00:00:00.000Z" }),
+      BillingCapabilities.defaults,
+      [
+        BillingPayment.fromJson({
+          paymentId: "p1",
+          amountMinor: 249000,
+          currency: "RUB",
+          status: "succeeded",
+          receiptAvailable: true,
+          planCode: "year",
+        }),
+      ],
+    );
+    await store.saveAccount(new AccountSnapshot(id(7), undefined, undefined, undefined, undefined, []));
+    await store.saveAccount(snapshot);
+    await store.database.close();
+    const reopened = await open();
+    expect(await reopened.keptAccount(id(1))).toEqual(snapshot);
+    expect(await reopened.keptAccount(id(7))).toBeUndefined();
+    await reopened.database.execute("UPDATE account_cache SET snapshot = '[1]'");
+    expect(await reopened.keptAccount(id(1))).toBeUndefined();
+    await reopened.database.close();
   });
 });
 

@@ -2,6 +2,7 @@
 // their photos, the cached notifications, the retention setting and the notification switches.
 // The class is the one door to the file; each table's reading and writing is in localStore/.
 import {
+  type AccountSnapshot,
   type HistoryAckState,
   type HistoryItem,
   type HistoryListing,
@@ -11,7 +12,9 @@ import {
   type LumoNotification,
   type NotificationPreferences,
   type TaskImage,
+  type TaskInFlight,
 } from "../model/index.ts";
+import { AccountCache } from "./localStore/accountCache.ts";
 import {
   countOlderThan,
   deleteOlderThan,
@@ -21,8 +24,15 @@ import {
   pendingStatement,
 } from "./localStore/history.ts";
 import { NotificationCache, notificationsStatement } from "./localStore/notificationCache.ts";
-import { createSchema, indexTheList, localStoreSchemaVersion, upgradeSchema } from "./localStore/schema.ts";
+import {
+  addLaterTables,
+  createSchema,
+  indexTheList,
+  localStoreSchemaVersion,
+  upgradeSchema,
+} from "./localStore/schema.ts";
 import { SettingsTable, settingsStatement, writeRetention } from "./localStore/settings.ts";
+import { TaskInFlightTable } from "./localStore/taskInFlight.ts";
 import { platformSqlDriver, type SqlDatabase, type SqlDriver } from "./sql/index.ts";
 
 export { localStoreSchemaVersion } from "./localStore/schema.ts";
@@ -47,6 +57,9 @@ export class LocalStore {
   private readonly historyTable: HistoryTable;
   private readonly notificationCache: NotificationCache;
   private readonly settings: SettingsTable;
+  // Neither counts as a change: the reload of the local state reads neither of them.
+  private readonly inFlight: TaskInFlightTable;
+  private readonly account: AccountCache;
 
   private constructor(readonly database: SqlDatabase) {
     const changed = (rows: number) => {
@@ -55,6 +68,8 @@ export class LocalStore {
     this.historyTable = new HistoryTable(database, changed);
     this.notificationCache = new NotificationCache(database, changed);
     this.settings = new SettingsTable(database, changed);
+    this.inFlight = new TaskInFlightTable(database);
+    this.account = new AccountCache(database);
   }
 
   /**
@@ -98,6 +113,7 @@ export class LocalStore {
       onCreate: createSchema,
       onUpgrade: upgradeSchema,
     });
+    await addLaterTables(database);
     await indexTheList(database);
     return new LocalStore(database);
   }
@@ -217,6 +233,30 @@ export class LocalStore {
     return this.settings.saveNotificationPreferences(preferences);
   }
 
+  /** Records the task request about to be sent, in place of any earlier one. */
+  startTaskRequest(request: TaskInFlight, now: Date): Promise<void> {
+    return this.inFlight.start(request, now);
+  }
+
+  /** The request has ended: its answer is stored, or it failed. */
+  endTaskRequest(id: string): Promise<void> {
+    return this.inFlight.end(id);
+  }
+
+  /** The request that was in flight when the application last stopped, if any. */
+  taskRequestInFlight(): Promise<TaskInFlight | undefined> {
+    return this.inFlight.read();
+  }
+
+  saveAccount(snapshot: AccountSnapshot): Promise<void> {
+    return this.account.save(snapshot);
+  }
+
+  /** What was last kept of this user's account; nothing for another user's. */
+  keptAccount(userId: string): Promise<AccountSnapshot | undefined> {
+    return this.account.read(userId);
+  }
+
   async clearUserData(): Promise<void> {
     this.notificationCache.forget();
     this.settings.forget();
@@ -226,6 +266,8 @@ export class LocalStore {
       await tx.delete("history");
       await tx.delete("notification_cache");
       await tx.delete("settings");
+      await tx.delete("task_in_flight");
+      await tx.delete("account_cache");
     });
   }
 }

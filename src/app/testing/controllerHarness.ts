@@ -118,6 +118,8 @@ export interface Harness {
   readonly payment: NativePaymentSide;
   readonly clock: TestClock;
   readonly keys: string[];
+  /** The database file. */
+  readonly file: string;
   close(): Promise<void>;
 }
 
@@ -129,29 +131,33 @@ export function nextKey(): string {
   return `00000000-0000-4000-8000-${keyCounter.toString(16).padStart(12, "0")}`;
 }
 
-export async function harness(options: { signedIn?: boolean } = {}): Promise<Harness> {
+export interface HarnessOptions {
+  readonly signedIn?: boolean;
+  /** The database file, for a harness that starts again on the file another one used. */
+  readonly databaseFile?: string;
+  /** The secure store, likewise. */
+  readonly secure?: FlakySecureStore;
+}
+
+export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   const directory = mkdtempSync(join(tmpdir(), "lumo-controller-"));
   const peer = await ScriptedPeer.start();
-  const localStore = await LocalStore.open(join(directory, "lumo_prod.db"), nodeSqlDriver);
-  const secure = new FlakySecureStore();
+  const file = options.databaseFile ?? join(directory, "lumo_prod.db");
+  const localStore = await LocalStore.open(file, nodeSqlDriver);
+  const secure = options.secure ?? new FlakySecureStore();
   const sessionStore = new SecureSessionStore("prod", secure);
-  if (options.signedIn !== false)
+  if (options.signedIn !== false && options.secure === undefined)
     await sessionStore.write(new Session(userId, token, new Profile("Маша", 5)));
   const images = new ScriptedImages();
   const payment = new NativePaymentSide();
   const clock = new TestClock();
   const keys: string[] = [];
-  let controller: LumoController | undefined;
-  const api = new HttpLumoApi(
-    new ApiConfig(peer.baseUrl, { allowLoopbackHttp: true }),
-    () => controller?.session?.token,
-  );
-  controller = new LumoController({
-    api,
+  const { controller, api } = controllerOver({
+    baseUrl: peer.baseUrl,
     sessionStore,
     localStore,
-    taskImages: images,
-    billing: new YooKassaBilling(payment.channels.channel(yookassaChannelName)),
+    images,
+    payment,
     clock,
     uuid: () => {
       const key = nextKey();
@@ -170,11 +176,41 @@ export async function harness(options: { signedIn?: boolean } = {}): Promise<Har
     payment,
     clock,
     keys,
+    file,
     async close() {
       await peer.close();
+      await localStore.database.close();
       rmSync(directory, { recursive: true, force: true });
     },
   };
+}
+
+/** A controller of real parts over the given stores, speaking to the server at `baseUrl`. */
+export function controllerOver(parts: {
+  readonly baseUrl: string;
+  readonly sessionStore: SecureSessionStore;
+  readonly localStore: LocalStore;
+  readonly images?: ScriptedImages;
+  readonly payment?: NativePaymentSide;
+  readonly clock?: LumoClock;
+  readonly uuid?: () => string;
+}): { controller: LumoController; api: HttpLumoApi } {
+  let controller: LumoController | undefined;
+  const api = new HttpLumoApi(
+    new ApiConfig(parts.baseUrl, { allowLoopbackHttp: true }),
+    () => controller?.session?.token,
+  );
+  const payment = parts.payment ?? new NativePaymentSide();
+  controller = new LumoController({
+    api,
+    sessionStore: parts.sessionStore,
+    localStore: parts.localStore,
+    taskImages: parts.images ?? new ScriptedImages(),
+    billing: new YooKassaBilling(payment.channels.channel(yookassaChannelName)),
+    clock: parts.clock,
+    uuid: parts.uuid,
+  });
+  return { controller, api };
 }
 
 // ---- Server answers -------------------------------------------------------------------------

@@ -1,6 +1,11 @@
 // The local database's tables and how a file of an earlier version is brought up to this one:
 // version 1 had the history and the settings, 2 added the history's input text, 3 the notification
 // cache. The history list's indexes are made on every open of a file that lacks them.
+//
+// The file's version stays 3: the two tables added since (the task request in flight and the
+// account as last known) are made, in one transaction, on the first open of a file that lacks
+// them, so a version 3 file of any earlier build opens as it is and gains them, and an earlier
+// build opening a file that has them reads its tables as before and never looks at these.
 import { categoryStems, lastResortStem, otherSubject, subjectStems } from "../../model/index.ts";
 import { type SqlDatabase, SqlError, type SqlExecutor } from "../sql/index.ts";
 
@@ -185,6 +190,17 @@ const createNotifications =
   "body TEXT NOT NULL, created_at INTEGER NOT NULL, read_at INTEGER, action TEXT)";
 const createNotificationsIndex = "CREATE INDEX notification_date ON notification_cache(created_at DESC)";
 
+// The task request on its way to the server (at most one: task operations run one at a time),
+// with what it sends: the photo, the chosen task among its detection, the question, the re-checked
+// solution. `id` is the request's idempotency key.
+const createTaskInFlight =
+  "CREATE TABLE IF NOT EXISTS task_in_flight (id TEXT PRIMARY KEY, kind TEXT NOT NULL, " +
+  "started_at INTEGER NOT NULL, image BLOB NOT NULL, input_text TEXT, detection TEXT, target TEXT)";
+// What the server last said of the account (one row, its user's), as the JSON of its records.
+const createAccountCache =
+  "CREATE TABLE IF NOT EXISTS account_cache (user_id TEXT PRIMARY KEY, snapshot TEXT NOT NULL)";
+const laterTables = ["task_in_flight", "account_cache"] as const;
+
 export async function createSchema(db: SqlExecutor): Promise<void> {
   await db.execute(createSettings);
   await db.execute(createHistory);
@@ -192,6 +208,8 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const statement of Object.values(listIndexes)) await db.execute(statement);
   await db.execute(createNotifications);
   await db.execute(createNotificationsIndex);
+  await db.execute(createTaskInFlight);
+  await db.execute(createAccountCache);
 }
 
 export async function upgradeSchema(db: SqlExecutor, from: number): Promise<void> {
@@ -200,6 +218,19 @@ export async function upgradeSchema(db: SqlExecutor, from: number): Promise<void
     await db.execute(createNotifications);
     await db.execute(createNotificationsIndex);
   }
+}
+
+/** Gives a file of this version made before them the tables added since, in one transaction. */
+export async function addLaterTables(database: SqlDatabase): Promise<void> {
+  const present = await database.rawQuery(
+    `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${laterTables.map(() => "?").join(",")})`,
+    laterTables,
+  );
+  if (present.length === laterTables.length) return;
+  await database.transaction(async (tx) => {
+    await tx.execute(createTaskInFlight);
+    await tx.execute(createAccountCache);
+  });
 }
 
 // Files made before the list had its indexes get them on their first open. A row that an index's
