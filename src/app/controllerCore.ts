@@ -23,7 +23,6 @@ import {
   type RunningStep,
   settled,
   solved,
-  type TaskFlow,
 } from "./taskFlow.ts";
 
 export type PhotoSource = "camera" | "gallery";

@@ -201,6 +201,23 @@ describe("LumoApp and the main screen", () => {
     expect(h.controller.currentResult).toBeUndefined();
   });
 
+  it("goes on to solving when the plain task page's retry finds one task on the photo", async () => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    h.peer.once("POST", "/v1/tasks/detect", failure("RATE_LIMITED", 429));
+    h.peer.route("POST", "/v1/tasks/detect", { json: detectAnswer(1) });
+    h.peer.route("POST", "/v1/tasks/solve-selected", { json: solveAnswer(1) });
+    await act(() => h.controller.detectAndSolveSingle(photo));
+    expect(mainView()).toBe("basicTask");
+    expect(screen.getByText("Слишком много запросов. Подождите минуту.")).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Повторить" }));
+      await waitFor(() => expect(h.controller.busy).toBe(false));
+    });
+    expect(h.peer.requestsTo("POST", "/v1/tasks/solve-selected")).toHaveLength(1);
+    expect(mainView()).toBe("freshSolution");
+  });
+
   it("builds the solution out of sight while the answer is stored, then shows that very build", async () => {
     const { h } = await start();
     await act(() => h.controller.initialize());

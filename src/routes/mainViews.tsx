@@ -60,7 +60,7 @@ export function taskViews(controller: LumoController, openers: PageOpeners): Tas
         errorCode={controller.errorCode}
         tab={scope.tabs.tab}
         onRefresh={() => void controller.refresh()}
-        onRetry={() => void controller.detectImage(image)}
+        onRetry={() => void controller.detectAndSolveSingle(image)}
         onNewTask={() => controller.newTask()}
         onSelectTab={scope.tabs.selectTab}
       />
