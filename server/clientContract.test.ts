@@ -102,7 +102,7 @@ describe("HttpLumoApi against the reference server", () => {
     expect((recovered.profile as { id: string }).id).toBe(owner);
     expect((await api.accountProfile()).email).toBe("olya.client@example.com");
     await api.deleteAccount();
-    expect(await failure(api.accountProfile())).toBe("UNAUTHORIZED_INSTALLATION");
+    expect(await failure(api.accountProfile())).toBe("ACCOUNT_DELETED");
   });
 });
 

@@ -1,4 +1,6 @@
-// Installations: each device's token, stored only as its SHA-256 hash, and the account it acts for.
+// Installations: each device's token, stored only as its SHA-256 hash, and the account it acts for;
+// and the hashes of the tokens whose account was deleted, which name no account, so that such a
+// device can be told why it is refused.
 import { Repository } from "./Repository.ts";
 import { sql } from "./sql.ts";
 
@@ -9,6 +11,11 @@ const updateAccount = sql<[string, string]>("UPDATE installations SET account_id
 const selectAnyOf = sql<[string]>("SELECT 1 FROM installations WHERE account_id = ? LIMIT 1");
 const deleteOf = sql<[string]>("DELETE FROM installations WHERE account_id = ?");
 const selectForUpdate = sql<[string]>("SELECT 1 FROM installations WHERE token_hash = ? FOR UPDATE");
+const retireOf = sql<[number, string]>(
+  "INSERT INTO retired_installations (token_hash, retired_at) " +
+    "SELECT token_hash, ? FROM installations WHERE account_id = ? ON CONFLICT DO NOTHING",
+);
+const selectRetired = sql<[string]>("SELECT 1 FROM retired_installations WHERE token_hash = ?");
 
 export class InstallationRepository extends Repository {
   async insert(tokenHash: string, accountId: string, createdAt: number): Promise<void> {
@@ -29,7 +36,13 @@ export class InstallationRepository extends Repository {
     return (await this.db.get(selectAnyOf, [accountId])) !== undefined;
   }
 
-  async deleteOfAccount(accountId: string): Promise<void> {
+  /** Deletes the account's installations, keeping their token hashes as those of a deleted account. */
+  async deleteOfAccount(accountId: string, now: number): Promise<void> {
+    await this.db.run(retireOf, [now, accountId]);
     await this.db.run(deleteOf, [accountId]);
+  }
+
+  async retired(tokenHash: string): Promise<boolean> {
+    return (await this.db.get(selectRetired, [tokenHash])) !== undefined;
   }
 }

@@ -131,9 +131,9 @@ export class Data {
   }
 
   /** Removes an account and everything that belongs to it. */
-  deleteAccount(accountId: string): Promise<void> {
+  deleteAccount(accountId: string, now: number): Promise<void> {
     return this.transaction(async (data) => {
-      await data.installations.deleteOfAccount(accountId);
+      await data.installations.deleteOfAccount(accountId, now);
       await data.usage.deleteOfAccount(accountId);
       await data.idempotency.deleteOfAccount(accountId);
       await data.reports.deleteOfAccount(accountId);

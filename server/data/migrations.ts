@@ -348,6 +348,14 @@ const reports = (rowid: string, time: string) => `CREATE TABLE solution_reports 
   PRIMARY KEY (account_id, operation_id)
 )${rowid}`;
 
+// The token hashes of the installations of deleted accounts, linked to no account: a device still
+// holding such a token is told that its account was deleted.
+const retiredInstallations = {
+  sqlite:
+    "CREATE TABLE retired_installations (token_hash TEXT PRIMARY KEY, retired_at INTEGER NOT NULL) WITHOUT ROWID",
+  postgres: "CREATE TABLE retired_installations (token_hash TEXT PRIMARY KEY, retired_at BIGINT NOT NULL)",
+};
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -369,6 +377,12 @@ export const migrations: readonly Migration[] = [
     name: "reports of wrong solutions",
     sqlite: (db) => db.exec(reports(" WITHOUT ROWID", "INTEGER")),
     postgres: reports("", "BIGINT"),
+  },
+  {
+    version: 4,
+    name: "the tokens of deleted accounts",
+    sqlite: (db) => db.exec(retiredInstallations.sqlite),
+    postgres: retiredInstallations.postgres,
   },
 ];
 

@@ -271,17 +271,21 @@ function contract(settings: () => Promise<DatabaseSettings>): void {
     expect(await data.usage.used(id, "2026-09-30")).toBe(2);
   });
 
-  it("removes an account with everything that belongs to it", async () => {
+  it("removes an account with everything that belongs to it, keeping its tokens' hashes apart", async () => {
     const id = await account();
-    await data.installations.insert(randomUUID(), id, now);
+    const token = randomUUID();
+    await data.installations.insert(token, id, now);
     await data.usage.addBelow(id, "2026-09-29", 5);
     await data.idempotency.claim(id, "k", "p", now, null, "p", 0);
     await data.operations.insert(randomUUID(), id, "root", "4", now);
     await data.reports.save(id, "op-1", "Неверный ответ", now);
-    await data.deleteAccount(id);
+    expect(await data.installations.retired(token)).toBe(false);
+    await data.deleteAccount(id, now);
     expect(await data.reports.ofAccount(id)).toEqual([]);
     expect(await data.accounts.byId(id)).toBeUndefined();
     expect(await data.installations.anyOf(id)).toBe(false);
+    expect(await data.installations.retired(token)).toBe(true);
+    expect(await data.installations.retired(randomUUID())).toBe(false);
     expect(await data.usage.charged(id)).toBe(0);
     expect(await data.idempotency.find(id, "k")).toBeUndefined();
   });

@@ -24,7 +24,7 @@ export async function deleteAccount(ctx: Context, accountId: string): Promise<vo
         if (!(await tx.data.accounts.lockForDeletion(accountId))) return true;
         if (await paymentInProgress(tx, accountId)) throw busy();
         if (await tx.data.idempotency.hasRunning(accountId)) return false;
-        await tx.data.deleteAccount(accountId);
+        await tx.data.deleteAccount(accountId, ctx.now());
         return true;
       });
       if (deleted) return;
@@ -45,6 +45,6 @@ export function deleteIfAbandoned(ctx: Context, accountId: string): Promise<void
     if (!(await tx.data.accounts.lockForDeletion(accountId))) return;
     if ((await tx.data.installations.anyOf(accountId)) || (await tx.data.payments.anyOf(accountId))) return;
     if (await tx.data.idempotency.hasRunning(accountId)) return;
-    await tx.data.deleteAccount(accountId);
+    await tx.data.deleteAccount(accountId, ctx.now());
   });
 }

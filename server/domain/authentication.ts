@@ -40,8 +40,15 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
   if (!match) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
-  const account = await ctx.data.accounts.byTokenHash(hashToken(match[1] as string));
-  if (!account || ctx.closingAccounts.has(account.id)) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
+  const hash = hashToken(match[1] as string);
+  const account = await ctx.data.accounts.byTokenHash(hash);
+  if (!account) {
+    // A device whose account was deleted (on another device, or here and still asking) is told
+    // so; a token never given out gets the same refusal as a missing one.
+    const deleted = await ctx.data.installations.retired(hash);
+    throw new ApiError(401, deleted ? "ACCOUNT_DELETED" : "UNAUTHORIZED_INSTALLATION");
+  }
+  if (ctx.closingAccounts.has(account.id)) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
   await accountEvents(ctx, account);
   return account;
 }

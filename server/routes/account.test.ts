@@ -1,6 +1,7 @@
 // Contract tests of the profile, notifications, preferences, billing and recovery over real HTTP.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashToken } from "../domain/index.ts";
 import { type Running, startServer } from "../testing/index.ts";
 
 let s: Running;
@@ -71,7 +72,6 @@ describe("profile", () => {
       body: "decision=cancel",
     });
     expect((await s.call("DELETE", "/api/v1/profile", { token: auth })).status).toBe(200);
-    expect((await s.call("GET", "/api/v1/profile", { token: auth })).status).toBe(401);
     const engine = s.server.ctx.data.engine;
     for (const table of ["accounts", "notifications", "payments", "installations"]) {
       const column = table === "accounts" ? "id" : "account_id";
@@ -79,6 +79,20 @@ describe("profile", () => {
         { n: 0 },
       ]);
     }
+    // The deleted account's token is told apart from one never given out; what is kept of it
+    // names no account.
+    for (const [token, code] of [
+      [auth, "ACCOUNT_DELETED"],
+      ["never-issued-token-000000000", "UNAUTHORIZED_INSTALLATION"],
+    ] as const) {
+      expect(await s.call("GET", "/api/v1/entitlement", { token })).toMatchObject({
+        status: 401,
+        body: { error: { code } },
+      });
+    }
+    expect(
+      await engine.query("SELECT * FROM retired_installations WHERE token_hash = ?", hashToken(auth)),
+    ).toEqual([{ token_hash: hashToken(auth), retired_at: expect.any(Number) }]);
   });
 });
 
