@@ -1,6 +1,10 @@
 // Start-up loading, refresh, the access refresh, registration, profile changes, deletion and the
 // notification operations, through the real client, stores and a scripted server.
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { startServer } from "../../server/testing/index.ts";
 import {
   BillingPayment,
   Entitlement,
@@ -8,13 +12,18 @@ import {
   LumoFailure,
   LumoNotification,
   Profile,
+  Session,
   Solution,
   TaskImage,
   TaskResult,
   wholeHistory,
 } from "../model/index.ts";
+import { MemorySecureKeyValueStore } from "../platform/index.ts";
+import { LocalStore, SecureSessionStore } from "../storage/index.ts";
+import { nodeSqlDriver } from "../storage/sql/node.ts";
 import {
   ackEverything,
+  controllerOver,
   failure,
   type Harness,
   harness,
@@ -494,6 +503,163 @@ describe("deleteAccount", () => {
       expect((await h.sessionStore.read()) === undefined).toBe(!failDeletes);
     },
   );
+});
+
+describe("a device refused by the server", () => {
+  it.each([
+    { refusal: "ACCOUNT_DELETED", startsOver: true },
+    { refusal: "UNAUTHORIZED_INSTALLATION", startsOver: false },
+  ])("is told $refusal and starts over only when the account is gone", async ({ refusal, startsOver }) => {
+    await signedIn();
+    h.peer.route("POST", "/v1/tasks/solve-text", { json: solveAnswer(1) });
+    const c = h.controller;
+    await c.initialize();
+    await c.solveVoice("2 + 2");
+    // The server refuses every call of the device.
+    for (const path of ["/v1/entitlement", "/v1/notifications", "/v1/notification-preferences"]) {
+      h.peer.route("GET", path, failure(refusal, 401));
+    }
+    await c.refresh();
+    expect([c.errorCode, c.refusal]).toEqual([refusal, refusal]);
+
+    h.peer.clearRequests();
+    await c.startOver();
+    // Nothing is asked of the server: the account is gone there already.
+    expect(h.peer.requests).toEqual([]);
+    expect(c.session === undefined).toBe(startsOver);
+    expect((await h.localStore.history()).length).toBe(startsOver ? 0 : 1);
+    expect((await h.sessionStore.read()) === undefined).toBe(startsOver);
+    if (startsOver) expect([c.refusal, c.entitlement, c.initialized]).toEqual([undefined, undefined, true]);
+  });
+
+  it("forgets the refusal once the server answers the device again", async () => {
+    await signedIn();
+    const c = h.controller;
+    await c.initialize();
+    for (const path of ["/v1/entitlement", "/v1/notifications", "/v1/notification-preferences"]) {
+      h.peer.once("GET", path, failure("UNAUTHORIZED_INSTALLATION", 401));
+    }
+    await c.refresh();
+    expect(c.refusal).toBe("UNAUTHORIZED_INSTALLATION");
+    // A lost connection says nothing either way.
+    for (const path of ["/v1/entitlement", "/v1/notifications", "/v1/notification-preferences"]) {
+      h.peer.once("GET", path, { destroy: true });
+    }
+    await c.refresh();
+    expect([c.errorCode, c.refusal]).toEqual(["NETWORK_RETRYABLE", "UNAUTHORIZED_INSTALLATION"]);
+    await c.refresh();
+    expect([c.errorCode, c.refusal]).toEqual([undefined, undefined]);
+  });
+
+  it("learns from the reference server that its account was deleted with another device's token", async () => {
+    const server = await startServer();
+    const folder = mkdtempSync(join(tmpdir(), "lumo-deleted-"));
+    try {
+      const c = controllerOver({
+        baseUrl: `${server.base}/api`,
+        sessionStore: new SecureSessionStore("prod", new MemorySecureKeyValueStore()),
+        localStore: await LocalStore.open(join(folder, "lumo_prod.db"), nodeSqlDriver),
+      }).controller;
+      await c.initialize();
+      await c.register(new Profile("Маша", 5), true);
+      // The other device acts for the same account with a token of its own; here, its deletion is
+      // played with this device's token, which the server forgets just the same.
+      const deleted = await server.call("DELETE", "/api/v1/profile", { token: c.session?.token });
+      expect(deleted.status).toBe(200);
+      await c.refresh();
+      expect([c.errorCode, c.refusal]).toEqual(["ACCOUNT_DELETED", "ACCOUNT_DELETED"]);
+      await c.startOver();
+      expect(c.session).toBeUndefined();
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the account as last known, without a connection", () => {
+  it("shows the e-mail, the plan and the payments it last had after a start without a connection", async () => {
+    await signedIn();
+    h.peer.route("GET", "/v1/profile", {
+      json: { id: userId, nickname: "Маша", schoolClass: 5, flavor: "prod", email: "parent@example.ru" },
+    });
+    h.peer.route("GET", "/v1/plans", { json: billingOn });
+    h.peer.route("POST", "/v1/billing/reconcile", {
+      json: {
+        entitlement: {
+          plan: "year",
+          dailyLimit: 100,
+          remainingToday: 97,
+          paidUntil: "2027-12-19T10:00:00.000Z",
+        },
+        subscription: { planCode: "year", status: "active", paidUntil: "2027-12-19T10:00:00.000Z" },
+      },
+    });
+    h.peer.route("GET", "/v1/billing/payments", {
+      json: {
+        payments: [
+          {
+            paymentId: "p1",
+            amountMinor: 249000,
+            currency: "RUB",
+            status: "succeeded",
+            receiptAvailable: true,
+            planCode: "year",
+          },
+        ],
+      },
+    });
+    await h.controller.initialize();
+    await h.controller.refreshAccess();
+    expect(h.controller.accessError).toBeUndefined();
+    // The copy is written behind the state's change; the file is copied once it holds it.
+    await vi.waitFor(async () =>
+      expect((await h.localStore.keptAccount(userId))?.profile?.email).toBe("parent@example.ru"),
+    );
+
+    const copy = `${h.file}.next`;
+    copyFileSync(h.file, copy);
+    const first = h;
+    h = await harness({ databaseFile: copy, secure: first.secure });
+    await first.close();
+    // The server cannot be reached at all.
+    h.peer.route("GET", "/health/live", { destroy: true });
+    const c = h.controller;
+    await c.initialize();
+    await c.refreshAccess();
+    expect(c.accessError).toBe("NETWORK_RETRYABLE");
+    expect([c.accountProfile?.email, c.entitlement?.plan, c.entitlement?.remainingToday]).toEqual([
+      "parent@example.ru",
+      "year",
+      97,
+    ]);
+    expect([
+      c.subscription?.planCode,
+      c.billingCapabilities.billingAvailable,
+      c.billingHistory[0]?.paymentId,
+    ]).toEqual(["year", true, "p1"]);
+  });
+
+  it("keeps another user's copy from a session of its own", async () => {
+    await signedIn();
+    h.peer.route("GET", "/v1/profile", {
+      json: { id: otherUser, nickname: "Маша", schoolClass: 5, flavor: "prod", email: "parent@example.ru" },
+    });
+    await h.controller.initialize();
+    await h.controller.refreshAccess();
+    await vi.waitFor(async () => expect(await h.localStore.keptAccount(otherUser)).toBeDefined());
+    // The server's id was adopted, so the copy is the other user's; a session of the first id
+    // (another registration on this device) sees none of it.
+    await h.sessionStore.write(new Session(userId, token, new Profile("Маша", 5)));
+    const copy = `${h.file}.next`;
+    copyFileSync(h.file, copy);
+    const first = h;
+    h = await harness({ databaseFile: copy, secure: first.secure });
+    await first.close();
+    h.peer.route("GET", "/health/live", { destroy: true });
+    await h.controller.initialize();
+    expect(h.controller.accountProfile).toBeUndefined();
+  });
 });
 
 describe("notifications", () => {

@@ -121,6 +121,8 @@ export class LumoController {
     accountFlows.register(this.#core, profile, accepted);
   updateProfile = (profile: Profile): Promise<void> => accountFlows.updateProfile(this.#core, profile);
   deleteAccount = (): Promise<void> => accountFlows.deleteAccount(this.#core);
+  /** After the account was deleted on another device: forgets it here too, back to onboarding. */
+  startOver = (): Promise<void> => accountFlows.startOver(this.#core);
   /** Rejects with "VALIDATION_ERROR" for a key other than "promo", "quota" or "marketing". */
   setNotificationPreference = (key: string, value: boolean): Promise<void> =>
     accountFlows.setNotificationPreference(this.#core, key, value);

@@ -55,25 +55,44 @@ export function deleteAccount(core: ControllerCore): Promise<void> {
     if (state.session === undefined) throw new LumoFailure("VALIDATION_ERROR");
     // Server first: the device never forgets an account that still exists on the server.
     await core.api.deleteAccount();
-    let wipeFailed = false;
-    try {
-      await core.localStore.clearUserData();
-    } catch {
-      wipeFailed = true;
-    }
-    try {
-      await core.sessionStore.clear();
-    } catch {
-      wipeFailed = true;
-    }
-    // Memory goes back to the construction defaults, whatever the wipe gave. The runner's own
-    // flag, a failure reported meanwhile and the once-per-process facts stay: the root view then
-    // shows onboarding.
-    const { busy, initialized, recoveryAttempted } = state;
-    const task = changeRest(state.task, () => idle);
-    Object.assign(state, initialState(), { busy, initialized, recoveryAttempted, task });
-    if (wipeFailed) throw new LumoFailure("LOCAL_ERROR");
+    await forgetAccount(core);
   });
+}
+
+/**
+ * The account was deleted on another device (the server said so): this device forgets it as the
+ * deleting one did, and the pupil starts again from onboarding. Nothing is asked of the server,
+ * so this is refused unless the server's refusal says the account is gone.
+ */
+export function startOver(core: ControllerCore): Promise<void> {
+  return core.run(async () => {
+    const state = core.state;
+    if (state.session === undefined || state.refusal !== "ACCOUNT_DELETED") return;
+    await forgetAccount(core);
+  });
+}
+
+/** Every local trace of the account, then memory back to the construction defaults. */
+async function forgetAccount(core: ControllerCore): Promise<void> {
+  const state = core.state;
+  let wipeFailed = false;
+  try {
+    await core.localStore.clearUserData();
+  } catch {
+    wipeFailed = true;
+  }
+  try {
+    await core.sessionStore.clear();
+  } catch {
+    wipeFailed = true;
+  }
+  // Memory goes back to the construction defaults, whatever the wipe gave. The runner's own
+  // flag, a failure reported meanwhile and the once-per-process facts stay: the root view then
+  // shows onboarding.
+  const { busy, initialized, recoveryAttempted } = state;
+  const task = changeRest(state.task, () => idle);
+  Object.assign(state, initialState(), { busy, initialized, recoveryAttempted, task });
+  if (wipeFailed) throw new LumoFailure("LOCAL_ERROR");
 }
 
 export async function setNotificationPreference(

@@ -9,6 +9,7 @@ import {
   type FailureCode,
   type HistoryItem,
   type HistoryQuery,
+  isDeviceRefusal,
   LumoFailure,
   type NotificationPreferences,
   type TaskImage,
@@ -16,14 +17,7 @@ import {
 } from "../model/index.ts";
 import type { LocalStore, SecureSessionStore } from "../storage/index.ts";
 import { type ControllerState, initialState } from "./controllerState.ts";
-import {
-  idle,
-  isRunning,
-  type RestingStep,
-  type RunningStep,
-  settled,
-  solved,
-} from "./taskFlow.ts";
+import { idle, isRunning, type RestingStep, type RunningStep, settled, solved } from "./taskFlow.ts";
 
 export type PhotoSource = "camera" | "gallery";
 
@@ -112,6 +106,33 @@ class Cancelled extends Error {}
 const inProgressPause = 2_000;
 const inProgressPatience = 90_000;
 
+/**
+ * The server client, every answer of which tells whether the server still accepts this device:
+ * `heed` hears a refusal, and `undefined` once an answer came that the server gave. An answer that
+ * says nothing of it (no connection, a busy server) changes nothing. It hears each answer before
+ * the caller does, so the state already says so when the operation goes on.
+ */
+function heedingRefusals(api: LumoApi, heed: (refusal: FailureCode | undefined) => void): LumoApi {
+  return new Proxy(api, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        const answer: unknown = value.apply(target, args);
+        if (answer instanceof Promise) {
+          answer.then(
+            () => heed(undefined),
+            (error: unknown) => {
+              if (error instanceof LumoFailure && isDeviceRefusal(error.code)) heed(error.code);
+            },
+          );
+        }
+        return answer;
+      };
+    },
+  });
+}
+
 /** A running step that ends with an answer to store. */
 export type Answer = Exclude<RunningStep, { step: "detecting" }>;
 
@@ -172,7 +193,9 @@ export class ControllerCore {
   private readonly listeners = new Set<() => void>();
 
   constructor(services: LumoControllerServices) {
-    this.api = services.api;
+    this.api = heedingRefusals(services.api, (refusal) => {
+      this.state.refusal = refusal;
+    });
     this.sessionStore = services.sessionStore;
     this.localStore = services.localStore;
     this.taskImages = services.taskImages;

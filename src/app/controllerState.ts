@@ -62,6 +62,11 @@ export interface ControllerState {
   entitlement: Entitlement | undefined;
   accessBusy: boolean;
   accessError: FailureCode | undefined;
+  /**
+   * The server refused this device itself in its last answer ("UNAUTHORIZED_INSTALLATION", or
+   * "ACCOUNT_DELETED" for an account deleted on another device); absent once it accepts it again.
+   */
+  refusal: FailureCode | undefined;
   /** The notification shown in the detail view. */
   openedNotification: LumoNotification | undefined;
   notificationError: FailureCode | undefined;
@@ -147,6 +152,7 @@ export function initialState(): ControllerState {
     entitlement: undefined,
     accessBusy: false,
     accessError: undefined,
+    refusal: undefined,
     openedNotification: undefined,
     notificationError: undefined,
     notificationsBusy: false,

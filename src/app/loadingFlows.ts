@@ -2,6 +2,7 @@
 // server, and the access refresh that the subscription, plans, support and recovery pages ask for.
 import {
   type BillingCapabilities,
+  isDeviceRefusal,
   LumoFailure,
   Profile,
   Session,
@@ -131,7 +132,7 @@ export async function refreshAccess(core: ControllerCore): Promise<void> {
         if (!(error instanceof LumoFailure)) throw error;
         // The account itself was read; only the payment side is unavailable, unless the server
         // refused this installation or is not the one the build expects.
-        const passedOn = error.code === "UNAUTHORIZED_INSTALLATION" || error.code === "ENVIRONMENT_MISMATCH";
+        const passedOn = isDeviceRefusal(error.code) || error.code === "ENVIRONMENT_MISMATCH";
         state.accessError = passedOn ? error.code : "BILLING_UNAVAILABLE";
       }
     }

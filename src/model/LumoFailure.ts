@@ -25,3 +25,13 @@ export class LumoFailure extends Error {
     return "LumoFailure";
   }
 }
+
+const deviceRefusals: ReadonlySet<FailureCode> = new Set(["UNAUTHORIZED_INSTALLATION", "ACCOUNT_DELETED"]);
+
+/**
+ * The server refuses the device itself, not one request: its token is unknown, or the account it
+ * belonged to was deleted (on another device). No connection problem, and no retry mends it.
+ */
+export function isDeviceRefusal(code: FailureCode | undefined): boolean {
+  return code !== undefined && deviceRefusals.has(code);
+}

@@ -21,6 +21,7 @@ const messages: ReadonlyMap<FailureCode, string> = new Map([
     "UNAUTHORIZED_INSTALLATION",
     "Доступ устройства не подтверждён. История сохранена; обратитесь в поддержку.",
   ],
+  ["ACCOUNT_DELETED", "Профиль удалён на другом устройстве. Начните заново на главном экране."],
   ["ENVIRONMENT_MISMATCH", "Сборка не соответствует серверу. Запрос не отправлен."],
   ["CONFIGURATION_REQUIRED", "Адрес сервера ещё не настроен для этой сборки."],
   ["IMAGE_NOT_RECOGNIZED", "Не удалось прочитать фото. Попробуйте более чёткий снимок."],
@@ -72,6 +73,16 @@ export const Ru = {
   },
 
   /** "1 день", otherwise "N дней": the retention setting offers only 1, 7 and 30 days. */
+  /**
+   * The quota's line while today's count is not known: a device the server refused is told why,
+   * any other cause is taken for a missing connection.
+   */
+  quotaUnknown(failure: FailureCode | undefined): string {
+    if (failure === "UNAUTHORIZED_INSTALLATION") return "Доступ устройства не подтверждён";
+    if (failure === "ACCOUNT_DELETED") return "Профиль удалён на другом устройстве";
+    return "Обновите данные, когда появится интернет";
+  },
+
   days(n: number): string {
     return `${n} ${n === 1 ? "день" : "дней"}`;
   },

@@ -98,7 +98,7 @@ export {
   trimmedText,
 } from "./json.ts";
 export { LumoEnvironment } from "./LumoEnvironment.ts";
-export { type FailureCode, LumoFailure, retryCanSucceed } from "./LumoFailure.ts";
+export { type FailureCode, isDeviceRefusal, LumoFailure, retryCanSucceed } from "./LumoFailure.ts";
 export {
   isKnownNotificationType,
   LumoNotification,

@@ -100,6 +100,7 @@ export function accessPages(services: AccessPageServices): AccessPages {
           payments={state.billingHistory}
           email={state.accountProfile?.email}
           error={state.accessError}
+          refusal={state.refusal}
           onBack={() => page.close()}
           onRefresh={() => void state.refreshAccess()}
           onRecover={() => void pages.openAccountRecovery(context)}

@@ -14,7 +14,7 @@ import { pickAfterNewTask } from "./pickAfterNewTask.ts";
 import { taskScreens } from "./screenChunks.ts";
 
 type SheetAction =
-  "retry" | "openHistory" | "newTask" | "retakePhoto" | "galleryPhoto" | "support" | "dismiss";
+  "retry" | "openHistory" | "newTask" | "retakePhoto" | "galleryPhoto" | "support" | "dismiss" | "startOver";
 
 const variantActions: Readonly<Record<string, readonly [SheetAction, SheetAction]>> = {
   offline: ["retry", "openHistory"],
@@ -25,6 +25,7 @@ const variantActions: Readonly<Record<string, readonly [SheetAction, SheetAction
   blocked: ["support", "openHistory"],
   localStorage: ["retry", "dismiss"],
   sessionError: ["retry", "support"],
+  accountDeleted: ["startOver", "openHistory"],
   environmentError: ["dismiss", "support"],
 };
 
@@ -86,6 +87,7 @@ export function errorSheet(
         galleryPhoto: pickAfterNewTask(controller, scope, "gallery"),
         support: () => openers.openSupport(scope.page),
         dismiss: () => controller.dismissError(),
+        startOver: () => void controller.startOver(),
       }}
       onClose={() =>
         tabs.tab !== "home" || controller.currentResult !== undefined

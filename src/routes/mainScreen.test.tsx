@@ -52,6 +52,7 @@ async function start(options: { signedIn?: boolean; change?: (pages: WiredPages)
 }
 
 const mainView = () => document.querySelector(".lumo-main-screen")?.getAttribute("data-view");
+const quotaPanel = () => document.querySelector('[data-key="home-quota"]') as HTMLElement;
 
 describe("LumoApp and the main screen", () => {
   it("shows the initialization screen, then onboarding, then the home tab with the quota from the server", async () => {
@@ -199,6 +200,24 @@ describe("LumoApp and the main screen", () => {
     fireEvent.click(tabs()[0] as HTMLElement);
     expect(mainView()).toBe("home");
     expect(h.controller.currentResult).toBeUndefined();
+  });
+
+  it("tells a device whose account was deleted elsewhere so, and starts again from onboarding", async () => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    // The server refuses every call of a deleted account's token.
+    for (const path of ["/v1/entitlement", "/v1/notifications", "/v1/notification-preferences"]) {
+      h.peer.route("GET", path, failure("ACCOUNT_DELETED", 401));
+    }
+    await act(() => h.controller.refresh());
+    const sheet = screen.getByRole("alertdialog");
+    expect(within(sheet).getByRole("heading", { name: "Профиль удалён на другом устройстве" })).toBeTruthy();
+    expect(within(quotaPanel()).getByText("Профиль удалён на другом устройстве")).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(sheet).getByRole("button", { name: "Начать заново" }));
+      await waitFor(() => expect(mainView()).toBe("onboarding"));
+    });
+    expect(await h.sessionStore.read()).toBeUndefined();
   });
 
   it("goes on to solving when the plain task page's retry finds one task on the photo", async () => {

@@ -96,6 +96,7 @@ function homePage(
           promoDays={readings.promoDays}
           unlimited={readings.unlimited}
           inlineError={inlineError}
+          refusal={controller.refusal}
           busy={busy}
         />
       }

@@ -150,6 +150,26 @@ describe("settings page openers", () => {
     await waitFor(() => expect(mainView()).toBe("home"));
   });
 
+  it.each([
+    { plan: "year", paidUntil: "2027-03-05T09:00:00.000Z", said: "Подписка на год оплачена до 05.03.2027." },
+    {
+      plan: "month",
+      paidUntil: "2027-01-19T09:00:00.000Z",
+      said: "Подписка на месяц оплачена до 19.01.2027.",
+    },
+    { plan: "promo", paidUntil: undefined, said: undefined },
+  ])("tells a $plan account what its deletion ends", async ({ plan, paidUntil, said }) => {
+    const { h } = await start({ savedSolutions: 1 });
+    h.peer.route("GET", "/v1/entitlement", { json: { plan, dailyLimit: 50, remainingToday: 50, paidUntil } });
+    await act(() => h.controller.refresh());
+    openSettings();
+    await act(async () => fireEvent.click(button("Удалить профиль")));
+    const text = screen.getByRole("dialog", { name: "Удалить профиль?" }).textContent ?? "";
+    if (said === undefined) expect(text).not.toContain("оплачена");
+    else expect(text).toContain(`${said} Она закончится сразу и на всех устройствах с этим профилем.`);
+    expect(text).toContain("Профиль, история и настройки будут удалены.");
+  });
+
   it("keeps the settings page with the failure when the server refuses the deletion", async () => {
     const { h } = await start();
     h.peer.once("DELETE", "/v1/profile", failure("ACCOUNT_DELETION_BUSY", 409));

@@ -2,7 +2,7 @@
 // asked before deleting anything. The pages follow the controller while shown;
 // each action calls the controller in the order the pupil expects and acts on how it ended.
 import type { LumoController } from "../app/index.ts";
-import { appVersion, type Profile, Ru } from "../model/index.ts";
+import { appVersion, type Entitlement, type Profile, Ru } from "../model/index.ts";
 import { askConfirmation, LibraryFrame, useBackGuard, useController } from "../ui/kit/index.ts";
 import type { PageContext } from "../ui/main/index.ts";
 import { DesignedProfileEditor, DesignedSettings } from "../ui/profile/index.ts";
@@ -17,11 +17,31 @@ export function confirmDelete(context: PageContext): Promise<boolean> {
   });
 }
 
+const paidPlans: ReadonlyMap<string, string> = new Map([
+  ["month", "Подписка на месяц"],
+  ["year", "Подписка на год"],
+]);
+
+/**
+ * What deleting the profile takes with it. A paid subscription goes with the account, for every
+ * device that uses it, so a paid account is told which one and until when.
+ */
+export function accountDeletionText(entitlement: Entitlement | undefined): string {
+  const all = "Профиль, история и настройки будут удалены. Восстановить данные не получится.";
+  const plan = entitlement?.plan === undefined ? undefined : paidPlans.get(entitlement.plan);
+  const until = entitlement?.paidUntil;
+  if (plan === undefined || until === undefined) return all;
+  return `${plan} оплачена до ${Ru.date(until)}. Она закончится сразу и на всех устройствах с этим профилем. ${all}`;
+}
+
 /** Asks before the profile is deleted on the server and on the device. */
-export function confirmAccountDeletion(context: PageContext): Promise<boolean> {
+export function confirmAccountDeletion(
+  context: PageContext,
+  entitlement: Entitlement | undefined,
+): Promise<boolean> {
   return askConfirmation(context.navigator, {
     title: "Удалить профиль?",
-    text: "Профиль, история и настройки будут удалены. Восстановить данные не получится.",
+    text: accountDeletionText(entitlement),
     confirmLabel: "Удалить профиль",
     destructive: true,
   });
@@ -73,7 +93,7 @@ export function openSettings(
     if (await confirmDelete(context)) await controller.clearHistory();
   };
   const onDeleteAccount = async () => {
-    if (!(await confirmAccountDeletion(context))) return;
+    if (!(await confirmAccountDeletion(context, controller.entitlement))) return;
     await controller.deleteAccount();
     // Without a session the main screen shows onboarding; nothing pushed may stay over it. A
     // failed deletion keeps the session, and the page shows the controller's failure.

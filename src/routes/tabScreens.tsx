@@ -80,6 +80,7 @@ export function profileBody(
       now={scope.now()}
       busy={controller.busy}
       inlineError={inlineError}
+      refusal={controller.refusal}
       onEditProfile={() => openers.openProfileEditor(page)}
       onSubscription={() => openers.openSubscription(page)}
       onSettings={() => openers.openSettings(page)}

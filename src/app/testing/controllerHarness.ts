@@ -152,6 +152,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   const payment = new NativePaymentSide();
   const clock = new TestClock();
   const keys: string[] = [];
+  let closed = false;
   const { controller, api } = controllerOver({
     baseUrl: peer.baseUrl,
     sessionStore,
@@ -178,6 +179,8 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     keys,
     file,
     async close() {
+      if (closed) return;
+      closed = true;
       await peer.close();
       await localStore.database.close();
       rmSync(directory, { recursive: true, force: true });

@@ -1,13 +1,13 @@
 // Companions the access pages share: the card of a failed access refresh with its retry, the note
 // shown while payments cannot be made, the plan's title and the text button with a glyph.
-import { type FailureCode, Ru } from "../../model/index.ts";
+import { type FailureCode, isDeviceRefusal, Ru } from "../../model/index.ts";
 import { colors, HomeGlyph, type HomeSymbol } from "../kit/index.ts";
 
 export function AccessErrorCard(props: { code: FailureCode; onRetry: (() => void) | undefined }) {
   const { code, onRetry } = props;
   return (
     <div className="access-error-card" role="alert">
-      <HomeGlyph symbol="cloudOff" size={28} color={colors.offlineIcon} />
+      <HomeGlyph symbol={isDeviceRefusal(code) ? "lock" : "cloudOff"} size={28} color={colors.offlineIcon} />
       <p className="access-error-text">{Ru.error(code)}</p>
       <button
         type="button"

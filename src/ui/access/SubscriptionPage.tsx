@@ -28,6 +28,8 @@ export interface SubscriptionPageProps {
   /** The receipt e-mail of the account. */
   readonly email: string | undefined;
   readonly error: FailureCode | undefined;
+  /** The server refused this device: the quota says so instead of any count. */
+  readonly refusal?: FailureCode | undefined;
   readonly onBack: () => void;
   readonly onRefresh: (() => void) | undefined;
   readonly onRecover: (() => void) | undefined;
@@ -103,7 +105,7 @@ export function SubscriptionPage(props: SubscriptionPageProps) {
       {props.error !== undefined ? (
         <AccessErrorCard code={props.error} onRetry={busy ? undefined : props.onRefresh} />
       ) : null}
-      <StatusCard summary={summary} />
+      <StatusCard summary={summary} refusal={props.refusal} />
       {paid ? (
         <GradientAction label="Продлить подписку" onPressed={busy ? undefined : props.onPlans} />
       ) : null}
@@ -202,8 +204,10 @@ function SubscriptionHero(props: { title: string }) {
   );
 }
 
-function StatusCard(props: { summary: AccessSummary }) {
-  const { plan, until, planName, quota, resetLine } = props.summary;
+function StatusCard(props: { summary: AccessSummary; refusal: FailureCode | undefined }) {
+  const { plan, until, planName, resetLine } = props.summary;
+  // What the server said before it refused the device no longer holds for today's count.
+  const quota: QuotaState = props.refusal === undefined ? props.summary.quota : { kind: "unknown" };
   return (
     <LibraryCard className="access-card">
       <div className="access-row">
@@ -220,7 +224,7 @@ function StatusCard(props: { summary: AccessSummary }) {
       {quota.kind === "unlimited" ? (
         <p className="access-quota">Безлимит</p>
       ) : quota.kind === "unknown" ? (
-        <p className="access-quota">Обновите данные, когда появится интернет</p>
+        <p className="access-quota">{Ru.quotaUnknown(props.refusal)}</p>
       ) : (
         <>
           <p className="access-quota">{`${Ru.remaining(quota.remaining, quota.limit)} запросов сегодня`}</p>

@@ -22,6 +22,8 @@ export interface DesignedHomeProps {
   readonly promoDays?: number | undefined;
   readonly unlimited: boolean;
   readonly inlineError?: FailureCode | undefined;
+  /** The server refused this device: the quota says so instead of any count. */
+  readonly refusal?: FailureCode | undefined;
   readonly busy: boolean;
 }
 
@@ -46,18 +48,29 @@ export function DesignedHome(props: DesignedHomeProps) {
 
 export type QuotaPanelProps = Pick<
   DesignedHomeProps,
-  "remainingToday" | "dailyLimit" | "promoDays" | "unlimited" | "inlineError" | "busy" | "onRetry" | "onPlans"
+  | "remainingToday"
+  | "dailyLimit"
+  | "promoDays"
+  | "unlimited"
+  | "inlineError"
+  | "refusal"
+  | "busy"
+  | "onRetry"
+  | "onPlans"
 >;
 
 function QuotaPanel(props: QuotaPanelProps) {
-  const { remainingToday, dailyLimit, promoDays, unlimited, inlineError, busy, onRetry, onPlans } = props;
+  const { remainingToday, dailyLimit, promoDays, inlineError, refusal, busy, onRetry, onPlans } = props;
   const large = useTextScale() > largeTextScale;
-  const known = remainingToday !== undefined && dailyLimit !== undefined && dailyLimit >= 0;
+  // What the server said before it refused the device no longer holds.
+  const unlimited = props.unlimited && refusal === undefined;
+  const known =
+    refusal === undefined && remainingToday !== undefined && dailyLimit !== undefined && dailyLimit >= 0;
   const status = unlimited
     ? "Безлимит"
     : known
       ? Ru.remaining(remainingToday, dailyLimit)
-      : "Обновите данные, когда появится интернет";
+      : Ru.quotaUnknown(refusal);
   const showBar = !unlimited && known && dailyLimit > 0;
   const share = showBar ? Math.min(1, Math.max(0, remainingToday / dailyLimit)) : 0;
   const promo = promoDays !== undefined && promoDays > 0 && inlineError === undefined ? promoDays : undefined;

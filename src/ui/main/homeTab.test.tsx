@@ -43,6 +43,20 @@ describe("QuotaPanel", () => {
     ],
     ["absent numbers", {}, "Обновите данные, когда появится интернет", undefined, true],
     ["more left than the limit", { remainingToday: 7, dailyLimit: 5 }, "Осталось 7 из 5", "100", true],
+    [
+      "a device the server refused, numbers kept from before",
+      { remainingToday: 3, dailyLimit: 5, refusal: "UNAUTHORIZED_INSTALLATION" },
+      "Доступ устройства не подтверждён",
+      undefined,
+      true,
+    ],
+    [
+      "an account deleted on another device, once unlimited",
+      { unlimited: true, refusal: "ACCOUNT_DELETED" },
+      "Профиль удалён на другом устройстве",
+      undefined,
+      true,
+    ],
   ] as const)("%s", (_name, props, status, bar, reset) => {
     home(props);
     const panel = within(quota());

@@ -28,6 +28,8 @@ export interface DesignedProfileProps {
   readonly now: Date;
   readonly busy: boolean;
   readonly inlineError: FailureCode | undefined;
+  /** The server refused this device: the quota says so instead of any count. */
+  readonly refusal?: FailureCode | undefined;
   readonly onEditProfile: Callback;
   readonly onSubscription: Callback;
   readonly onSettings: Callback;
@@ -75,7 +77,7 @@ export function DesignedProfile(props: DesignedProfileProps) {
           </button>
         </div>
       </LibraryCard>
-      <AccessCard entitlement={props.entitlement} now={props.now} />
+      <AccessCard entitlement={props.entitlement} now={props.now} refusal={props.refusal} />
       {inlineError !== undefined ? (
         <p className="profile-error" role="alert" data-key="error">
           {Ru.error(inlineError)}
@@ -92,9 +94,15 @@ export function DesignedProfile(props: DesignedProfileProps) {
   );
 }
 
-function AccessCard(props: { entitlement: Entitlement | undefined; now: Date }) {
-  const { entitlement } = props;
-  const { remainingToday, dailyLimit, unlimited, promoDays } = entitlementReadings(entitlement, props.now);
+function AccessCard(props: {
+  entitlement: Entitlement | undefined;
+  now: Date;
+  refusal: FailureCode | undefined;
+}) {
+  const { entitlement, refusal } = props;
+  // What the server said before it refused the device no longer holds.
+  const readings = entitlementReadings(refusal === undefined ? entitlement : undefined, props.now);
+  const { remainingToday, dailyLimit, unlimited, promoDays } = readings;
   const plan = (entitlement?.plan !== undefined ? planLabels.get(entitlement.plan) : undefined) ?? "Доступ";
   const promo =
     promoDays !== undefined && promoDays > 0 ? Ru.promoDays(promoDays).replace("\n", " ") : undefined;
@@ -103,7 +111,7 @@ function AccessCard(props: { entitlement: Entitlement | undefined; now: Date }) 
     ? "Безлимит"
     : known
       ? Ru.remaining(remainingToday, dailyLimit)
-      : "Обновите данные, когда появится интернет";
+      : Ru.quotaUnknown(refusal);
   const share =
     !unlimited && known && dailyLimit > 0 ? Math.min(1, Math.max(0, remainingToday / dailyLimit)) : undefined;
   return (

@@ -25,6 +25,7 @@ describe("M31ErrorVariant.fromCode", () => {
     ["DEVICE_BLOCKED", "blocked"],
     ["LOCAL_ERROR", "localStorage"],
     ["UNAUTHORIZED_INSTALLATION", "sessionError"],
+    ["ACCOUNT_DELETED", "accountDeleted"],
     ["ENVIRONMENT_MISMATCH", "environmentError"],
     ["CONFIGURATION_REQUIRED", "environmentError"],
   ])("%s is %s", (code, name) => {
@@ -48,6 +49,7 @@ describe("M31ErrorVariant.fromCode", () => {
       ["blocked", "m31-blocked", "m31-blocked"],
       ["localStorage", "m31-local-storage", "m31-local-storage"],
       ["sessionError", "m31-session-error", "m31-session-error"],
+      ["accountDeleted", "m31-account-deleted", "m31-session-error"],
       ["environmentError", "m31-environment-error", "m31-environment-error"],
     ]);
   });
@@ -95,6 +97,14 @@ describe("DesignedTaskError", () => {
       "Повторить",
       "Новое задание",
       "Попробуйте ещё раз или выберите другое фото",
+    ],
+    [
+      "ACCOUNT_DELETED",
+      "Профиль удалён на другом устройстве",
+      "Начните заново, чтобы продолжить на этом устройстве",
+      "Начать заново",
+      "Открыть историю",
+      "Решения и настройки этого устройства удалятся вместе с профилем",
     ],
     [
       "NETWORK_RETRYABLE",

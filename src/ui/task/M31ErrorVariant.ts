@@ -13,6 +13,8 @@ interface VariantTexts {
   readonly secondaryIcon: TaskIconName;
   readonly noticeIcon: TaskIconName;
   readonly slug: string;
+  /** The picture, where the variant has none of its own. */
+  readonly asset?: string;
 }
 
 const KEEP_OFFLINE = "Сохранённые решения доступны без интернета";
@@ -114,6 +116,19 @@ export class M31ErrorVariant {
     noticeIcon: "phoneLock",
     slug: "session-error",
   });
+  static readonly accountDeleted = new M31ErrorVariant({
+    name: "accountDeleted",
+    title: "Профиль удалён на другом устройстве",
+    hint: "Начните заново, чтобы продолжить на этом устройстве",
+    primaryLabel: "Начать заново",
+    secondaryLabel: "Открыть историю",
+    notice: "Решения и настройки этого устройства удалятся вместе с профилем",
+    primaryIcon: "restart",
+    secondaryIcon: "history",
+    noticeIcon: "phoneLock",
+    slug: "account-deleted",
+    asset: "m31-session-error",
+  });
   static readonly environmentError = new M31ErrorVariant({
     name: "environmentError",
     title: "Сборка не соответствует серверу",
@@ -137,6 +152,7 @@ export class M31ErrorVariant {
     M31ErrorVariant.blocked,
     M31ErrorVariant.localStorage,
     M31ErrorVariant.sessionError,
+    M31ErrorVariant.accountDeleted,
     M31ErrorVariant.environmentError,
   ];
 
@@ -180,7 +196,7 @@ export class M31ErrorVariant {
   }
   /** The sheet's picture: the key itself, except the offline sheet keeps the original picture. */
   get asset(): string {
-    return this === M31ErrorVariant.offline ? "m31" : this.key;
+    return this.texts.asset ?? (this === M31ErrorVariant.offline ? "m31" : this.key);
   }
 
   toString(): string {
@@ -205,6 +221,7 @@ const byCode: ReadonlyMap<string, M31ErrorVariant> = new Map([
   ["DEVICE_BLOCKED", M31ErrorVariant.blocked],
   ["LOCAL_ERROR", M31ErrorVariant.localStorage],
   ["UNAUTHORIZED_INSTALLATION", M31ErrorVariant.sessionError],
+  ["ACCOUNT_DELETED", M31ErrorVariant.accountDeleted],
   ["ENVIRONMENT_MISMATCH", M31ErrorVariant.environmentError],
   ["CONFIGURATION_REQUIRED", M31ErrorVariant.environmentError],
 ]);
