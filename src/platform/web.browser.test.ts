@@ -260,4 +260,22 @@ describe("text scale and lifecycle", () => {
     document.dispatchEvent(new Event("visibilitychange"));
     expect(resumed).toBe(1);
   });
+
+  it("reports the connection's return while in front as a return, and not in the background", () => {
+    let state: DocumentVisibilityState = "visible";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => state);
+    const lifecycle = new WebAppLifecycle();
+    let resumed = 0;
+    const stop = lifecycle.onResumed(() => resumed++);
+    window.dispatchEvent(new Event("online"));
+    expect(resumed).toBe(1);
+    state = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new Event("online"));
+    expect(resumed).toBe(1);
+    stop();
+    state = "visible";
+    window.dispatchEvent(new Event("online"));
+    expect(resumed).toBe(1);
+  });
 });

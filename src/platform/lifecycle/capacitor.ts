@@ -1,4 +1,5 @@
-// The phone application's lifecycle through @capacitor/app: the return to the foreground, and
+// The phone application's lifecycle through @capacitor/app: the return to the foreground (and the
+// connection's return while in front, which asks for the same refresh), and
 // Android's back button. Once any listener of the App plugin's back event exists, every back press
 // comes here and the plugin itself does nothing, not even leave the app at its first page. So one
 // listener stays installed for the whole run and does the platform's part itself: a listener of
@@ -33,11 +34,23 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   }
 
   onResumed(listener: () => void): () => void {
-    return handleOf(
+    let active = true;
+    const stopState = handleOf(
       App.addListener("appStateChange", (state) => {
+        active = state.isActive;
         if (state.isActive) listener();
       }),
     );
+    // The WebView tells of the connection coming back as a browser does; in the background the
+    // return to the foreground refreshes then.
+    const onOnline = () => {
+      if (active) listener();
+    };
+    globalThis.addEventListener("online", onOnline);
+    return () => {
+      stopState();
+      globalThis.removeEventListener("online", onOnline);
+    };
   }
 
   onBackButton(listener: () => void): () => void {
