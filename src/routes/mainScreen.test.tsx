@@ -202,6 +202,33 @@ describe("LumoApp and the main screen", () => {
     expect(h.controller.currentResult).toBeUndefined();
   });
 
+  it.each(["the button", "the system back"])(
+    "cancels a solve on the processing screen by %s: the home tab, the late answer in the history",
+    async (way) => {
+      const { h } = await start();
+      await act(() => h.controller.initialize());
+      let answer: () => void = () => {};
+      const answered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      h.peer.route("POST", "/v1/tasks/solve-text", { until: answered, json: solveAnswer(1) });
+      act(() => void h.controller.solveVoice("2 + 2"));
+      await waitFor(() => expect(h.peer.requestsTo("POST", "/v1/tasks/solve-text")).toHaveLength(1));
+      expect(mainView()).toBe("processing");
+      await act(async () => {
+        if (way === "the button") fireEvent.click(screen.getByRole("button", { name: "Отменить" }));
+        else history.back();
+        await waitFor(() => expect(mainView()).toBe("home"));
+      });
+      expect(h.controller.busy).toBe(false);
+      await act(async () => {
+        answer();
+        await waitFor(() => expect(h.controller.history).toHaveLength(1));
+      });
+      expect(mainView()).toBe("home");
+    },
+  );
+
   it("tells a device whose account was deleted elsewhere so, and starts again from onboarding", async () => {
     const { h } = await start();
     await act(() => h.controller.initialize());

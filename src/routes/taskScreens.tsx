@@ -23,6 +23,14 @@ export function processingView(
       stage={choice.stage}
       testMode={scope.testMode}
       arriving={arriving?.result.solution}
+      onCancel={
+        controller.stage === undefined
+          ? undefined
+          : () => {
+              controller.cancelTask();
+              scope.tabs.showHome();
+            }
+      }
     />
   );
   if (arriving === undefined) return processing;

@@ -1,5 +1,6 @@
-// The waiting screen while a photo is recognised, a task solved or a solution re-checked. It has
-// no controls: it only says what is happening and that it may take up to a minute.
+// The waiting screen while a photo is recognised, a task solved or a solution re-checked: it says
+// what is happening and that it may take up to a minute, and its one control (and the system back)
+// lets the pupil stop waiting.
 import { useEffect } from "react";
 import type { Solution, TaskProcessingStage } from "../../model/index.ts";
 import {
@@ -32,11 +33,13 @@ export interface DesignedProcessingProps {
   testMode: boolean;
   /** The answer that has arrived and is being stored: its formulas are rendered meanwhile. */
   arriving?: Solution | undefined;
+  /** Stops waiting; the system back does the same. Absent while there is nothing to stop yet. */
+  onCancel?: (() => void) | undefined;
 }
 
-export function DesignedProcessing({ stage, testMode, arriving }: DesignedProcessingProps) {
-  // Leaving mid-operation would lose its screen, so back does nothing here.
-  useBackGuard(true);
+export function DesignedProcessing({ stage, testMode, arriving, onCancel }: DesignedProcessingProps) {
+  // The screen is never simply popped: back cancels, through the same callback as the button.
+  useBackGuard(true, onCancel);
   // A solution is on its way: fetch the formula renderer now so it is ready when the answer lands.
   const solving = stage.name !== "recognizing";
   useEffect(() => {
@@ -70,6 +73,15 @@ export function DesignedProcessing({ stage, testMode, arriving }: DesignedProces
             </p>
           </div>
           <WaitingHint />
+          <button
+            type="button"
+            className="task-text-button task-processing__cancel"
+            data-key="cancel-task"
+            disabled={!onCancel}
+            onClick={onCancel}
+          >
+            Отменить
+          </button>
         </div>
       </main>
     </div>
