@@ -118,6 +118,29 @@ describe("photo tasks", () => {
     expect(c.currentResult?.result.operationId).toBe(operationId(1));
   });
 
+  it("solves a corrected task's text under a key of its own, and its retry sends the same again", async () => {
+    h.peer.route("POST", detect, { json: detectAnswer(2) });
+    h.peer.once("POST", solveSelected, failure("AI_UNAVAILABLE", 503));
+    h.peer.once("POST", solveSelected, failure("AI_UNAVAILABLE", 503));
+    h.peer.route("POST", solveSelected, { json: solveAnswer(1) });
+    const c = h.controller;
+    await c.detectAndSolveSingle(photo);
+    c.selectTask(c.detectedTasks[0]!);
+    await c.solve();
+    await c.solve(" 1x = 5 ");
+    expect(c.selectedTask?.text).toBe("1x = 5");
+    expect(c.detectedTasks.map((task) => task.text)).toEqual(["1x = 5", "2x = 4"]);
+    await c.retryCurrent();
+    const sent = h.peer.requestsTo("POST", solveSelected).map((request) => ({
+      key: request.headers["idempotency-key"],
+      text: (request.json() as { text: string }).text,
+    }));
+    expect(sent.map((request) => request.text)).toEqual(["1x = 4", "1x = 5", "1x = 5"]);
+    expect(sent[1]?.key).not.toBe(sent[0]?.key);
+    expect(sent[2]?.key).toBe(sent[1]?.key);
+    expect(c.currentResult?.inputText).toBe("1x = 5");
+  });
+
   it("two tasks sharing an id stay two tasks: the tapped one is solved, each under its own key", async () => {
     const twins = detectAnswer(2);
     (twins.tasks as { id: string }[])[1]!.id = "t1";

@@ -223,11 +223,36 @@ describe("LumoApp and the main screen", () => {
       expect(h.controller.busy).toBe(false);
       await act(async () => {
         answer();
-        await waitFor(() => expect(h.controller.history).toHaveLength(1));
+        await waitFor(async () =>
+          expect(await h.localStore.history({ includeImages: false })).toHaveLength(1),
+        );
       });
       expect(mainView()).toBe("home");
     },
   );
+
+  it("solves a task typed on its own page, stored with the text it was asked as", async () => {
+    const { h } = await start();
+    await act(() => h.controller.initialize());
+    h.peer.route("POST", "/v1/tasks/solve-text", { json: solveAnswer(1) });
+    fireEvent.click(screen.getByRole("button", { name: "Ввести задание" }));
+    const page = document.querySelector<HTMLElement>(".lumo-nav-page") as HTMLElement;
+    const solveButton = within(page).getByRole("button", { name: "Начать решение" }) as HTMLButtonElement;
+    expect(solveButton.disabled).toBe(true);
+    fireEvent.change(within(page).getByRole("textbox", { name: "Текст задания" }), {
+      target: { value: "  Реши уравнение 2x + 3 = 11 " },
+    });
+    await act(async () => {
+      fireEvent.click(solveButton);
+      await waitFor(() => expect(mainView()).toBe("freshSolution"));
+      await waitFor(() => expect(h.controller.busy).toBe(false));
+    });
+    expect(document.querySelectorAll(".lumo-nav-page")).toHaveLength(0);
+    const [request] = h.peer.requestsTo("POST", "/v1/tasks/solve-text");
+    expect(request?.json()).toEqual({ text: "Реши уравнение 2x + 3 = 11" });
+    expect(request?.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(h.controller.currentResult?.inputText).toBe("Реши уравнение 2x + 3 = 11");
+  });
 
   it("tells a device whose account was deleted elsewhere so, and starts again from onboarding", async () => {
     const { h } = await start();

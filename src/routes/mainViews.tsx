@@ -89,6 +89,7 @@ function homePage(
           onCamera={busy ? undefined : () => void photo.openCameraAccess()}
           onGallery={busy ? undefined : () => void photo.pick("gallery")}
           onVoice={busy ? undefined : () => void openers.openVoice(page)}
+          onType={busy ? undefined : () => openers.openTypedTask(page)}
           onRetry={() => void controller.retryCurrent()}
           onPlans={() => openers.openPlans(page)}
           remainingToday={readings.remainingToday}

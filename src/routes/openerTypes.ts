@@ -7,6 +7,8 @@ export type LegalDocument = "agreement" | "privacy";
 export interface PageOpeners {
   /** The voice question: recording, confirmation, and recording again. */
   openVoice(context: PageContext): Promise<void>;
+  /** The task typed as text. */
+  openTypedTask(context: PageContext): void;
   openSupport(context: PageContext): void;
   openPlans(context: PageContext): void;
   openSubscription(context: PageContext): void;

@@ -24,6 +24,8 @@ export function pageOpeners(services: PageServices): PageOpeners {
     openVoice: async (context) => {
       await withModule(voicePageChunk, (chunk) => chunk.openVoice(services, context));
     },
+    openTypedTask: (context) =>
+      void withModule(voicePageChunk, (chunk) => chunk.openTypedTask(services, context)),
     openSupport: (context) => accessPage((pages) => pages.openSupport(context)),
     openPlans: (context) => accessPage((pages) => pages.openPlans(context)),
     openSubscription: (context) => accessPage((pages) => pages.openSubscription(context)),

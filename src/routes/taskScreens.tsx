@@ -100,7 +100,7 @@ export function selectionView(
       testMode={scope.testMode}
       uncertain={photo.uncertain}
       onSelect={(task) => controller.selectTask(task)}
-      onSolve={() => void controller.solve()}
+      onSolve={(text) => void controller.solve(text)}
       onNewTask={() => controller.newTask()}
       onRetakePhoto={pickAfterNewTask(controller, scope, "camera")}
       onSelectTab={scope.tabs.selectTab}

@@ -1,7 +1,8 @@
-// The voice question opener of the main screen: the recording page and the confirmation page in a
-// loop, each with the controller's operations and the platform's recorder and temporary files.
+// The question openers of the main screen: the voice question (the recording page and the
+// confirmation page in a loop, with the platform's recorder and temporary files) and the typed
+// task. Both end in the controller's solve of a question's text.
 import type { PageContext } from "../ui/main/index.ts";
-import { VoiceConfirmationPage, VoiceRecordPage } from "../ui/voice/index.ts";
+import { TypedTaskPage, VoiceConfirmationPage, VoiceRecordPage } from "../ui/voice/index.ts";
 import type { PageServices } from "./pageServices.ts";
 
 /**
@@ -29,7 +30,7 @@ export async function openVoice(services: PageServices, context: PageContext): P
       <VoiceConfirmationPage
         transcript={transcript}
         testMode={testMode}
-        onConfirm={() => void controller.solveVoice(transcript)}
+        onConfirm={(text) => void controller.solveVoice(text)}
         onRecordAgain={() => page.close(true)}
         onBack={() => page.close()}
         onDone={() => navigator.popToFirst()}
@@ -37,4 +38,19 @@ export async function openVoice(services: PageServices, context: PageContext): P
     ));
     if (again !== true) return;
   }
+}
+
+/** The task typed as text: solved as a question is, under a key of its own. */
+export function openTypedTask(services: PageServices, context: PageContext): void {
+  const { controller } = services;
+  if (controller.busy) return;
+  const { navigator, testMode } = context;
+  void navigator.push<void>((page) => (
+    <TypedTaskPage
+      testMode={testMode}
+      onSolve={(text) => void controller.solveVoice(text)}
+      onBack={() => page.close()}
+      onDone={() => navigator.popToFirst()}
+    />
+  ));
 }

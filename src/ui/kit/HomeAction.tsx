@@ -1,4 +1,4 @@
-// The three big actions of the home tab (and the camera-style button other screens reuse). The
+// The big actions of the home tab (and the camera-style button other screens reuse). The
 // arrow at the right edge is left out where the centred label would run into it (a narrow phone,
 // a long label), so a label is never drawn under the arrow.
 
@@ -45,6 +45,8 @@ export interface HomeActionProps {
   readonly onTap?: (() => void) | undefined;
   readonly primary?: boolean;
   readonly voice?: boolean;
+  /** A plain action with the keyboard in place of the gallery's picture. */
+  readonly typed?: boolean;
 }
 
 export function HomeAction(props: HomeActionProps) {
@@ -56,7 +58,8 @@ export function HomeAction(props: HomeActionProps) {
   const arrowWanted = kind !== "voice" && !large;
   const arrowRoom = useArrowRoom(button, group, arrowWanted);
   const color = kind === "primary" ? colors.white : kind === "voice" ? colors.voiceInk : colors.ink;
-  const glyph = kind === "primary" ? "camera" : kind === "voice" ? "voice" : "gallery";
+  const glyph =
+    kind === "primary" ? "camera" : kind === "voice" ? "voice" : props.typed ? "keyboard" : "gallery";
   const glyphSize = kind === "primary" ? 31 : kind === "voice" ? 32 : 26;
   const className = [
     "lumo-home-action",

@@ -7,6 +7,7 @@ export const HomeSymbol = {
   camera: "camera",
   gallery: "gallery",
   voice: "voice",
+  keyboard: "keyboard",
   arrow: "arrow",
   home: "home",
   homeOutline: "homeOutline",
@@ -96,6 +97,14 @@ function shapes(symbol: HomeSymbol, color: string): ReactNode {
           <rect x="3" y="3" width="18" height="18" rx="4.5" />
           <circle cx="8.6" cy="8.6" r="1.7" />
           <path d="M3.6 17.2 8.4 12.6l3.4 3.3 2.6-2.5 6 5.4" />
+        </>,
+      );
+    case "keyboard":
+      return strokes(
+        color,
+        <>
+          <rect x="2.5" y="6" width="19" height="12" rx="3" />
+          <path d="M6.5 10h.01M10 10h.01M13.5 10h.01M17 10h.01M6.5 13.5h.01M17 13.5h.01M9.5 14h5" />
         </>,
       );
     case "voice":

@@ -71,6 +71,7 @@ export { assetUrl, type DecodedPicture, decodePicture } from "./picture.ts";
 export { RefreshAction } from "./RefreshAction.tsx";
 export { Spinner } from "./Spinner.tsx";
 export { Switch, type SwitchProps } from "./Switch.tsx";
+export { TaskTextArea, type TaskTextAreaProps } from "./TaskTextArea.tsx";
 export { TextField, type TextFieldProps } from "./TextField.tsx";
 export { type Observable, useController } from "./useController.ts";
 export { useIsShown } from "./useIsShown.ts";

@@ -1,4 +1,5 @@
-// The home tab: greeting, illustration, the three ways to ask, and today's request limit. A limit
+// The home tab: greeting, illustration, the ways to ask (a photo, a picture from the gallery, typed
+// text, the voice), and today's request limit. A limit
 // used up is said before a photo is taken, with the way to the plans; the actions stay usable, as
 // the shown count may be stale and the server decides.
 import { useEffect, useRef } from "react";
@@ -14,6 +15,8 @@ export interface DesignedHomeProps {
   readonly onCamera?: Callback;
   readonly onGallery?: Callback;
   readonly onVoice?: Callback;
+  /** Opens the page where the task is typed. */
+  readonly onType?: Callback;
   readonly onRetry?: Callback;
   /** Opens the plans page; the quota panel offers it once the day's requests are used up. */
   readonly onPlans?: Callback;
@@ -39,6 +42,7 @@ export function DesignedHome(props: DesignedHomeProps) {
       <div className="lumo-home-actions">
         <HomeAction label="Сфотографировать" primary onTap={props.onCamera} />
         <HomeAction label="Выбрать из галереи" onTap={props.onGallery} />
+        <HomeAction label="Ввести задание" typed onTap={props.onType} />
         <HomeAction label="Задать голосом" voice onTap={props.onVoice} />
       </div>
       <QuotaPanel {...props} />

@@ -63,7 +63,24 @@ describe("DesignedSelection", () => {
     expect(screen.getAllByRole("radio")[1]?.getAttribute("aria-checked")).toBe("true");
     expect(proceed().className).toContain("task-continue--ready");
     await userEvent.click(proceed());
-    expect(props.onSolve).toHaveBeenCalledTimes(1);
+    expect(props.onSolve).toHaveBeenCalledWith("Сложите дроби");
+  });
+
+  it("lets the marked task's text be corrected before solving; another task starts from its own", async () => {
+    const { props, rerender } = show({ selectedTaskId: "a" });
+    const field = () => screen.getByRole("textbox", { name: "Текст задания" }) as HTMLTextAreaElement;
+    const proceed = () => screen.getByRole("button", { name: "Продолжить" }) as HTMLButtonElement;
+    expect(field().value).toBe(tasks[0]?.text);
+    await userEvent.clear(field());
+    expect(proceed().disabled).toBe(true);
+    await userEvent.type(field(), "Поезд шёл 4 часа");
+    rerender(<DesignedSelection {...props} selectedTaskId="b" />);
+    expect(field().value).toBe("Сложите дроби");
+    rerender(<DesignedSelection {...props} selectedTaskId="a" />);
+    expect(field().value).toBe(tasks[0]?.text);
+    await userEvent.type(field(), "!");
+    await userEvent.click(proceed());
+    expect(props.onSolve).toHaveBeenCalledWith(`${tasks[0]?.text}!`);
   });
 
   it("keeps two tasks with the same id as two cards and hands over the tapped one", async () => {

@@ -1,5 +1,6 @@
-// The task selection screen: the tasks found on one photo as cards; the pupil marks one and
-// continues, or starts over with a new photo.
+// The task selection screen: the tasks found on one photo as cards; the pupil marks one, corrects
+// its recognised text where it was read wrong, and continues, or starts over with a new photo.
+import { useId, useState } from "react";
 import type { DetectedTask } from "../../model/index.ts";
 import { Ru } from "../../model/index.ts";
 import {
@@ -9,6 +10,7 @@ import {
   type HomeTab,
   LumoBrandHeader,
   RefreshAction,
+  TaskTextArea,
   useBackGuard,
 } from "../kit/index.ts";
 import { TaskIcon } from "./icons.tsx";
@@ -22,7 +24,8 @@ export interface DesignedSelectionProps {
   testMode: boolean;
   uncertain: boolean;
   onSelect: ((task: DetectedTask) => void) | undefined;
-  onSolve: (() => void) | undefined;
+  /** Solves the marked task with its text as the pupil left it (corrected or not). */
+  onSolve: ((text: string) => void) | undefined;
   onNewTask: (() => void) | undefined;
   onRetakePhoto: (() => void) | undefined;
   onSelectTab: ((tab: HomeTab) => void) | undefined;
@@ -40,7 +43,16 @@ export function DesignedSelection(props: DesignedSelectionProps) {
     repeats.set(task.id, seen + 1);
     return seen === 0 ? task.id : `${task.id}\u0000${seen}`;
   });
-  const canSolve = !busy && props.selectedTaskId !== undefined && props.onSolve !== undefined;
+  const marked = props.tasks.find((task) => task.id === props.selectedTaskId);
+  // The text being corrected belongs to the marked task: marking another starts from its text.
+  const [draft, setDraft] = useState({ task: marked, text: marked?.text ?? "" });
+  if (draft.task !== marked) setDraft({ task: marked, text: marked?.text ?? "" });
+  const text = draft.task === marked ? draft.text : (marked?.text ?? "");
+  const editor = useId();
+  const canSolve = !busy && marked !== undefined && text.trim() !== "" && props.onSolve !== undefined;
+  const solve = () => {
+    if (canSolve) props.onSolve?.(text);
+  };
   return (
     <div className="lumo-home-design task-page">
       <HomeBackdrop />
@@ -69,6 +81,19 @@ export function DesignedSelection(props: DesignedSelectionProps) {
               />
             ))}
           </div>
+          {marked !== undefined ? (
+            <div className="task-editor">
+              <TaskTextArea
+                id={editor}
+                dataKey="task-text"
+                label="Текст задания"
+                hint="Исправьте, если что-то распознано неверно"
+                value={text}
+                disabled={busy}
+                onChange={(value) => setDraft({ task: marked, text: value })}
+              />
+            </div>
+          ) : null}
           {props.inlineError !== undefined ? (
             <p className="task-inline-error" data-key="error" role="status" aria-live="polite">
               {Ru.error(props.inlineError)}
@@ -79,7 +104,7 @@ export function DesignedSelection(props: DesignedSelectionProps) {
             className={canSolve ? "task-continue task-continue--ready" : "task-continue"}
             data-key="continue-task"
             disabled={!canSolve}
-            onClick={canSolve ? props.onSolve : undefined}
+            onClick={canSolve ? solve : undefined}
           >
             <span>Продолжить</span>
             <TaskIcon name="arrowForward" size={24} />

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// The confirmation page: the transcript's layout by its length, and what each control does.
+// The confirmation page: the transcript's layout by its length, its correction, and what each
+// control does.
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { VoiceConfirmationPage } from "./VoiceConfirmationPage.tsx";
@@ -12,7 +13,7 @@ function show(transcript: string) {
     <VoiceConfirmationPage
       transcript={transcript}
       testMode={false}
-      onConfirm={() => calls.push("confirm")}
+      onConfirm={(text) => calls.push(`confirm ${text}`)}
       onRecordAgain={() => calls.push("record again")}
       onBack={() => calls.push("back")}
       onDone={() => calls.push("done")}
@@ -30,7 +31,7 @@ describe("VoiceConfirmationPage", () => {
   ])("lays out a transcript of %i characters %s at %s", (length, align, size) => {
     const transcript = "ж".repeat(length);
     show(transcript);
-    const text = screen.getByText(transcript);
+    const text = screen.getByDisplayValue(transcript);
     expect([text.style.textAlign, text.style.fontSize]).toEqual([
       align,
       `calc(${size} * var(--lumo-text-scale))`,
@@ -40,19 +41,27 @@ describe("VoiceConfirmationPage", () => {
   it("counts characters, not the halves of a character outside the basic plane", () => {
     const transcript = `${"ж".repeat(89)}😀`;
     show(transcript);
-    expect(screen.getByText(transcript).style.textAlign).toBe("center");
+    expect(screen.getByDisplayValue(transcript).style.textAlign).toBe("center");
   });
 
-  it("shows the question as plain text with its caption and notice", () => {
-    show("<b>2 + 2</b>");
+  it("shows the question as text to correct; the corrected text is what is solved, never a blank one", () => {
+    const calls = show("<b>2 + 2</b>");
     expect(screen.getByRole("heading", { name: "Проверь задание" })).toBeTruthy();
-    expect(screen.getByText("Распознанный вопрос")).toBeTruthy();
     expect(screen.getByText("Решаем одно задание за раз")).toBeTruthy();
-    expect(screen.getByText("<b>2 + 2</b>").tagName).toBe("P");
+    const field = screen.getByRole("textbox", { name: "Распознанный вопрос" }) as HTMLTextAreaElement;
+    expect(field.value).toBe("<b>2 + 2</b>");
+    const start = screen.getByRole("button", { name: "Начать решение" }) as HTMLButtonElement;
+    fireEvent.change(field, { target: { value: "   " } });
+    expect(start.disabled).toBe(true);
+    fireEvent.change(field, { target: { value: "  Сколько будет 2 + 3?  " } });
+    // The layout follows the text as it is now.
+    expect(field.style.textAlign).toBe("center");
+    fireEvent.click(start);
+    expect(calls).toEqual(["confirm Сколько будет 2 + 3?", "done"]);
   });
 
   it.each([
-    ["Начать решение", ["confirm", "done"]],
+    ["Начать решение", ["confirm Сколько будет (3 + 4) · 2", "done"]],
     ["Записать снова", ["record again"]],
     ["Отмена", ["back"]],
   ])("«%s» leads to %j", (name, expected) => {

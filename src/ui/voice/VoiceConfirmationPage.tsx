@@ -1,7 +1,9 @@
-// The voice confirmation page: the recognised question, to be solved as it stands or recorded
-// again. Starting the solution hands the transcript to the controller and goes straight back to
-// the main screen, which shows the processing screen while the solve runs.
-import { useId } from "react";
+// The voice confirmation page: the recognised question, to be corrected where it was heard wrong,
+// solved, or recorded again. Starting the solution hands the question as it reads then to the
+// controller and goes straight back to the main screen, which shows the processing screen while
+// the solve runs.
+import { useId, useState } from "react";
+import { taskTextLimit } from "../../model/index.ts";
 import { colors, HomeGlyph, HomeSymbol } from "../kit/index.ts";
 import { VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
 import { MicrophoneBadge } from "./VoicePictures.tsx";
@@ -10,8 +12,8 @@ import "./voice.css";
 export interface VoiceConfirmationPageProps {
   readonly transcript: string;
   readonly testMode: boolean;
-  /** Starts the solve of the transcript; the page does not wait for it. */
-  readonly onConfirm: () => void;
+  /** Starts the solve of the question as it reads (corrected or not); the page does not wait for it. */
+  readonly onConfirm: (text: string) => void;
   /** Closes this page with the answer "record again". */
   readonly onRecordAgain: () => void;
   /** The back arrow: closes this page without a result. */
@@ -31,10 +33,14 @@ export function transcriptLayout(transcript: string): TranscriptLayout {
 }
 
 export function VoiceConfirmationPage(props: VoiceConfirmationPageProps) {
-  const layout = transcriptLayout(props.transcript);
+  const [text, setText] = useState(props.transcript);
+  const layout = transcriptLayout(text.trim());
   const caption = useId();
+  const hint = useId();
+  const blank = text.trim() === "";
   const confirm = () => {
-    props.onConfirm();
+    if (blank) return;
+    props.onConfirm(text.trim());
     props.onDone();
   };
   return (
@@ -51,19 +57,29 @@ export function VoiceConfirmationPage(props: VoiceConfirmationPageProps) {
                 Распознанный вопрос
               </h2>
             </div>
-            <p
-              className="voice-transcript__text"
+            <p className="voice-transcript__hint" id={hint}>
+              Исправь текст, если что-то распознано неверно
+            </p>
+            <textarea
+              className="voice-transcript__text voice-transcript__editor"
+              data-key="transcript"
               data-align={layout.align}
+              aria-labelledby={caption}
+              aria-describedby={hint}
+              value={text}
+              maxLength={taskTextLimit}
+              rows={2}
+              spellCheck
+              autoCapitalize="sentences"
               style={{
                 textAlign: layout.align,
                 fontSize: `calc(${layout.fontSize}px * var(--lumo-text-scale))`,
               }}
-            >
-              {props.transcript}
-            </p>
+              onChange={(event) => setText(event.target.value)}
+            />
           </section>
           <VoiceInfoCard icon={HomeSymbol.layers}>Решаем одно задание за раз</VoiceInfoCard>
-          <button type="button" className="voice-primary" onClick={confirm}>
+          <button type="button" className="voice-primary" disabled={blank} onClick={confirm}>
             <HomeGlyph symbol={HomeSymbol.play} size={24} color={colors.white} />
             <span className="voice-primary__label">Начать решение</span>
             <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.onFilledArrow} />

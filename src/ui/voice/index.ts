@@ -1,4 +1,6 @@
-// The voice question screens: the recording page and the confirmation of what was recognised.
+// The question screens: the voice recording page, the confirmation of what was recognised, and the
+// task typed as text.
+export { TypedTaskPage, type TypedTaskPageProps } from "./TypedTaskPage.tsx";
 export {
   type TranscriptLayout,
   transcriptLayout,
