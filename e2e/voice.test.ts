@@ -172,10 +172,15 @@ describe("voice question journey in Chromium", () => {
     await look(page, "04-processing");
 
     await page.getByRole("heading", { name: "Проверь задание" }).waitFor({ timeout: 20_000 });
-    const transcript = ((await page.locator(".voice-transcript__text").textContent()) ?? "").trim();
-    expect(transcript.length).toBeGreaterThan(0);
-    expect(await page.locator(".voice-transcript__text").getAttribute("data-align")).toBe("center");
+    const field = page.getByRole("textbox", { name: "Распознанный вопрос" });
+    const heard = (await field.inputValue()).trim();
+    expect(heard.length).toBeGreaterThan(0);
+    expect(await field.getAttribute("data-align")).toBe("center");
     await look(page, "05-confirmation-short");
+    // What was heard can be put right before it is solved; the corrected text is what is asked.
+    const transcript = "Сколько будет 17 + 25?";
+    await field.fill(transcript);
+    await look(page, "05-confirmation-corrected");
 
     await server.queue({ method: "POST", path: "/api/v1/tasks/solve-text", delayMs: 1500 });
     await page.getByRole("button", { name: "Начать решение" }).click();
@@ -314,7 +319,7 @@ describe("voice question journey in Chromium", () => {
       await page.getByRole("button", { name: "Завершить запись" }).click();
       await page.getByRole("heading", { name: "Проверь задание" }).waitFor({ timeout: 20_000 });
       const text = page.locator(".voice-transcript__text");
-      expect(await text.textContent()).toBe(transcript);
+      expect(await text.inputValue()).toBe(transcript);
       expect(await text.evaluate((node) => getComputedStyle(node).textAlign)).toBe("left");
       expect(await text.evaluate((node) => getComputedStyle(node).fontSize)).toBe(size);
       await look(page, `11-confirmation-${name}`);

@@ -178,27 +178,53 @@ describe("a task request in flight when the application stops", () => {
   });
 
   it.each([
-    { what: "no session any more", signedOut: true, failed: false },
-    { what: "a request that failed before the stop", signedOut: false, failed: true },
-  ])("sends nothing at the next start with $what", async ({ signedOut, failed }) => {
+    { what: "no session any more", leave: async (h: Harness) => h.sessionStore.clear(), atOnce: false },
+    {
+      what: "the task left for a new one",
+      leave: async (h: Harness) => h.controller.newTask(),
+      atOnce: true,
+    },
+    {
+      what: "another task chosen",
+      atOnce: true,
+      leave: async (h: Harness) => {
+        h.peer.route("POST", detect, { json: detectAnswer(2) });
+        h.peer.once("POST", solveSelected, failure("AI_UNAVAILABLE", 503));
+        await h.controller.detectAndSolveSingle(photo);
+        h.controller.selectTask(h.controller.detectedTasks[0]!);
+        await h.controller.solve();
+        h.controller.selectTask(h.controller.detectedTasks[1]!);
+      },
+    },
+  ])("sends nothing at the next start with $what", async ({ leave, atOnce }) => {
     const h = await started();
     await h.controller.initialize();
-    if (failed) {
-      h.peer.once("POST", solveText, failure("AI_UNAVAILABLE", 503));
-      await h.controller.solveVoice("Сколько будет 2 + 2?");
-      expect(h.controller.errorCode).toBe("AI_UNAVAILABLE");
-    } else {
-      h.peer.once("POST", solveText, heldForever);
-      void h.controller.solveVoice("Сколько будет 2 + 2?");
-      await vi.waitFor(() => expect(h.peer.requestsTo("POST", solveText)).toHaveLength(1));
-    }
-    if (signedOut) await h.sessionStore.clear();
+    h.peer.once("POST", solveText, failure("AI_UNAVAILABLE", 503));
+    await h.controller.solveVoice("Сколько будет 2 + 2?");
+    await leave(h);
+    // A task left is forgotten on the device at once; a session gone, at the next start.
+    if (atOnce)
+      await vi.waitFor(async () => expect(await h.localStore.taskRequestInFlight()).toBeUndefined());
 
     const next = await restarted(h);
     await next.controller.initialize();
-    expect(next.peer.requestsTo("POST", solveText)).toHaveLength(0);
+    expect(next.peer.requests.filter((request) => request.path.startsWith("/v1/tasks/"))).toEqual([]);
     expect(next.controller.task.step).toBe("idle");
     expect(await next.localStore.taskRequestInFlight()).toBeUndefined();
+  });
+
+  it("sends a request that failed before the stop again, with its key, at the next start", async () => {
+    const h = await started();
+    await h.controller.initialize();
+    h.peer.once("POST", solveText, { destroy: true });
+    await h.controller.solveVoice("Сколько будет 2 + 2?");
+    expect(h.controller.errorCode).toBe("NETWORK_RETRYABLE");
+
+    const next = await restarted(h);
+    next.peer.route("POST", solveText, { json: solveAnswer(1) });
+    await next.controller.initialize();
+    expect(sent(next, solveText)).toEqual(sent(h, solveText));
+    expect(next.controller.currentResult?.inputText).toBe("Сколько будет 2 + 2?");
   });
 });
 

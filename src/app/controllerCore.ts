@@ -312,33 +312,44 @@ export class ControllerCore {
   }
 
   /**
-   * Sends the run's task request, recorded on the device from just before it goes out until it
-   * ends: the answer's `save` removes the record once the answer is stored, a failure at once. A
-   * request sent again after a restart (`resumed`) waits while the server says the first one is
-   * still being answered, then takes that answer.
+   * Sends the run's task request, recorded on the device from just before it goes out until its
+   * answer is stored (`save`) or the pupil leaves the task (`dropRequests`). A failure keeps the
+   * record, as the task keeps the key for its retry: a page that goes away fails its requests as
+   * it goes, and what it leaves must still be found at the next start. A request sent again after
+   * a restart (`resumed`) waits while the server says the first one is still being answered, then
+   * takes that answer.
    */
   async send<T>(run: Run, request: TaskInFlight, call: () => Promise<T>, resumed = false): Promise<T> {
     run.request = request.id;
     await this.localStore.startTaskRequest(request, this.clock.now());
-    try {
-      if (run.isCancelled) throw new Cancelled();
-      if (!resumed) return await call();
-      const started = this.clock.now().getTime();
-      for (;;) {
-        try {
-          return await call();
-        } catch (error) {
-          const waiting = error instanceof LumoFailure && error.code === "REQUEST_IN_PROGRESS";
-          if (!waiting || run.isCancelled || this.clock.now().getTime() - started >= inProgressPatience) {
-            throw error;
-          }
-          await this.clock.sleep(inProgressPause);
-        }
-      }
-    } catch (error) {
+    if (run.isCancelled) {
+      // Let go before it went out: nothing is sent, and nothing is left to send.
       await this.endRequest(run);
-      throw error;
+      throw new Cancelled();
     }
+    if (!resumed) return call();
+    const started = this.clock.now().getTime();
+    for (;;) {
+      try {
+        return await call();
+      } catch (error) {
+        const waiting = error instanceof LumoFailure && error.code === "REQUEST_IN_PROGRESS";
+        if (!waiting || run.isCancelled || this.clock.now().getTime() - started >= inProgressPatience) {
+          throw error;
+        }
+        await this.clock.sleep(inProgressPause);
+      }
+    }
+  }
+
+  /**
+   * The pupil left the task (a new task, another task chosen): the request it kept for a retry is
+   * not to be sent again at the next start. `id` names it; without one, whatever is kept goes.
+   */
+  dropRequests(id?: string): void {
+    const dropping =
+      id === undefined ? this.localStore.endTaskRequests() : this.localStore.endTaskRequest(id);
+    void dropping.catch(() => undefined);
   }
 
   /**

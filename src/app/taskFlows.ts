@@ -78,6 +78,7 @@ export function selectTask(core: ControllerCore, task: DetectedTask): void {
   // Another task is another operation; choosing the same task again keeps its key. The selection is
   // always an element of this list, so comparing elements compares ids, duplicates included.
   const operationId = photo.selected === listed ? photo.operationId : undefined;
+  if (operationId === undefined && photo.operationId !== undefined) core.dropRequests(photo.operationId);
   state.task = withPhoto(state.task, { ...photo, selected: listed, operationId });
   core.notify();
 }
@@ -285,6 +286,7 @@ export function newTask(core: ControllerCore): void {
   if (state.busy) return;
   state.task = idle;
   state.unansweredQuestion = undefined;
+  core.dropRequests();
   core.notify();
 }
 

@@ -4,7 +4,7 @@
 // the controller (a small live component reads it) and refuse the system back gesture while an
 // access operation runs; so does recovery, by itself; the payment pages are built from the values
 // at the moment they open.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { LumoController } from "../app/index.ts";
 import { appVersion, type BillingPlan, supportCode, supportEmail } from "../model/index.ts";
 import { type Platform, yookassaChannelName } from "../platform/index.ts";
@@ -65,7 +65,12 @@ export function accessPages(services: AccessPageServices): AccessPages {
   ) => {
     const shown = shownWhile(
       context.navigator.push<void>((page) => (
-        <LiveAccessPage controller={controller} guarded render={(state) => build(state, page, shown)} />
+        <LiveAccessPage
+          controller={controller}
+          guarded
+          refreshOnReturn={platform}
+          render={(state) => build(state, page, shown)}
+        />
       )),
     );
   };
@@ -213,9 +218,19 @@ export function accessPages(services: AccessPageServices): AccessPages {
 function LiveAccessPage(props: {
   controller: LumoController;
   guarded: boolean;
+  /**
+   * Back in front or online again, the page reads the access again, as the main screen refreshes.
+   * Recovery does not: the pupil comes back from the mail with the code, into the step they left.
+   */
+  refreshOnReturn?: Platform;
   render: (state: LumoController) => ReactNode;
 }) {
-  const state = useController(props.controller);
+  const { controller, refreshOnReturn } = props;
+  const state = useController(controller);
   useBackGuard(props.guarded && state.accessBusy);
+  useEffect(
+    () => refreshOnReturn?.lifecycle.onResumed(() => void controller.refreshAccess()),
+    [controller, refreshOnReturn],
+  );
   return props.render(state);
 }

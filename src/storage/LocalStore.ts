@@ -238,9 +238,14 @@ export class LocalStore {
     return this.inFlight.start(request, now);
   }
 
-  /** The request has ended: its answer is stored, or it failed. */
+  /** The request has ended: its answer is stored, or the pupil left it. */
   endTaskRequest(id: string): Promise<void> {
     return this.inFlight.end(id);
+  }
+
+  /** Whatever request is kept, whichever it is. */
+  endTaskRequests(): Promise<void> {
+    return this.inFlight.endAll();
   }
 
   /** The request that was in flight when the application last stopped, if any. */

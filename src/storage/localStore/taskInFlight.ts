@@ -1,5 +1,5 @@
 // The task request in flight: written just before it is sent, removed once its answer is stored
-// (or it ended without one), so a start after the application stopped mid-request finds it and
+// or the pupil leaves the task, so a start after the application stopped before that finds it and
 // sends it again. A row that cannot be read back is not worth a start-up failing over: it is
 // removed and the request is simply lost, as it would have been without this table.
 import { DetectedTask, type TaskInFlight } from "../../model/index.ts";
@@ -73,6 +73,10 @@ export class TaskInFlightTable {
   /** Only this request's row: a later request may already be in flight. */
   async end(id: string): Promise<void> {
     await this.database.delete(table, "id = ?", [id]);
+  }
+
+  async endAll(): Promise<void> {
+    await this.database.delete(table);
   }
 
   async read(): Promise<TaskInFlight | undefined> {
