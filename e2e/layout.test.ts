@@ -338,7 +338,37 @@ const screens: LayoutScreen[] = [
       await page.locator('[data-view="profile"]').waitFor();
     },
   },
+  {
+    name: "account-deleted",
+    open: async (page, tools) => {
+      await tools.register(page);
+      // The account is deleted elsewhere: the server forgets this device's token with it.
+      await page.evaluate(async () => {
+        const dev = (
+          window as unknown as { __lumoDevelopment: { controller: { session: { token: string } } } }
+        ).__lumoDevelopment;
+        await fetch("/api/v1/profile", {
+          method: "DELETE",
+          headers: { authorization: `Bearer ${dev.controller.session.token}` },
+        });
+      });
+      await page.getByRole("button", { name: "Обновить" }).click();
+      await page.getByRole("alertdialog", { name: "Профиль удалён на другом устройстве" }).waitFor({
+        timeout: 20_000,
+      });
+    },
+  },
   // Pages pushed over the main screen.
+  {
+    name: "typed-task",
+    open: async (page, tools) => {
+      await tools.register(page);
+      await page.getByRole("button", { name: "Ввести задание" }).click();
+      await page
+        .getByRole("textbox", { name: "Текст задания" })
+        .fill("В классе 25 учеников, из них 12 девочек. Сколько в классе мальчиков?");
+    },
+  },
   {
     name: "voice-recording",
     open: async (page, tools) => {
