@@ -98,6 +98,14 @@ describe("DesignedProfile access card", () => {
       bar: undefined,
     });
   });
+
+  it.each([
+    ["UNAUTHORIZED_INSTALLATION", "Доступ устройства не подтверждён"],
+    ["ACCOUNT_DELETED", "Профиль удалён на другом устройстве"],
+  ])("refused with %s, says so in place of the plan and the count it had", (refusal, said) => {
+    const shown = profileTab({ plan: "year", remainingToday: 3, dailyLimit: 5 }, { refusal });
+    expect(shown).toEqual({ lines: ["Доступ", said, "Обновится в 00:00 МСК"], bar: undefined });
+  });
 });
 
 describe("DesignedProfile menu and card", () => {

@@ -103,7 +103,8 @@ function AccessCard(props: {
   // What the server said before it refused the device no longer holds.
   const readings = entitlementReadings(refusal === undefined ? entitlement : undefined, props.now);
   const { remainingToday, dailyLimit, unlimited, promoDays } = readings;
-  const plan = (entitlement?.plan !== undefined ? planLabels.get(entitlement.plan) : undefined) ?? "Доступ";
+  const held = refusal === undefined ? entitlement?.plan : undefined;
+  const plan = (held !== undefined ? planLabels.get(held) : undefined) ?? "Доступ";
   const promo =
     promoDays !== undefined && promoDays > 0 ? Ru.promoDays(promoDays).replace("\n", " ") : undefined;
   const known = remainingToday !== undefined && dailyLimit !== undefined;
