@@ -129,6 +129,8 @@ describe("cancelling on the processing screen", () => {
       await server.queue({ method: "POST", path: "/api/v1/tasks/solve-selected", delayMs: 3000 });
       await pickFromGallery(page);
       await expect.poll(() => title(page), { timeout: 20_000 }).toBe("Готовим объяснение");
+      // The request has gone out (a request let go before it does is never sent).
+      await expect.poll(charged, { timeout: 10_000 }).toBe(1);
       if (way === "«Отменить»") {
         await look(page, "02-processing-with-cancel");
         await page.getByRole("button", { name: "Отменить" }).click();
