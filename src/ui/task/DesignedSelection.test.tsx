@@ -52,6 +52,15 @@ describe("DesignedSelection", () => {
     expect(cards[1]?.getAttribute("aria-label")).toBe("Задание 2. Сложите дроби");
   });
 
+  it("prints a title that only repeats the badge once", () => {
+    show({ tasks: [new DetectedTask("n", "№ 312", "Решите уравнение 2x + 3 = 11", "312"), ...tasks] });
+    const first = screen.getAllByRole("radio")[0];
+    expect(first?.textContent).toBe("№ 312Решите уравнение 2x + 3 = 11");
+    expect(screen.getAllByRole("radio")[1]?.querySelector(".task-card__title")?.textContent).toBe(
+      "Задача про поезд",
+    );
+  });
+
   it("marks a task without solving it, and continues only once one is marked", async () => {
     const { props, rerender } = show();
     const proceed = () => screen.getByRole("button", { name: "Продолжить" }) as HTMLButtonElement;

@@ -150,7 +150,8 @@ export function TaskCard({ task, position, selected, onTap }: TaskCardProps) {
     >
       <span className="task-card__body">
         <span className="task-card__badge">{badge}</span>
-        <span className="task-card__title">{task.title}</span>
+        {/* A page that names its task only by its number ("№ 312") gives a title the badge already shows. */}
+        {task.title !== badge ? <span className="task-card__title">{task.title}</span> : null}
         {task.text !== task.title ? <span className="task-card__text">{task.text}</span> : null}
       </span>
       <span className="task-card__mark">
