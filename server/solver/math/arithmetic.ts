@@ -9,7 +9,7 @@ import {
   Unsupported,
   variables,
 } from "./expression.ts";
-import { plain, splitSquare, tex } from "./rational.ts";
+import { mixedPlain, mixedTex, plain, type Rational, splitSquare, tex } from "./rational.ts";
 import type { Draft, Step } from "./solution.ts";
 
 const operationNames: Record<Action["op"], string> = {
@@ -82,16 +82,42 @@ export function arithmetic(node: Node, source: string): Draft {
   const actions: Action[] = [];
   const value = evaluate(node, actions);
   const steps: Step[] = [{ title: "Запишем выражение", content: `$${nodeTex(node)}$` }];
+  const mixed = mixedNumbers(node);
+  if (mixed.length > 0)
+    steps.push({
+      title: "Переведём смешанные числа в неправильные дроби",
+      content: mixed.map((m) => `$${mixedTex(m.mixed)} = ${tex(m.value)}$`).join(", "),
+    });
   if (actions.length === 0)
     steps.push({ title: "Значение выражения", content: `$${nodeTex(node)} = ${tex(value)}$` });
   else steps.push(...actionSteps(actions));
-  steps.push({ title: "Ответ", content: `$${nodeTex(node)} = ${tex(value)}$` });
+  const answer = mixed.length > 0 ? mixedPlain(value) : plain(value);
+  const whole = mixed.length > 0 && answer !== plain(value) ? ` = ${mixedAnswerTex(value)}` : "";
+  steps.push({ title: "Ответ", content: `$${nodeTex(node)} = ${tex(value)}${whole}$` });
   return {
     category: "Арифметика",
     steps,
-    answer: plain(value),
+    answer,
     check: (c) => c.equals(source, value),
   };
+}
+
+type MixedNode = Node & { kind: "num"; mixed: NonNullable<(Node & { kind: "num" })["mixed"]> };
+
+function mixedNumbers(node: Node, into: MixedNode[] = []): MixedNode[] {
+  if (node.kind === "num" && node.mixed) into.push(node as MixedNode);
+  else if (node.kind === "bin") {
+    mixedNumbers(node.left, into);
+    mixedNumbers(node.right, into);
+  } else if (node.kind === "neg" || node.kind === "abs" || node.kind === "sqrt") mixedNumbers(node.arg, into);
+  return into;
+}
+
+/** The whole part taken out of a fraction above one: 23/6 = 3 5/6. */
+function mixedAnswerTex(value: Rational): string {
+  const sign = value.n < 0n ? "-" : "";
+  const n = value.n < 0n ? -value.n : value.n;
+  return `${sign}${mixedTex({ whole: n / value.d, n: n % value.d, d: value.d })}`;
 }
 
 export function valueAt(node: Node, source: string, scope: Scope): Draft {

@@ -31,6 +31,11 @@ export function mathJsSource(source: string): string {
     .replace(/²/g, "^2")
     .replace(/³/g, "^3")
     .replace(/(\d),(\d)/g, "$1.$2");
+  // A whole number before a proper fraction is a mixed number: "2 1/2" is 2 + 1/2.
+  text = text.replace(
+    /(?<![\d.^/])(\d+) +(\d+)\/(\d+)(?![\d.])/g,
+    (whole, w: string, n: string, d: string) => (BigInt(n) < BigInt(d) ? `(${w} + ${n}/${d})` : whole),
+  );
   // A written fraction is one number, whatever stands around it.
   text = text.replace(/(?<![\d.^])(\d+)\/(\d+)(?![\d.])/g, "($1/$2)");
   let open = false;

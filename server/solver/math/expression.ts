@@ -8,11 +8,13 @@ import {
   div,
   isInteger,
   isZero,
+  mixedTex,
   mul,
   neg,
   parseDecimal,
   pow,
   type Rational,
+  rat,
   sqrtExact,
   sub,
   tex,
@@ -20,8 +22,15 @@ import {
 
 export type BinaryOp = "+" | "-" | "*" | "/" | ":" | "^";
 
+/** A mixed number as written: 2 1/2 is two and a half. */
+export interface Mixed {
+  readonly whole: bigint;
+  readonly n: bigint;
+  readonly d: bigint;
+}
+
 export type Node =
-  | { readonly kind: "num"; readonly value: Rational }
+  | { readonly kind: "num"; readonly value: Rational; readonly mixed?: Mixed }
   | { readonly kind: "var"; readonly name: string }
   | { readonly kind: "neg"; readonly arg: Node }
   | { readonly kind: "abs"; readonly arg: Node }
@@ -136,7 +145,7 @@ class Parser {
         continue;
       }
       if (this.startsFactor()) {
-        // "x/2y": over 2y or times y? "2 1/2": two and a half or one?
+        // "x/2y": over 2y or times y? "2,5 1/2": a number too many or a missing sign?
         if (afterDivision) throw new Unsupported("ambiguous division");
         if (this.peek()?.kind === "num") throw new Unsupported("two numbers side by side");
         left = { kind: "bin", op: "*", left, right: this.power(), implicit: true };
@@ -175,6 +184,8 @@ class Parser {
     const t = this.tokens[this.at++];
     if (!t) throw new Unsupported("unexpected end");
     if (t.kind === "num") {
+      const mixed = this.exponentDepth === 0 ? this.mixedAfter(t.text) : undefined;
+      if (mixed) return mixed;
       const value: Node = { kind: "num", value: parseDecimal(t.text) };
       const over = this.peek(1);
       if (
@@ -214,13 +225,58 @@ class Parser {
       this.at++;
       return { kind: "abs", arg: inner };
     }
-    if (t.op === "√") return { kind: "sqrt", arg: this.power() };
+    if (t.op === "√") {
+      // "√4 1/2": the root of four and a half, or the root of four times a half?
+      if (this.peek()?.kind === "num" && this.peek(1)?.kind === "num")
+        throw new Unsupported("ambiguous root");
+      return { kind: "sqrt", arg: this.power() };
+    }
     throw new Unsupported(`unexpected ${t.op}`);
+  }
+
+  /**
+   * A whole number, a space and a proper fraction read as one mixed number, as school pages print
+   * it ("2 1/2"). The tokens of "2 1/2" can be nothing else: two numbers never stand side by side.
+   */
+  private mixedAfter(wholeText: string): Node | undefined {
+    const numerator = this.peek();
+    const denominator = this.peek(2);
+    if (
+      !/^[0-9]+$/.test(wholeText) ||
+      numerator?.kind !== "num" ||
+      !this.isOp("/", 1) ||
+      denominator?.kind !== "num" ||
+      !/^[0-9]+$/.test(numerator.text) ||
+      !/^[0-9]+$/.test(denominator.text)
+    )
+      return undefined;
+    const mixed = { whole: BigInt(wholeText), n: BigInt(numerator.text), d: BigInt(denominator.text) };
+    if (mixed.n === 0n || mixed.n >= mixed.d)
+      throw new Unsupported("not a proper fraction after a whole number");
+    this.at += 3;
+    // "2 1/2x" and "2 1/2(x + 1)" leave the reader guessing what the fraction belongs to.
+    if (this.startsFactor() || this.isOp("^")) throw new Unsupported("ambiguous mixed number");
+    return { kind: "num", value: add(rat(mixed.whole), rat(mixed.n, mixed.d)), mixed };
   }
 }
 
+export function hasMixed(node: Node): boolean {
+  if (node.kind === "num") return node.mixed !== undefined;
+  if (node.kind === "var") return false;
+  if (node.kind === "bin") return hasMixed(node.left) || hasMixed(node.right);
+  return hasMixed(node.arg);
+}
+
+/** Mixed numbers are read in calculations only: beside letters "2 1/2a" could be 2 · a/2. */
+function refuseMixedWithLetters(...nodes: Node[]): void {
+  if (nodes.some(hasMixed) && nodes.some((n) => variables(n).size > 0))
+    throw new Unsupported("a mixed number beside letters");
+}
+
 export function parseExpression(text: string): Node {
-  return parseTokens(tokenize(text));
+  const node = parseTokens(tokenize(text));
+  refuseMixedWithLetters(node);
+  return node;
 }
 
 function parseTokens(tokens: Token[]): Node {
@@ -241,13 +297,17 @@ export interface Statement {
 export function parseStatement(text: string): Statement {
   const tokens = tokenize(text);
   const at = tokens.findIndex((t) => t.kind === "rel");
-  if (at < 0) return { left: parseTokens(tokens) };
+  if (at < 0) {
+    const left = parseTokens(tokens);
+    refuseMixedWithLetters(left);
+    return { left };
+  }
   if (tokens.slice(at + 1).some((t) => t.kind === "rel")) throw new Unsupported("more than one relation");
   const op = (tokens[at] as { rel: Relation }).rel;
-  return {
-    left: parseTokens(tokens.slice(0, at)),
-    relation: { op, right: parseTokens(tokens.slice(at + 1)) },
-  };
+  const left = parseTokens(tokens.slice(0, at));
+  const right = parseTokens(tokens.slice(at + 1));
+  refuseMixedWithLetters(left, right);
+  return { left, relation: { op, right } };
 }
 
 export function variables(node: Node, into = new Set<string>()): Set<string> {
@@ -345,7 +405,7 @@ const precedence = (n: Node): number => {
 export function nodeTex(node: Node, scope?: Scope): string {
   switch (node.kind) {
     case "num":
-      return tex(node.value);
+      return node.mixed ? mixedTex(node.mixed) : tex(node.value);
     case "var": {
       const value = scope?.get(node.name);
       if (value === undefined) return node.name;

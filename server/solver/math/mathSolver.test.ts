@@ -124,11 +124,13 @@ describe("what the solver understands", () => {
 
   it.each([
     ["1/2x + 3 = 4", "half of x, or one over 2x"],
-    ["2 1/2 + 1", "a mixed number"],
+    ["2 1/2x + 1 = 6", "a mixed number beside a letter"],
+    ["√4 1/2", "the root of a mixed number or of four"],
+    ["2 3/2 + 1", "a whole number before an improper fraction"],
     ["x/2y = 3", "over 2y, or times y"],
     ["Реши уравнение 2x + 3 = 11 и построй график", "a second command"],
     ["У Маши было 12 яблок, ей подарили ещё 5. Сколько яблок стало?", "the amount grows"],
-    ["Периметр квадрата 28 см. Найдите его сторону.", "the side is asked"],
+    ["Периметр квадрата 28 см. Найдите его площадь.", "the side is never said"],
     ["Катеты прямоугольного треугольника равны 6 и 8. Найдите его площадь.", "the area is asked"],
     ["Два поезда вышли навстречу друг другу со скоростями 60 км/ч и 80 км/ч.", "two speeds"],
     ["Поезд ехал 30 мин со скоростью 80 км/ч. Какое расстояние он проехал?", "minutes with km/h"],

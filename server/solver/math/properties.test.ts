@@ -145,4 +145,26 @@ describe("tasks with known answers", () => {
       { numRuns: 200 },
     );
   });
+
+  it("adds and subtracts mixed numbers, the answer a mixed number again", () => {
+    const mixed = fc
+      .tuple(fc.integer({ min: 1, max: 9 }), fc.integer({ min: 2, max: 12 }), fc.integer({ min: 1, max: 11 }))
+      .filter(([, d, n]) => n < d)
+      .map(([w, d, n]) => ({ text: `${w} ${n}/${d}`, value: [BigInt(w * d + n), BigInt(d)] as Fraction }));
+    /** The answer as a pupil writes it: the whole part, then the proper fraction left. */
+    const asMixed = ([n, d]: Fraction): string => {
+      const size = n < 0n ? -n : n;
+      if (d === 1n || size < d) return show([n, d]);
+      return `${n < 0n ? "−" : ""}${size / d} ${size % d}/${d}`;
+    };
+    fc.assert(
+      fc.property(mixed, fc.constantFrom("+", "−"), mixed, (l, op, r) => {
+        const [a, b] = l.value;
+        const [c, d] = r.value;
+        const value = norm(op === "+" ? [a * d + c * b, b * d] : [a * d - c * b, b * d]);
+        expect(solveMath(`${l.text} ${op} ${r.text}`, checker).finalAnswer).toBe(asMixed(value));
+      }),
+      { numRuns: 150 },
+    );
+  });
 });

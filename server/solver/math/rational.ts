@@ -116,6 +116,19 @@ function asciiPlain(a: Rational): string {
   return `${a.n}/${a.d}`;
 }
 
+/** A fraction above one as a mixed number, "3 5/6", where the style is not decimal. */
+export function mixedPlain(a: Rational): string {
+  const whole = absBig(a.n) / a.d;
+  const digits = decimalStyle ? decimalDigits(a) : undefined;
+  if (a.d === 1n || whole === 0n || (digits !== undefined && digits <= 6)) return plain(a);
+  return `${a.n < 0n ? "−" : ""}${whole} ${absBig(a.n) % a.d}/${a.d}`;
+}
+
+/** TeX of a mixed number: 3\frac{5}{6}. */
+export function mixedTex(m: { readonly whole: bigint; readonly n: bigint; readonly d: bigint }): string {
+  return `${m.whole}\\frac{${m.n}}{${m.d}}`;
+}
+
 /** TeX form: 14, 3{,}5 or \frac{7}{3} (with the sign in front). */
 export function tex(a: Rational): string {
   if (a.d === 1n) return a.n.toString();
