@@ -16,6 +16,8 @@ export interface Checker {
   holds(left: string, relation: string, right: string, scope: NumericScope): boolean;
   /** Whether two formulas agree at many points (an identity of polynomials, for instance). */
   identical(a: string, b: string, names: readonly string[]): boolean;
+  /** Whether `amount` of the math.js unit `from` is `expected` of the unit `to`. */
+  converts(amount: number, from: string, to: string, expected: Rational): boolean;
   gcd(values: readonly bigint[]): bigint;
   lcm(values: readonly bigint[]): bigint;
 }
@@ -138,6 +140,13 @@ function makeChecker(exact: MathJsInstance, approximate: MathJsInstance): Checke
           );
           return same(value(a, scope), value(b, scope));
         });
+      } catch {
+        return false;
+      }
+    },
+    converts(amount, from, to, expected) {
+      try {
+        return near(approximate.unit(amount, from).toNumber(to), toNumber(expected));
       } catch {
         return false;
       }

@@ -18,6 +18,7 @@ import {
   tex,
 } from "./rational.ts";
 import type { Draft, Step } from "./solution.ts";
+import { conversion } from "./units.ts";
 
 interface Quantity {
   readonly value: Rational;
@@ -31,7 +32,7 @@ const numberPattern = /(?<![\d,])\d+(?:,\d+)?(?![\d,]*\d)/g;
 function quantities(text: string): Quantity[] {
   const out: Quantity[] = [];
   const pattern =
-    /(?<![\d,])(\d+(?:,\d+)?)(?:\s*(км\/ч|м\/с|м\/мин|км\/мин|мм|см|дм|км|м|ч|час(?:а|ов)?|мин(?:ут[аы]?)?|с(?:ек(?:унд[аы]?)?)?)(?![а-яa-z/]))?/g;
+    /(?<![\d,])(\d+(?:,\d+)?)(?:\s*(км\/ч|м\/с|м\/мин|км\/мин|(?:мм|см|дм|км|м)²|мм|см|дм|км|м|ч|час(?:а|ов)?|мин(?:ут[аы]?)?|с(?:ек(?:унд[аы]?)?)?)(?![а-яa-z/]))?/g;
   for (const m of text.matchAll(pattern)) {
     out.push({ value: parseDecimal(m[1] as string), unit: normaliseUnit(m[2] ?? ""), at: m.index ?? 0 });
   }
@@ -179,6 +180,112 @@ function nearestBefore(text: string, at: number, words: readonly string[]): stri
   return best;
 }
 
+const lengthUnits = ["", "мм", "см", "дм", "м", "км"];
+
+/** "найдите его сторону", "чему равна ширина", "найдите другую сторону": the side asked. */
+const sideAsked =
+  /(?:найди(?:те)?|вычисли(?:те)?|определи(?:те)?|чему равна|какова) (?:(?:длину|его|ее|квадрата|прямоугольника) )*(?:(друг|втор)[а-я]* )?(сторон|длин|ширин)/;
+
+/**
+ * A side from the perimeter or the area and, for a rectangle, the other side: the inverse of the
+ * formulas, each answer put back into the formula it came from.
+ */
+function sideOf(
+  text: string,
+  square: boolean,
+  qs: readonly Quantity[],
+  roles: readonly (string | undefined)[],
+): Draft {
+  const asked = sideAsked.exec(text);
+  if (!asked) throw new Unsupported("no side asked");
+  const other = asked[1] !== undefined;
+  const askedSide = asked[2] as string;
+  const givenAt = roles.findIndex((r) => r === "периметр" || r === "площад");
+  const known = qs[givenAt] as Quantity;
+  const byPerimeter = roles[givenAt] === "периметр";
+  const sides = qs.filter((_, i) => i !== givenAt);
+  const sideRoles = roles.filter((_, i) => i !== givenAt);
+  if (sideRoles.some((r) => r !== "сторон" && r !== "длин" && r !== "ширин"))
+    throw new Unsupported("two perimeters or areas");
+  const unit = square || sides.length === 0 ? known.unit.replace(/²$/, "") : (sides[0] as Quantity).unit;
+  const knownUnit = unit === "" ? "" : byPerimeter ? unit : `${unit}²`;
+  if (!lengthUnits.includes(unit) || known.unit !== knownUnit || sides.some((q) => q.unit !== unit))
+    throw new Unsupported("units");
+  const P = known.value;
+  const steps: Step[] = [];
+  let result: Rational;
+  let back: string;
+  if (square) {
+    if (sides.length !== 0 || other || askedSide === "ширин" || words("друг|втор|нов").test(text))
+      throw new Unsupported("not the side of this square");
+    if (byPerimeter) {
+      result = div(P, rat(4n));
+      steps.push(
+        {
+          title: "Вспомним формулу",
+          content: "У квадрата четыре равные стороны: $P = 4a$, значит $a = P : 4$",
+        },
+        { title: "Подставим числа", content: `$a = ${tex(P)} : 4 = ${unitTex(result, unit)}$` },
+      );
+      back = `4 * (${source(result)})`;
+    } else {
+      const root = sqrtExact(P);
+      if (!root) throw new Unsupported("the side is not a rational number");
+      result = root;
+      steps.push(
+        {
+          title: "Вспомним формулу",
+          content: "Площадь квадрата равна квадрату его стороны: $S = a^2$, значит $a = \\sqrt{S}$",
+        },
+        { title: "Подставим числа", content: `$a = \\sqrt{${tex(P)}} = ${unitTex(result, unit)}$` },
+      );
+      back = `(${source(result)})^2`;
+    }
+  } else {
+    const [side] = sides;
+    const givenSide = sideRoles[0];
+    if (sides.length !== 1 || !side) throw new Unsupported("not one side");
+    const fits =
+      (other && askedSide === "сторон") ||
+      (!other && givenSide === "длин" && askedSide === "ширин") ||
+      (!other && givenSide === "ширин" && askedSide === "длин");
+    if (!fits) throw new Unsupported("the side asked is not the other one");
+    const a = side.value;
+    if (byPerimeter) {
+      const half = div(P, rat(2n));
+      result = sub(half, a);
+      if (result.n <= 0n) throw new Unsupported("no such rectangle");
+      steps.push(
+        {
+          title: "Вспомним формулу",
+          content: "Периметр прямоугольника: $P = 2(a + b)$, значит $a + b = P : 2$",
+        },
+        { title: "Найдём сумму двух сторон", content: `$a + b = ${tex(P)} : 2 = ${tex(half)}$` },
+        {
+          title: "Найдём другую сторону",
+          content: `$b = ${tex(half)} - ${tex(a)} = ${unitTex(result, unit)}$`,
+        },
+      );
+      back = `2 * ((${source(a)}) + (${source(result)}))`;
+    } else {
+      if (a.n === 0n) throw new Unsupported("zero side");
+      result = div(P, a);
+      steps.push(
+        {
+          title: "Вспомним формулу",
+          content: "Площадь прямоугольника: $S = a \\cdot b$, значит $b = S : a$",
+        },
+        { title: "Подставим числа", content: `$b = ${tex(P)} : ${tex(a)} = ${unitTex(result, unit)}$` },
+      );
+      back = `(${source(a)}) * (${source(result)})`;
+    }
+  }
+  const answer = unitText(result, unit);
+  const name = { сторон: "Сторона", длин: "Длина", ширин: "Ширина" }[askedSide] ?? "Сторона";
+  steps.push({ title: "Ответ", content: `${name} равна ${answer}.` });
+  return { category: "Периметр и площадь", steps, answer, check: (c) => c.equals(back, P) };
+}
+
 function rectangle(text: string): Draft | undefined {
   const square = /квадрат(?!н)/.test(text);
   const rect = /прямоугольник/.test(text);
@@ -191,13 +298,11 @@ function rectangle(text: string): Draft | undefined {
   refuseChangers(text);
   const qs = quantities(text);
   if (qs.length !== countNumbers(text)) throw new Unsupported("numbers without a meaning");
+  const roles = qs.map((q) => nearestBefore(text, q.at, ["сторон", "длин", "ширин", "периметр", "площад"]));
+  if (roles.includes("периметр") || roles.includes("площад")) return sideOf(text, square, qs, roles);
   const units = new Set(qs.map((q) => q.unit));
-  if (units.size !== 1 || ![...units].every((u) => ["", "мм", "см", "дм", "м", "км"].includes(u)))
-    throw new Unsupported("units");
-  for (const q of qs) {
-    const near = nearestBefore(text, q.at, ["сторон", "длин", "ширин", "периметр", "площад"]);
-    if (near === undefined || near === "периметр" || near === "площад") throw new Unsupported("not a side");
-  }
+  if (units.size !== 1 || ![...units].every((u) => lengthUnits.includes(u))) throw new Unsupported("units");
+  if (roles.includes(undefined)) throw new Unsupported("not a side");
   const unit = [...units][0] as string;
   const sides = qs.map((q) => q.value);
   const [a, b] = square ? [sides[0], sides[0]] : [sides[0], sides[1]];
@@ -413,5 +518,5 @@ function leftOver(text: string): Draft | undefined {
 /** A one-step word problem, or undefined when the text is none of these. */
 export function wordProblem(raw: string): Draft | undefined {
   const text = lower(raw).replace(/\s+/g, " ");
-  return rightTriangle(text) ?? rectangle(text) ?? motion(text) ?? leftOver(text);
+  return conversion(text) ?? rightTriangle(text) ?? rectangle(text) ?? motion(text) ?? leftOver(text);
 }
