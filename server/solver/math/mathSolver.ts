@@ -22,6 +22,7 @@ import {
   leastCommonMultiple,
   mean,
   percentOf,
+  percentThen,
   whatPercent,
 } from "./numbers.ts";
 import { parseDecimal, type Rational, withDecimalStyle } from "./rational.ts";
@@ -166,6 +167,30 @@ const readers: readonly Reader[] = [
       "i",
     ).exec(t);
     return m?.groups ? percentOf(numberOf(m.groups.p as string), numberOf(m.groups.w as string)) : undefined;
+  },
+  (t) => {
+    const m = new RegExp(
+      `^(?:найди(?:те)?|вычисли(?:те)?)\\s+(?<p>\\d+(?:,\\d+)?)\\s*(?:%|процент(?:а|ов)?)\\s+от\\s+(?:числа\\s+)?(?<w>\\d+(?:,\\d+)?)\\s*,?\\s+(?:и\\s+|а\\s+)?(?:затем\\s+|потом\\s+)?(?<op>прибавь(?:те)?|вычти(?:те)?|отними(?:те)?|умножь(?:те)?|раздели(?:те)?)\\s+(?:(?:к\\s+нему|к\\s+результату|из\\s+него|из\\s+результата|его|результат)\\s+)?(?<on>на\\s+)?(?<n>${numberText})${end}`,
+      "i",
+    ).exec(t);
+    if (!m?.groups) return undefined;
+    const verb = (m.groups.op as string).toLowerCase();
+    const op = verb.startsWith("приб")
+      ? "+"
+      : verb.startsWith("умн")
+        ? "*"
+        : verb.startsWith("разд")
+          ? ":"
+          : "-";
+    // "прибавьте на 5" and "умножьте 5" are not how the actions are said.
+    if ((m.groups.on !== undefined) !== (op === "*" || op === ":"))
+      throw new Unsupported("the action is not said as usual");
+    return percentThen(
+      numberOf(m.groups.p as string),
+      numberOf(m.groups.w as string),
+      op,
+      numberOf(m.groups.n as string),
+    );
   },
   (t) => {
     const m = new RegExp(

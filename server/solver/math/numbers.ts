@@ -2,7 +2,7 @@
 // factors, the arithmetic mean, a percentage of a number, what percentage one number is of
 // another, and a number from its percentage.
 import { Unsupported } from "./expression.ts";
-import { add, div, eq, gcd, mul, plain, type Rational, rat, tex } from "./rational.ts";
+import { add, div, eq, gcd, mul, plain, type Rational, rat, sub, tex } from "./rational.ts";
 import type { Draft, Step } from "./solution.ts";
 
 const hundred = rat(100n);
@@ -155,5 +155,39 @@ export function fromPercent(percent: Rational, part: Rational): Draft {
     answer: plain(result),
     check: (c) =>
       c.equals(`(${result.n}/${result.d}) * (${percent.n}/${percent.d}) / 100`, part) && !eq(result, rat(0n)),
+  };
+}
+
+export type Then = "+" | "-" | "*" | ":";
+
+/** "Найдите 15% от 80 и прибавьте 5": the part of the number, then one more action on it. */
+export function percentThen(percent: Rational, whole: Rational, op: Then, other: Rational): Draft {
+  const first = percentOf(percent, whole);
+  const part = div(mul(percent, whole), hundred);
+  if (op === ":" && other.n === 0n) throw new Unsupported("division by zero");
+  const result =
+    op === "+"
+      ? add(part, other)
+      : op === "-"
+        ? sub(part, other)
+        : op === "*"
+          ? mul(part, other)
+          : div(part, other);
+  const sign = { "+": "+", "-": "-", "*": "\\cdot", ":": ":" }[op];
+  const operand = other.n < 0n ? `\\left(${tex(other)}\\right)` : tex(other);
+  return {
+    category: "Проценты",
+    steps: [
+      ...first.steps,
+      { title: "Выполним второе действие", content: `$${tex(part)} ${sign} ${operand} = ${tex(result)}$` },
+      { title: "Ответ", content: `$${tex(result)}$` },
+    ],
+    answer: plain(result),
+    check: (c) =>
+      first.check(c) &&
+      c.equals(
+        `(${percent.n}/${percent.d}) / 100 * (${whole.n}/${whole.d}) ${op === ":" ? "/" : op} (${other.n}/${other.d})`,
+        result,
+      ),
   };
 }

@@ -18,7 +18,7 @@ import {
   tex,
 } from "./rational.ts";
 import type { Draft, Step } from "./solution.ts";
-import { conversion } from "./units.ts";
+import { conversion, plural } from "./units.ts";
 
 interface Quantity {
   readonly value: Rational;
@@ -53,12 +53,19 @@ const countNumbers = (text: string): number => [...text.matchAll(numberPattern)]
 /** Stems that must start a word (Cyrillic letters are not word characters for \\b). */
 const words = (stems: string): RegExp => new RegExp(`(?<![а-я])(?:${stems})`);
 
-const meaningChangers = words(
-  "навстречу|противоположн|течени|догон|обгон|вдогонку|в \\d+ раз|раза?(?![а-я])|больше|меньше|вместе|одновременно|обратно|средн|еще(?![а-я])|купил|принес|добавил|положил|стал[оиа]?(?![а-я])|всего|кажд|по \\d|процент|увелич|уменьш|сумм|разност",
-);
+const purchaseWords = ["купил", "всего", "кажд", "по \\d"];
+const changerStems = [
+  ..."навстречу|противоположн|течени|догон|обгон|вдогонку|в \\d+ раз|раза?(?![а-я])|больше|меньше|вместе|одновременно|обратно|средн|еще(?![а-я])|принес|добавил|положил|стал[оиа]?(?![а-я])|процент|увелич|уменьш|сумм|разност|сдач|скидк".split(
+    "|",
+  ),
+  // What a purchase or equal groups say: a change of meaning in any other task.
+  ...purchaseWords,
+];
+const meaningChangers = words(changerStems.join("|"));
+const otherThanPurchase = words(changerStems.filter((w) => !purchaseWords.includes(w)).join("|"));
 
-function refuseChangers(text: string): void {
-  if (meaningChangers.test(text)) throw new Unsupported("a word that changes the task");
+function refuseChangers(text: string, changers = meaningChangers): void {
+  if (changers.test(text)) throw new Unsupported("a word that changes the task");
 }
 
 const unitText = (value: Rational, unit: string): string =>
@@ -443,11 +450,79 @@ function rightTriangle(text: string): Draft | undefined {
 }
 
 const stem = (word: string): string => word.slice(0, 4);
+const sameThing = (a: string, b: string): boolean => a.length >= 4 && b.length >= 4 && stem(a) === stem(b);
+const wordsIn = (text: string): string[] => text.match(/[а-я]+/g) ?? [];
 
 const takeAway =
   /(?<!(?:ей|ему|им|нам|мне) )(?:отдал|съел|продал|потратил|израсходовал|унес|раздал|подарил|сорвал|использовал|прочитал|увез|выпил|улетел|уехал|ушл|ушел|вынул|взял|забрал|истратил|вырвал|срезал|спилил|сломал|потерял)|съедено|продано|израсходовано|прочитано|потрачено/;
 
-function leftOver(text: string): Draft | undefined {
+/** A verb in the past tense: "отдала", "получил", "осталось". */
+const pastVerb = /^[а-я]{2,}(?:л|ла|ло|ли)(?:сь|ся)?$/;
+
+/** Counts written in words change what the digits alone say ("половину съели", "одну отдала"). */
+const numberWords = words(
+  "одн[аоиуыей]|один|два|две|двое|дву|три|трое|трет|четыр|четверт|пят|шест|сем[ьи]|восем|девят|десят|половин|дважды|вдвое|втрое|пар[аыу]?(?![а-я])|дюжин|несколько|част[ьи](?![а-я])",
+);
+
+/** Those who are given things: "брату", "сестре", "подруге", "друзьям". */
+const recipients =
+  /^(?:брат|сестр|подруг|друг|друз|мам|пап|бабушк|дедушк|сосед|товарищ|одноклассни|ребят|дет|внук|внучк|сын|доч|учител)/;
+
+/** Words that join the parts taken away without adding a meaning of their own. */
+const joiners = /^(?:и|а|потом|затем|сам|сама|сами|она|он|они)$/;
+
+interface Sentence {
+  readonly text: string;
+  readonly at: number;
+}
+
+function sentencesOf(text: string): Sentence[] {
+  return [...text.matchAll(/[^.!?]+[.!?]*/g)]
+    .map((m) => ({ text: m[0].trim(), at: (m.index ?? 0) + (m[0].length - m[0].trimStart().length) }))
+    .filter((s) => s.text !== "");
+}
+
+/**
+ * The question may use only the words the task allows, the words of the sentence that sets the
+ * scene ("в классе", "у Маши") and the thing counted: "если половину съели", "у брата", "на уроке"
+ * ask something else.
+ */
+function refuseUnknownQuestion(
+  asked: string,
+  scene: string,
+  allowed: RegExp,
+  things: readonly string[],
+): void {
+  const said = new Set(wordsIn(scene));
+  for (const w of wordsIn(asked))
+    if (!allowed.test(w) && !said.has(w) && !things.some((t) => sameThing(t, w)))
+      throw new Unsupported("the question says more than the task");
+}
+
+/** The question: the last sentence, without numbers of its own. */
+function questionOf(sentences: readonly Sentence[]): Sentence {
+  const asked = sentences[sentences.length - 1];
+  if (!asked || sentences.length < 2 || !/сколько|стоимост/.test(asked.text) || /\d/.test(asked.text))
+    throw new Unsupported("the question is not the last sentence");
+  return asked;
+}
+
+const sentenceAt = (sentences: readonly Sentence[], at: number): Sentence =>
+  [...sentences].reverse().find((s) => s.at <= at) ?? { text: "", at: 0 };
+const sceneOf = (sentences: readonly Sentence[], at: number): string => sentenceAt(sentences, at).text;
+
+function nounAfter(text: string, q: Quantity): string | undefined {
+  const rest = text
+    .slice(q.at)
+    .replace(/^\d+(?:,\d+)?/, "")
+    .replace(/^\s*(?:[—–-]\s*)?(?:из них\s*)?(?:[—–-]\s*)?/, "");
+  return /^\s*([а-я]+)/.exec(rest)?.[1];
+}
+
+const numberEnd = (text: string, q: Quantity): number =>
+  q.at + (/^\d+(?:,\d+)?/.exec(text.slice(q.at))?.[0].length ?? 0);
+
+function leftOver(text: string, names: ReadonlySet<string>): Draft | undefined {
   const question =
     /сколько\s+(?:[а-я]+\s+){0,4}?остал(?:ось|ись|ся|ась)|остал(?:ось|ись)\s+(?:[а-я]+\s+){0,3}?\?/.test(
       text,
@@ -455,28 +530,41 @@ function leftOver(text: string): Draft | undefined {
   const partWhole = /из них/.test(text) && /сколько/.test(text);
   if (!question && !partWhole) return undefined;
   refuseChangers(text);
+  if (numberWords.test(text)) throw new Unsupported("a number in words");
   const qs = quantities(text);
-  if (qs.length !== 2 || countNumbers(text) !== 2 || qs.some((q) => q.unit !== "" || q.value.d !== 1n))
-    throw new Unsupported("not two whole numbers");
-  const [whole, part] = qs as [Quantity, Quantity];
-  if (part.value.n > whole.value.n) throw new Unsupported("more taken than there was");
-  const nounAfter = (q: Quantity): string | undefined =>
-    /^\s*([а-я]+)/.exec(text.slice(q.at).replace(/^\d+(?:,\d+)?/, ""))?.[1];
-  const sentences = text.split(/(?<=[.!?])\s+/);
-  const asked = sentences.find((s) => s.includes("сколько")) ?? "";
-  const wholeNoun = nounAfter(whole);
-  const partNoun = nounAfter(part);
+  if (
+    qs.length < 2 ||
+    qs.length > 5 ||
+    countNumbers(text) !== qs.length ||
+    qs.some((q) => q.unit !== "" || q.value.d !== 1n)
+  )
+    throw new Unsupported("not whole numbers");
+  const [whole, ...parts] = qs as [Quantity, Quantity, ...Quantity[]];
+  const [part] = parts as [Quantity];
+  const taken = parts.reduce((sum, q) => add(sum, q.value), rat(0n));
+  if (taken.n > whole.value.n) throw new Unsupported("more taken than there was");
+  const sentences = sentencesOf(text);
+  const asked = questionOf(sentences);
+  const scene = sceneOf(sentences, whole.at);
+  const wholeNoun = nounAfter(text, whole);
+  const partNoun = nounAfter(text, part);
   if (!wholeNoun) throw new Unsupported("no noun");
   let explanation: string;
   if (partWhole) {
+    if (parts.length !== 1) throw new Unsupported("more than one part");
     const complements: [string, string][] = [
       ["девоч", "мальч"],
       ["мальч", "девоч"],
     ];
-    const fits =
-      /остальн/.test(asked) ||
-      complements.some(([given, other]) => partNoun?.startsWith(given) && asked.includes(other));
+    const rest = complements.find(([given]) => partNoun?.startsWith(given))?.[1];
+    const fits = /остальн/.test(asked.text) || (rest !== undefined && asked.text.includes(rest));
     if (!fits) throw new Unsupported("the rest is not named");
+    refuseUnknownQuestion(
+      asked.text,
+      scene,
+      /^(?:сколько|а|в|во|у|на|из|них|остальн[а-я]*|было|есть|учится|учатся)$/,
+      rest ? [wholeNoun, `${rest}ик`] : [wholeNoun],
+    );
     explanation = "Из всех вычтем тех, кто уже назван";
   } else {
     if (!takeAway.test(text.slice(whole.at, part.at + 40))) throw new Unsupported("nothing was taken");
@@ -486,8 +574,7 @@ function leftOver(text: string): Draft | undefined {
       )
     )
       throw new Unsupported("no first amount");
-    const askedWords = asked.split(/[^а-я]+/);
-    if (!askedWords.some((w) => w.length >= 4 && stem(w) === stem(wholeNoun)))
+    if (!wordsIn(asked.text).some((w) => sameThing(w, wholeNoun)))
       throw new Unsupported("another thing asked");
     if (
       partNoun &&
@@ -496,27 +583,193 @@ function leftOver(text: string): Draft | undefined {
       !/^(?:[а-я]{1,3})$/.test(partNoun)
     )
       throw new Unsupported("different things");
+    refuseOtherDeeds(text, sentences, asked, whole, parts, wholeNoun, names);
+    const pronoun = /(?<![а-я])(она|он|они)(?![а-я])/.exec(text.slice(whole.at, asked.at))?.[1];
+    const owner = { она: /^(?:нее|ней)$/, он: /^(?:него|нем)$/, они: /^(?:них)$/ }[pronoun ?? ""] ?? /^$/;
+    refuseUnknownQuestion(
+      asked.text,
+      scene,
+      new RegExp(`^(?:сколько|остал(?:ось|ись|ся|ась)|у|в|во|на|теперь|а)$|${owner.source}`),
+      [wholeNoun],
+    );
     explanation = "Чтобы узнать, сколько осталось, из того, что было, вычтем то, что убрали";
   }
-  const result = sub(whole.value, part.value);
-  const steps: Step[] = [
-    {
-      title: "Запишем действие",
-      content: `${explanation}: $${tex(whole.value)} - ${tex(part.value)} = ${tex(result)}$`,
-    },
-    { title: "Ответ", content: `$${tex(result)}$` },
-  ];
+  const result = sub(whole.value, taken);
+  const steps: Step[] =
+    parts.length === 1
+      ? [
+          {
+            title: "Запишем действие",
+            content: `${explanation}: $${tex(whole.value)} - ${tex(part.value)} = ${tex(result)}$`,
+          },
+        ]
+      : [
+          {
+            title: "Узнаем, сколько убрали всего",
+            content: `Сложим все части: $${parts.map((q) => tex(q.value)).join(" + ")} = ${tex(taken)}$`,
+          },
+          {
+            title: "Узнаем, сколько осталось",
+            content: `Из того, что было, вычтем то, что убрали: $${tex(whole.value)} - ${tex(taken)} = ${tex(result)}$`,
+          },
+        ];
+  steps.push({ title: "Ответ", content: `$${tex(result)}$` });
   return {
     category: "Текстовые задачи",
     steps,
     answer: plain(result),
+    // The other way round: what is left and every part put back make what there was.
     check: (c) =>
-      c.equals(`${source(result)} + ${source(part.value)}`, whole.value) && !eq(whole.value, rat(-1n)),
+      c.equals([result, ...parts.map((q) => q.value)].map(source).join(" + "), whole.value) &&
+      !eq(whole.value, rat(-1n)),
   };
+}
+
+/**
+ * After the first amount every deed must be a taking away, and the words around each part only
+ * the thing, to whom it went and the joining words: "отдала 3 конфеты брату и 2 сестре" takes 3
+ * and 2, "получила 2", "2 яблока сестре" or "а 2 оставила себе" leave the task to the fixture.
+ */
+function refuseOtherDeeds(
+  text: string,
+  sentences: readonly Sentence[],
+  asked: Sentence,
+  whole: Quantity,
+  parts: readonly Quantity[],
+  wholeNoun: string,
+  names: ReadonlySet<string>,
+): void {
+  const story = text.slice(numberEnd(text, whole), asked.at);
+  // "ей подарили", "подарил ему": given to someone, maybe to the one who counts.
+  if (/(?<![а-я])(?:ей|ему|им|нам|мне|тебе)(?![а-я])/.test(story))
+    throw new Unsupported("given to someone named by a pronoun");
+  for (const w of wordsIn(story))
+    if (pastVerb.test(w) && !takeAway.test(w)) throw new Unsupported("another deed");
+  const allowed = (w: string): boolean =>
+    takeAway.test(w) || sameThing(w, wholeNoun) || recipients.test(w) || names.has(w) || joiners.test(w);
+  parts.forEach((q, i) => {
+    const sentence = sentenceAt(sentences, q.at);
+    const sentenceEnd = sentence.at + sentence.text.length;
+    const next = parts[i + 1];
+    const tail = text.slice(numberEnd(text, q), next && next.at < sentenceEnd ? next.at : sentenceEnd);
+    if (!wordsIn(tail).every(allowed)) throw new Unsupported("more said about a part");
+    const previous = i === 0 ? whole : (parts[i - 1] as Quantity);
+    const together = sentenceAt(sentences, previous.at) === sentence;
+    const lead = text.slice(together ? numberEnd(text, previous) : sentence.at, q.at);
+    // A part has a verb of its own, or shares the one before it in the same sentence ("отдала
+    // 3 брату и 2 сестре"); the first part never shares the verb of what there was.
+    const own = takeAway.test(lead) || takeAway.test(tail);
+    const shared = i > 0 && together && wordsIn(lead).every(allowed);
+    if (!own && !shared) throw new Unsupported("nothing was taken");
+  });
+}
+
+const money: Record<string, readonly [string, string, string, string]> = {
+  рубл: ["рубль", "рубля", "рублей", "рубля"],
+  коп: ["копейка", "копейки", "копеек", "копейки"],
+};
+
+const buyers = /^(?:мама|папа|бабушка|дедушка|мы|я|она|он|они)$/;
+const bought = /^(?:купил[аи]?|купили|куплено|приобрел[аи]?|взял[аи]?|заказал[аи]?)$/;
+const placed =
+  /^(?:лежит|лежат|лежало|лежали|было|стоит|стоят|стояло|стояли|растет|растут|росло|росли|сидит|сидят|сидело|сидели|живут|жило|жили)$/;
+
+/**
+ * Equal parts put together: "Купили 3 тетради по 15 рублей. Сколько стоит покупка?" and "В 4
+ * коробках лежит по 6 карандашей. Сколько всего карандашей?". The statement is one sentence of
+ * that shape, the question the next one.
+ */
+function equalParts(text: string, names: ReadonlySet<string>): Draft | undefined {
+  if (!/(?<![а-я])по \d/.test(text) || !/сколько|стоимост/.test(text)) return undefined;
+  refuseChangers(text, otherThanPurchase);
+  if (numberWords.test(text)) throw new Unsupported("a number in words");
+  const sentences = sentencesOf(text);
+  if (sentences.length !== 2 || countNumbers(text) !== 2)
+    throw new Unsupported("not one statement of two numbers");
+  const [statement, asked] = [sentences[0] as Sentence, questionOf(sentences)];
+  const purchase =
+    /^((?:[а-я]+ ){1,3})(\d+) ([а-я]+) по (\d+(?:,\d+)?) (рубл[а-я]*|руб|р|копе[а-я]*|коп)(?: (?:кажд[а-я]*|за штуку))?\.?$/.exec(
+      statement.text,
+    );
+  if (purchase) {
+    const who = wordsIn(purchase[1] as string);
+    if (
+      !who.some((w) => bought.test(w)) ||
+      !who.every((w) => bought.test(w) || buyers.test(w) || names.has(w))
+    )
+      throw new Unsupported("not a purchase");
+    const count = parseDecimal(purchase[2] as string);
+    const thing = purchase[3] as string;
+    const price = parseDecimal(purchase[4] as string);
+    const forms = money[(purchase[5] as string).startsWith("р") ? "рубл" : "коп"] as (typeof money)[string];
+    if (!/сто(?:ит|ят|ила|или)|заплат|потрат|стоимост/.test(asked.text))
+      throw new Unsupported("not the cost asked");
+    refuseUnknownQuestion(
+      asked.text,
+      statement.text,
+      /^(?:сколько|всего|стоит|стоят|стоила|стоили|заплатил[аи]?|потратил[аи]?|заплатить|нужно|надо|рублей|копеек|денег|за|покупк[а-я]*|вс[еяюй]|весь|какова|стоимость|она|он|они|мы|я)$/,
+      [thing],
+    );
+    const result = mul(price, count);
+    const answer = `${plain(result)} ${plural(result, forms)}`;
+    return {
+      category: "Текстовые задачи",
+      steps: [
+        {
+          title: "Запишем действие",
+          content: `Чтобы найти стоимость, умножим цену на количество: $${tex(price)} \\cdot ${tex(count)} = ${tex(result)}$`,
+        },
+        { title: "Ответ", content: `Покупка стоит ${answer}.` },
+      ],
+      answer,
+      check: (c) => c.equals(`(${source(result)}) / (${source(count)})`, price),
+    };
+  }
+  const groups = /^(?:в|на) (\d+) ([а-я]+) (?:([а-я]+) )?по (\d+) ([а-я]+)\.?$/.exec(statement.text);
+  if (!groups || (groups[3] !== undefined && !placed.test(groups[3])))
+    throw new Unsupported("not equal groups");
+  const count = parseDecimal(groups[1] as string);
+  const each = parseDecimal(groups[4] as string);
+  const thing = groups[5] as string;
+  if (!wordsIn(asked.text).some((w) => sameThing(w, thing))) throw new Unsupported("another thing asked");
+  refuseUnknownQuestion(
+    asked.text,
+    statement.text,
+    /^(?:сколько|всего|во|в|на|всех|все|было)$|^(?:лежит|лежат|лежало|лежали|стоит|стоят|стояло|стояли|растет|растут|росло|росли|сидит|сидят|сидело|сидели)$/,
+    [thing],
+  );
+  const result = mul(each, count);
+  return {
+    category: "Текстовые задачи",
+    steps: [
+      {
+        title: "Запишем действие",
+        content: `Частей ${tex(count)}, в каждой по ${tex(each)}, поэтому умножим: $${tex(each)} \\cdot ${tex(count)} = ${tex(result)}$`,
+      },
+      { title: "Ответ", content: `$${tex(result)}$` },
+    ],
+    answer: plain(result),
+    check: (c) => c.equals(`(${source(result)}) / (${source(count)})`, each),
+  };
+}
+
+/** Names of people: capitalised words inside a sentence ("Пете", "Коле"). */
+function namesIn(raw: string): Set<string> {
+  const names = new Set<string>();
+  for (const m of raw.matchAll(/(?<=[^.!?\s]\s+)([А-ЯЁ][а-яё]+)/g)) names.add(lower(m[1] as string));
+  return names;
 }
 
 /** A one-step word problem, or undefined when the text is none of these. */
 export function wordProblem(raw: string): Draft | undefined {
   const text = lower(raw).replace(/\s+/g, " ");
-  return conversion(text) ?? rightTriangle(text) ?? rectangle(text) ?? motion(text) ?? leftOver(text);
+  const names = namesIn(raw.replace(/\s+/g, " "));
+  return (
+    conversion(text) ??
+    rightTriangle(text) ??
+    rectangle(text) ??
+    motion(text) ??
+    equalParts(text, names) ??
+    leftOver(text, names)
+  );
 }
