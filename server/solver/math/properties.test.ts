@@ -167,4 +167,48 @@ describe("tasks with known answers", () => {
       { numRuns: 150 },
     );
   });
+
+  it("answers word problems built from their numbers: parts taken away, a purchase, a conversion", () => {
+    const recipients = ["брату", "сестре", "подруге", "соседу", "Пете"];
+    const takenAway = fc
+      .tuple(
+        fc.integer({ min: 2, max: 300 }),
+        fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 3 }),
+      )
+      .filter(([whole, parts]) => parts.reduce((a, b) => a + b, 0) <= whole)
+      .map(([whole, parts]) => {
+        const given = parts.map((n, i) =>
+          i === 0 ? `${n} конфет ${recipients[0]}` : `${n} ${recipients[i]}`,
+        );
+        const task = `У Маши было ${whole} конфет. Она отдала ${given.join(" и ")}. Сколько конфет осталось?`;
+        return { task, answer: printed(whole - parts.reduce((a, b) => a + b, 0)) };
+      });
+    const purchase = fc
+      .tuple(fc.integer({ min: 2, max: 20 }), fc.integer({ min: 1, max: 500 }))
+      .map(([count, price]) => ({
+        task: `Купили ${count} тетради по ${price} рублей. Сколько стоит покупка?`,
+        answer: `${count * price} `,
+      }));
+    const sizes = [
+      ["часах", "минут", 60],
+      ["часах", "секунд", 3600],
+      ["минутах", "секунд", 60],
+      ["километрах", "метров", 1000],
+      ["метрах", "сантиметров", 100],
+      ["дециметрах", "миллиметров", 100],
+      ["тоннах", "килограммов", 1000],
+      ["килограммах", "граммов", 1000],
+    ] as const;
+    const conversion = fc
+      .tuple(fc.integer({ min: 1, max: 900 }), fc.constantFrom(...sizes))
+      .map(([n, [from, to, size]]) => ({ task: `Сколько ${to} в ${n} ${from}?`, answer: `${n * size} ` }));
+    fc.assert(
+      fc.property(fc.oneof(takenAway, purchase, conversion), ({ task, answer }) => {
+        const solved = solveMath(task, checker).finalAnswer;
+        if (answer.endsWith(" ")) expect(solved.startsWith(answer)).toBe(true);
+        else expect(solved).toBe(answer);
+      }),
+      { numRuns: 200 },
+    );
+  });
 });

@@ -1,7 +1,9 @@
-// One-step word problems of the first school years: how many are left, the rest of a class,
-// distance, speed and time, the perimeter and area of a square or a rectangle, and a side of a
-// right triangle. Each is recognised by its quantities and its question; any other number or a
-// word that changes the meaning ("ещё", "навстречу", "больше") leaves the task to the fixture.
+// The common word problems of the first school years: how many are left after one or several
+// parts are taken away, the rest of a class, equal groups and a purchase at a price each,
+// distance, speed and time, the perimeter and area of a square or a rectangle and a side from
+// them, and a side of a right triangle. Each is recognised by its quantities and its question; any
+// other number, a count in words, a question about something the statement did not name, or a word
+// that changes the meaning ("ещё", "навстречу", "больше") leaves the task to the fixture.
 import { Unsupported } from "./expression.ts";
 import {
   add,
