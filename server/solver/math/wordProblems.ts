@@ -565,7 +565,7 @@ function leftOver(text: string, names: ReadonlySet<string>): Draft | undefined {
       asked.text,
       scene,
       /^(?:сколько|а|в|во|у|на|из|них|остальн[а-я]*|было|есть|учится|учатся)$/,
-      rest ? [wholeNoun, `${rest}ик`] : [wholeNoun],
+      rest ? [wholeNoun, rest] : [wholeNoun],
     );
     explanation = "Из всех вычтем тех, кто уже назван";
   } else {
