@@ -458,6 +458,9 @@ const wordsIn = (text: string): string[] => text.match(/[а-я]+/g) ?? [];
 const takeAway =
   /(?<!(?:ей|ему|им|нам|мне) )(?:отдал|съел|продал|потратил|израсходовал|унес|раздал|подарил|сорвал|использовал|прочитал|увез|выпил|улетел|уехал|ушл|ушел|вынул|взял|забрал|истратил|вырвал|срезал|спилил|сломал|потерял)|съедено|продано|израсходовано|прочитано|потрачено/;
 
+/** Taking from a place: fewer there, more for the one who takes. */
+const takingFrom = /(?<![а-я])(?:взял|забрал|вынул|сорвал|срезал|спилил|вырвал)/;
+
 /** A verb in the past tense: "отдала", "получил", "осталось". */
 const pastVerb = /^[а-я]{2,}(?:л|ла|ло|ли)(?:сь|ся)?$/;
 
@@ -647,6 +650,11 @@ function refuseOtherDeeds(
     throw new Unsupported("given to someone named by a pronoun");
   for (const w of wordsIn(story))
     if (pastVerb.test(w) && !takeAway.test(w)) throw new Unsupported("another deed");
+  // "взяла у брата", "получила от сестры": taken from someone else, so the count grows.
+  if (/(?<![а-я])(?:у|от) [а-я]+/.test(story)) throw new Unsupported("taken from someone");
+  // "У Маши было 10 яблок. Она сорвала 3": she picked more; from a tree or a basket it is fewer.
+  if (/^у /.test(sentenceAt(sentences, whole.at).text) && takingFrom.test(story))
+    throw new Unsupported("the owner takes more");
   const allowed = (w: string): boolean =>
     takeAway.test(w) || sameThing(w, wholeNoun) || recipients.test(w) || names.has(w) || joiners.test(w);
   parts.forEach((q, i) => {
