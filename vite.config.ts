@@ -1,6 +1,7 @@
 // Builds the application. The build settings (API base, document hosts, test mode, development
-// flag, and whether the build is for the phone applications) are fixed at build time through the
-// LUMO_* variables read here, never at run time. A development build without LUMO_API_BASE talks
+// flag, and whether the build is for the phone applications, the only one that carries the
+// platform's native side) are fixed at build time through the LUMO_* variables read here, never at
+// run time. A development build without LUMO_API_BASE talks
 // to the origin that serves it (the reference server).
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
@@ -105,6 +106,7 @@ export default defineConfig({
     ),
     __LUMO_DEVELOPMENT__: JSON.stringify(development),
     __LUMO_TEST_MODE__: JSON.stringify(testMode),
+    __LUMO_NATIVE_SHELL__: JSON.stringify(nativeShell),
   },
   build: { target: "es2022", sourcemap: false },
   worker: { format: "es" },

@@ -12,6 +12,9 @@ export default defineConfig({
     __LUMO_API_BASE__: JSON.stringify("http://127.0.0.1:8080/api"),
     __LUMO_DEVELOPMENT__: "true",
     __LUMO_TEST_MODE__: "false",
+    // Tests carry both sides of the platform, as the phone applications' build does, and choose
+    // at run time: a test over the stand-in Android shell gets the native side.
+    __LUMO_NATIVE_SHELL__: "true",
   },
   test: {
     projects: [

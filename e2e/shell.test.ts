@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -137,6 +139,15 @@ describe("application shell in Chromium", () => {
     }
 
     await context.close();
+  });
+
+  it("carries none of the phone's side of the platform: no Capacitor bridge, no plugin", () => {
+    const scripts = readdirSync(join(app.appDir, "assets")).filter((file) => file.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(5);
+    const code = scripts.map((file) => readFileSync(join(app.appDir, "assets", file), "utf8")).join("\n");
+    expect(code).not.toContain("androidBridge");
+    for (const plugin of ["CapacitorSQLite", "SecureStorage", "Camera", "CapacitorAudioRecorder", "Media"])
+      expect(code, plugin).not.toMatch(new RegExp(`[\`"']${plugin}[\`"']`));
   });
 
   it("follows a large system text size: compact actions, no arrows, brand header unchanged", async () => {

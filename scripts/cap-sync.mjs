@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 // Production settings only: a development build's loopback server and payment sandbox do not
-// exist on a phone, so none of the LUMO_* choices of the calling shell reach this build.
+// exist on a phone, so none of the LUMO_* choices of the calling shell reach this build. The shell
+// flag makes it the build that carries the platform's native side.
 const env = { ...process.env, NODE_ENV: "production", LUMO_NATIVE_SHELL: "1" };
 for (const name of ["LUMO_DEVELOPMENT", "LUMO_TEST_MODE", "LUMO_API_BASE"]) delete env[name];
 

@@ -197,6 +197,11 @@ describe("phone projects", () => {
     const code = scripts.map((path) => readFileSync(join(root, "dist", path), "utf8")).join("\n");
     expect(code).toContain("https://api.lumo.quelda.ru/api");
     expect(code).not.toContain("127.0.0.1:9");
+    // The phone's side of the platform, which the browser's build leaves out: Capacitor's bridge
+    // to the shell and the plugins it talks to.
+    expect(code).toContain("androidBridge");
+    for (const plugin of ["CapacitorSQLite", "SecureStorage", "Camera", "CapacitorAudioRecorder", "Media"])
+      expect(code, plugin).toMatch(new RegExp(`[\`"']${plugin}[\`"']`));
     expect(
       [...built.keys()].filter((path) => /(^|\/)(sw\.js|registerSW\.js|manifest\.webmanifest)$/.test(path)),
     ).toEqual([]);

@@ -25,6 +25,7 @@ beforeAll(async () => {
       __LUMO_API_BASE__: JSON.stringify("http://127.0.0.1:8080/api"),
       __LUMO_DEVELOPMENT__: "true",
       __LUMO_TEST_MODE__: "false",
+      __LUMO_NATIVE_SHELL__: "false",
     },
   });
   peer = await ScriptedPeer.start({ fallback: (request, response) => vite.middlewares(request, response) });

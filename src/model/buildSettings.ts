@@ -1,10 +1,11 @@
 // Settings fixed when the application is built: the server address, the legal-document sites, the
-// support mailbox and the two build flags. Nothing here is read at run time from files or the
-// environment; vite.config.ts and vitest.config.ts define the three globals.
+// support mailbox and the build flags. Nothing here is read at run time from files or the
+// environment; vite.config.ts and vitest.config.ts define the four globals.
 
 declare const __LUMO_API_BASE__: string;
 declare const __LUMO_DEVELOPMENT__: boolean;
 declare const __LUMO_TEST_MODE__: boolean;
+declare const __LUMO_NATIVE_SHELL__: boolean;
 
 /** The production server's host when the build gives no usable address of its own. */
 const defaultApiOrigin = "https://api.lumo.quelda.ru";
@@ -29,6 +30,12 @@ export function buildApiBase(
 
 /** The API base address of this build: https, the production host, path "/api". */
 export const apiBaseUrl: string = buildApiBase(__LUMO_API_BASE__, development, globalThis.location);
+
+/**
+ * The build for the phone applications: it alone carries the native side of the platform (and
+ * takes it when it runs inside the phone shell). The browser's build carries the web side only.
+ */
+export const nativeShell: boolean = __LUMO_NATIVE_SHELL__;
 
 /** Adds the "TEST" badges and selects the test site of the legal documents; false in production. */
 export const testMode: boolean = __LUMO_TEST_MODE__;

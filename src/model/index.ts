@@ -43,6 +43,7 @@ export {
   appVersion,
   buildApiBase,
   development,
+  nativeShell,
   productionDocumentSite,
   supportEmail,
   testDocumentSite,

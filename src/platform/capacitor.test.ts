@@ -55,7 +55,7 @@ const shell = new StandInAndroidShell({
   },
 });
 shell.install();
-const { createCapacitorPlatform } = await import("./platform.ts");
+const { createCapacitorPlatform } = await import("./capacitor.ts");
 const { receiptsChannelName } = await import("./channels/types.ts");
 const { ReceiptSaver, TaskImages } = await import("../storage/index.ts");
 const { ReceiptImage } = await import("../api/index.ts");

@@ -1,10 +1,6 @@
-// Platform facilities: interfaces, and their web and Capacitor implementations.
-export {
-  type AppInterruptions,
-  bytesOfFileData,
-  CapacitorAudioRecorder,
-  type NativeFiles,
-} from "./audioRecorder/capacitor.ts";
+// Platform facilities: interfaces and their web implementations. The Capacitor implementations
+// (./capacitor.ts and each facility's capacitor.ts) are reached through `loadPlatform` only, so
+// that the browser's build carries none of them.
 export { type AudioRecorder, RecorderUnavailable } from "./audioRecorder/types.ts";
 export {
   type MediaEnvironment,
@@ -13,7 +9,6 @@ export {
   recordingMimeTypes,
   WebAudioRecorder,
 } from "./audioRecorder/web.ts";
-export { createCapacitorChannels, nativePluginNames } from "./channels/capacitor.ts";
 export { ChannelRegistry } from "./channels/registry.ts";
 export {
   type ChannelArguments,
@@ -30,7 +25,6 @@ export { createWebChannels } from "./channels/web.ts";
 export type { Clipboard } from "./clipboard/types.ts";
 export type { TemporaryFile, TemporaryFiles } from "./files/types.ts";
 export { MemoryTemporaryFiles } from "./files/web.ts";
-export { CapacitorImagePicker } from "./imagePicker/capacitor.ts";
 export type {
   ImagePicker,
   ImagePickOptions,
@@ -48,23 +42,19 @@ export {
   sandboxUrl,
 } from "./payments/devPaymentSheet.ts";
 export {
-  createCapacitorPlatform,
   createWebPlatform,
   currentPlatform,
+  loadPlatform,
   type Platform,
   type WebPlatformOptions,
 } from "./platform.ts";
-export { capacitorReceiptsHandler } from "./receipts/capacitor.ts";
 export { receiptDownloadStarted, receiptFileName } from "./receipts/receipt.ts";
 export { webReceiptsHandler } from "./receipts/web.ts";
 export type { ReducedMotion } from "./reducedMotion/types.ts";
 export { WebReducedMotion } from "./reducedMotion/web.ts";
 export {
-  CapacitorSecureKeyValueStore,
   MemorySecureKeyValueStore,
-  platformSecureKeyValueStore,
   type SecureKeyValueStore,
-  type SecureStoragePlugin,
   WebSecureKeyValueStore,
   type WebSecureStoreOptions,
 } from "./secureStore/index.ts";

@@ -1,53 +1,27 @@
 // The platform of this run: Capacitor's plugins inside the phone application, the browser's own
 // facilities everywhere else. Both sides implement the same interfaces, so nothing above this layer
-// knows which one it talks to.
-import { Capacitor } from "@capacitor/core";
+// knows which one it talks to. The native side (./capacitor.ts) is carried by the phone
+// applications' build alone and loaded by `loadPlatform`; this module holds the web side.
+declare const __LUMO_NATIVE_SHELL__: boolean;
+
 import { apiBaseUrl, development } from "../model/index.ts";
-import { CapacitorAudioRecorder } from "./audioRecorder/capacitor.ts";
-import type { AudioRecorder } from "./audioRecorder/types.ts";
 import { WebAudioRecorder } from "./audioRecorder/web.ts";
-import { createCapacitorChannels } from "./channels/capacitor.ts";
-import type { MethodCallHandler, MethodChannels } from "./channels/types.ts";
+import type { MethodCallHandler } from "./channels/types.ts";
 import { receiptsChannelName, yookassaChannelName } from "./channels/types.ts";
 import { createWebChannels } from "./channels/web.ts";
-import { CapacitorClipboard } from "./clipboard/capacitor.ts";
-import type { Clipboard } from "./clipboard/types.ts";
 import { WebClipboard } from "./clipboard/web.ts";
-import type { TemporaryFiles } from "./files/types.ts";
 import { MemoryTemporaryFiles } from "./files/web.ts";
-import { CapacitorImagePicker } from "./imagePicker/capacitor.ts";
-import type { ImagePicker } from "./imagePicker/types.ts";
 import { WebImagePicker } from "./imagePicker/web.ts";
-import { CapacitorAppLifecycle } from "./lifecycle/capacitor.ts";
-import type { AppLifecycle } from "./lifecycle/types.ts";
 import { WebAppLifecycle } from "./lifecycle/web.ts";
-import { capacitorReceiptsHandler } from "./receipts/capacitor.ts";
 import { webReceiptsHandler } from "./receipts/web.ts";
-import type { ReducedMotion } from "./reducedMotion/types.ts";
 import { WebReducedMotion } from "./reducedMotion/web.ts";
-import { CapacitorTextSharing } from "./sharing/capacitor.ts";
-import type { TextSharing } from "./sharing/types.ts";
+import { WebSecureKeyValueStore } from "./secureStore/web.ts";
 import { WebTextSharing } from "./sharing/web.ts";
-import type { TextScale } from "./textScale/types.ts";
 import { WebTextScale } from "./textScale/web.ts";
-import { CapacitorUrlOpener } from "./urlOpener/capacitor.ts";
-import type { UrlOpener } from "./urlOpener/types.ts";
+import type { Platform } from "./types.ts";
 import { WebUrlOpener } from "./urlOpener/web.ts";
 
-export interface Platform {
-  readonly kind: "web" | "capacitor";
-  readonly channels: MethodChannels;
-  readonly imagePicker: ImagePicker;
-  readonly urlOpener: UrlOpener;
-  readonly clipboard: Clipboard;
-  readonly sharing: TextSharing;
-  readonly lifecycle: AppLifecycle;
-  readonly textScale: TextScale;
-  readonly reducedMotion: ReducedMotion;
-  readonly temporaryFiles: TemporaryFiles;
-  /** A new microphone recorder, owned by the page that records, which releases it when it goes. */
-  createAudioRecorder(): AudioRecorder;
-}
+export type { Platform } from "./types.ts";
 
 export interface WebPlatformOptions {
   /** Development builds get the payment sheet that talks to the reference server's sandbox. */
@@ -84,37 +58,34 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     textScale: new WebTextScale(),
     reducedMotion: new WebReducedMotion(),
     temporaryFiles,
+    secureStorage: new WebSecureKeyValueStore(),
     createAudioRecorder: () => new WebAudioRecorder(temporaryFiles),
   };
 }
 
-export function createCapacitorPlatform(): Platform {
-  const channels = createCapacitorChannels();
-  channels.register(receiptsChannelName, capacitorReceiptsHandler());
-  const temporaryFiles = new MemoryTemporaryFiles();
-  const clipboard = new CapacitorClipboard();
-  return {
-    kind: "capacitor",
-    channels,
-    imagePicker: new CapacitorImagePicker(),
-    urlOpener: new CapacitorUrlOpener(),
-    clipboard,
-    sharing: new CapacitorTextSharing(clipboard),
-    lifecycle: new CapacitorAppLifecycle(),
-    // The WebView passes the system font scale and motion setting on to the page.
-    textScale: new WebTextScale(),
-    reducedMotion: new WebReducedMotion(),
-    temporaryFiles,
-    createAudioRecorder: () => new CapacitorAudioRecorder(temporaryFiles),
-  };
+let loaded: Platform | undefined;
+let loading: Promise<Platform> | undefined;
+
+/**
+ * The platform of this run, made once; start-up loads it before its first view (the phone's
+ * picker must listen from the start). In the browser's build it is the web side at once.
+ */
+export function loadPlatform(): Promise<Platform> {
+  loading ??= (async () => {
+    if (__LUMO_NATIVE_SHELL__) {
+      const native = await import("./capacitor.ts");
+      if (native.runsNatively()) loaded ??= native.createCapacitorPlatform();
+    }
+    return currentPlatform();
+  })();
+  return loading;
 }
 
-let selected: Platform | undefined;
-
-/** The platform of this run, made on first use (the phone's picker must listen from the start). */
+/**
+ * The platform `loadPlatform` made; a tree rendered before any was loaded (a screen alone in a
+ * test) gets the browser's.
+ */
 export function currentPlatform(): Platform {
-  selected ??= Capacitor.isNativePlatform()
-    ? createCapacitorPlatform()
-    : createWebPlatform({ development, apiBaseUrl });
-  return selected;
+  loaded ??= createWebPlatform({ development, apiBaseUrl });
+  return loaded;
 }

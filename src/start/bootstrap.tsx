@@ -7,16 +7,15 @@
 // The root view's style sheets come before every screen's own, as the cascade expects: the main
 // screen's module is evaluated first, ahead of the wiring layer that brings in the screens.
 import "../ui/main/index.ts";
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { HttpLumoApi } from "../api/index.ts";
 import { LumoController } from "../app/index.ts";
 import type { FailureCode } from "../model/index.ts";
 import { ApiConfig, apiBaseUrl, development, LumoEnvironment, testMode } from "../model/index.ts";
 import {
-  currentPlatform,
+  loadPlatform,
   type Platform,
-  platformSecureKeyValueStore,
   receiptsChannelName,
   type SecureKeyValueStore,
   yookassaChannelName,
@@ -131,9 +130,13 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
     const container = options.container ?? document.getElementById("root");
     if (container === null) return undefined;
     lockPortrait();
+    // Every view start-up shows, the first included, sees the platform of this run.
+    const platform = options.platform ?? (await loadPlatform());
     const shown = createRoot(container);
     root = shown;
-    shown.render(<views.Initialization testMode={false} />);
+    const show = (view: ReactNode) =>
+      shown.render(<PlatformProvider platform={platform}>{view}</PlatformProvider>);
+    show(<views.Initialization testMode={false} />);
 
     enter("configuration");
     const config = options.apiConfig?.() ?? new ApiConfig(apiBaseUrl, { allowLoopbackHttp: development });
@@ -150,7 +153,7 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
       // controller's initialisation takes that reading.
       const sessionStore = new SecureSessionStore(
         LumoEnvironment.prod.name,
-        options.secureStorage ?? platformSecureKeyValueStore(),
+        options.secureStorage ?? platform.secureStorage,
       );
       sessionStore.readAhead();
       const directory = await (options.databaseDirectory ?? (async () => webDatabaseDirectory))();
@@ -161,24 +164,23 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
         name: path,
         onWaiting: (takeOver) => {
           waited = true;
-          if (current()) shown.render(<views.OtherTab lost={lost} onTakeOver={takeOver} />);
+          if (current()) show(<views.OtherTab lost={lost} onTakeOver={takeOver} />);
         },
         onLost: async () => {
           run += 1;
-          shown.render(<views.OtherTab lost />);
+          show(<views.OtherTab lost />);
           const store = await opening?.catch(() => undefined);
           await store?.database.close().catch(() => undefined);
           void startRun(true).catch(fail);
         },
       });
       if (!current()) return undefined;
-      if (waited) shown.render(<views.Initialization testMode={false} />);
+      if (waited) show(<views.Initialization testMode={false} />);
       opening = (options.openLocalStore ?? ((file: string) => LocalStore.open(file)))(path);
       const localStore = await opening;
       if (!current()) return undefined;
 
       enter("controller");
-      const platform = options.platform ?? currentPlatform();
       // The token is read at each request, so calls after registration or recovery carry the new one.
       let controller: LumoController | undefined;
       const api = new HttpLumoApi(config, () => controller?.session?.token, { fetch: options.fetch });
@@ -206,11 +208,7 @@ export async function bootstrap(options: StartupOptions = {}): Promise<LumoContr
         };
       }
       // A production build has the test flag off, so its root view never shows the badge.
-      shown.render(
-        <PlatformProvider platform={platform}>
-          <views.Root controller={controller} testMode={testMode} pages={pages} />
-        </PlatformProvider>,
-      );
+      show(<views.Root controller={controller} testMode={testMode} pages={pages} />);
 
       enter("local_session");
       await controller.initialize();

@@ -3,8 +3,9 @@
 // the database now and, once it owns it, starts opening it; start-up's own claim and opening of
 // the same file take both over, so a second tab still waits for the first as it would at its stage.
 // On a first visit the engine would come over the network and compete with the application's own
-// chunk, which the first screen waits for; the database then opens at its stage, as on the phone.
-import { Capacitor } from "@capacitor/core";
+// chunk, which the first screen waits for; the database then opens at its stage, as on the phone
+// (the phone applications' build always opens it at its stage).
+import { nativeShell } from "../model/index.ts";
 import {
   type DatabaseClaim,
   type DatabaseOwnership,
@@ -73,10 +74,8 @@ const cached = typeof navigator !== "undefined" && navigator.serviceWorker?.cont
 // The database's worker is created now, first visit or not: it fetches and compiles the engine
 // while the rest of the application arrives and this tab waits for its claim, and touches no file
 // before the open that follows the claim.
-if (typeof Worker !== "undefined" && !Capacitor.isNativePlatform()) prestartSqliteWorker();
+if (typeof Worker !== "undefined" && !nativeShell) prestartSqliteWorker();
 
 /** The ownership start-up claims the web database through, when this module claimed it early. */
 export const earlyOwnership: DatabaseOwnership | undefined =
-  cached && typeof Worker !== "undefined" && !Capacitor.isNativePlatform()
-    ? claimEarly(webDatabasePath)
-    : undefined;
+  cached && typeof Worker !== "undefined" && !nativeShell ? claimEarly(webDatabasePath) : undefined;

@@ -1,7 +1,7 @@
 // The installation's session (user id, bearer token, profile) in the platform's encrypted
 // key-value store. This is the only place the token persists: never SQLite, web storage or a URL.
 import { Session } from "../model/index.ts";
-import { platformSecureKeyValueStore, type SecureKeyValueStore } from "../platform/index.ts";
+import type { SecureKeyValueStore } from "../platform/index.ts";
 
 /**
  * A stored session that cannot be read back (not JSON, not an object, a field missing or of the
@@ -19,7 +19,7 @@ export class SecureSessionStore {
   readonly environment: string;
   readonly storage: SecureKeyValueStore;
 
-  constructor(environment: string, storage: SecureKeyValueStore = platformSecureKeyValueStore()) {
+  constructor(environment: string, storage: SecureKeyValueStore) {
     this.environment = environment;
     this.storage = storage;
   }

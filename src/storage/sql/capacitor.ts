@@ -82,6 +82,11 @@ class CapacitorConnection implements SqlConnection {
   }
 }
 
+/** Whether this run is inside the phone shell, whose plugin this driver speaks to. */
+export function runsNatively(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 export const capacitorSqlDriver: SqlDriver = {
   async open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     const base = path.split("/").pop() ?? path;

@@ -23,17 +23,18 @@ export {
   type SqlValue,
 } from "./types.ts";
 
-import { Capacitor } from "@capacitor/core";
+declare const __LUMO_NATIVE_SHELL__: boolean;
+
 import { browserSqlDriver } from "./browser.ts";
 import type { SqlDriver } from "./types.ts";
 
 /** The platform's driver: native SQLite inside the Capacitor shell, WASM on OPFS in a browser. */
 export const platformSqlDriver: SqlDriver = {
   async open(path, options) {
-    if (Capacitor.isNativePlatform()) {
-      // Loaded on demand so that the web bundle does not carry the plugin's code path.
-      const { capacitorSqlDriver } = await import("./capacitor.ts");
-      return capacitorSqlDriver.open(path, options);
+    // Only the phone applications' build carries the plugin's code path, loaded on demand.
+    if (__LUMO_NATIVE_SHELL__) {
+      const native = await import("./capacitor.ts");
+      if (native.runsNatively()) return native.capacitorSqlDriver.open(path, options);
     }
     return browserSqlDriver.open(path, options);
   },

@@ -13,7 +13,7 @@ const shell = new StandInAndroidShell({ App: phone.plugin });
 shell.install();
 const { NavigatorHost, useBackGuard, useNavigator } = await import("./Navigator.tsx");
 // Start-up makes the platform before the first view, as here.
-(await import("../../platform/index.ts")).currentPlatform();
+await (await import("../../platform/index.ts")).loadPlatform();
 
 afterEach(() => cleanup());
 
