@@ -108,7 +108,16 @@ export default defineConfig({
     __LUMO_TEST_MODE__: JSON.stringify(testMode),
     __LUMO_NATIVE_SHELL__: JSON.stringify(nativeShell),
   },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    rolldownOptions: {
+      // A folder's index.ts only re-exports, so importing it runs nothing of its own: a module
+      // reached through it goes with the code that uses it (a page's control into the page's
+      // chunk), not with every chunk that imports the folder.
+      treeshake: { moduleSideEffects: [{ test: /\/src\/(?:[^/]+\/)*index\.ts$/, sideEffects: false }] },
+    },
+  },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
 });

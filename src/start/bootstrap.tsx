@@ -4,9 +4,9 @@
 // refreshes from the server. A fault in the wiring leaves a one-line failure page instead. In a
 // browser with the app open in another tab, this tab waits on a page that offers to take over
 // rather than failing; a tab that is taken over closes its database and waits the same way.
-// The root view's style sheets come before every screen's own, as the cascade expects: the main
-// screen's module is evaluated first, ahead of the wiring layer that brings in the screens.
-import "../ui/main/index.ts";
+// The root view's style sheets come before every screen's own, as the cascade expects: the root
+// view's module is evaluated first, ahead of the wiring layer that brings in the screens.
+import "../ui/main/LumoApp.tsx";
 import type { ComponentType, ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { HttpLumoApi } from "../api/index.ts";
