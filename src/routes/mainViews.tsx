@@ -1,12 +1,11 @@
 // The views of the main screen's own steps, each wired to the controller and the screen's tab
 // moves: the start-up screen, processing, the solution (fresh or saved), the recovered photo, the
-// home tab, the task selection, onboarding and the plain task page. The task journey's views are
-// in taskScreens.tsx, a chunk of their own.
+// home tab, the task selection, onboarding and the plain task page. The task journey's views (the
+// plain task page's among them) are in taskScreens.tsx, a chunk of their own.
 import type { ReactNode } from "react";
 import type { LumoController } from "../app/index.ts";
 import type { FailureCode } from "../model/index.ts";
 import {
-  BasicTaskLayout,
   DesignedHome,
   DesignedHomeFrame,
   entitlementReadings,
@@ -53,18 +52,7 @@ export function taskViews(controller: LumoController, openers: PageOpeners): Tas
         onSubmit={(profile, consent) => controller.register(profile, consent)}
       />
     ),
-    basicTask: (scope, { image }) => (
-      <BasicTaskLayout
-        testMode={scope.testMode}
-        busy={controller.busy}
-        errorCode={controller.errorCode}
-        tab={scope.tabs.tab}
-        onRefresh={() => void controller.refresh()}
-        onRetry={() => void controller.detectAndSolveSingle(image)}
-        onNewTask={() => controller.newTask()}
-        onSelectTab={scope.tabs.selectTab}
-      />
-    ),
+    basicTask: (scope, choice) => task((screens) => screens.basicTaskView(controller, scope, choice)),
   };
 }
 

@@ -1,10 +1,15 @@
 // The task journey's views, a chunk of their own: the processing screen, the solution (fresh or
-// saved), the recovered photo, the task selection and the error sheet. The first screen a pupil
+// saved), the recovered photo, the task selection, the plain task page and the error sheet. The first screen a pupil
 // sees is the home tab or onboarding; these are loaded once start-up is over.
 import { Activity, type ReactNode } from "react";
 import type { LumoController } from "../app/index.ts";
 import type { HistoryItem } from "../model/index.ts";
-import { entitlementReadings, type MainScreenScope, type MainViewChoice } from "../ui/main/index.ts";
+import {
+  BasicTaskLayout,
+  entitlementReadings,
+  type MainScreenScope,
+  type MainViewChoice,
+} from "../ui/main/index.ts";
 import { DesignedRecoveredPhoto } from "../ui/recoveredPhoto/index.ts";
 import { DesignedProcessing, DesignedSelection, DesignedSolution } from "../ui/task/index.ts";
 import { pickAfterNewTask } from "./pickAfterNewTask.ts";
@@ -103,6 +108,26 @@ export function selectionView(
       onSolve={(text) => void controller.solve(text)}
       onNewTask={() => controller.newTask()}
       onRetakePhoto={pickAfterNewTask(controller, scope, "camera")}
+      onSelectTab={scope.tabs.selectTab}
+    />
+  );
+}
+
+/** The plain task page: a photo whose detection did not answer. */
+export function basicTaskView(
+  controller: LumoController,
+  scope: MainScreenScope,
+  { image }: Choice<"basicTask">,
+): ReactNode {
+  return (
+    <BasicTaskLayout
+      testMode={scope.testMode}
+      busy={controller.busy}
+      errorCode={controller.errorCode}
+      tab={scope.tabs.tab}
+      onRefresh={() => void controller.refresh()}
+      onRetry={() => void controller.detectAndSolveSingle(image)}
+      onNewTask={() => controller.newTask()}
       onSelectTab={scope.tabs.selectTab}
     />
   );

@@ -2,11 +2,14 @@
 // work where it is called; `normalizeImageInWorker` does it on the image worker so that decoding a
 // 24-megapixel photo never holds up the user interface.
 import { LumoFailure } from "../model/index.ts";
-import { ImageCodecFailure, type NormalizeOptions, normalizeImageBytes } from "./imageCodec.ts";
+import type { NormalizeOptions } from "./imageCodec.ts";
 import type { ImageWorkerAnswer, ImageWorkerRequest } from "./normalizeImage.worker.ts";
 
 /** The normalised JPEG of an image file. Raises LumoFailure only. */
 export async function normalizeImage(bytes: Uint8Array, options?: NormalizeOptions): Promise<Uint8Array> {
+  // The codec comes with the first photo normalised here: the application normalises on the
+  // worker, so the page itself loads none of it at start.
+  const { ImageCodecFailure, normalizeImageBytes } = await import("./imageCodec.ts");
   try {
     return await normalizeImageBytes(bytes, options);
   } catch (error) {
