@@ -90,11 +90,14 @@ async function start(poolName: string): Promise<Engine> {
   try {
     for (let attempt = 0; ; attempt++) {
       try {
-        const pool = await sqlite3.installOpfsSAHPoolVfs({
+        const installing = sqlite3.installOpfsSAHPoolVfs({
           name: poolName,
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: attempt > 0,
         } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
+        // While the pool's files are being opened.
+        if (attempt === 0) exerciseEngine(sqlite3);
+        const pool = await installing;
         return { sqlite3, pool, poolName, release };
       } catch (error) {
         if (!heldElsewhere(error)) throw error;
@@ -161,6 +164,40 @@ function columnValue(sqlite3: Sqlite3Static, statement: Statement, column: numbe
     }
   }
   return statement.get(column) as SqlValue;
+}
+
+// The engine's WebAssembly functions are compiled on their first call, and the first read of a
+// freshly opened file paid for compiling all that a list's read takes (a cursor over an expression
+// index, the JSON and text functions, DISTINCT): a throwaway database in memory runs those once,
+// while the worker waits for the pool's files anyway. Only an optimisation: a failure is ignored.
+const exercise = [
+  "CREATE TABLE t (id TEXT PRIMARY KEY, at INTEGER, body TEXT, bytes BLOB)",
+  "CREATE INDEX t_list ON t(at DESC, id DESC, json_array(id, at, json_extract(body, '$.a'), length(bytes) > 0))",
+  "CREATE INDEX t_kind ON t(CASE WHEN json_valid(body) THEN CASE WHEN json_extract(body, '$.a') GLOB '*[Аа]*' THEN 'x' ELSE 'y' END END, at DESC, id DESC)",
+  `INSERT INTO t VALUES ('a', 1, '{"a":"Ааб"}', x'00'), ('b', 2, '{"a":"б"}', x'')`,
+  "SELECT count(*) FROM t",
+  "SELECT json_array(id, at, json_extract(body, '$.a'), length(bytes) > 0) FROM t WHERE (at, id) < (?, ?) ORDER BY at DESC, id DESC LIMIT ?",
+  "SELECT DISTINCT CASE WHEN json_valid(body) THEN CASE WHEN json_extract(body, '$.a') GLOB '*[Аа]*' THEN 'x' ELSE 'y' END END FROM t",
+];
+
+function exerciseEngine(sqlite3: Sqlite3Static): void {
+  try {
+    const db = new sqlite3.oo1.DB(":memory:");
+    try {
+      for (const sql of exercise) {
+        db.exec({
+          sql,
+          bind: sql.includes("?") ? ([3, "z", 10] as never) : undefined,
+          rowMode: "stmt",
+          callback: (statement) => void columnValue(sqlite3, statement, 0),
+        });
+      }
+    } finally {
+      db.close();
+    }
+  } catch {
+    // The real statements compile what they need themselves.
+  }
 }
 
 // Rows travel as one flat list of values with the column names once: cloning a thousand row
