@@ -6,8 +6,9 @@ import type { LumoController } from "../app/index.ts";
 import type { FailureCode } from "../model/index.ts";
 import type { HomeTab } from "../ui/kit/index.ts";
 import type { MainScreenScope } from "../ui/main/index.ts";
-// The variants alone: the sheet's screen is in the task journey's chunk.
-import { M31ErrorVariant } from "../ui/task/M31ErrorVariant.ts";
+// The variants' names alone: the sheets themselves are in the task journey's chunk.
+import { errorVariantName } from "../ui/task/errorVariantNames.ts";
+import type { M31ErrorVariant } from "../ui/task/M31ErrorVariant.ts";
 import { WhenLoaded } from "./later.tsx";
 import type { PageOpeners } from "./openerTypes.ts";
 import { pickAfterNewTask } from "./pickAfterNewTask.ts";
@@ -29,8 +30,7 @@ const variantActions: Readonly<Record<string, readonly [SheetAction, SheetAction
   environmentError: ["dismiss", "support"],
 };
 
-export const hasErrorVariant = (code: FailureCode | undefined) =>
-  M31ErrorVariant.fromCode(code) !== undefined;
+export const hasErrorVariant = (code: FailureCode | undefined) => errorVariantName(code) !== undefined;
 
 export interface MainErrorSheetProps {
   readonly background: ReactNode;
@@ -44,16 +44,17 @@ export interface MainErrorSheetProps {
 
 /** The view itself when the failure has no sheet, else the view under the sheet. */
 export function MainErrorSheet(props: MainErrorSheetProps) {
-  const variant = M31ErrorVariant.fromCode(props.code);
-  if (variant === undefined) return props.background;
-  const [primary, secondary] = variantActions[variant.name] ?? [];
+  const name = errorVariantName(props.code);
+  if (name === undefined) return props.background;
+  const [primary, secondary] = variantActions[name] ?? [];
   return (
     <WhenLoaded
       module={taskScreens}
-      render={({ DesignedTaskError }) => (
+      render={({ DesignedTaskError, M31ErrorVariant: variants }) => (
         <DesignedTaskError
           background={props.background}
-          variant={variant}
+          // A code with a name always has its variant.
+          variant={variants.fromCode(props.code) as M31ErrorVariant}
           busy={props.busy}
           selectedTab={props.tab}
           code={props.code}

@@ -133,4 +133,4 @@ export function basicTaskView(
   );
 }
 
-export { DesignedTaskError } from "../ui/task/index.ts";
+export { DesignedTaskError, M31ErrorVariant } from "../ui/task/index.ts";

@@ -1,5 +1,6 @@
 // The failures a pupil can act on, each with the texts, icons and picture of its error sheet.
 // Codes outside the table have no variant and are shown inline by the screens themselves.
+import { errorVariantName } from "./errorVariantNames.ts";
 import type { TaskIconName } from "./icons.tsx";
 
 interface VariantTexts {
@@ -157,8 +158,8 @@ export class M31ErrorVariant {
   ];
 
   static fromCode(code: string | undefined | null): M31ErrorVariant | undefined {
-    if (code == null) return undefined;
-    return byCode.get(code);
+    const name = errorVariantName(code);
+    return M31ErrorVariant.values.find((variant) => variant.name === name);
   }
 
   private constructor(private readonly texts: VariantTexts) {}
@@ -203,25 +204,3 @@ export class M31ErrorVariant {
     return `M31ErrorVariant.${this.texts.name}`;
   }
 }
-
-const byCode: ReadonlyMap<string, M31ErrorVariant> = new Map([
-  ["NETWORK_RETRYABLE", M31ErrorVariant.offline],
-  ["AI_TIMEOUT", M31ErrorVariant.timeout],
-  ["AI_UNAVAILABLE", M31ErrorVariant.aiUnavailable],
-  ["AI_INVALID_RESPONSE", M31ErrorVariant.invalidResponse],
-  ["AI_INCOMPLETE_RESPONSE", M31ErrorVariant.invalidResponse],
-  ["TASK_UNSUPPORTED", M31ErrorVariant.invalidResponse],
-  ["AI_REFUSED", M31ErrorVariant.invalidResponse],
-  ["MULTIPLE_TASKS", M31ErrorVariant.invalidResponse],
-  ["ANSWER_TOO_LONG", M31ErrorVariant.invalidResponse],
-  ["IMAGE_NOT_RECOGNIZED", M31ErrorVariant.badPhoto],
-  ["IMAGE_TOO_LARGE", M31ErrorVariant.badPhoto],
-  ["IMAGE_FORMAT_UNSUPPORTED", M31ErrorVariant.badPhoto],
-  ["IMAGE_RECOVERY_FAILED", M31ErrorVariant.badPhoto],
-  ["DEVICE_BLOCKED", M31ErrorVariant.blocked],
-  ["LOCAL_ERROR", M31ErrorVariant.localStorage],
-  ["UNAUTHORIZED_INSTALLATION", M31ErrorVariant.sessionError],
-  ["ACCOUNT_DELETED", M31ErrorVariant.accountDeleted],
-  ["ENVIRONMENT_MISMATCH", M31ErrorVariant.environmentError],
-  ["CONFIGURATION_REQUIRED", M31ErrorVariant.environmentError],
-]);
