@@ -5,7 +5,7 @@
 declare const __LUMO_NATIVE_SHELL__: boolean;
 
 import { apiBaseUrl, development } from "../model/index.ts";
-import { WebAudioRecorder } from "./audioRecorder/web.ts";
+import { LaterAudioRecorder } from "./audioRecorder/later.ts";
 import type { MethodCallHandler } from "./channels/types.ts";
 import { receiptsChannelName, yookassaChannelName } from "./channels/types.ts";
 import { createWebChannels } from "./channels/web.ts";
@@ -59,7 +59,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     reducedMotion: new WebReducedMotion(),
     temporaryFiles,
     secureStorage: new WebSecureKeyValueStore(),
-    createAudioRecorder: () => new WebAudioRecorder(temporaryFiles),
+    createAudioRecorder: () =>
+      new LaterAudioRecorder(() =>
+        import("./audioRecorder/web.ts").then((module) => new module.WebAudioRecorder(temporaryFiles)),
+      ),
   };
 }
 
