@@ -8,7 +8,10 @@
 // servers, PostgreSQL and the clients spent per request.
 //
 //   npm run bench:server -- [--runs 3] [--clients 50,200] [--sqlite file|memory|memory,file|none]
-//     [--processes 1,2,4|none] [--database URL] [--pool 10]
+//     [--processes 1,2,4|none] [--database URL] [--pool 10] [--cpu-prof DIR]
+//
+// --cpu-prof writes a processor profile of every server process into DIR (Node's --cpu-prof), to
+// be opened in Chromium's developer tools: where each request's time goes.
 //
 // Without --database, PostgreSQL runs in a throwaway cluster of this machine's PostgreSQL, with
 // its default settings (every commit synced to disk), a new database for each run.
@@ -35,6 +38,7 @@ const sqliteModes = list("sqlite", "file") as ("memory" | "file")[];
 const processCounts = list("processes", "1,2,4").map(Number);
 const givenDatabase = flags.get("database");
 const pool = Number(flags.get("pool") ?? 10);
+const profileDir = flags.get("cpu-prof");
 const warmUpPerClient = 10;
 const measuredPerClient = 90;
 const threads = Math.min(4, Math.max(1, availableParallelism() - 1));
@@ -102,7 +106,12 @@ async function startServers(config: Configuration, clients: number) {
     storage = ["--database", url, "--database-pool", String(pool)];
   }
   const servers: ServerProcess[] = await Promise.all(
-    Array.from({ length: config.processes }, () => startServerProcess([...storage, "--quiet", ...limits])),
+    Array.from({ length: config.processes }, () =>
+      startServerProcess(
+        [...storage, "--quiet", ...limits],
+        profileDir === undefined ? [] : ["--cpu-prof", `--cpu-prof-dir=${profileDir}`],
+      ),
+    ),
   );
   return {
     servers,

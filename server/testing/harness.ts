@@ -95,11 +95,19 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
 }
 
-/** The server as its own process (`server/main.ts` with these options), ready once it listens. */
-export async function startServerProcess(args: readonly string[]): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0", ...args], {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+/**
+ * The server as its own process (`server/main.ts` with these options), ready once it listens;
+ * `nodeArgs` go to Node itself (a profiler's, for instance).
+ */
+export async function startServerProcess(
+  args: readonly string[],
+  nodeArgs: readonly string[] = [],
+): Promise<ServerProcess> {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, "--import", "tsx", "server/main.ts", "--port", "0", ...args],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
   let out = "";
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const base = await new Promise<string>((resolve, reject) => {
