@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vites
 import { ApiError } from "../http/index.ts";
 import { defaultRateLimits } from "../options.ts";
 import { OfflineSolver } from "../solver/OfflineSolver.ts";
-import { jpeg, mp4, type Running, registration, startServer } from "../testing/index.ts";
+import type { SolvedTask } from "../solver/Solver.ts";
+import { ThreadPool } from "../solver/threadPool.ts";
+import { failingSolverThread, jpeg, mp4, type Running, registration, startServer } from "../testing/index.ts";
 
 let s: Running;
 beforeAll(async () => {
@@ -379,6 +381,55 @@ describe("quota", () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(20);
     expect(answers.filter((a) => a.body.error?.code === "QUOTA_EXCEEDED")).toHaveLength(6);
     expect((await s.call("GET", `/__test__/charges?userId=${userId}`)).body.charged).toBe(20);
+  });
+
+  it("answers each text its own solution, the same to every pupil, each request charged and keyed", async () => {
+    const pupils = [await s.register(), await s.register()];
+    const texts = ["Реши уравнение 2x + 3 = 11", "Реши уравнение 2x + 3 = 13", "x^2 - 5x + 6 = 0"];
+    const solve = (token: string, text: string, key = randomUUID()) =>
+      s.call("POST", "/api/v1/tasks/solve-text", { token, key, body: { text } });
+    const answers = await Promise.all(
+      pupils.flatMap(({ token }) => [...texts, ...texts].map((text) => solve(token, text))),
+    );
+    const ids = answers.map((a) => a.body.operationId);
+    expect(new Set(ids).size).toBe(answers.length);
+    const solutions = answers.map(({ body: { operationId: _, ...solution } }) => solution);
+    expect(solutions.map((a) => a.finalAnswer)).toEqual(
+      Array(4).fill(["x = 4", "x = 5", "x₁ = 2, x₂ = 3"]).flat(),
+    );
+    for (const [i, solution] of solutions.entries()) expect(solution).toEqual(solutions[i % 3]);
+    for (const { userId, token } of pupils) {
+      expect((await s.call("GET", `/__test__/charges?userId=${userId}`)).body.charged).toBe(6);
+      // A repeat with a key gets that request's own answer again.
+      const key = randomUUID();
+      const first = await solve(token, texts[0] as string, key);
+      expect(await solve(token, texts[0] as string, key)).toMatchObject({ status: 200, body: first.body });
+      expect((await s.call("GET", `/__test__/charges?userId=${userId}`)).body.charged).toBe(7);
+    }
+  });
+
+  it("answers AI_UNAVAILABLE without a charge when a solver thread dies, and solves on", async () => {
+    const threads = new ThreadPool<string, SolvedTask | null>(failingSolverThread, {
+      size: 1,
+      queueLimit: 4,
+      timeoutMs: 20_000,
+      memoryMb: 64,
+    });
+    const other = await startServer({}, new OfflineSolver(undefined, threads));
+    onTestFinished(async () => {
+      await other.close();
+      await threads.close();
+    });
+    const { userId, token } = await other.register();
+    const solve = (text: string) =>
+      other.call("POST", "/api/v1/tasks/solve-text", { token, key: randomUUID(), body: { text } });
+    for (const text of ["exit", "memory"]) {
+      expect(await solve(text)).toMatchObject({ status: 503, body: { error: { code: "AI_UNAVAILABLE" } } });
+      expect(await solve("3(x - 2) = x + 4")).toMatchObject({ status: 200, body: { finalAnswer: "x = 5" } });
+    }
+    expect((await other.call("GET", `/__test__/charges?userId=${userId}`)).body.charged).toBe(2);
+    // Failures are not remembered: the same text is tried again.
+    expect((await solve("exit")).status).toBe(503);
   });
 
   it("gives the request back when solving fails", async () => {

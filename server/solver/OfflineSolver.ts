@@ -1,15 +1,17 @@
 // The default solver: works without any network. It reads printed tasks from a photo with the
-// OCR engine, splits them by their numbering and solves school maths for real, each answer
-// checked before it leaves; a task it does not understand completely, or one read from the photo
-// with doubt, gets a solution clearly marked as a fixture. Without the engine, detection offers
-// example tasks chosen from the image bytes; spoken questions are always examples.
+// OCR engine, splits them by their numbering and solves school maths for real on threads of its
+// own, each answer checked before it leaves, and remembers the solutions of the texts it solved;
+// a task it does not understand completely, or one read from the photo with doubt, gets a
+// solution clearly marked as a fixture. Without the engine, detection offers example tasks chosen
+// from the image bytes; spoken questions are always examples.
 import { createHash } from "node:crypto";
 import { ApiError } from "../http/index.ts";
-import { loadChecker } from "./math/check.ts";
-import { solveMath, Unsupported } from "./math/mathSolver.ts";
+import { type MathThreads, mathThreads } from "./math/mathThreads.ts";
 import { splitTasks } from "./ocr/splitTasks.ts";
 import { type PhotoReader, PhotoUnreadable, ReaderBusy } from "./ocr/TesseractReader.ts";
 import type { Detection, FoundTask, SolvedTask, Solver } from "./Solver.ts";
+import { SolutionCache } from "./solutionCache.ts";
+import { PoolBusy, ThreadFailed } from "./threadPool.ts";
 
 const examples: readonly Omit<FoundTask, "id" | "number">[] = [
   { title: "Пример задания: линейное уравнение", text: "Реши уравнение 2x + 3 = 11" },
@@ -52,15 +54,20 @@ export function fixtureSolution(text: string, extraWarnings: readonly string[] =
 
 /** Photos recently read, by digest: the texts of their tasks read with doubt. */
 const rememberedPhotos = 64;
+/** Characters of the solutions remembered: a few thousand textbook tasks, some megabytes. */
+const rememberedSolutions = 4_000_000;
 
 export class OfflineSolver implements Solver {
   private readonly doubts = new Map<string, ReadonlySet<string>>();
+  private readonly solutions = new SolutionCache(rememberedSolutions);
 
   /** Without a reader, photos get example tasks. */
-  constructor(private readonly reader?: PhotoReader) {
-    // The checker loads in the background, so that the first pupil does not wait for it; a
-    // failure to load shows at the first solve.
-    loadChecker().catch(() => {});
+  constructor(
+    private readonly reader?: PhotoReader,
+    private readonly threads: MathThreads = mathThreads(),
+  ) {
+    // A thread loads math.js in the background, so that the first pupil does not wait for it.
+    threads.warm();
   }
 
   async detect(image: Uint8Array): Promise<Detection> {
@@ -117,14 +124,17 @@ export class OfflineSolver implements Solver {
   }
 
   async solve(text: string, image: Uint8Array = new Uint8Array()): Promise<SolvedTask> {
-    const checker = await loadChecker();
     if (await this.readWithDoubt(text, image)) return fixtureSolution(text, [doubtfulReading]);
-    try {
-      return solveMath(text, checker);
-    } catch (error) {
-      if (error instanceof Unsupported) return fixtureSolution(text);
-      throw error;
-    }
+    return this.solutions.solve(text, async () => {
+      try {
+        return (await this.threads.run(text)) ?? fixtureSolution(text);
+      } catch (error) {
+        // A failure gives the request's charge back, so the pupil may simply send it again.
+        if (error instanceof PoolBusy || error instanceof ThreadFailed)
+          throw new ApiError(503, "AI_UNAVAILABLE");
+        throw error;
+      }
+    });
   }
 
   async transcribe(audio: Uint8Array): Promise<string> {

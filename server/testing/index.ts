@@ -11,4 +11,6 @@ export {
   startServer,
   startServerProcess,
 } from "./harness.ts";
+/** A solver thread (for `ThreadPool`) that also fails on demand: see the module. */
+export const failingSolverThread = new URL("./solverThread.mjs", import.meta.url);
 export { type LoggedRequest, type PeerPayment, type TokenPath, YooKassaPeer } from "./yookassaPeer.ts";
