@@ -31,13 +31,14 @@ export class SqliteEngine implements Engine {
   ) {
     const db = database.db;
     this.control = {
-      begin: db.prepare("BEGIN"),
+      begin: db.prepare("BEGIN IMMEDIATE"),
       commit: db.prepare("COMMIT"),
       rollback: db.prepare("ROLLBACK"),
       mark: db.prepare("SAVEPOINT grouped"),
       undo: db.prepare("ROLLBACK TO grouped"),
       free: db.prepare("RELEASE grouped"),
     };
+    database.holdWith(() => this.hold());
     this.inside = {
       get: async (statement, params) => this.statement(statement).get(params) as never,
       all: async (statement, params) => this.statement(statement).all(params) as never,
@@ -106,6 +107,17 @@ export class SqliteEngine implements Engine {
     const next = this.waiting.shift();
     if (next) next();
     else this.held = false;
+  }
+
+  /** The connection for the checkpoint thread, before every caller waiting; resolves with its release. */
+  private hold(): Promise<() => void> {
+    return new Promise((resolve) => {
+      const granted = () => resolve(() => this.release());
+      if (!this.held) {
+        this.held = true;
+        granted();
+      } else this.waiting.unshift(granted);
+    });
   }
 
   private async exclusive<T>(work: () => T | Promise<T>): Promise<T> {

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { Data, latestVersion, migrations, openData, SqliteEngine, statements } from "./index.ts";
@@ -99,6 +100,36 @@ describe("database", () => {
       )
       .toBeLessThanOrEqual(limits.restartBytes);
     await engine.close();
+  });
+
+  it("lets a transaction that reads before it writes wait for another connection's write instead of failing", async () => {
+    const file = mkdtempSync(join(tmpdir(), "lumo-busy-"));
+    const engine = await SqliteEngine.open(file, "test");
+    const data = new Data(engine);
+    // Another connection (as the checkpoint thread's restart does) holds the write lock for a moment.
+    const held = new Int32Array(new SharedArrayBuffer(4));
+    const other = new Worker(
+      `const Database = require("better-sqlite3");
+      const { workerData } = require("node:worker_threads");
+      const db = new Database(workerData.file);
+      db.exec("BEGIN IMMEDIATE");
+      Atomics.store(workerData.held, 0, 1);
+      Atomics.notify(workerData.held, 0);
+      setTimeout(() => { db.exec("COMMIT"); db.close(); }, 300);`,
+      { eval: true, workerData: { file: join(file, "lumo-server.db"), held } },
+    );
+    try {
+      while (Atomics.load(held, 0) === 0) await Atomics.waitAsync(held, 0, 0).value;
+      await data.transaction(async (tx) => {
+        expect(await tx.mailbox.newest(undefined)).toEqual([]);
+        await tx.mailbox.insert("pupil@example.com", "Код", "", null, 0);
+      });
+      expect(await data.mailbox.newest(undefined)).toHaveLength(1);
+    } finally {
+      await new Promise((resolve) => other.once("exit", resolve));
+      await engine.close();
+      rmSync(file, { recursive: true, force: true });
+    }
   });
 
   it("opens a file written before its schema had versions, keeping its rows, and refuses a newer one", async () => {

@@ -10,6 +10,11 @@ export type Db = Database.Database;
 
 export interface OpenDatabase {
   readonly db: Db;
+  /**
+   * How the checkpoint thread has the connection's work held for a moment (see
+   * checkpointWorker.mjs): `hold` resolves once no work uses the connection, with what lets it go.
+   */
+  holdWith(hold: () => Promise<() => void>): void;
   /** Stops the checkpoints and closes the database (the last connection folds the log in). */
   close(): Promise<void>;
 }
@@ -46,7 +51,7 @@ export function openDatabase(
   if (dataDir === undefined) {
     const db = new Database(":memory:");
     db.pragma("foreign_keys = ON");
-    return { db, close: async () => void db.close() };
+    return { db, holdWith: () => undefined, close: async () => void db.close() };
   }
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, "lumo-server.db");
@@ -60,12 +65,24 @@ export function openDatabase(
   // Once a checkpoint caught up, the next commit starts the log anew and cuts it to this size.
   db.pragma(`journal_size_limit = ${limits.restartBytes}`);
   db.pragma("foreign_keys = ON");
-  const signal = new SharedArrayBuffer(8);
+  const signal = new SharedArrayBuffer(12);
   const asked = new Int32Array(signal);
   const worker = new Worker(new URL("./checkpointWorker.mjs", import.meta.url), {
     workerData: { file, intervalMs: limits.intervalMs, restartBytes: limits.restartBytes, signal },
   });
   worker.unref();
+  let hold: () => Promise<() => void> = async () => () => undefined;
+  let closing = false;
+  worker.on("message", (message) => {
+    if (message !== "hold" || closing) return;
+    void hold().then(async (release) => {
+      // Held: the thread copies the last pages, then says so.
+      Atomics.store(asked, 2, 1);
+      Atomics.notify(asked, 2);
+      while (Atomics.load(asked, 2) === 1) await Atomics.waitAsync(asked, 2, 1).value;
+      release();
+    });
+  });
   const wal = `${file}-wal`;
   let lookedAt = 0;
   logGuards.set(db, () => {
@@ -92,7 +109,11 @@ export function openDatabase(
   });
   return {
     db,
+    holdWith: (given) => {
+      hold = given;
+    },
     close: async () => {
+      closing = true;
       const stopped = new Promise((resolve) => worker.once("exit", resolve));
       worker.postMessage("stop");
       await stopped;
