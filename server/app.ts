@@ -65,6 +65,7 @@ function measured(solver: Solver, metrics: Metrics): Solver {
   return {
     detect: (image) => metrics.time("detect", () => solver.detect(image)),
     solve: (text, image) => metrics.time("solve", () => solver.solve(text, image)),
+    ...(solver.remembered ? { remembered: (text: string) => solver.remembered?.(text) } : {}),
     transcribe: (audio) => metrics.time("transcribe", () => solver.transcribe(audio)),
   };
 }

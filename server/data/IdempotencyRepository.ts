@@ -22,9 +22,25 @@ export interface RunningRow {
 const selectRecord = sql<[string, string], IdempotencyRow>(
   "SELECT fingerprint, state, status, body, created_at FROM idempotency WHERE account_id = ? AND key = ?",
 );
-// A record older than the window is replaced; a fresh one is left as it is and nothing returned.
-const insertRunning = sql<[string, string, string, number, string | null, string, number]>(
-  "INSERT INTO idempotency (account_id, key, fingerprint, state, status, body, created_at, charged_day, owner) VALUES (?, ?, ?, 'running', NULL, NULL, ?, ?, ?) ON CONFLICT (account_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, state = 'running', status = NULL, body = NULL, created_at = excluded.created_at, charged_day = excluded.charged_day, owner = excluded.owner WHERE idempotency.created_at < ?",
+// Written only while the account exists, which it then keeps until the transaction ends (see
+// AccountRepository's `exists`). A record older than the window is replaced; a fresh one is left as
+// it is and nothing returned. (The casts let PostgreSQL type the selected parameters.)
+const insertClaim = sql<
+  [
+    string,
+    string,
+    string,
+    string,
+    number | null,
+    string | null,
+    number,
+    string | null,
+    string,
+    string,
+    number,
+  ]
+>(
+  "INSERT INTO idempotency (account_id, key, fingerprint, state, status, body, created_at, charged_day, owner) SELECT ?, ?, ?, ?, CAST(? AS INTEGER), ?, CAST(? AS BIGINT), ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ? FOR KEY SHARE) ON CONFLICT (account_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, state = excluded.state, status = excluded.status, body = excluded.body, created_at = excluded.created_at, charged_day = excluded.charged_day, owner = excluded.owner WHERE idempotency.created_at < ?",
 );
 const selectRunningOwners = sql<[], { owner: string }>(
   "SELECT DISTINCT owner FROM idempotency WHERE state = 'running'",
@@ -51,7 +67,8 @@ export class IdempotencyRepository extends Repository {
   /**
    * Claims the key for a request that `owner` starts running now, replacing a record created
    * before `expiredBefore`; `chargedDay` is the quota day its request is charged to, if it is.
-   * False if the key has a fresh record (of this request or of another one).
+   * With `answer`, the request is claimed done with that answer at once. False if the key has a
+   * fresh record (of this request or of another one), or the account is gone.
    */
   async claim(
     accountId: string,
@@ -61,14 +78,19 @@ export class IdempotencyRepository extends Repository {
     chargedDay: string | null,
     owner: string,
     expiredBefore: number,
+    answer?: { readonly status: number; readonly body: string },
   ): Promise<boolean> {
-    const changed = await this.db.run(insertRunning, [
+    const changed = await this.db.run(insertClaim, [
       accountId,
       key,
       fingerprint,
+      answer === undefined ? "running" : "done",
+      answer?.status ?? null,
+      answer?.body ?? null,
       now,
       chargedDay,
       owner,
+      accountId,
       expiredBefore,
     ]);
     return changed > 0;

@@ -135,6 +135,22 @@ function contract(settings: () => Promise<DatabaseSettings>): void {
     expect(await data.idempotency.find(id, key)).toBeUndefined();
   });
 
+  it("claims a key done with its answer at once, and never for an account that is gone", async () => {
+    const id = await account();
+    const answer = { status: 200, body: '{"operationId":"x"}' };
+    expect(await data.idempotency.claim(id, "done", "p", now, null, "process-a", now - day, answer)).toBe(
+      true,
+    );
+    expect(await data.idempotency.find(id, "done")).toMatchObject({ state: "done", ...answer });
+    expect(await data.idempotency.runningOf("process-a")).toEqual([]);
+    expect(await data.idempotency.claim(id, "done", "p", now, null, "process-a", now - day)).toBe(false);
+    await data.deleteAccount(id, now);
+    expect(await data.idempotency.claim(id, "gone", "p", now, null, "process-a", now - day, answer)).toBe(
+      false,
+    );
+    expect(await data.idempotency.find(id, "gone")).toBeUndefined();
+  });
+
   it("keeps the newest notifications in order and marks one read once", async () => {
     const id = await account();
     for (let i = 0; i < 5; i++) {

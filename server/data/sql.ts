@@ -1,6 +1,7 @@
 // One statement of a repository, written once for both engines: the SQLite text with `?` for each
-// parameter, and its PostgreSQL form with `$1`, `$2`, … in their place. A row lock at the end
-// (`FOR UPDATE`, `FOR KEY SHARE`, …) is PostgreSQL's alone: SQLite runs one transaction at a time. Parameters are always
+// parameter, and its PostgreSQL form with `$1`, `$2`, … in their place. A row lock at the end of
+// the statement or of a sub-select (`FOR UPDATE`, `FOR KEY SHARE`, …) is PostgreSQL's alone:
+// SQLite runs one transaction at a time. Parameters are always
 // bound, never spliced into the text, so nothing from a request can change what a statement does.
 // Statements are made once, when their repository's module loads, and each engine prepares them
 // once per connection.
@@ -24,7 +25,7 @@ const made: Statement[] = [];
 export function sql<P extends readonly unknown[] = unknown[], R = unknown>(text: string): Sql<P, R> {
   let n = 0;
   const statement: Sql<P, R> = {
-    text: text.replace(/ FOR (NO KEY UPDATE|UPDATE|KEY SHARE|SHARE)$/, ""),
+    text: text.replace(/ FOR (NO KEY UPDATE|UPDATE|KEY SHARE|SHARE)(?=\)|$)/g, ""),
     postgres: text.replace(/\?/g, () => `$${++n}`),
     name: `lumo_${made.length}`,
   };

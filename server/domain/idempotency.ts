@@ -85,6 +85,13 @@ export function idempotencyKey(request: FastifyRequest): string {
 
 let calls = 0;
 
+/** The answer a result makes, and what it writes beside it. */
+export interface Finished {
+  readonly answer: Answer;
+  /** Writes the outcome, in the transaction that marks the key done. */
+  readonly write?: (tx: Context) => Promise<void>;
+}
+
 export interface OnceWork<T> {
   /** Charge one request of this account's daily quota, together with claiming the key. */
   readonly charge?: AccountRow;
@@ -93,22 +100,27 @@ export interface OnceWork<T> {
    * handed in); a refusal frees the key again.
    */
   readonly check?: (tx: Context) => Promise<void>;
+  /**
+   * The work's result when it is at hand without doing the work (a solution the solver
+   * remembers): the request is then claimed, charged and answered in one transaction.
+   */
+  readonly known?: () => T | undefined;
   /** The slow part, between the two transactions (the solver). */
   readonly work: () => Promise<T>;
-  /** Writes the outcome and makes the answer, in the transaction that marks the key done. */
-  readonly finish: (result: T, tx: Context) => Promise<Answer>;
+  readonly finish: (result: T) => Finished;
 }
 
 type Claim = { readonly replay: Answer } | { readonly exceeded: true } | { readonly day: string | null };
 
 /**
  * Runs a request once per key in two transactions (each shared with other requests' work of the
- * same moment on SQLite): the first claims the key and takes the quota, the second stores the
- * outcome with the answer and marks the key done. The claim is the key's row, inserted unless a
- * fresh one is there, so of requests with the same key in any number of processes one runs and is
- * charged. A failure gives the quota back and frees the key; a process that stops in between
- * leaves a running key with its charge and its name, which `recoverInterrupted` refunds once that
- * process is gone.
+ * same moment): the first claims the key and takes the quota, the second stores the outcome with
+ * the answer and marks the key done. The claim is the key's row, inserted unless a fresh one is
+ * there, so of requests with the same key in any number of processes one runs and is charged. A
+ * failure gives the quota back and frees the key; a process that stops in between leaves a
+ * running key with its charge and its name, which `recoverInterrupted` refunds once that process
+ * is gone. When the result is known without the work, the key is claimed done with its answer,
+ * charged and the outcome written in one transaction.
  */
 export async function idempotent<T>(
   ctx: Context,
@@ -122,14 +134,26 @@ export async function idempotent<T>(
   const expiredBefore = now - idempotencyWindowMs;
   if (++calls % 500 === 0) await ctx.data.idempotency.purgeBefore(expiredBefore);
   const day = once.charge ? moscowDay(now) : null;
-  const claim = await ctx.grouped(async (tx): Promise<Claim> => {
-    // Deleted since the request was authenticated: nothing may be written for it any more (and a
-    // deletion in another process waits for this transaction to end).
-    if (!(await tx.data.accounts.exists(accountId))) throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
+  const claim = async (tx: Context, answer?: Answer): Promise<Claim> => {
+    const stored =
+      answer === undefined ? undefined : { status: answer.status, body: JSON.stringify(answer.body) };
     if (
-      !(await tx.data.idempotency.claim(accountId, key, print, now, day, tx.data.instance, expiredBefore))
+      !(await tx.data.idempotency.claim(
+        accountId,
+        key,
+        print,
+        now,
+        day,
+        tx.data.instance,
+        expiredBefore,
+        stored,
+      ))
     ) {
       const row = await tx.data.idempotency.find(accountId, key);
+      // Deleted since the request was authenticated: nothing may be written for it any more (and a
+      // deletion in another process waits for the claim's transaction to end).
+      if (!row && !(await tx.data.accounts.exists(accountId)))
+        throw new ApiError(401, "UNAUTHORIZED_INSTALLATION");
       if (row && row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
       // No row: the request that had the key failed a moment ago, and the client's retry runs it.
       if (row?.state !== "done") throw new ApiError(409, "REQUEST_IN_PROGRESS");
@@ -141,20 +165,34 @@ export async function idempotent<T>(
       return { exceeded: true };
     }
     return { day };
-  });
-  if ("replay" in claim) return claim.replay;
-  if ("exceeded" in claim) throw new ApiError(429, "QUOTA_EXCEEDED");
+  };
+  // A scripted delay goes between the claim and the work, so it needs the two transactions.
+  const known = request.lumoDelayMs ? undefined : once.known?.();
+  if (known !== undefined) {
+    const { answer, write } = once.finish(known);
+    const claimed = await ctx.grouped(async (tx) => {
+      const claimed = await claim(tx, answer);
+      if ("day" in claimed) await write?.(tx);
+      return claimed;
+    });
+    if ("replay" in claimed) return claimed.replay;
+    if ("exceeded" in claimed) throw new ApiError(429, "QUOTA_EXCEEDED");
+    return answer;
+  }
+  const claimed = await ctx.grouped((tx) => claim(tx));
+  if ("replay" in claimed) return claimed.replay;
+  if ("exceeded" in claimed) throw new ApiError(429, "QUOTA_EXCEEDED");
   try {
     await testDelay(request);
-    const result = await once.work();
-    return await ctx.grouped(async (tx) => {
-      const answer = await once.finish(result, tx);
+    const { answer, write } = once.finish(await once.work());
+    await ctx.grouped(async (tx) => {
+      await write?.(tx);
       await tx.data.idempotency.complete(accountId, key, answer.status, JSON.stringify(answer.body));
-      return answer;
     });
+    return answer;
   } catch (error) {
     await ctx.grouped(async (tx) => {
-      if (claim.day !== null && once.charge) await refundRequest(tx, once.charge.id, claim.day);
+      if (claimed.day !== null && once.charge) await refundRequest(tx, once.charge.id, claimed.day);
       await tx.data.idempotency.release(accountId, key);
     });
     throw error;

@@ -20,7 +20,14 @@ export {
 export { iso, ServerClock } from "./clock.ts";
 export { Context, sixDigitCode } from "./context.ts";
 export { dailyLimits, dayLength, entitlement, promoDays } from "./entitlement.ts";
-export { type Answer, idempotencyKey, idempotent, recoverInterrupted, testDelay } from "./idempotency.ts";
+export {
+  type Answer,
+  type Finished,
+  idempotencyKey,
+  idempotent,
+  recoverInterrupted,
+  testDelay,
+} from "./idempotency.ts";
 export { type Mail, type Mailer, SmtpMailer } from "./mail.ts";
 export { deliver, inboxLimit, notificationJson, notify } from "./notifications.ts";
 export {

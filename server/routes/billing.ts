@@ -119,7 +119,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Context, csp: () => str
       if (ctx.payments === undefined) throw new ApiError(503, "BILLING_UNAVAILABLE");
       const key = idempotencyKey(request);
       const answer = await idempotent(ctx, request, account.id, {
-        finish: async (answer: Answer) => answer,
+        finish: (answer: Answer) => ({ answer }),
         work: async (): Promise<Answer> => {
           if (renewal) throw new ApiError(422, "BILLING_RENEWAL_UNAVAILABLE");
           const plan = planCode === "month" || planCode === "year" ? paidPlans[planCode] : undefined;

@@ -371,11 +371,14 @@ describe("quota", () => {
     expect((later.body.notifications as { type: string }[])[0]?.type).toBe("quota_reset");
   });
 
-  it("never lets concurrent requests overdraw the quota", async () => {
+  it.each([
+    ["tasks solved anew", (i: number) => `${i} * 2`],
+    ["a task whose solution is remembered", () => "(3 + 4) · 2"],
+  ])("never lets concurrent requests overdraw the quota, with %s", async (_name, text) => {
     const { userId, token } = await s.register();
     const answers = await Promise.all(
       Array.from({ length: 26 }, (_, i) =>
-        s.call("POST", "/api/v1/tasks/solve-text", { token, key: randomUUID(), body: { text: `${i} * 2` } }),
+        s.call("POST", "/api/v1/tasks/solve-text", { token, key: randomUUID(), body: { text: text(i) } }),
       ),
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(20);
@@ -400,10 +403,16 @@ describe("quota", () => {
     for (const [i, solution] of solutions.entries()) expect(solution).toEqual(solutions[i % 3]);
     for (const { userId, token } of pupils) {
       expect((await s.call("GET", `/__test__/charges?userId=${userId}`)).body.charged).toBe(6);
-      // A repeat with a key gets that request's own answer again.
+      // A repeat with a key gets that request's own answer again, also when sent at the same time.
       const key = randomUUID();
-      const first = await solve(token, texts[0] as string, key);
-      expect(await solve(token, texts[0] as string, key)).toMatchObject({ status: 200, body: first.body });
+      const [first, same] = await Promise.all([
+        solve(token, texts[0] as string, key),
+        solve(token, texts[0] as string, key),
+      ]);
+      expect(first?.status).toBe(200);
+      expect(same).toMatchObject({ status: 200, body: first?.body });
+      expect(await solve(token, texts[0] as string, key)).toMatchObject({ status: 200, body: first?.body });
+      expect((await solve(token, texts[1] as string, key)).body.error?.code).toBe("IDEMPOTENCY_KEY_REUSED");
       expect((await s.call("GET", `/__test__/charges?userId=${userId}`)).body.charged).toBe(7);
     }
   });

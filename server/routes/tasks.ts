@@ -8,6 +8,7 @@ import {
   type Context,
   countEvent,
   entitlement,
+  type Finished,
   idempotent,
   testDelay,
 } from "../domain/index.ts";
@@ -37,15 +38,18 @@ export const isMpeg4 = (bytes: Uint8Array): boolean =>
   bytes.length <= maxAudioBytes &&
   Buffer.from(bytes.subarray(4, 8)).toString("latin1") === "ftyp";
 
-async function recordOperation(
-  ctx: Context,
+/** A delivered solution's answer with its new operation id, and the operation's record. */
+function delivered(
   accountId: string,
-  rootId: string | undefined,
+  rootId: () => string | undefined,
   solution: SolvedTask,
-): Promise<string> {
+  body: (operationId: string) => unknown,
+): Finished {
   const id = randomUUID();
-  await ctx.data.operations.insert(id, accountId, rootId ?? id, solution.finalAnswer, ctx.now());
-  return id;
+  return {
+    answer: { status: 200, body: body(id) },
+    write: (tx) => tx.data.operations.insert(id, accountId, rootId() ?? id, solution.finalAnswer, tx.now()),
+  };
 }
 
 const normaliseAnswer = (answer: string): string =>
@@ -134,10 +138,13 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const answer = await idempotent(ctx, request, account.id, {
         charge: account,
         work: () => ctx.solver.solve(task, bytes),
-        finish: async (solution, tx) => ({
-          status: 200,
-          body: { operationId: await recordOperation(tx, account.id, undefined, solution), ...solution },
-        }),
+        finish: (solution) =>
+          delivered(
+            account.id,
+            () => undefined,
+            solution,
+            (operationId) => ({ operationId, ...solution }),
+          ),
       });
       return reply.code(answer.status).send(answer.body);
     },
@@ -151,11 +158,15 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const task = request.body.text.trim();
       const answer = await idempotent(ctx, request, account.id, {
         charge: account,
+        known: () => ctx.solver.remembered?.(task),
         work: () => ctx.solver.solve(task, new Uint8Array()),
-        finish: async (solution, tx) => ({
-          status: 200,
-          body: { operationId: await recordOperation(tx, account.id, undefined, solution), ...solution },
-        }),
+        finish: (solution) =>
+          delivered(
+            account.id,
+            () => undefined,
+            solution,
+            (operationId) => ({ operationId, ...solution }),
+          ),
       });
       return reply.code(answer.status).send(answer.body);
     },
@@ -196,13 +207,23 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
           if (!parent) throw new ApiError(410, "OPERATION_EXPIRED");
           rootId = parent.root_id;
         },
+        known: () => (bytes.length === 0 ? ctx.solver.remembered?.(task) : undefined),
         work: () => ctx.solver.solve(task, bytes),
-        finish: async (solution, tx) => {
+        finish: (solution) => {
           const confirmed =
             !solution.testFixture &&
             normaliseAnswer(solution.finalAnswer) === normaliseAnswer(originalAnswer);
-          const operationId = await recordOperation(tx, account.id, rootId, solution);
-          return { status: 200, body: { operationId, confirmed, solution } };
+          // The root is found by the claim's check, which runs before the operation is written.
+          return delivered(
+            account.id,
+            () => rootId,
+            solution,
+            (operationId) => ({
+              operationId,
+              confirmed,
+              solution,
+            }),
+          );
         },
       });
       return reply.code(answer.status).send(answer.body);

@@ -137,6 +137,10 @@ export class OfflineSolver implements Solver {
     });
   }
 
+  remembered(text: string): SolvedTask | undefined {
+    return this.solutions.known(text);
+  }
+
   async transcribe(audio: Uint8Array): Promise<string> {
     return spokenQuestions[(digest(audio)[0] as number) % spokenQuestions.length] as string;
   }

@@ -35,6 +35,8 @@ export interface Solver {
   detect(image: Uint8Array): Promise<Detection>;
   /** `image` accompanies a task chosen from a photo; empty for typed and spoken questions. */
   solve(text: string, image: Uint8Array): Promise<SolvedTask>;
+  /** What `solve` would answer a typed task at once, without any work, if the solver knows it. */
+  remembered?(text: string): SolvedTask | undefined;
   /** `audio` is an MPEG-4 file (checked by the caller). */
   transcribe(audio: Uint8Array): Promise<string>;
 }

@@ -19,8 +19,15 @@ function frozen(solution: SolvedTask): SolvedTask {
   return Object.freeze(solution);
 }
 
+interface Entry {
+  readonly solution: Promise<SolvedTask>;
+  /** The solution once it is there. */
+  solved?: SolvedTask;
+  size: number;
+}
+
 export class SolutionCache {
-  private readonly entries = new Map<string, { solution: Promise<SolvedTask>; size: number }>();
+  private readonly entries = new Map<string, Entry>();
   private size = 0;
 
   /** `capacity`: the characters of all the solutions kept. */
@@ -34,11 +41,12 @@ export class SolutionCache {
       this.entries.set(text, found);
       return found.solution;
     }
-    const entry = { solution: solve().then(frozen), size: text.length };
+    const entry: Entry = { solution: solve().then(frozen), size: text.length };
     this.entries.set(text, entry);
     this.size += entry.size;
     entry.solution.then(
       (solution) => {
+        entry.solved = solution;
         if (this.entries.get(text) !== entry) return;
         this.size += sizeOf(text, solution) - entry.size;
         entry.size = sizeOf(text, solution);
@@ -50,7 +58,16 @@ export class SolutionCache {
     return entry.solution;
   }
 
-  private forget(text: string, entry: { size: number }): void {
+  /** The solution of `text` if it is remembered and already there. */
+  known(text: string): SolvedTask | undefined {
+    const found = this.entries.get(text);
+    if (found?.solved === undefined) return undefined;
+    this.entries.delete(text);
+    this.entries.set(text, found);
+    return found.solved;
+  }
+
+  private forget(text: string, entry: Entry): void {
     if (this.entries.get(text) !== entry) return;
     this.entries.delete(text);
     this.size -= entry.size;
