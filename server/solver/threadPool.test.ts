@@ -60,6 +60,20 @@ describe("ThreadPool", () => {
     expect(await queued).toMatchObject({ finalAnswer: "x = 4" });
   });
 
+  it("leaves a short burst to the threads there are, starting another once `backlog` jobs wait for each", async () => {
+    const threads = pool({ size: 3, backlog: 2 });
+    const h = holds();
+    const held = threads.run({ hold: h.hold });
+    await h.started(1);
+    const burst = [threads.run(linear), threads.run(linear)];
+    expect(threads.size).toBe(1);
+    burst.push(threads.run(linear));
+    expect(threads.size).toBe(2);
+    h.release();
+    expect(await held).toBe("held");
+    for (const answer of await Promise.all(burst)) expect(answer).toMatchObject({ finalAnswer: "x = 4" });
+  });
+
   it.each([
     ["exits", "exit", {}],
     ["throws outside its job", "uncaught", {}],

@@ -15,6 +15,12 @@ export interface ThreadPoolSettings {
   readonly timeoutMs: number;
   /** The old generation a thread may fill, in MiB: past it the thread dies, not the process. */
   readonly memoryMb?: number;
+  /**
+   * Jobs that may wait for each thread before another is started (0: one is started for every
+   * job waiting): starting a thread costs more than a short job, so a short burst is left to the
+   * threads there are.
+   */
+  readonly backlog?: number;
 }
 
 /** More jobs wait than the pool queues. */
@@ -96,11 +102,18 @@ export class ThreadPool<I, O> {
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
   }
 
-  /** Starts threads for the jobs waiting that no loading thread will take. */
+  /** Starts threads while more jobs wait than the threads there are will take soon. */
   private grow(): void {
-    const loading = this.threads.filter((t) => !t.ready).length;
-    for (let n = loading; n < this.waiting.length && this.threads.length < this.settings.size; n++)
+    const backlog = this.settings.backlog ?? 0;
+    let loading = this.threads.filter((t) => !t.ready).length;
+    while (this.waiting.length > 0 && this.threads.length < this.settings.size) {
+      const wanted =
+        this.threads.length === 0 ||
+        (backlog === 0 ? this.waiting.length > loading : this.waiting.length > this.threads.length * backlog);
+      if (!wanted) return;
       this.start();
+      loading++;
+    }
   }
 
   private start(): void {

@@ -26,9 +26,10 @@ export const mathThreadEntry = new URL("./mathThread.mjs", import.meta.url);
 let threads: MathThreads | undefined;
 
 /**
- * The process's pool: one thread less than the cores (the serving thread keeps one), at most 4. A
- * task runs 10 s at most, and a thread whose memory passes 512 MiB is stopped; either way that
- * task fails alone.
+ * The process's pool: one thread less than the cores (the serving thread keeps one), at most 4,
+ * another started once 16 tasks wait for each (loading math.js takes a thread over a second, a
+ * task a millisecond at most). A task runs 10 s at most, and a thread whose memory passes 512 MiB
+ * is stopped; either way that task fails alone.
  */
 export function mathThreads(): MathThreads {
   threads ??= new ThreadPool(mathThreadEntry, {
@@ -36,6 +37,7 @@ export function mathThreads(): MathThreads {
     queueLimit: 1024,
     timeoutMs: 10_000,
     memoryMb: 512,
+    backlog: 16,
   });
   return threads;
 }
