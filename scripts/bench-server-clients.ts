@@ -6,8 +6,16 @@ import { randomUUID } from "node:crypto";
 import { connect, type Socket } from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
 
+/**
+ * "repeated": the clients take turns over five textbook tasks, as a class solving the same page
+ * would (the server's solutions cache answers all but the first of each); "varied": every request
+ * a task of the same five kinds with numbers of its own, so that each one is solved anew.
+ */
+export type Texts = "repeated" | "varied";
+
 export interface ClientsWork {
   readonly clients: readonly { readonly base: string; readonly token: string; readonly offset: number }[];
+  readonly texts: Texts;
   readonly warmUp: number;
   readonly measured: number;
   /** Measuring starts once the parent says go, so every thread starts at the same moment. */
@@ -27,6 +35,28 @@ const tasks = [
   "3(x - 2) = x + 4",
   "Сколько мальчиков в классе?",
 ];
+
+/** The n-th task of the varied kind: the same five kinds, each with numbers no other request has. */
+export function variedTask(n: number): string {
+  const a = 2 + (n % 7);
+  const b = 3 + (n % 11);
+  switch (n % 5) {
+    case 0:
+      return `Реши уравнение ${a}x + ${b} = ${a * n + b}`;
+    case 1: {
+      // Roots p < q, a different pair for every n.
+      const p = 1 + (n % 50);
+      const q = p + 1 + Math.floor(n / 50);
+      return `x^2 - ${p + q}x + ${p * q} = 0`;
+    }
+    case 2:
+      return `(${n} + ${1 + (n % 9)}) · ${a}`;
+    case 3:
+      return `3(x - ${n}) = x + ${1 + (n % 5)}`;
+    default:
+      return `Сколько мальчиков в классе № ${n}?`;
+  }
+}
 
 /**
  * One client's connection: HTTP/1.1 kept alive on a raw socket, one request at a time. node:http
@@ -91,13 +121,18 @@ async function drive(work: ClientsWork): Promise<ClientsResult> {
   const latencies: number[] = [];
   const finished: number[] = [];
   const connections = work.clients.map(({ base, token }) => new Connection(new URL(base), token));
+  const perClient = work.warmUp + work.measured;
   const run = (count: number, record: boolean) =>
     Promise.all(
       connections.map(async (connection, c) => {
         const offset = work.clients[c]?.offset ?? 0;
         for (let i = 0; i < count; i++) {
+          const text =
+            work.texts === "repeated"
+              ? (tasks[(offset + i) % tasks.length] as string)
+              : variedTask(offset * perClient + (record ? work.warmUp : 0) + i);
           const started = performance.now();
-          await connection.solve(tasks[(offset + i) % tasks.length] as string);
+          await connection.solve(text);
           if (record) {
             const now = performance.now();
             latencies.push(now - started);

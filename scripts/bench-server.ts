@@ -1,5 +1,7 @@
 // Benchmark of the reference server: solve-by-text with concurrent clients on loopback, on SQLite
-// with one process beside PostgreSQL with several processes sharing one database. Each run starts
+// with one process beside PostgreSQL with several processes sharing one database, with the five
+// textbook tasks repeated (which the solutions cache answers) and with every task different
+// (each solved anew). Each run starts
 // its own servers as child processes, gives every client a yearly plan through the payment sandbox
 // (100 requests a day), sends a fixed number of requests and records throughput and latency; the
 // clients are spread evenly over the processes (as a load balancer keeping each client's
@@ -8,8 +10,12 @@
 // servers, PostgreSQL and the clients spent per request.
 //
 //   npm run bench:server -- [--runs 3] [--clients 50,200] [--sqlite file|memory|memory,file|none]
-//     [--processes 1,2,4|none] [--database URL] [--pool 10] [--cpu-prof DIR]
+//     [--processes 1,2,4|none] [--texts repeated,varied] [--database URL] [--pool 10]
+//     [--baseline DIR] [--cpu-prof DIR]
 //
+// --baseline runs every configuration also on the server of another checkout in DIR (with its
+// node_modules; `git worktree add DIR COMMIT` and a link to this one's make one), the runs of
+// the two taking turns, so that both are measured on the same machine at the same time.
 // --cpu-prof writes a processor profile of every server process into DIR (Node's --cpu-prof), to
 // be opened in Chromium's developer tools: where each request's time goes.
 //
@@ -23,7 +29,7 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { type ServerProcess, startServerProcess } from "../server/testing/index.ts";
 import { type Cluster, createDatabase, startCluster } from "../server/testing/postgresCluster.ts";
-import type { ClientsResult, ClientsWork } from "./bench-server-clients.ts";
+import type { ClientsResult, ClientsWork, Texts } from "./bench-server-clients.ts";
 import { median } from "./benchFigures.ts";
 
 const flags = new Map<string, string>();
@@ -36,11 +42,21 @@ const runs = Number(flags.get("runs") ?? 3);
 const clientCounts = list("clients", "50,200").map(Number);
 const sqliteModes = list("sqlite", "file") as ("memory" | "file")[];
 const processCounts = list("processes", "1,2,4").map(Number);
+const textKinds = list("texts", "repeated,varied") as Texts[];
 const givenDatabase = flags.get("database");
 const pool = Number(flags.get("pool") ?? 10);
 const profileDir = flags.get("cpu-prof");
-const warmUpPerClient = 10;
-const measuredPerClient = 90;
+const baselineDir = flags.get("baseline");
+/** The server measured: this checkout's, and the baseline's if one is given. */
+const versions: readonly { readonly label: string; readonly cwd?: string }[] = [
+  { label: "this" },
+  ...(baselineDir === undefined ? [] : [{ label: "baseline", cwd: baselineDir }]),
+];
+type Version = (typeof versions)[number];
+// A yearly plan gives 100 requests a day. The warm-up is long enough for each server's solver
+// threads to have loaded (about a second), which is not what a running server spends per request.
+const warmUpPerClient = 30;
+const measuredPerClient = 70;
 const threads = Math.min(4, Math.max(1, availableParallelism() - 1));
 
 interface Configuration {
@@ -89,7 +105,7 @@ function cpuOf(pid: number): number {
 }
 const cpuOfAll = (pids: readonly number[]) => pids.reduce((sum, pid) => sum + cpuOf(pid), 0);
 
-async function startServers(config: Configuration, clients: number) {
+async function startServers(config: Configuration, clients: number, version: Version) {
   // Every client registers and saves its receipt address from this one loopback address, far more
   // often than a person would.
   const limits = [
@@ -107,10 +123,10 @@ async function startServers(config: Configuration, clients: number) {
   }
   const servers: ServerProcess[] = await Promise.all(
     Array.from({ length: config.processes }, () =>
-      startServerProcess(
-        [...storage, "--quiet", ...limits],
-        profileDir === undefined ? [] : ["--cpu-prof", `--cpu-prof-dir=${profileDir}`],
-      ),
+      startServerProcess([...storage, "--quiet", ...limits], {
+        node: profileDir === undefined ? [] : ["--cpu-prof", `--cpu-prof-dir=${profileDir}`],
+        cwd: version.cwd,
+      }),
     ),
   );
   return {
@@ -186,8 +202,13 @@ async function prepare(base: string, index: number): Promise<string> {
   return token;
 }
 
-async function runOnce(config: Configuration, clients: number): Promise<RunFigures> {
-  const { servers, stop } = await startServers(config, clients);
+async function runOnce(
+  config: Configuration,
+  clients: number,
+  texts: Texts,
+  version: Version,
+): Promise<RunFigures> {
+  const { servers, stop } = await startServers(config, clients, version);
   let stopThreads = async (): Promise<void> => undefined;
   try {
     const bases = Array.from(
@@ -206,6 +227,7 @@ async function runOnce(config: Configuration, clients: number): Promise<RunFigur
         clients: tokens
           .map((token, i) => ({ base: bases[i] as string, token, offset: i }))
           .filter((_, i) => i % threads === t),
+        texts,
         warmUp: warmUpPerClient,
         measured: measuredPerClient,
         go,
@@ -267,19 +289,23 @@ async function runOnce(config: Configuration, clients: number): Promise<RunFigur
 }
 
 const results = new Map<string, RunFigures[]>();
-const keyOf = (config: Configuration, clients: number) => `${config.label}@${clients}`;
+const keyOf = (config: Configuration, clients: number, texts: Texts, version: Version) =>
+  `${config.label}@${clients}@${texts}@${version.label}`;
 try {
-  for (const clients of clientCounts) {
-    for (const config of configurations) {
-      const figures: RunFigures[] = [];
-      for (let run = 1; run <= runs; run++) {
-        const f = await runOnce(config, clients);
-        figures.push(f);
-        console.log(
-          `${config.label}, ${clients} clients, run ${run}: ${f.throughput.toFixed(0)} requests/s, median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(1)} ms, longest gap ${f.longestGap.toFixed(1)} ms; per request ${f.serverUs.toFixed(0)} µs in the servers, ${f.databaseUs.toFixed(0)} µs in PostgreSQL, ${f.clientUs.toFixed(0)} µs in the clients`,
-        );
+  for (const texts of textKinds) {
+    for (const clients of clientCounts) {
+      for (const config of configurations) {
+        for (let run = 1; run <= runs; run++) {
+          for (const version of versions) {
+            const f = await runOnce(config, clients, texts, version);
+            const key = keyOf(config, clients, texts, version);
+            results.set(key, [...(results.get(key) ?? []), f]);
+            console.log(
+              `${versions.length > 1 ? `${version.label}: ` : ""}${config.label}, ${clients} clients, ${texts} texts, run ${run}: ${f.throughput.toFixed(0)} requests/s, median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(1)} ms, longest gap ${f.longestGap.toFixed(1)} ms; per request ${f.serverUs.toFixed(0)} µs in the servers, ${f.databaseUs.toFixed(0)} µs in PostgreSQL, ${f.clientUs.toFixed(0)} µs in the clients`,
+            );
+          }
+        }
       }
-      results.set(keyOf(config, clients), figures);
     }
   }
 } finally {
@@ -287,14 +313,16 @@ try {
 }
 
 console.log(
-  `\nsolve-text, ${measuredPerClient} requests per client, medians of ${runs} runs; the clients on ${threads} threads, spread evenly over the processes`,
+  `\nsolve-text, ${measuredPerClient} requests per client after ${warmUpPerClient} of warm-up, ${runs} runs: median (min–max) of requests/s and p99, medians of the rest; the clients on ${threads} threads, spread evenly over the processes`,
 );
 const header = [
+  ...(versions.length > 1 ? ["server".padEnd(8)] : []),
+  "texts".padEnd(8),
   "configuration".padEnd(18),
   "clients".padStart(7),
-  "requests/s".padStart(11),
+  "requests/s".padStart(19),
   "p50 ms".padStart(8),
-  "p99 ms".padStart(8),
+  "p99 ms".padStart(21),
   "max ms".padStart(8),
   "× SQLite".padStart(9),
   "server µs".padStart(10),
@@ -302,39 +330,45 @@ const header = [
   "client µs".padStart(10),
 ].join(" ");
 console.log(header);
-for (const clients of clientCounts) {
-  const first = configurations.find((c) => c.engine === "sqlite");
-  const baseline = first
-    ? median((results.get(keyOf(first, clients)) ?? []).map((f) => f.throughput))
-    : Number.NaN;
-  for (const config of configurations) {
-    const figures = results.get(keyOf(config, clients)) ?? [];
-    const m = (pick: (f: RunFigures) => number) => median(figures.map(pick));
-    console.log(
-      [
-        config.label.padEnd(18),
-        String(clients).padStart(7),
-        m((f) => f.throughput)
-          .toFixed(0)
-          .padStart(11),
-        m((f) => f.median)
-          .toFixed(2)
-          .padStart(8),
-        m((f) => f.p99)
-          .toFixed(2)
-          .padStart(8),
-        m((f) => f.max)
-          .toFixed(1)
-          .padStart(8),
-        (Number.isNaN(baseline) ? "" : (m((f) => f.throughput) / baseline).toFixed(2)).padStart(9),
-        m((f) => f.serverUs)
-          .toFixed(0)
-          .padStart(10),
-        (config.engine === "postgres" && cluster ? m((f) => f.databaseUs).toFixed(0) : "").padStart(12),
-        m((f) => f.clientUs)
-          .toFixed(0)
-          .padStart(10),
-      ].join(" "),
-    );
+for (const texts of textKinds) {
+  for (const clients of clientCounts) {
+    for (const version of versions) {
+      const first = configurations.find((c) => c.engine === "sqlite");
+      const baseline = first
+        ? median((results.get(keyOf(first, clients, texts, version)) ?? []).map((f) => f.throughput))
+        : Number.NaN;
+      for (const config of configurations) {
+        const figures = results.get(keyOf(config, clients, texts, version)) ?? [];
+        const m = (pick: (f: RunFigures) => number) => median(figures.map(pick));
+        const spread = (pick: (f: RunFigures) => number, digits: number) => {
+          const values = figures.map(pick);
+          return `${m(pick).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+        };
+        console.log(
+          [
+            ...(versions.length > 1 ? [version.label.padEnd(8)] : []),
+            texts.padEnd(8),
+            config.label.padEnd(18),
+            String(clients).padStart(7),
+            spread((f) => f.throughput, 0).padStart(19),
+            m((f) => f.median)
+              .toFixed(2)
+              .padStart(8),
+            spread((f) => f.p99, 1).padStart(21),
+            m((f) => f.max)
+              .toFixed(1)
+              .padStart(8),
+            (Number.isNaN(baseline) ? "" : (m((f) => f.throughput) / baseline).toFixed(2)).padStart(9),
+            m((f) => f.serverUs)
+              .toFixed(0)
+              .padStart(10),
+            (config.engine === "postgres" && cluster ? m((f) => f.databaseUs).toFixed(0) : "").padStart(12),
+            m((f) => f.clientUs)
+              .toFixed(0)
+              .padStart(10),
+          ].join(" "),
+        );
+      }
+    }
   }
 }

@@ -97,16 +97,20 @@ export interface ServerProcess {
 
 /**
  * The server as its own process (`server/main.ts` with these options), ready once it listens;
- * `nodeArgs` go to Node itself (a profiler's, for instance).
+ * `node` goes to Node itself (a profiler's flags, for instance), and `cwd` names another checkout
+ * of the server to run (a benchmark's baseline).
  */
 export async function startServerProcess(
   args: readonly string[],
-  nodeArgs: readonly string[] = [],
+  { node = [], cwd }: { readonly node?: readonly string[]; readonly cwd?: string } = {},
 ): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    [...nodeArgs, "--import", "tsx", "server/main.ts", "--port", "0", ...args],
-    { stdio: ["ignore", "pipe", "pipe"] },
+    [...node, "--import", "tsx", "server/main.ts", "--port", "0", ...args],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+      ...(cwd === undefined ? {} : { cwd }),
+    },
   );
   let out = "";
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
