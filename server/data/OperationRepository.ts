@@ -18,8 +18,8 @@ const insertOperation = sql<[string, string, string, string, number]>(
 const selectOwn = sql<[string, string], OperationRow>(
   "SELECT * FROM operations WHERE id = ? AND account_id = ?",
 );
-const updateAcked = sql<[number, string]>(
-  "UPDATE operations SET acked_at = ? WHERE id = ? AND acked_at IS NULL",
+const updateAcked = sql<[number, string, string]>(
+  "UPDATE operations SET acked_at = ? WHERE account_id = ? AND id = ? AND acked_at IS NULL",
 );
 const deleteOf = sql<[string]>("DELETE FROM operations WHERE account_id = ?");
 
@@ -39,9 +39,9 @@ export class OperationRepository extends Repository {
     return this.db.get(selectOwn, [id, accountId]);
   }
 
-  /** Marks it acknowledged at `at` unless it was before. */
-  async markAcked(id: string, at: number): Promise<void> {
-    await this.db.run(updateAcked, [at, id]);
+  /** Marks the account's operation acknowledged at `at` unless it was before. */
+  async markAcked(id: string, accountId: string, at: number): Promise<void> {
+    await this.db.run(updateAcked, [at, accountId, id]);
   }
 
   async deleteOfAccount(accountId: string): Promise<void> {

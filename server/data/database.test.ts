@@ -149,6 +149,11 @@ describe("database", () => {
           "INSERT INTO idempotency (account_id, key, fingerprint, state, created_at, charged_day) VALUES ('a', 'k', 'f', 'running', 1, '2026-09-29')",
         )
         .run();
+      written
+        .prepare(
+          "INSERT INTO operations (id, account_id, root_id, final_answer, created_at) VALUES ('o', 'a', 'o', 'x = 4', 1)",
+        )
+        .run();
       written.close();
       const data = await openData({ engine: "sqlite", dataDir: old }, (error) => {
         throw error;
@@ -157,6 +162,16 @@ describe("database", () => {
       expect((await data.accounts.byId("a"))?.nickname).toBe("Маша");
       // Its running request belongs to no process that runs now.
       expect(await data.idempotency.runningOwners()).toEqual([""]);
+      // Its operations are found by their account, acknowledged and removed with it.
+      expect(await data.operations.own("o", "b")).toBeUndefined();
+      await data.operations.markAcked("o", "a", 5);
+      expect(await data.operations.own("o", "a")).toMatchObject({
+        root_id: "o",
+        final_answer: "x = 4",
+        acked_at: 5,
+      });
+      await data.deleteAccount("a", 1);
+      expect(await data.operations.own("o", "a")).toBeUndefined();
       await data.engine.query(
         "INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, 'newer', 0)",
         latestVersion + 1,

@@ -356,6 +356,32 @@ const retiredInstallations = {
   postgres: "CREATE TABLE retired_installations (token_hash TEXT PRIMARY KEY, retired_at BIGINT NOT NULL)",
 };
 
+// An operation is found by its account and its id, and removed with its account: keyed so, one tree
+// (SQLite) or one index (PostgreSQL) serves all three, and a delivered solution writes one entry
+// instead of two.
+const operationsByAccount = {
+  sqlite: `
+CREATE TABLE operations_by_account (
+  id TEXT NOT NULL,
+  account_id TEXT NOT NULL,
+  root_id TEXT NOT NULL,
+  final_answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  acked_at INTEGER,
+  PRIMARY KEY (account_id, id)
+) WITHOUT ROWID;
+INSERT INTO operations_by_account (id, account_id, root_id, final_answer, created_at, acked_at)
+  SELECT id, account_id, root_id, final_answer, created_at, acked_at FROM operations;
+DROP TABLE operations;
+ALTER TABLE operations_by_account RENAME TO operations;
+`,
+  postgres: `
+ALTER TABLE operations DROP CONSTRAINT operations_pkey;
+ALTER TABLE operations ADD PRIMARY KEY (account_id, id);
+DROP INDEX operations_account;
+`,
+};
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -383,6 +409,12 @@ export const migrations: readonly Migration[] = [
     name: "the tokens of deleted accounts",
     sqlite: (db) => db.exec(retiredInstallations.sqlite),
     postgres: retiredInstallations.postgres,
+  },
+  {
+    version: 5,
+    name: "operations keyed by their account",
+    sqlite: (db) => db.exec(operationsByAccount.sqlite),
+    postgres: operationsByAccount.postgres,
   },
 ];
 

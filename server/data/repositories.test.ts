@@ -2,9 +2,11 @@
 // conditional updates that make a rule hold however many requests run at once, transactions, the
 // check of another process's life, and the schema's versions.
 import { randomUUID } from "node:crypto";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { describeOnPostgres } from "../testing/postgres.ts";
-import { type Data, type DatabaseSettings, latestVersion, openData } from "./index.ts";
+import { type Data, type DatabaseSettings, latestVersion, migrations, openData } from "./index.ts";
+import { migrationsTable } from "./migrations.ts";
 
 const raise = (error: Error) => {
   throw error;
@@ -331,6 +333,36 @@ describe("on SQLite", () => contract(async () => ({ engine: "sqlite", dataDir: u
 
 describeOnPostgres("on PostgreSQL", (fresh) => {
   contract(async () => ({ engine: "postgres", url: await fresh(), password: undefined, poolSize: 4 }));
+
+  it("brings a database of an earlier version up to date, keeping its rows", async () => {
+    const url = await fresh();
+    const earlier = new pg.Client({ connectionString: url });
+    await earlier.connect();
+    try {
+      await earlier.query(migrationsTable.postgres);
+      for (const migration of migrations.filter((m) => m.version <= 2)) {
+        await earlier.query(migration.postgres);
+        await earlier.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, 0)", [
+          migration.version,
+          migration.name,
+        ]);
+      }
+      await earlier.query(
+        "INSERT INTO operations (id, account_id, root_id, final_answer, created_at) VALUES ('o', 'a', 'o', 'x = 4', 1)",
+      );
+    } finally {
+      await earlier.end();
+    }
+    const data = await openData({ engine: "postgres", url, password: undefined, poolSize: 2 }, raise);
+    try {
+      expect(await data.engine.schemaVersion()).toBe(latestVersion);
+      await data.operations.markAcked("o", "a", 5);
+      expect(await data.operations.own("o", "a")).toMatchObject({ final_answer: "x = 4", acked_at: 5 });
+      expect(await data.operations.own("o", "b")).toBeUndefined();
+    } finally {
+      await data.close();
+    }
+  });
 
   it("migrates once when several processes start at once, and sees which of them run", async () => {
     const url = await fresh();

@@ -240,7 +240,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       if (!operation || now - operation.created_at > ctx.options.ackWindowMs)
         throw new ApiError(410, "OPERATION_EXPIRED");
-      if (operation.acked_at === null) await ctx.data.operations.markAcked(operation.id, now);
+      if (operation.acked_at === null) await ctx.data.operations.markAcked(operation.id, account.id, now);
       return { acknowledged: true };
     },
   );
