@@ -24,6 +24,12 @@ export interface Answer {
   readonly body: unknown;
 }
 
+/** An answer as it is stored and sent: its body already written as JSON. */
+export interface Sent {
+  readonly status: number;
+  readonly json: string;
+}
+
 /** Characters JSON.stringify would escape in a string (surrogates only when lone: both are looked at). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what JSON escapes.
 const escaped = /["\\\u0000-\u001f\ud800-\udfff]/;
@@ -71,10 +77,19 @@ export function canonical(value: unknown, write: (piece: string) => void): void 
 }
 
 function fingerprint(request: FastifyRequest): string {
-  const hash = createHash("sha256").update(`${request.method} ${request.routeOptions.url ?? request.url}\n`);
+  const hash = createHash("sha256");
+  // The pieces are hashed a few kilobytes at a time: a body's many small ones each cost a call.
+  let pending = `${request.method} ${request.routeOptions.url ?? request.url}\n`;
   // The body as its route's schema let it through: keys it does not name were refused.
-  canonical(request.body ?? null, (piece) => hash.update(piece));
-  return hash.digest("hex");
+  canonical(request.body ?? null, (piece) => {
+    if (pending.length + piece.length <= 8192) pending += piece;
+    else {
+      // A photo's Base64 goes in as it stands, never copied into a longer text.
+      hash.update(pending).update(piece);
+      pending = "";
+    }
+  });
+  return hash.update(pending).digest("hex");
 }
 
 export function idempotencyKey(request: FastifyRequest): string {
@@ -110,7 +125,7 @@ export interface OnceWork<T> {
   readonly finish: (result: T) => Finished;
 }
 
-type Claim = { readonly replay: Answer } | { readonly exceeded: true } | { readonly day: string | null };
+type Claim = { readonly replay: Sent } | { readonly exceeded: true } | { readonly day: string | null };
 
 /**
  * Runs a request once per key in two transactions (each shared with other requests' work of the
@@ -127,16 +142,15 @@ export async function idempotent<T>(
   request: FastifyRequest,
   accountId: string,
   once: OnceWork<T>,
-): Promise<Answer> {
+): Promise<Sent> {
   const key = idempotencyKey(request);
   const print = fingerprint(request);
   const now = ctx.now();
   const expiredBefore = now - idempotencyWindowMs;
   if (++calls % 500 === 0) await ctx.data.idempotency.purgeBefore(expiredBefore);
   const day = once.charge ? moscowDay(now) : null;
-  const claim = async (tx: Context, answer?: Answer): Promise<Claim> => {
-    const stored =
-      answer === undefined ? undefined : { status: answer.status, body: JSON.stringify(answer.body) };
+  const claim = async (tx: Context, answer?: Sent): Promise<Claim> => {
+    const stored = answer === undefined ? undefined : { status: answer.status, body: answer.json };
     if (
       !(await tx.data.idempotency.claim(
         accountId,
@@ -157,7 +171,7 @@ export async function idempotent<T>(
       if (row && row.fingerprint !== print) throw new ApiError(422, "IDEMPOTENCY_KEY_REUSED");
       // No row: the request that had the key failed a moment ago, and the client's retry runs it.
       if (row?.state !== "done") throw new ApiError(409, "REQUEST_IN_PROGRESS");
-      return { replay: { status: row.status ?? 200, body: JSON.parse(row.body ?? "null") } };
+      return { replay: { status: row.status ?? 200, json: row.body ?? "null" } };
     }
     await once.check?.(tx);
     if (once.charge && (await reserveRequest(tx, once.charge, now)) === undefined) {
@@ -170,14 +184,15 @@ export async function idempotent<T>(
   const known = request.lumoDelayMs ? undefined : once.known?.();
   if (known !== undefined) {
     const { answer, write } = once.finish(known);
+    const sent = { status: answer.status, json: JSON.stringify(answer.body) };
     const claimed = await ctx.grouped(async (tx) => {
-      const claimed = await claim(tx, answer);
+      const claimed = await claim(tx, sent);
       if ("day" in claimed) await write?.(tx);
       return claimed;
     });
     if ("replay" in claimed) return claimed.replay;
     if ("exceeded" in claimed) throw new ApiError(429, "QUOTA_EXCEEDED");
-    return answer;
+    return sent;
   }
   const claimed = await ctx.grouped((tx) => claim(tx));
   if ("replay" in claimed) return claimed.replay;
@@ -185,11 +200,12 @@ export async function idempotent<T>(
   try {
     await testDelay(request);
     const { answer, write } = once.finish(await once.work());
+    const sent = { status: answer.status, json: JSON.stringify(answer.body) };
     await ctx.grouped(async (tx) => {
       await write?.(tx);
-      await tx.data.idempotency.complete(accountId, key, answer.status, JSON.stringify(answer.body));
+      await tx.data.idempotency.complete(accountId, key, sent.status, sent.json);
     });
-    return answer;
+    return sent;
   } catch (error) {
     await ctx.grouped(async (tx) => {
       if (claimed.day !== null && once.charge) await refundRequest(tx, once.charge.id, claimed.day);

@@ -2,7 +2,7 @@
 // error envelope, request schemas and body limits, the client a request comes from, the Host check
 // of development mode, the served application and the page headers.
 export { clientAddress } from "./clientAddress.ts";
-export { ApiError, validationError } from "./errors.ts";
+export { ApiError, sendJsonText, validationError } from "./errors.ts";
 export { createFastifyApp, type Transport } from "./fastifyApp.ts";
 export { escapeHtml, page } from "./html.ts";
 export { audioBodyLimit, photoBodyLimit } from "./jsonBody.ts";

@@ -30,6 +30,7 @@ import {
   idempotencyHeaders,
   object,
   securePage,
+  sendJsonText,
   text,
 } from "../http/index.ts";
 import { renderReceipt } from "../receipt/index.ts";
@@ -129,7 +130,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Context, csp: () => str
           return createPurchase(ctx, fresh, plan, token, key);
         },
       });
-      return reply.code(answer.status).send(answer.body);
+      return sendJsonText(reply, answer.status, answer.json);
     },
   );
 

@@ -21,6 +21,7 @@ import {
   mediaBytes,
   object,
   photoBodyLimit,
+  sendJsonText,
   text,
 } from "../http/index.ts";
 import type { SolvedTask } from "../solver/Solver.ts";
@@ -146,7 +147,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
             (operationId) => ({ operationId, ...solution }),
           ),
       });
-      return reply.code(answer.status).send(answer.body);
+      return sendJsonText(reply, answer.status, answer.json);
     },
   );
 
@@ -168,7 +169,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
             (operationId) => ({ operationId, ...solution }),
           ),
       });
-      return reply.code(answer.status).send(answer.body);
+      return sendJsonText(reply, answer.status, answer.json);
     },
   );
 
@@ -226,7 +227,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
           );
         },
       });
-      return reply.code(answer.status).send(answer.body);
+      return sendJsonText(reply, answer.status, answer.json);
     },
   );
 
