@@ -41,14 +41,30 @@ export function isLoopbackHost(
   return given === port && namesThisMachine(url.hostname);
 }
 
+/** Host headers a server remembers its verdict on: the few its clients send, and no more. */
+const rememberedHosts = 32;
+
 /** Refuses, with 421, every request whose Host does not name this machine and its port. */
 export function loopbackHostsOnly(
   app: FastifyInstance,
   listening: () => { readonly port: number; readonly tls: boolean; readonly publicHost?: string },
 ): void {
+  // Parsing the header as a URL costs more than the rest of the check, and its clients send the
+  // same few every time.
+  const verdicts = new Map<string, boolean>();
+  const verdict = (header: string | undefined): boolean => {
+    if (header === undefined) return false;
+    let allowed = verdicts.get(header);
+    if (allowed === undefined) {
+      const { port, tls, publicHost } = listening();
+      allowed = isLoopbackHost(header, port, tls, publicHost);
+      if (verdicts.size >= rememberedHosts) verdicts.clear();
+      verdicts.set(header, allowed);
+    }
+    return allowed;
+  };
   app.addHook("onRequest", (request, reply, done) => {
-    const { port, tls, publicHost } = listening();
-    if (!isLoopbackHost(request.headers.host, port, tls, publicHost)) {
+    if (!verdict(request.headers.host)) {
       reply.code(421).send(envelope("MISDIRECTED_REQUEST"));
       return;
     }
