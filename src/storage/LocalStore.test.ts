@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AccountProfile,
   AccountSnapshot,
@@ -673,6 +673,35 @@ describe("the task request in flight and the account as last known", () => {
     expect(await store.taskRequestInFlight()).toBeUndefined();
     expect(await store.database.rawQuery("SELECT count(*) AS n FROM task_in_flight")).toEqual([{ n: 0 }]);
     await store.database.close();
+  });
+
+  it("answers start-up's reads after the local state from that one trip, and reads anew after a write", async () => {
+    const store = await open();
+    const request: TaskInFlight = { kind: "question", id: id(3), text: "Сколько будет 2 + 2?" };
+    const snapshot = new AccountSnapshot(id(1), undefined, undefined, undefined, undefined, []);
+    await store.startTaskRequest(request, new Date());
+    await store.saveAccount(snapshot);
+    await store.database.close();
+    const reopened = await open();
+    const trips = [vi.spyOn(reopened.database, "readMany"), vi.spyOn(reopened.database, "query")];
+    const count = () => trips.reduce((sum, trip) => sum + trip.mock.calls.length, 0);
+    await reopened.localState();
+    expect(await reopened.taskRequestInFlight()).toEqual(request);
+    expect(await reopened.keptAccount(id(1))).toEqual(snapshot);
+    expect(await reopened.keptAccount(id(7))).toBeUndefined();
+    expect(count()).toBe(2);
+    // What was read ahead is handed out once; a later read, or one after a write, reads the file.
+    await reopened.localState();
+    expect(await reopened.keptAccount(id(1))).toEqual(snapshot);
+    await reopened.endTaskRequest(id(3));
+    expect(await reopened.taskRequestInFlight()).toBeUndefined();
+    await reopened.database.close();
+    const third = await open();
+    await third.localState();
+    await third.clearUserData();
+    expect(await third.keptAccount(id(1))).toBeUndefined();
+    expect(await third.taskRequestInFlight()).toBeUndefined();
+    await third.database.close();
   });
 
   it("keeps one account's copy, reads it back as it was, and gives no other user any", async () => {

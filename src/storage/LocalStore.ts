@@ -14,7 +14,7 @@ import {
   type TaskImage,
   type TaskInFlight,
 } from "../model/index.ts";
-import { AccountCache } from "./localStore/accountCache.ts";
+import { AccountCache, accountStatement } from "./localStore/accountCache.ts";
 import {
   countOlderThan,
   deleteOlderThan,
@@ -32,8 +32,8 @@ import {
   upgradeSchema,
 } from "./localStore/schema.ts";
 import { SettingsTable, settingsStatement, writeRetention } from "./localStore/settings.ts";
-import { TaskInFlightTable } from "./localStore/taskInFlight.ts";
-import { platformSqlDriver, type SqlDatabase, type SqlDriver } from "./sql/index.ts";
+import { TaskInFlightTable, taskInFlightStatement } from "./localStore/taskInFlight.ts";
+import { platformSqlDriver, type SqlDatabase, type SqlDriver, type SqlRow } from "./sql/index.ts";
 
 export { localStoreSchemaVersion } from "./localStore/schema.ts";
 
@@ -60,6 +60,12 @@ export class LocalStore {
   // Neither counts as a change: the reload of the local state reads neither of them.
   private readonly inFlight: TaskInFlightTable;
   private readonly account: AccountCache;
+  // Start-up reads the request in flight and the kept account right after the local state, so the
+  // first read of the local state brings their rows along in the same trip to the database. Each
+  // is handed out once, and dropped by any write to its table before that.
+  private readAhead = true;
+  private inFlightAhead: SqlRow[] | undefined;
+  private accountAhead: SqlRow[] | undefined;
 
   private constructor(readonly database: SqlDatabase) {
     const changed = (rows: number) => {
@@ -156,15 +162,20 @@ export class LocalStore {
 
   /**
    * The notification cache, the settings and the unacknowledged solutions, in one trip to the
-   * database (one message to its worker in the browser).
+   * database (one message to its worker in the browser); the first read also brings what start-up
+   * reads next (`taskRequestInFlight`, `keptAccount`).
    */
   async localState(): Promise<LocalState> {
-    const [notifications, settings, pending, oldest] = await this.database.readMany([
-      notificationsStatement,
-      settingsStatement,
-      pendingStatement,
-      oldestStatement,
-    ]);
+    const ahead = this.readAhead;
+    this.readAhead = false;
+    const statements = [notificationsStatement, settingsStatement, pendingStatement, oldestStatement];
+    if (ahead) statements.push(taskInFlightStatement, accountStatement);
+    const [notifications, settings, pending, oldest, inFlight, account] =
+      await this.database.readMany(statements);
+    if (ahead) {
+      this.inFlightAhead = inFlight;
+      this.accountAhead = account;
+    }
     this.historyTable.noteOldest(oldest ?? []);
     const { retentionDays, preferences } = this.settings.fromRows(settings ?? []);
     return {
@@ -235,34 +246,44 @@ export class LocalStore {
 
   /** Records the task request about to be sent, in place of any earlier one. */
   startTaskRequest(request: TaskInFlight, now: Date): Promise<void> {
+    this.inFlightAhead = undefined;
     return this.inFlight.start(request, now);
   }
 
   /** The request has ended: its answer is stored, or the pupil left it. */
   endTaskRequest(id: string): Promise<void> {
+    this.inFlightAhead = undefined;
     return this.inFlight.end(id);
   }
 
   /** Whatever request is kept, whichever it is. */
   endTaskRequests(): Promise<void> {
+    this.inFlightAhead = undefined;
     return this.inFlight.endAll();
   }
 
   /** The request that was in flight when the application last stopped, if any. */
   taskRequestInFlight(): Promise<TaskInFlight | undefined> {
-    return this.inFlight.read();
+    const rows = this.inFlightAhead;
+    this.inFlightAhead = undefined;
+    return this.inFlight.read(rows);
   }
 
   saveAccount(snapshot: AccountSnapshot): Promise<void> {
+    this.accountAhead = undefined;
     return this.account.save(snapshot);
   }
 
   /** What was last kept of this user's account; nothing for another user's. */
   keptAccount(userId: string): Promise<AccountSnapshot | undefined> {
-    return this.account.read(userId);
+    const rows = this.accountAhead;
+    this.accountAhead = undefined;
+    return this.account.read(userId, rows);
   }
 
   async clearUserData(): Promise<void> {
+    this.inFlightAhead = undefined;
+    this.accountAhead = undefined;
     this.notificationCache.forget();
     this.settings.forget();
     this.historyTable.forget();

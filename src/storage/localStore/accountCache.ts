@@ -2,10 +2,13 @@
 // that show the e-mail, the plan and the payments have them without a connection. A copy that does
 // not read back is as good as none: it is dropped, never a reason for a page or a start to fail.
 import { AccountSnapshot } from "../../model/index.ts";
-import type { SqlDatabase } from "../sql/index.ts";
+import type { SqlDatabase, SqlRow, SqlStatement } from "../sql/index.ts";
 import { text } from "./rows.ts";
 
 const table = "account_cache";
+
+/** The kept copy, whoever's it is, for a read batched with others. */
+export const accountStatement: SqlStatement = { sql: `SELECT user_id, snapshot FROM ${table}` };
 
 export class AccountCache {
   constructor(private readonly database: SqlDatabase) {}
@@ -21,10 +24,13 @@ export class AccountCache {
     });
   }
 
-  /** The copy kept for this user; another user's copy is nobody's to read. */
-  async read(userId: string): Promise<AccountSnapshot | undefined> {
-    const rows = await this.database.query(table, { where: "user_id = ?", whereArgs: [userId] });
-    const row = rows[0];
+  /**
+   * The copy kept for this user; another user's copy is nobody's to read. `rows` of
+   * `accountStatement` are used when they were read already.
+   */
+  async read(userId: string, rows?: SqlRow[]): Promise<AccountSnapshot | undefined> {
+    const kept = rows ?? (await this.database.readMany([accountStatement]))[0] ?? [];
+    const row = kept.find((candidate) => candidate.user_id === userId);
     if (row === undefined) return undefined;
     try {
       return AccountSnapshot.fromJson(userId, JSON.parse(text(row, "snapshot")));

@@ -3,10 +3,15 @@
 // sends it again. A row that cannot be read back is not worth a start-up failing over: it is
 // removed and the request is simply lost, as it would have been without this table.
 import { DetectedTask, type TaskInFlight } from "../../model/index.ts";
-import type { SqlDatabase, SqlRow } from "../sql/index.ts";
+import type { SqlDatabase, SqlRow, SqlStatement } from "../sql/index.ts";
 import { image, millis, optionalText, text } from "./rows.ts";
 
 const table = "task_in_flight";
+
+/** The kept request, for a read batched with others. */
+export const taskInFlightStatement: SqlStatement = {
+  sql: `SELECT * FROM ${table} ORDER BY started_at DESC LIMIT 1`,
+};
 
 function detectionOf(request: TaskInFlight): string | null {
   if (request.kind !== "photo") return null;
@@ -79,9 +84,9 @@ export class TaskInFlightTable {
     await this.database.delete(table);
   }
 
-  async read(): Promise<TaskInFlight | undefined> {
-    const rows = await this.database.query(table, { orderBy: "started_at DESC" });
-    const row = rows[0];
+  /** The kept request, from `rows` of `taskInFlightStatement` when they were read already. */
+  async read(rows?: SqlRow[]): Promise<TaskInFlight | undefined> {
+    const row = (rows ?? (await this.database.readMany([taskInFlightStatement]))[0] ?? [])[0];
     if (row === undefined) return undefined;
     try {
       return requestOf(row);
