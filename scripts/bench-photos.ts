@@ -30,8 +30,8 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
  * JPEG of high quality padded with a comment to exactly 5 MiB.
  */
 async function largestPhoto(): Promise<Buffer> {
-  const spec = photos[0] as (typeof photos)[number];
-  const resized = await sharp(await renderPhoto({ ...spec, grain: 0 }))
+  const layout = photos[0] as (typeof photos)[number];
+  const resized = await sharp(await renderPhoto({ ...layout, grain: 0 }))
     .resize({ width: 2400 })
     .toBuffer({ resolveWithObject: true });
   const margin = Math.max(0, 1800 - resized.info.height);

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
 
-export interface PhotoSpec {
+export interface PhotoLayout {
   readonly name: string;
   readonly font: string;
   readonly size: number;
@@ -20,7 +20,7 @@ export interface PhotoSpec {
   readonly quality: number;
 }
 
-export const photos: readonly PhotoSpec[] = [
+export const photos: readonly PhotoLayout[] = [
   {
     name: "serif-three",
     font: "Liberation Serif",
@@ -95,7 +95,7 @@ export const photos: readonly PhotoSpec[] = [
   },
 ];
 
-/** A small deterministic generator, so that the same spec always gives the same photo. */
+/** A small deterministic generator, so that the same layout always gives the same photo. */
 function grainOf(seed: number, length: number, amplitude: number): Buffer {
   let state = seed >>> 0 || 1;
   const out = Buffer.alloc(length);
@@ -111,14 +111,14 @@ function grainOf(seed: number, length: number, amplitude: number): Buffer {
 const escapeXml = (text: string): string =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
-export async function renderPhoto(spec: PhotoSpec, seed = 7): Promise<Buffer> {
+export async function renderPhoto(layout: PhotoLayout, seed = 7): Promise<Buffer> {
   const width = 2000;
-  const lineHeight = Math.round(spec.size * 1.7);
-  const height = 240 + spec.lines.length * lineHeight;
-  const text = spec.lines
+  const lineHeight = Math.round(layout.size * 1.7);
+  const height = 240 + layout.lines.length * lineHeight;
+  const text = layout.lines
     .map(
       (line, i) =>
-        `<text x="90" y="${160 + i * lineHeight}" font-size="${spec.size}" font-family="${spec.font}" fill="#222">${escapeXml(line)}</text>`,
+        `<text x="90" y="${160 + i * lineHeight}" font-size="${layout.size}" font-family="${layout.font}" fill="#222">${escapeXml(line)}</text>`,
     )
     .join("");
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#f3efe6"/>${text}</svg>`;
@@ -126,14 +126,14 @@ export async function renderPhoto(spec: PhotoSpec, seed = 7): Promise<Buffer> {
     font: {
       loadSystemFonts: true,
       fontFiles: ["node_modules/@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf"],
-      defaultFontFamily: spec.font,
+      defaultFontFamily: layout.font,
     },
   })
     .render()
     .asPng();
   const turned = await sharp(page)
-    .rotate(spec.turn, { background: "#d9d4c9" })
-    .blur(spec.blur)
+    .rotate(layout.turn, { background: "#d9d4c9" })
+    .blur(layout.blur)
     .removeAlpha()
     .raw()
     .toBuffer({
@@ -143,21 +143,21 @@ export async function renderPhoto(spec: PhotoSpec, seed = 7): Promise<Buffer> {
   return sharp(turned.data, { raw: { width: w, height: h, channels } })
     .composite([
       {
-        input: grainOf(seed, w * h * 3, spec.grain),
+        input: grainOf(seed, w * h * 3, layout.grain),
         raw: { width: w, height: h, channels: 3 },
         blend: "overlay",
       },
     ])
-    .jpeg({ quality: spec.quality })
+    .jpeg({ quality: layout.quality })
     .toBuffer();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const directory = process.argv[2] ?? "server/solver/ocr/photos";
   mkdirSync(directory, { recursive: true });
-  for (const spec of photos) {
-    const jpeg = await renderPhoto(spec);
-    writeFileSync(join(directory, `${spec.name}.jpg`), jpeg);
-    console.log(`${spec.name}.jpg ${jpeg.length} bytes`);
+  for (const layout of photos) {
+    const jpeg = await renderPhoto(layout);
+    writeFileSync(join(directory, `${layout.name}.jpg`), jpeg);
+    console.log(`${layout.name}.jpg ${jpeg.length} bytes`);
   }
 }

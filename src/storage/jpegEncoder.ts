@@ -71,18 +71,18 @@ function quantTable(base: readonly number[], quality: number): Uint8Array {
   return Uint8Array.from(base, (value) => Math.min(255, Math.max(1, Math.floor((value * scale + 50) / 100))));
 }
 
-interface HuffmanSpec {
+interface HuffmanTable {
   readonly counts: readonly number[];
   readonly symbols: readonly number[];
 }
 
 const dcSymbols = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-const dcLuma: HuffmanSpec = { counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], symbols: dcSymbols };
-const dcChroma: HuffmanSpec = {
+const dcLuma: HuffmanTable = { counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], symbols: dcSymbols };
+const dcChroma: HuffmanTable = {
   counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0],
   symbols: dcSymbols,
 };
-const acLuma: HuffmanSpec = {
+const acLuma: HuffmanTable = {
   counts: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   symbols: [
     0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22,
@@ -97,7 +97,7 @@ const acLuma: HuffmanSpec = {
     0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
   ],
 };
-const acChroma: HuffmanSpec = {
+const acChroma: HuffmanTable = {
   counts: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
   symbols: [
     0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13,
@@ -113,20 +113,20 @@ const acChroma: HuffmanSpec = {
   ],
 };
 
-/** Code and length of every symbol (the canonical code of the spec's counts). */
+/** Code and length of every symbol (the canonical code given by the table's counts). */
 interface HuffmanCodes {
   readonly code: Uint16Array;
   readonly length: Uint8Array;
 }
 
-function huffmanCodes(spec: HuffmanSpec): HuffmanCodes {
+function huffmanCodes(huffman: HuffmanTable): HuffmanCodes {
   const code = new Uint16Array(256);
   const length = new Uint8Array(256);
   let next = 0;
   let at = 0;
   for (let bits = 1; bits <= 16; bits++) {
-    for (let i = 0; i < (spec.counts[bits - 1] ?? 0); i++) {
-      const symbol = spec.symbols[at++] ?? 0;
+    for (let i = 0; i < (huffman.counts[bits - 1] ?? 0); i++) {
+      const symbol = huffman.symbols[at++] ?? 0;
       code[symbol] = next++;
       length[symbol] = bits;
     }
@@ -376,10 +376,10 @@ class ByteList {
   }
 }
 
-const huffmanBody = (tableClass: number, id: number, spec: HuffmanSpec) => [
+const huffmanBody = (tableClass: number, id: number, huffman: HuffmanTable) => [
   (tableClass << 4) | id,
-  ...spec.counts,
-  ...spec.symbols,
+  ...huffman.counts,
+  ...huffman.symbols,
 ];
 
 /**
