@@ -72,7 +72,6 @@ export const Ru = {
     return (typeof code === "string" ? messages.get(code) : undefined) ?? fallbackMessage;
   },
 
-  /** "1 день", otherwise "N дней": the retention setting offers only 1, 7 and 30 days. */
   /**
    * The quota's line while today's count is not known: a device the server refused is told why,
    * any other cause is taken for a missing connection.
@@ -83,6 +82,7 @@ export const Ru = {
     return "Обновите данные, когда появится интернет";
   },
 
+  /** "1 день", otherwise "N дней": the retention setting offers only 1, 7 and 30 days. */
   days(n: number): string {
     return `${n} ${n === 1 ? "день" : "дней"}`;
   },
