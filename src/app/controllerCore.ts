@@ -303,7 +303,7 @@ export class ControllerCore {
     if (run === undefined || !isRunning(state.task)) return;
     this.current = undefined;
     run.cancel();
-    if (run.request !== undefined) void this.localStore.endTaskRequest(run.request).catch(() => undefined);
+    if (run.request !== undefined) this.dropRequests(run.request);
     state.busy = false;
     state.task = idle;
     state.unansweredQuestion = undefined;
