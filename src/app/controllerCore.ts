@@ -7,7 +7,8 @@ import {
   type BillingPlan,
   BillingCapabilities as Capabilities,
   type FailureCode,
-  type HistoryItem,
+  HistoryItem,
+  type HistoryItemFields,
   type HistoryQuery,
   isDeviceRefusal,
   LumoFailure,
@@ -532,10 +533,16 @@ export class ControllerCore {
   /**
    * Stores the fresh result of the running solve or re-check, shows it at once, acknowledges it and
    * follows the quota. Once stored, the answer's key is dropped with the step that held it, and its
-   * request's record with it. The answer of a cancelled run only goes into the history.
+   * request's record with it. The answer of a cancelled run only goes into the history. `answer`
+   * is what the operation knows of it; the item is dated now and waits for its acknowledgement.
    */
-  async save(run: Run, running: Answer, item: HistoryItem): Promise<void> {
+  async save(
+    run: Run,
+    running: Answer,
+    answer: Omit<HistoryItemFields, "createdAt" | "ackState">,
+  ): Promise<void> {
     const state = this.state;
+    const item = new HistoryItem({ ...answer, createdAt: this.clock.now(), ackState: "pending" });
     if (!run.isCancelled) {
       state.task = { ...running, arriving: item };
       this.notify();

@@ -9,7 +9,7 @@
 import {
   DetectedTask,
   type FailureCode,
-  HistoryItem,
+  type HistoryItem,
   LumoFailure,
   TaskImage,
   type TaskInFlight,
@@ -114,15 +114,12 @@ export function solve(
         () => core.api.solveSelected(photo.image, task.text, key),
         options.resumed,
       );
-      const item = new HistoryItem({
+      await core.save(run, running, {
         result,
         original: photo.image,
         crop: TaskImage.empty,
         inputText: task.text,
-        createdAt: core.clock.now(),
-        ackState: "pending",
       });
-      await core.save(run, running, item);
     },
     (rest) => {
       const found = photoOf(rest);
@@ -166,15 +163,12 @@ export function solveVoice(core: ControllerCore, text: string, options: Resumed 
         () => core.api.solveText(question.text, question.operationId),
         options.resumed,
       );
-      const item = new HistoryItem({
+      await core.save(run, running, {
         result,
         original: TaskImage.empty,
         crop: TaskImage.empty,
         inputText: question.text,
-        createdAt: core.clock.now(),
-        ackState: "pending",
       });
-      await core.save(run, running, item);
     },
     (rest) => {
       // Only the same question again reuses the kept key; another question is another operation.
@@ -199,17 +193,14 @@ export function recheck(core: ControllerCore, options: Resumed = {}): Promise<vo
         () => core.api.recheck(item, recheck.operationId),
         options.resumed,
       );
-      const checked = new HistoryItem({
+      await core.save(run, running, {
         result,
         original: item.original,
         crop: item.crop,
         inputText: item.inputText,
-        createdAt: core.clock.now(),
         // Every item of a chain points at the chain's first solution.
         parentId: item.parentId ?? recheck.target,
-        ackState: "pending",
       });
-      await core.save(run, running, checked);
     },
     (rest) => {
       if (rest.step !== "solved" || rest.item.ackState !== "acknowledged") return undefined;
