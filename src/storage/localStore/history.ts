@@ -61,10 +61,15 @@ export function deleteOlderThan(db: SqlExecutor, now: Date, days: number): Promi
   return db.delete("history", "created_at <= ?", [cutOff(now, days)]);
 }
 
+function ackStateValue(value: unknown): HistoryAckState {
+  const state = textValue(value, "ack_state");
+  if (!ackStates.includes(state)) throw new TypeError("column ack_state holds an unknown state");
+  return state as HistoryAckState;
+}
+
 function historyItem(row: SqlRow): HistoryItem {
   const confirmed = optionalInteger(row, "confirmed");
-  const ackState = text(row, "ack_state");
-  if (!ackStates.includes(ackState)) throw new TypeError("column ack_state holds an unknown state");
+  const ackState = ackStateValue(row.ack_state);
   return new HistoryItem({
     result: new TaskResult(
       text(row, "id"),
@@ -76,7 +81,7 @@ function historyItem(row: SqlRow): HistoryItem {
     inputText: optionalText(row, "input_text"),
     createdAt: new Date(integer(row, "created_at")),
     parentId: optionalText(row, "parent_id"),
-    ackState: ackState as HistoryAckState,
+    ackState,
   });
 }
 
@@ -105,8 +110,7 @@ function listedRow(row: unknown): ListedRow {
   ] = row as unknown[];
   if (integerValue(whole, "whole") !== 1) throw new TypeError("a stored solution is not a whole solution");
   const confirmed = optionalIntegerValue(confirmedValue, "confirmed");
-  const state = textValue(ackState, "ack_state");
-  if (!ackStates.includes(state)) throw new TypeError("column ack_state holds an unknown state");
+  const state = ackStateValue(ackState);
   const item = new HistoryItem({
     result: new TaskResult(
       textValue(id, "id"),
@@ -122,7 +126,7 @@ function listedRow(row: unknown): ListedRow {
     inputText: optionalTextValue(inputText, "input_text"),
     createdAt: new Date(integerValue(createdAt, "created_at")),
     parentId: optionalTextValue(parentId, "parent_id"),
-    ackState: state as HistoryAckState,
+    ackState: state,
   });
   return { item, photo: integerValue(photo, "photo") === 1 };
 }
@@ -140,10 +144,13 @@ function pageRows(rows: SqlRow[]): ListedRow[] {
   return rows.map((row) => listedRow(JSON.parse(text(row, "list_row"))));
 }
 
-function categoriesOf(rows: SqlRow[]): string[] {
-  const categories = rows.map((row) => text(row, "category"));
-  // SQLite orders by the bytes of the text; the list's order is by UTF-16 code units.
+// SQLite orders by the bytes of the text; the list's order is by UTF-16 code units.
+function inListOrder(categories: string[]): string[] {
   return categories.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+function categoriesOf(rows: SqlRow[]): string[] {
+  return inListOrder(rows.map((row) => text(row, "category")));
 }
 
 // Newest first, ties by id descending, as the query orders them; SQLite hands an aggregate the rows
@@ -327,9 +334,7 @@ export class HistoryTable {
     this.changed(inserted);
     const category = result.solution.category;
     if (inserted > 0 && this.knownCategories !== undefined && !this.knownCategories.includes(category)) {
-      this.knownCategories = categoriesOf(
-        [...this.knownCategories, category].map((name) => ({ category: name })),
-      );
+      this.knownCategories = inListOrder([...this.knownCategories, category]);
     }
     if (this.oldestBound !== undefined) this.oldestBound = Math.min(this.oldestBound, millis(item.createdAt));
   }
