@@ -32,8 +32,7 @@ const variantActions: Readonly<Record<string, readonly [SheetAction, SheetAction
 
 export const hasErrorVariant = (code: FailureCode | undefined) => errorVariantName(code) !== undefined;
 
-export interface MainErrorSheetProps {
-  readonly background: ReactNode;
+interface MainErrorSheetProps {
   readonly code: FailureCode | undefined;
   readonly busy: boolean;
   readonly tab: HomeTab;
@@ -42,17 +41,20 @@ export interface MainErrorSheetProps {
   readonly onClose: () => void;
 }
 
-/** The view itself when the failure has no sheet, else the view under the sheet. */
-export function MainErrorSheet(props: MainErrorSheetProps) {
+/**
+ * The sheet alone, nothing when the failure has none: the main screen keeps its view in place under
+ * it, so the sheet draws no background of its own.
+ */
+function MainErrorSheet(props: MainErrorSheetProps) {
   const name = errorVariantName(props.code);
-  if (name === undefined) return props.background;
+  if (name === undefined) return null;
   const [primary, secondary] = variantActions[name] ?? [];
   return (
     <WhenLoaded
       module={taskScreens}
       render={({ DesignedTaskError, M31ErrorVariant: variants }) => (
         <DesignedTaskError
-          background={props.background}
+          background={null}
           // A code with a name always has its variant.
           variant={variants.fromCode(props.code) as M31ErrorVariant}
           busy={props.busy}
@@ -76,7 +78,6 @@ export function errorSheet(
   const { tabs } = scope;
   return (
     <MainErrorSheet
-      background={null}
       code={controller.errorCode}
       busy={controller.busy}
       tab={tabs.tab}
