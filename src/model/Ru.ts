@@ -62,6 +62,13 @@ const messages: ReadonlyMap<FailureCode, string> = new Map([
   ["PAYMENT_DECLINED", "Банк отклонил оплату. Списание не выполнено."],
 ]);
 
+const planNames: ReadonlyMap<string, string> = new Map([
+  ["promo", "Промопериод"],
+  ["free", "Бесплатный тариф"],
+  ["month", "Подписка на месяц"],
+  ["year", "Подписка на год"],
+]);
+
 function twoDigits(n: number): string {
   return String(n).padStart(2, "0");
 }
@@ -80,6 +87,11 @@ export const Ru = {
     if (failure === "UNAUTHORIZED_INSTALLATION") return "Доступ устройства не подтверждён";
     if (failure === "ACCOUNT_DELETED") return "Профиль удалён на другом устройстве";
     return "Обновите данные, когда появится интернет";
+  },
+
+  /** The name of an entitlement's plan; nothing for a plan this build does not know. */
+  planName(plan: string): string | undefined {
+    return planNames.get(plan);
   },
 
   /** "1 день", otherwise "N дней": the retention setting offers only 1, 7 and 30 days. */

@@ -17,18 +17,14 @@ export function confirmDelete(context: PageContext): Promise<boolean> {
   });
 }
 
-const paidPlans: ReadonlyMap<string, string> = new Map([
-  ["month", "Подписка на месяц"],
-  ["year", "Подписка на год"],
-]);
-
 /**
  * What deleting the profile takes with it. A paid subscription goes with the account, for every
  * device that uses it, so a paid account is told which one and until when.
  */
 export function accountDeletionText(entitlement: Entitlement | undefined): string {
   const all = "Профиль, история и настройки будут удалены. Восстановить данные не получится.";
-  const plan = entitlement?.plan === undefined ? undefined : paidPlans.get(entitlement.plan);
+  const held = entitlement?.plan;
+  const plan = held === "month" || held === "year" ? Ru.planName(held) : undefined;
   const until = entitlement?.paidUntil;
   if (plan === undefined || until === undefined) return all;
   return `${plan} оплачена до ${Ru.date(until)}. Она закончится сразу и на всех устройствах с этим профилем. ${all}`;

@@ -61,18 +61,7 @@ export function accessSummary(entitlement: Entitlement | undefined): AccessSumma
       : plan === "promo"
         ? "Промопериод активен"
         : "Бесплатный доступ";
-  const planName =
-    plan === undefined
-      ? "Данные обновляются"
-      : plan === "promo"
-        ? "Промопериод"
-        : plan === "free"
-          ? "Бесплатный тариф"
-          : plan === "month"
-            ? "Подписка на месяц"
-            : plan === "year"
-              ? "Подписка на год"
-              : "Доступ";
+  const planName = plan === undefined ? "Данные обновляются" : (Ru.planName(plan) ?? "Доступ");
   const remaining = entitlement?.remainingToday;
   const limit = entitlement?.dailyLimit;
   const quota: QuotaState = entitlement?.unlimited

@@ -38,13 +38,6 @@ export interface DesignedProfileProps {
   readonly onPrivacy: Callback;
 }
 
-const planLabels: ReadonlyMap<string, string> = new Map([
-  ["promo", "Промопериод"],
-  ["free", "Бесплатный тариф"],
-  ["month", "Подписка на месяц"],
-  ["year", "Подписка на год"],
-]);
-
 export function DesignedProfile(props: DesignedProfileProps) {
   const { profile, busy, inlineError } = props;
   const idle = (action: Callback) => (busy ? undefined : action);
@@ -104,7 +97,7 @@ function AccessCard(props: {
   const readings = entitlementReadings(refusal === undefined ? entitlement : undefined, props.now);
   const { remainingToday, dailyLimit, unlimited, promoDays } = readings;
   const held = refusal === undefined ? entitlement?.plan : undefined;
-  const plan = (held !== undefined ? planLabels.get(held) : undefined) ?? "Доступ";
+  const plan = (held !== undefined ? Ru.planName(held) : undefined) ?? "Доступ";
   const promo =
     promoDays !== undefined && promoDays > 0 ? Ru.promoDays(promoDays).replace("\n", " ") : undefined;
   const known = remainingToday !== undefined && dailyLimit !== undefined;
