@@ -9,6 +9,8 @@ import {
   fromCoefficients,
   isConstant,
   type Poly,
+  polyAdd,
+  polyEquals,
   polyMul,
   polyPlain,
   polyScale,
@@ -214,7 +216,7 @@ function factorRest(p: Poly, steps: Step[]): Factor[] | undefined {
       });
       return [
         { poly: polySub(a, b), power: 1 },
-        { poly: add2(a, b), power: 1 },
+        { poly: polyAdd(a, b), power: 1 },
       ];
     }
     return undefined;
@@ -231,12 +233,12 @@ function factorRest(p: Poly, steps: Step[]): Factor[] | undefined {
           const middle = polySub(polySub(p, squares[i] as Poly), squares[j] as Poly);
           const twice = polyScale(polyMul(a, b), rat(2n));
           for (const sign of [1n, -1n]) {
-            if (polySub(middle, polyScale(twice, rat(sign))).size === 0) {
+            if (polyEquals(middle, polyScale(twice, rat(sign)))) {
               steps.push({
                 title: sign > 0n ? "Применим формулу квадрата суммы" : "Применим формулу квадрата разности",
                 content: sign > 0n ? "$a^2 + 2ab + b^2 = (a + b)^2$" : "$a^2 - 2ab + b^2 = (a - b)^2$",
               });
-              return [{ poly: sign > 0n ? add2(a, b) : polySub(a, b), power: 2 }];
+              return [{ poly: sign > 0n ? polyAdd(a, b) : polySub(a, b), power: 2 }];
             }
           }
         }
@@ -269,8 +271,6 @@ function factorRest(p: Poly, steps: Step[]): Factor[] | undefined {
   }
   return undefined;
 }
-
-const add2 = (a: Poly, b: Poly): Poly => polySub(a, polyScale(b, neg(ONE)));
 
 export function factor(node: Node, source: string): Draft {
   const names = lettersOf(node);

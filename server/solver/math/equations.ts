@@ -20,15 +20,18 @@ import {
   toPoly,
 } from "./polynomial.ts";
 import {
+  abs,
   add,
   cmp,
   div,
   eq,
+  gcd,
   isZero,
   mul,
   neg,
   ONE,
   plain,
+  pow,
   type Rational,
   rat,
   splitSquare,
@@ -203,9 +206,8 @@ function quadraticSteps(p: Poly, v: string): QuadraticRoots {
   const { k, m } = splitSquare(radicand);
   // √D = k√m / den, roots = (−b ± √D) / 2a written over one denominator.
   const centre = div(neg(b), twoA);
-  const spreadRaw = div(rat(k, d.d), twoA);
-  const spread = spreadRaw.n < 0n ? neg(spreadRaw) : spreadRaw;
-  const common = (spread.d * centre.d) / gcdBig(spread.d, centre.d);
+  const spread = abs(div(rat(k, d.d), twoA));
+  const common = (spread.d * centre.d) / gcd(spread.d, centre.d);
   const p0 = (centre.n * common) / centre.d;
   const q0 = (spread.n * common) / spread.d;
   const root = `${q0 === 1n ? "" : q0}\\sqrt{${m}}`;
@@ -229,13 +231,6 @@ function quadraticSteps(p: Poly, v: string): QuadraticRoots {
     content: `$D > 0$, поэтому корней два: ${formula}, $${v}_1 = ${minus.tex}$, $${v}_2 = ${plus.tex}$`,
   });
   return { steps, exact: [], surds: [minus, plus].map((r) => ({ text: r.text, value: r.value })) };
-}
-
-function gcdBig(a: bigint, b: bigint): bigint {
-  let x = a < 0n ? -a : a;
-  let y = b < 0n ? -b : b;
-  while (y !== 0n) [x, y] = [y, x % y];
-  return x;
 }
 
 /** An equation whose sides are polynomials in `v` of degree at most two. */
@@ -331,9 +326,7 @@ function proportion(e: Equation, v: string): Draft | undefined {
   const root = div(neg(free), lead);
   steps.push({ title: "Найдём неизвестный член пропорции", content: `$${v} = ${tex(root)}$` });
   // A denominator that vanishes at the root makes the proportion meaningless.
-  const denominators = [b, d].map((q) => coefficients(q, v));
-  const at = (cs: Rational[]) => cs.reduce((s, k, i) => add(s, mul(k, powR(root, i))), ZERO);
-  if (denominators.some((cs) => isZero(at(cs)))) throw new Unsupported("zero denominator");
+  if ([b, d].some((q) => isZero(toPolyValue(q, v, root)))) throw new Unsupported("zero denominator");
   steps.push(checkStep(e, v, root));
   return {
     category: "Пропорции",
@@ -342,12 +335,6 @@ function proportion(e: Equation, v: string): Draft | undefined {
     check: (ch) => rootsHold(ch, e, v, [root]),
   };
 }
-
-const powR = (r: Rational, n: number): Rational => {
-  let out = ONE;
-  for (let i = 0; i < n; i++) out = mul(out, r);
-  return out;
-};
 
 /** Replaces the one node that `pick` selects by the variable `name`. */
 function replaceNode(node: Node, pick: (n: Node) => boolean, name: string): Node {
@@ -525,7 +512,7 @@ function radicalEquation(e: Equation, v: string, target: Node & { kind: "sqrt" }
 }
 
 function toPolyValue(p: Poly, v: string, r: Rational): Rational {
-  return coefficients(p, v).reduce((s, k, i) => add(s, mul(k, powR(r, i))), ZERO);
+  return coefficients(p, v).reduce((s, k, i) => add(s, mul(k, pow(r, i))), ZERO);
 }
 
 export function equation(e: Equation): Draft {
