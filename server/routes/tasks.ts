@@ -39,12 +39,15 @@ export const isMpeg4 = (bytes: Uint8Array): boolean =>
   bytes.length <= maxAudioBytes &&
   Buffer.from(bytes.subarray(4, 8)).toString("latin1") === "ftyp";
 
-/** A delivered solution's answer with its new operation id, and the operation's record. */
+/**
+ * A delivered solution's answer with its new operation id, and the operation's record: a new
+ * root unless `rootId` names one; the answer is the solution with its id unless `body` says.
+ */
 function delivered(
   accountId: string,
-  rootId: () => string | undefined,
   solution: SolvedTask,
-  body: (operationId: string) => unknown,
+  rootId: () => string | undefined = () => undefined,
+  body: (operationId: string) => unknown = (operationId) => ({ operationId, ...solution }),
 ): Finished {
   const id = randomUUID();
   return {
@@ -139,13 +142,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const answer = await idempotent(ctx, request, account.id, {
         charge: account,
         work: () => ctx.solver.solve(task, bytes),
-        finish: (solution) =>
-          delivered(
-            account.id,
-            () => undefined,
-            solution,
-            (operationId) => ({ operationId, ...solution }),
-          ),
+        finish: (solution) => delivered(account.id, solution),
       });
       return sendJsonText(reply, answer.status, answer.json);
     },
@@ -161,13 +158,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
         charge: account,
         known: () => ctx.solver.remembered?.(task),
         work: () => ctx.solver.solve(task, new Uint8Array()),
-        finish: (solution) =>
-          delivered(
-            account.id,
-            () => undefined,
-            solution,
-            (operationId) => ({ operationId, ...solution }),
-          ),
+        finish: (solution) => delivered(account.id, solution),
       });
       return sendJsonText(reply, answer.status, answer.json);
     },
@@ -217,8 +208,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
           // The root is found by the claim's check, which runs before the operation is written.
           return delivered(
             account.id,
-            () => rootId,
             solution,
+            () => rootId,
             (operationId) => ({
               operationId,
               confirmed,
