@@ -43,4 +43,4 @@ export {
 } from "./payments.ts";
 export { preferencesJson } from "./preferences.ts";
 export { profileJson } from "./profile.ts";
-export { countEvent, refuseIfLocked, uncountEvent } from "./rateLimits.ts";
+export { countEvent, uncountEvent } from "./rateLimits.ts";

@@ -13,21 +13,13 @@ const windowMs = 3600_000;
 
 const subject = (kind: keyof RateLimits, who: string): string => `${kind}:${who.toLowerCase()}`;
 
-const refused = (): ApiError => new ApiError(429, "RATE_LIMITED");
-
 /** Counts one event of this kind for `who`; refuses it, counting nothing, once the hour's limit is reached. */
 export async function countEvent(ctx: Context, kind: keyof RateLimits, who: string): Promise<void> {
   if (!(await ctx.data.rateLimits.add(subject(kind, who), ctx.now(), windowMs, ctx.options.limits[kind])))
-    throw refused();
+    throw new ApiError(429, "RATE_LIMITED");
 }
 
 /** Gives back an event counted for `who` that did not happen after all. */
 export function uncountEvent(ctx: Context, kind: keyof RateLimits, who: string): Promise<void> {
   return ctx.data.rateLimits.remove(subject(kind, who), ctx.now(), windowMs);
-}
-
-/** Refuses when `who` already used up the hour's events of this kind, without counting one. */
-export async function refuseIfLocked(ctx: Context, kind: keyof RateLimits, who: string): Promise<void> {
-  if ((await ctx.data.rateLimits.count(subject(kind, who), ctx.now(), windowMs)) >= ctx.options.limits[kind])
-    throw refused();
 }
