@@ -30,6 +30,8 @@ export interface Sent {
   readonly json: string;
 }
 
+const sentOf = (answer: Answer): Sent => ({ status: answer.status, json: JSON.stringify(answer.body) });
+
 /** Characters JSON.stringify would escape in a string (surrogates only when lone: both are looked at). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what JSON escapes.
 const escaped = /["\\\u0000-\u001f\ud800-\udfff]/;
@@ -184,7 +186,7 @@ export async function idempotent<T>(
   const known = request.lumoDelayMs ? undefined : once.known?.();
   if (known !== undefined) {
     const { answer, write } = once.finish(known);
-    const sent = { status: answer.status, json: JSON.stringify(answer.body) };
+    const sent = sentOf(answer);
     const claimed = await ctx.grouped(async (tx) => {
       const claimed = await claim(tx, sent);
       if ("day" in claimed) await write?.(tx);
@@ -200,7 +202,7 @@ export async function idempotent<T>(
   try {
     await testDelay(request);
     const { answer, write } = once.finish(await once.work());
-    const sent = { status: answer.status, json: JSON.stringify(answer.body) };
+    const sent = sentOf(answer);
     await ctx.grouped(async (tx) => {
       await write?.(tx);
       await tx.data.idempotency.complete(accountId, key, sent.status, sent.json);
