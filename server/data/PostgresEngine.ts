@@ -241,11 +241,8 @@ export class PostgresEngine implements Engine {
     }
   }
 
-  async schemaVersion(): Promise<number> {
-    const { rows } = await this.connections.query<{ version: number | null }>(
-      "SELECT MAX(version) AS version FROM schema_migrations",
-    );
-    return rows[0]?.version ?? 0;
+  schemaVersion(): Promise<number> {
+    return currentVersion(this.connections);
   }
 
   pool(): PoolUse {
@@ -288,6 +285,13 @@ function executor(on: pg.Pool | pg.PoolClient): Executor {
   return fresh;
 }
 
+async function currentVersion(on: pg.Pool | pg.PoolClient): Promise<number> {
+  const { rows } = await on.query<{ version: number | null }>(
+    "SELECT MAX(version) AS version FROM schema_migrations",
+  );
+  return rows[0]?.version ?? 0;
+}
+
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
@@ -295,10 +299,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     try {
       await client.query("SELECT pg_advisory_xact_lock($1::bigint)", [migrationLock]);
       await client.query(migrationsTable.postgres);
-      const { rows } = await client.query<{ version: number | null }>(
-        "SELECT MAX(version) AS version FROM schema_migrations",
-      );
-      for (const migration of pending(rows[0]?.version ?? 0)) {
+      for (const migration of pending(await currentVersion(client))) {
         await client.query(migration.postgres);
         await client.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)", [
           migration.version,
