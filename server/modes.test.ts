@@ -9,7 +9,7 @@ import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer } from "./app.ts";
 import { parseOptions } from "./options.ts";
-import { caller, registration, startServer } from "./testing/index.ts";
+import { buyMonth, caller, registration, startServer } from "./testing/index.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "lumo-modes-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -187,24 +187,7 @@ describe("production mode", () => {
     // A paid account made while developing, then served by production servers.
     const development = await startServer({ dataDir });
     owner = await development.register("Оля");
-    await development.call("POST", "/api/v1/billing/email", {
-      token: owner.token,
-      body: { email: "olya@example.com" },
-    });
-    const card = await development.call("POST", "/sandbox/tokenize", {
-      body: { card: "5555555555554477", amountMinor: 29_900, currency: "RUB" },
-    });
-    const paid = await development.call("POST", "/api/v1/billing/payments", {
-      token: owner.token,
-      key: crypto.randomUUID(),
-      body: {
-        planCode: "month",
-        paymentToken: card.body.paymentToken,
-        renewalAccepted: false,
-        legalEdition: "2026-09-29",
-      },
-    });
-    expect(paid.body.status).toBe("succeeded");
+    expect((await buyMonth(development.call, owner.token, "olya@example.com")).status).toBe("succeeded");
     await development.close();
   });
   afterAll(() => new Promise<void>((resolve) => sink.close(() => resolve())));

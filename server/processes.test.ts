@@ -3,7 +3,14 @@
 // process, whose requests interleave too.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { caller, type Json, registration, type ServerProcess, startServerProcess } from "./testing/index.ts";
+import {
+  buyMonth,
+  caller,
+  type Json,
+  registration,
+  type ServerProcess,
+  startServerProcess,
+} from "./testing/index.ts";
 import { describeOnPostgres } from "./testing/postgres.ts";
 
 type Call = ReturnType<typeof caller>;
@@ -26,24 +33,6 @@ async function register(call: Call): Promise<{ userId: string; token: string }> 
   const answer = await call("POST", "/api/v1/installations", { body: registration });
   expect(answer.status).toBe(201);
   return answer.body as unknown as { userId: string; token: string };
-}
-
-async function pay(call: Call, token: string, email: string, card: string): Promise<Json> {
-  await call("POST", "/api/v1/billing/email", { token, body: { email } });
-  const tokenized = await call("POST", "/sandbox/tokenize", {
-    body: { card, amountMinor: 29_900, currency: "RUB" },
-  });
-  const paid = await call("POST", "/api/v1/billing/payments", {
-    token,
-    key: randomUUID(),
-    body: {
-      planCode: "month",
-      paymentToken: tokenized.body.paymentToken,
-      renewalAccepted: false,
-      legalEdition: "2026-09-29",
-    },
-  });
-  return paid.body;
 }
 
 const solve = (call: Call, token: string, key: string, text = "2 + 2") =>
@@ -104,7 +93,7 @@ function races(open: () => Promise<Call[]>): void {
   it("lets a recovery code work once, whichever processes bring it", async () => {
     const owner = await register(at(0));
     const email = `${randomUUID()}@example.com`;
-    expect((await pay(at(0), owner.token, email, "5555555555554477")).status).toBe("succeeded");
+    expect((await buyMonth(at(0), owner.token, email, "5555555555554477")).status).toBe("succeeded");
     const device = await register(at(1));
     const started = await at(1)("POST", "/api/v1/account-recovery/start", {
       token: device.token,
@@ -125,7 +114,7 @@ function races(open: () => Promise<Call[]>): void {
 
   it("confirms a payment once when every process is asked to at once", async () => {
     const { token } = await register(at(0));
-    const created = await pay(at(0), token, `${randomUUID()}@example.com`, "5555555555554444");
+    const created = await buyMonth(at(0), token, `${randomUUID()}@example.com`, "5555555555554444");
     expect(created.status).toBe("pending");
     const path = new URL(created.confirmationUrl as string);
     const decided = await Promise.all(
@@ -171,7 +160,7 @@ describeOnPostgres("rate limits over two processes", (fresh) => {
     ];
     const owner = await register(a);
     const email = `${randomUUID()}@example.com`;
-    expect((await pay(a, owner.token, email, "5555555555554477")).status).toBe("succeeded");
+    expect((await buyMonth(a, owner.token, email, "5555555555554477")).status).toBe("succeeded");
     const device = await register(b);
     const registrations = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>

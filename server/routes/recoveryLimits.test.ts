@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { defaultRateLimits } from "../options.ts";
-import { type Running, registration, startServer } from "../testing/index.ts";
+import { buyMonth, type Running, registration, startServer } from "../testing/index.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "lumo-limits-"));
 const servers: Running[] = [];
@@ -24,21 +24,7 @@ async function start(options: Parameters<typeof startServer>[0] = {}): Promise<R
 const victim = "victim@example.com";
 
 async function buyFor(s: Running, token: string, email: string): Promise<void> {
-  await s.call("POST", "/api/v1/billing/email", { token, body: { email } });
-  const card = await s.call("POST", "/sandbox/tokenize", {
-    body: { card: "5555555555554477", amountMinor: 29_900, currency: "RUB" },
-  });
-  const paid = await s.call("POST", "/api/v1/billing/payments", {
-    token,
-    key: crypto.randomUUID(),
-    body: {
-      planCode: "month",
-      paymentToken: card.body.paymentToken,
-      renewalAccepted: false,
-      legalEdition: "2026-09-29",
-    },
-  });
-  expect(paid.body.status).toBe("succeeded");
+  expect((await buyMonth(s.call, token, email)).status).toBe("succeeded");
 }
 
 const mailsTo = async (s: Running, to: string) =>

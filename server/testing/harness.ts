@@ -56,6 +56,33 @@ export async function startServer(options: Partial<ServerOptions> = {}, solver?:
   };
 }
 
+/**
+ * Buys a month through the development sandbox with `card` (by default one that pays at once), the
+ * receipt going to `email`: the payment's answer.
+ */
+export async function buyMonth(
+  call: Running["call"],
+  token: string,
+  email: string,
+  card = "5555555555554477",
+): Promise<Json> {
+  await call("POST", "/api/v1/billing/email", { token, body: { email } });
+  const tokenized = await call("POST", "/sandbox/tokenize", {
+    body: { card, amountMinor: 29_900, currency: "RUB" },
+  });
+  const paid = await call("POST", "/api/v1/billing/payments", {
+    token,
+    key: crypto.randomUUID(),
+    body: {
+      planCode: "month",
+      paymentToken: tokenized.body.paymentToken,
+      renewalAccepted: false,
+      legalEdition: "2026-09-29",
+    },
+  });
+  return paid.body;
+}
+
 /** Calls of a server at `base` as the tests make them: JSON in, JSON (or the text) out. */
 export function caller(base: string): Running["call"] {
   return async (method, path, o = {}) => {

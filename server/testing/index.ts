@@ -1,5 +1,6 @@
 // The test harness of the server: a real server driven over HTTP, in this process or its own.
 export {
+  buyMonth,
   type CallOptions,
   caller,
   type Json,
