@@ -36,11 +36,7 @@ export class SolutionCache {
   /** The solution of `text`: the one remembered, or `solve`'s, remembered unless it fails. */
   solve(text: string, solve: () => Promise<SolvedTask>): Promise<SolvedTask> {
     const found = this.entries.get(text);
-    if (found) {
-      this.entries.delete(text);
-      this.entries.set(text, found);
-      return found.solution;
-    }
+    if (found) return this.touched(text, found).solution;
     const entry: Entry = { solution: solve().then(frozen), size: text.length };
     this.entries.set(text, entry);
     this.size += entry.size;
@@ -48,8 +44,9 @@ export class SolutionCache {
       (solution) => {
         entry.solved = solution;
         if (this.entries.get(text) !== entry) return;
-        this.size += sizeOf(text, solution) - entry.size;
-        entry.size = sizeOf(text, solution);
+        const size = sizeOf(text, solution);
+        this.size += size - entry.size;
+        entry.size = size;
         this.trim();
       },
       () => this.forget(text, entry),
@@ -62,9 +59,14 @@ export class SolutionCache {
   known(text: string): SolvedTask | undefined {
     const found = this.entries.get(text);
     if (found?.solved === undefined) return undefined;
+    return this.touched(text, found).solved;
+  }
+
+  /** Makes `text` the newest asked for, kept the longest. */
+  private touched(text: string, entry: Entry): Entry {
     this.entries.delete(text);
-    this.entries.set(text, found);
-    return found.solved;
+    this.entries.set(text, entry);
+    return entry;
   }
 
   private forget(text: string, entry: Entry): void {
