@@ -131,22 +131,20 @@ export class SqliteEngine implements Engine {
 
   // A statement outside a transaction runs at once unless a transaction holds the connection: it
   // must not become part of another request's transaction.
+  private outsideTransactions<T>(run: () => Promise<T>): Promise<T> {
+    return this.held ? this.exclusive(run) : run();
+  }
+
   get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
-    return this.held
-      ? this.exclusive(() => this.outside.get(statement, params))
-      : this.outside.get(statement, params);
+    return this.outsideTransactions(() => this.outside.get(statement, params));
   }
 
   all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
-    return this.held
-      ? this.exclusive(() => this.outside.all(statement, params))
-      : this.outside.all(statement, params);
+    return this.outsideTransactions(() => this.outside.all(statement, params));
   }
 
   run<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<number> {
-    return this.held
-      ? this.exclusive(() => this.outside.run(statement, params))
-      : this.outside.run(statement, params);
+    return this.outsideTransactions(() => this.outside.run(statement, params));
   }
 
   transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
