@@ -12,7 +12,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SMTPServer } from "smtp-server";
-import { startServerProcess } from "../server/testing/index.ts";
+import { registration as pupil, startServerProcess } from "../server/testing/index.ts";
 import { median } from "./benchFigures.ts";
 
 const secondsFlag = process.argv.indexOf("--seconds");
@@ -52,14 +52,11 @@ function sender(base: string) {
   };
 }
 
-const registration = JSON.stringify({
-  nickname: "Проба",
-  schoolClass: 7,
-  privacyAccepted: true,
-  agreementAccepted: true,
-  legalEdition: "2026-09-29",
-  flavor: "prod",
-});
+const registration = JSON.stringify({ ...pupil, nickname: "Проба" });
+
+/** Registers a new installation: its token. */
+const installed = async (send: ReturnType<typeof sender>): Promise<string> =>
+  (await send("POST", "/api/v1/installations", registration)).json.token as string;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const errorCode = (answer: Sent) => (answer.json.error as { code?: string } | undefined)?.code;
 
@@ -118,8 +115,7 @@ async function buy(send: ReturnType<typeof sender>, token: string, email: string
 async function stalls(): Promise<void> {
   const server = await startServerProcess(["--memory", "--quiet", "--test-control"]);
   const send = sender(server.base);
-  const register = async () =>
-    (await send("POST", "/api/v1/installations", registration)).json.token as string;
+  const register = () => installed(send);
   try {
     const token = await register();
     const nested = (bytes: number) => `${"[".repeat(bytes / 2)}${"]".repeat(bytes / 2)}`;
@@ -265,8 +261,7 @@ async function logUnderLoad(
 async function recoveryGuessing(): Promise<void> {
   const server = await startServerProcess(["--memory", "--quiet", "--test-control"]);
   const send = sender(server.base);
-  const register = async () =>
-    (await send("POST", "/api/v1/installations", registration)).json.token as string;
+  const register = () => installed(send);
   try {
     // A paid account whose address the probe then tries to take over.
     await buy(send, await register(), "victim@example.com");
@@ -316,7 +311,7 @@ async function recoveryTiming(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "lumo-probe-"));
   const development = await startServerProcess(["--data", dir, "--quiet"]);
   const before = sender(development.base);
-  const owner = (await before("POST", "/api/v1/installations", registration)).json.token as string;
+  const owner = await installed(before);
   await buy(before, owner, "customer@example.com");
   await development.stop();
   const sink = new SMTPServer({
@@ -350,7 +345,7 @@ async function recoveryTiming(): Promise<void> {
     const statuses = new Set<number>();
     for (let i = 0; i < 10; i++) {
       for (const who of ["customer", "stranger"] as const) {
-        const device = (await send("POST", "/api/v1/installations", registration)).json.token as string;
+        const device = await installed(send);
         const started = performance.now();
         const answer = await send(
           "POST",
@@ -379,7 +374,7 @@ await logUnderLoad(
   ["--limit", "registrations-per-client=100000000"],
   32,
   async (send) => {
-    const token = (await send("POST", "/api/v1/installations", registration)).json.token as string;
+    const token = await installed(send);
     for (let i = 0; i < 20; i++)
       await send("POST", "/api/v1/tasks/solve-text", JSON.stringify({ text: `${solveCount++} + 1` }), token);
     return 21;
