@@ -2,8 +2,8 @@
 // solve. Starting it hands the text to the controller and goes straight back to the main screen,
 // which shows the processing screen while the solve runs, as after a voice question.
 import { useId, useState } from "react";
-import { colors, HomeGlyph, HomeSymbol, TaskTextArea } from "../kit/index.ts";
-import { VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
+import { HomeSymbol, TaskTextArea } from "../kit/index.ts";
+import { StartSolutionButton, VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
 import "./voice.css";
 
 export interface TypedTaskPageProps {
@@ -19,12 +19,6 @@ export interface TypedTaskPageProps {
 export function TypedTaskPage(props: TypedTaskPageProps) {
   const [text, setText] = useState("");
   const field = useId();
-  const blank = text.trim() === "";
-  const solve = () => {
-    if (blank) return;
-    props.onSolve(text.trim());
-    props.onDone();
-  };
   return (
     <div className="lumo-home-design lumo-designed-page voice-page" data-key="typed-task">
       <VoiceBackdrop />
@@ -44,11 +38,7 @@ export function TypedTaskPage(props: TypedTaskPageProps) {
             />
           </section>
           <VoiceInfoCard icon={HomeSymbol.layers}>Решаем одно задание за раз</VoiceInfoCard>
-          <button type="button" className="voice-primary" disabled={blank} onClick={solve}>
-            <HomeGlyph symbol={HomeSymbol.play} size={24} color={colors.white} />
-            <span className="voice-primary__label">Начать решение</span>
-            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.onFilledArrow} />
-          </button>
+          <StartSolutionButton text={text} onStart={props.onSolve} onDone={props.onDone} />
         </div>
       </main>
     </div>

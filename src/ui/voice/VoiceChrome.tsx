@@ -1,7 +1,7 @@
-// What the two voice pages share: the pale-circle background, the header (back arrow with the
-// tooltip "Отмена" and the brand) and the information card.
+// What the pages of a spoken or typed task share: the pale-circle background, the header (back
+// arrow with the tooltip "Отмена" and the brand), the information card and «Начать решение».
 import type { ReactNode } from "react";
-import { HomeGlyph, HomeSymbol, LumoBrandHeader } from "../kit/index.ts";
+import { colors, HomeGlyph, HomeSymbol, LumoBrandHeader } from "../kit/index.ts";
 
 /** Pale circles behind the voice pages. */
 export function VoiceBackdrop() {
@@ -40,5 +40,29 @@ export function VoiceInfoCard(props: { icon: HomeSymbol; children: ReactNode }) 
       </span>
       <p className="voice-info__text">{props.children}</p>
     </div>
+  );
+}
+
+/**
+ * «Начать решение» under the task's text: hands the text on, trimmed, and closes the pages above
+ * the main screen, which shows the processing screen while the solve runs. Off while the text is blank.
+ */
+export function StartSolutionButton(props: {
+  text: string;
+  onStart: (text: string) => void;
+  onDone: () => void;
+}) {
+  const task = props.text.trim();
+  const start = () => {
+    if (task === "") return;
+    props.onStart(task);
+    props.onDone();
+  };
+  return (
+    <button type="button" className="voice-primary" disabled={task === ""} onClick={start}>
+      <HomeGlyph symbol={HomeSymbol.play} size={24} color={colors.white} />
+      <span className="voice-primary__label">Начать решение</span>
+      <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.onFilledArrow} />
+    </button>
   );
 }

@@ -4,8 +4,8 @@
 // the solve runs.
 import { useId, useState } from "react";
 import { taskTextLimit } from "../../model/index.ts";
-import { colors, HomeGlyph, HomeSymbol } from "../kit/index.ts";
-import { VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
+import { HomeGlyph, HomeSymbol } from "../kit/index.ts";
+import { StartSolutionButton, VoiceBackdrop, VoiceHeader, VoiceInfoCard } from "./VoiceChrome.tsx";
 import { MicrophoneBadge } from "./VoicePictures.tsx";
 import "./voice.css";
 
@@ -37,12 +37,6 @@ export function VoiceConfirmationPage(props: VoiceConfirmationPageProps) {
   const layout = transcriptLayout(text.trim());
   const caption = useId();
   const hint = useId();
-  const blank = text.trim() === "";
-  const confirm = () => {
-    if (blank) return;
-    props.onConfirm(text.trim());
-    props.onDone();
-  };
   return (
     <div className="lumo-home-design lumo-designed-page voice-page">
       <VoiceBackdrop />
@@ -79,11 +73,7 @@ export function VoiceConfirmationPage(props: VoiceConfirmationPageProps) {
             />
           </section>
           <VoiceInfoCard icon={HomeSymbol.layers}>Решаем одно задание за раз</VoiceInfoCard>
-          <button type="button" className="voice-primary" disabled={blank} onClick={confirm}>
-            <HomeGlyph symbol={HomeSymbol.play} size={24} color={colors.white} />
-            <span className="voice-primary__label">Начать решение</span>
-            <HomeGlyph symbol={HomeSymbol.arrow} size={22} color={colors.onFilledArrow} />
-          </button>
+          <StartSolutionButton text={text} onStart={props.onConfirm} onDone={props.onDone} />
           <button type="button" className="voice-outlined" onClick={props.onRecordAgain}>
             <HomeGlyph symbol={HomeSymbol.refresh} size={24} color="currentColor" />
             <span>Записать снова</span>
