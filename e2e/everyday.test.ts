@@ -8,6 +8,7 @@ import {
   builtApp,
   controllerIdle,
   launchBrowser,
+  openOnboarding,
   phonePage,
   pickFromGallery,
   type RunningServer,
@@ -51,8 +52,7 @@ const startupFailed = (page: Page) =>
 
 async function onboardingPage(context?: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
   const opened = context ? { context, page: await context.newPage() } : await phonePage(browser);
-  await opened.page.goto(server.url);
-  await opened.page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+  await openOnboarding(opened.page, server.url);
   return opened;
 }
 

@@ -253,6 +253,12 @@ export async function taskPhoto(label = "2x + 3 = 11"): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }
 
+/** Opens the application at `url` and waits for onboarding (a first start makes the local database). */
+export async function openOnboarding(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+}
+
 /** Registers through the onboarding form (the page must show it). */
 export async function registerThroughOnboarding(
   page: Page,

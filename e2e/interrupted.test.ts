@@ -9,6 +9,7 @@ import {
   builtApp,
   controllerIdle,
   launchBrowser,
+  openOnboarding,
   phonePage,
   pickFromGallery,
   type RunningServer,
@@ -37,8 +38,7 @@ const title = (page: Page) => page.locator('[data-key="processing-title"]').text
 
 async function registeredPage(): Promise<{ page: Page; charged: () => Promise<number> }> {
   const { page } = await phonePage(browser);
-  await page.goto(server.url);
-  await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+  await openOnboarding(page, server.url);
   await registerThroughOnboarding(page);
   await controllerIdle(page);
   const userId = await page.evaluate(

@@ -18,6 +18,7 @@ import {
   builtApp,
   controllerIdle,
   launchBrowser,
+  openOnboarding,
   phonePage,
   pickFromGallery,
   type RunningServer,
@@ -166,15 +167,13 @@ const screens: LayoutScreen[] = [
   {
     name: "onboarding",
     open: async (page, tools) => {
-      await page.goto(tools.server.url);
-      await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+      await openOnboarding(page, tools.server.url);
     },
   },
   {
     name: "onboarding-errors",
     open: async (page, tools) => {
-      await page.goto(tools.server.url);
-      await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+      await openOnboarding(page, tools.server.url);
       await page
         .getByPlaceholder("Ник школьника")
         .fill("Очень-очень-длинный ник школьника, который не влезает");
@@ -186,8 +185,7 @@ const screens: LayoutScreen[] = [
   {
     name: "onboarding-refused",
     open: async (page, tools) => {
-      await page.goto(tools.server.url);
-      await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+      await openOnboarding(page, tools.server.url);
       await tools.server.queue({
         method: "POST",
         path: "/api/v1/installations",
@@ -203,8 +201,7 @@ const screens: LayoutScreen[] = [
   {
     name: "other-tab",
     open: async (page, tools) => {
-      await page.goto(tools.server.url);
-      await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+      await openOnboarding(page, tools.server.url);
       const second = await page.context().newPage();
       await second.goto(tools.server.url);
       await second
@@ -593,8 +590,7 @@ describe("layout of every screen at phone sizes and text scales", () => {
       const tools: Tools = {
         server,
         register: async (target) => {
-          await target.goto(server.url);
-          await target.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+          await openOnboarding(target, server.url);
           await registerThroughOnboarding(target, "Маша", 5);
           await controllerIdle(target);
           await target

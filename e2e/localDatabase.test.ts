@@ -13,6 +13,7 @@ import { stressDatabase } from "./databaseStress.ts";
 import {
   builtApp,
   launchBrowser,
+  openOnboarding,
   phonePage,
   phoneViewport,
   type RunningServer,
@@ -102,8 +103,7 @@ describe("the local database in Chromium", () => {
 
   it("reports a history whose file was lost at every start instead of starting an empty one", async () => {
     const { context, page } = await phonePage(browser);
-    await page.goto(server.url);
-    await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+    await openOnboarding(page, server.url);
     await registerThroughOnboarding(page, "Маша", 5);
     await solveOneTask(page, server);
 

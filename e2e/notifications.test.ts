@@ -9,6 +9,7 @@ import {
   builtApp,
   controllerIdle,
   launchBrowser,
+  openOnboarding,
   phonePage,
   type RunningServer,
   registerThroughOnboarding,
@@ -52,8 +53,7 @@ async function look(page: Page, name: string) {
 
 async function registeredPage(nickname: string): Promise<Page> {
   const { page } = await phonePage(browser);
-  await page.goto(server.url);
-  await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+  await openOnboarding(page, server.url);
   await registerThroughOnboarding(page, nickname, 6);
   await controllerIdle(page);
   return page;

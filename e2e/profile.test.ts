@@ -8,6 +8,7 @@ import {
   builtApp,
   controllerIdle,
   launchBrowser,
+  openOnboarding,
   phonePage,
   type RunningServer,
   registerThroughOnboarding,
@@ -53,8 +54,7 @@ const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 async function registeredPage(nickname = "Маша", schoolClass = 5): Promise<Page> {
   const { context, page } = await phonePage(browser);
   open.push(context);
-  await page.goto(server.url);
-  await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+  await openOnboarding(page, server.url);
   await registerThroughOnboarding(page, nickname, schoolClass);
   await controllerIdle(page);
   return page;
@@ -409,8 +409,7 @@ describe("profile pages on a narrow phone with large text", () => {
         document.documentElement.style.fontSize = "24px";
       });
     });
-    await page.goto(server.url);
-    await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+    await openOnboarding(page, server.url);
     await registerThroughOnboarding(page, "Александра-Виктория", 10);
     await controllerIdle(page);
 

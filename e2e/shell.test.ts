@@ -7,6 +7,7 @@ import {
   builtApp,
   controllerIdle,
   launchBrowser,
+  openOnboarding,
   phonePage,
   type RunningServer,
   registerThroughOnboarding,
@@ -158,8 +159,7 @@ describe("application shell in Chromium", () => {
         document.documentElement.style.fontSize = "24px";
       });
     });
-    await page.goto(server.url);
-    await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+    await openOnboarding(page, server.url);
     expect(await page.locator(".lumo-class-grid").getAttribute("data-columns")).toBe("5");
     await registerThroughOnboarding(page, "Оля", 3);
     const camera = page.getByRole("button", { name: "Сфотографировать" });

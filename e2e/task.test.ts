@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   builtApp,
   launchBrowser,
+  openOnboarding,
   phonePage,
   pickFromGallery,
   type RunningServer,
@@ -36,8 +37,7 @@ const nav = (page: Page) => page.getByRole("navigation", { name: "Разделы
 
 async function registeredPage(): Promise<Page> {
   const { page } = await phonePage(browser);
-  await page.goto(server.url);
-  await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+  await openOnboarding(page, server.url);
   await registerThroughOnboarding(page);
   return page;
 }
@@ -265,8 +265,7 @@ describe("photo task journey in Chromium", () => {
     "says what is wrong with %s and offers a new photo",
     async (_name, file, title, hint, viewport, shot) => {
       const { page } = await phonePage(browser, { viewport });
-      await page.goto(server.url);
-      await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+      await openOnboarding(page, server.url);
       await registerThroughOnboarding(page);
       await pickFromGallery(page, file);
       const sheet = page.getByRole("alertdialog", { name: title });

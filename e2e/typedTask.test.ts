@@ -9,6 +9,7 @@ import {
   builtApp,
   controllerIdle,
   launchBrowser,
+  openOnboarding,
   phonePage,
   pickFromGallery,
   type RunningServer,
@@ -35,8 +36,7 @@ const top = (page: Page) => page.locator(".lumo-nav-page").last();
 
 async function registeredPage(): Promise<Page> {
   const { page } = await phonePage(browser);
-  await page.goto(server.url);
-  await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+  await openOnboarding(page, server.url);
   await registerThroughOnboarding(page);
   await controllerIdle(page);
   return page;

@@ -9,6 +9,7 @@ import {
   builtApp,
   controllerIdle,
   launchBrowser,
+  openOnboarding,
   phonePage,
   type RunningServer,
   registerThroughOnboarding,
@@ -87,8 +88,7 @@ async function voiceSession(options: {
     if (request.method() === "POST" && new URL(request.url()).pathname === transcribePath)
       transcriptions += 1;
   });
-  await page.goto(server.url);
-  await page.getByRole("heading", { name: "Разберёмся вместе" }).waitFor({ timeout: 30_000 });
+  await openOnboarding(page, server.url);
   await registerThroughOnboarding(page);
   await controllerIdle(page);
   return { context, page, transcriptions: () => transcriptions };
