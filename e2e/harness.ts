@@ -292,6 +292,20 @@ export async function controllerIdle(page: Page): Promise<void> {
   });
 }
 
+/** The saved history as the journey may read it: input texts, newest first. */
+export async function historyInputs(page: Page): Promise<(string | undefined)[]> {
+  return page.evaluate(async () => {
+    const dev = (
+      window as unknown as {
+        __lumoDevelopment: {
+          localStore: { history(options: object): Promise<ReadonlyArray<{ inputText?: string }>> };
+        };
+      }
+    ).__lumoDevelopment;
+    return (await dev.localStore.history({ includeImages: false })).map((item) => item.inputText);
+  });
+}
+
 /** Solves one task through the gallery action, with detection scripted to find exactly one. */
 export async function solveOneTask(page: Page, server: Pick<RunningServer, "queue">): Promise<void> {
   await server.queue({

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   builtApp,
   controllerIdle,
+  historyInputs,
   launchBrowser,
   openOnboarding,
   phonePage,
@@ -57,19 +58,6 @@ async function detectWillFind(tasks: ReadonlyArray<typeof oneTask>): Promise<voi
     path: "/api/v1/tasks/detect",
     status: 200,
     body: { tasks, uncertain: false },
-  });
-}
-
-async function historyInputs(page: Page): Promise<(string | undefined)[]> {
-  return page.evaluate(async () => {
-    const dev = (
-      window as unknown as {
-        __lumoDevelopment: {
-          localStore: { history(options: object): Promise<ReadonlyArray<{ inputText?: string }>> };
-        };
-      }
-    ).__lumoDevelopment;
-    return (await dev.localStore.history({ includeImages: false })).map((item) => item.inputText);
   });
 }
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   builtApp,
   controllerIdle,
+  historyInputs,
   launchBrowser,
   openOnboarding,
   phonePage,
@@ -50,19 +51,6 @@ function sentTo(page: Page, path: string): { body: unknown; key: string | undefi
     sent.push({ body: request.postDataJSON(), key: request.headers()["idempotency-key"] });
   });
   return sent;
-}
-
-async function historyInputs(page: Page): Promise<(string | undefined)[]> {
-  return page.evaluate(async () => {
-    const dev = (
-      window as unknown as {
-        __lumoDevelopment: {
-          localStore: { history(options: object): Promise<ReadonlyArray<{ inputText?: string }>> };
-        };
-      }
-    ).__lumoDevelopment;
-    return (await dev.localStore.history({ includeImages: false })).map((item) => item.inputText);
-  });
 }
 
 describe("typing and correcting a task", () => {

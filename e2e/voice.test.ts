@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   builtApp,
   controllerIdle,
+  historyInputs,
   launchBrowser,
   openOnboarding,
   phonePage,
@@ -108,20 +109,6 @@ async function recordUntilListening(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Начать запись" }).click();
   await page.getByText("Слушаем…").waitFor();
   await expect.poll(async () => countdown(page).textContent(), { timeout: 10_000 }).not.toBe("00:30");
-}
-
-/** The saved history as the journey may read it: input texts, newest first. */
-async function historyInputs(page: Page): Promise<(string | undefined)[]> {
-  return page.evaluate(async () => {
-    const dev = (
-      window as unknown as {
-        __lumoDevelopment: {
-          localStore: { history(options: object): Promise<ReadonlyArray<{ inputText?: string }>> };
-        };
-      }
-    ).__lumoDevelopment;
-    return (await dev.localStore.history({ includeImages: false })).map((item) => item.inputText);
-  });
 }
 
 /** Nothing of the page (its background aside) runs past either edge, nor scrolls sideways. */
