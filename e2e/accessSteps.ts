@@ -1,6 +1,8 @@
 // Steps the subscription and recovery journeys share: finding the top page, opening the
-// subscription page from the profile tab, and paying in the development payment sheet.
-import type { Page } from "playwright-core";
+// subscription page from the profile tab, paying in the development payment sheet, a device that
+// has paid, and the code in the development mailbox.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { phonePage, type RunningServer, registerThroughOnboarding } from "./harness.ts";
 
 /** The sandbox's test cards. */
 export const cards = {
@@ -40,4 +42,31 @@ export async function payWithCard(page: Page, card: string, email: string) {
   const sheet = page.locator("[data-lumo-dev-payment]");
   await sheet.getByLabel("Номер тестовой карты").fill(card);
   await sheet.getByRole("button", { name: "Оплатить" }).click();
+}
+
+/** A registered device that has paid for a year with `email` for the receipt. */
+export async function paidDevice(
+  browser: Browser,
+  server: Pick<RunningServer, "url">,
+  email: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await phonePage(browser);
+  await device.page.goto(server.url);
+  await registerThroughOnboarding(device.page, "Вера", 7);
+  await openSubscription(device.page);
+  await top(device.page).getByRole("button", { name: "Выбрать подписку" }).click();
+  await accessIdle(device.page);
+  await payWithCard(device.page, cards.paysAtOnce, email);
+  await top(device.page).getByRole("heading", { name: "Подписка активна" }).waitFor({ timeout: 30_000 });
+  return device;
+}
+
+/** The code of the newest letter the development mailbox holds for `to`. */
+export async function newestCode(server: Pick<RunningServer, "control">, to: string): Promise<string> {
+  const mailbox = (await server.control("GET", `/__test__/mailbox?to=${encodeURIComponent(to)}`)) as {
+    messages: Array<{ code: string }>;
+  };
+  const code = mailbox.messages[0]?.code;
+  if (code === undefined) throw new Error(`no letter to ${to}`);
+  return code;
 }

@@ -4,9 +4,9 @@
 // plainly that the profile was deleted on another device and starts again. And a device that goes
 // offline shows what it last knew of the account (the e-mail, the plan), then refreshes by itself
 // when the connection comes back.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accessIdle, cards, openSubscription, payWithCard, top } from "./accessSteps.ts";
+import { accessIdle, newestCode, openSubscription, paidDevice, top } from "./accessSteps.ts";
 import {
   builtApp,
   controllerIdle,
@@ -43,32 +43,10 @@ const dateOf = (date: Date) =>
     .format(date)
     .replaceAll("/", ".");
 
-async function newestCode(to: string): Promise<string> {
-  const mailbox = (await server.control("GET", `/__test__/mailbox?to=${encodeURIComponent(to)}`)) as {
-    messages: Array<{ code: string }>;
-  };
-  const code = mailbox.messages[0]?.code;
-  if (code === undefined) throw new Error(`no letter to ${to}`);
-  return code;
-}
-
-/** A registered device that has paid for a year with `email` for the receipt. */
-async function paidDevice(email: string): Promise<{ context: BrowserContext; page: Page }> {
-  const device = await phonePage(browser);
-  await device.page.goto(server.url);
-  await registerThroughOnboarding(device.page, "Вера", 7);
-  await openSubscription(device.page);
-  await top(device.page).getByRole("button", { name: "Выбрать подписку" }).click();
-  await accessIdle(device.page);
-  await payWithCard(device.page, cards.paysAtOnce, email);
-  await top(device.page).getByRole("heading", { name: "Подписка активна" }).waitFor({ timeout: 30_000 });
-  return device;
-}
-
 describe("the account across devices", () => {
   it("deleting a paid account on one device says what ends, and the other device is told plainly", async () => {
     const email = "two.devices@example.ru";
-    const a = await paidDevice(email);
+    const a = await paidDevice(browser, server, email);
     await top(a.page).getByRole("button", { name: "Решить задание" }).click();
     await a.page.getByRole("heading", { name: "Что разберём сегодня?" }).waitFor();
 
@@ -83,7 +61,7 @@ describe("the account across devices", () => {
     await recovery.getByLabel("Электронная почта").fill(email);
     await recovery.getByRole("button", { name: "Отправить код" }).click();
     await recovery.getByRole("heading", { name: "Введите код из письма" }).waitFor();
-    await recovery.getByLabel("Код подтверждения").fill(await newestCode(email));
+    await recovery.getByLabel("Код подтверждения").fill(await newestCode(server, email));
     await recovery.getByRole("button", { name: "Подтвердить" }).click();
     const subscription = top(b.page);
     await subscription.getByRole("heading", { name: "Моя подписка" }).waitFor({ timeout: 30_000 });
@@ -133,7 +111,7 @@ describe("the account across devices", () => {
 
   it("offline shows the e-mail and the plan it last knew, and refreshes by itself once online", async () => {
     const email = "offline.parent@example.ru";
-    const { context, page } = await paidDevice(email);
+    const { context, page } = await paidDevice(browser, server, email);
     await top(page).getByRole("button", { name: "Решить задание" }).click();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

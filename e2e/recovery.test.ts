@@ -5,7 +5,7 @@
 // the paid plan. The support page's copy button and its letter to support are checked on the way.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accessIdle, cards, openSubscription, payWithCard, top } from "./accessSteps.ts";
+import { accessIdle, newestCode, paidDevice, top } from "./accessSteps.ts";
 import {
   type BuiltApp,
   builtApp,
@@ -34,15 +34,6 @@ afterAll(async () => {
 
 const email = "moved.parent@example.ru";
 
-async function newestCode(to: string): Promise<string> {
-  const mailbox = (await server.control("GET", `/__test__/mailbox?to=${encodeURIComponent(to)}`)) as {
-    messages: Array<{ code: string }>;
-  };
-  const code = mailbox.messages[0]?.code;
-  if (code === undefined) throw new Error(`no letter to ${to}`);
-  return code;
-}
-
 /** Navigations the page asks for, mailto included (which the browser hands to the mail client). */
 async function requestedNavigations(page: Page): Promise<string[]> {
   const urls: string[] = [];
@@ -54,14 +45,7 @@ async function requestedNavigations(page: Page): Promise<string[]> {
 
 describe("account recovery", () => {
   it("a subscription bought on one installation is recovered on a fresh one through support", async () => {
-    const buyer = await phonePage(browser);
-    await buyer.page.goto(server.url);
-    await registerThroughOnboarding(buyer.page, "Вера", 7);
-    await openSubscription(buyer.page);
-    await top(buyer.page).getByRole("button", { name: "Выбрать подписку" }).click();
-    await accessIdle(buyer.page);
-    await payWithCard(buyer.page, cards.paysAtOnce, email);
-    await top(buyer.page).getByRole("heading", { name: "Подписка активна" }).waitFor({ timeout: 30_000 });
+    const buyer = await paidDevice(browser, server, email);
     await buyer.context.close();
 
     const { context, page } = await phonePage(browser);
@@ -108,7 +92,7 @@ describe("account recovery", () => {
     await recovery.getByRole("button", { name: "Отправить код" }).click();
     await recovery.getByRole("heading", { name: "Введите код из письма" }).waitFor();
     expect(await recovery.getByText(/^Код отправлен на /).textContent()).not.toBe("Код отправлен на ");
-    const right = await newestCode(email);
+    const right = await newestCode(server, email);
     const wrong = right === "000000" ? "111111" : "000000";
     await recovery.getByLabel("Код подтверждения").fill(wrong);
     await recovery.getByRole("button", { name: "Подтвердить" }).click();
@@ -126,7 +110,7 @@ describe("account recovery", () => {
     await server.control("POST", "/__test__/clock", { advanceMs: 61_000 });
     await recovery.getByRole("button", { name: "Отправить код" }).click();
     await recovery.getByRole("heading", { name: "Введите код из письма" }).waitFor();
-    const fresh = await newestCode(email);
+    const fresh = await newestCode(server, email);
     await recovery.getByLabel("Код подтверждения").fill(fresh);
     await recovery.getByRole("button", { name: "Подтвердить" }).click();
 
