@@ -99,8 +99,6 @@ export function stepColour(position: number): (typeof STEP_COLOURS)[number] {
   return STEP_COLOURS[position % STEP_COLOURS.length]!;
 }
 
-export { stepTitle };
-
 export function DesignedSolution(props: DesignedSolutionProps) {
   const { item, fromHistory } = props;
   useBackGuard(true, () => props.onBack?.());

@@ -5,7 +5,6 @@ export {
   DesignedSolution,
   type DesignedSolutionProps,
   stepColour,
-  stepTitle,
   uniqueTags,
 } from "./DesignedSolution.tsx";
 export {
@@ -24,3 +23,4 @@ export {
   splitExplanation,
 } from "./formula.ts";
 export { M31ErrorVariant } from "./M31ErrorVariant.ts";
+export { stepTitle } from "./stepTitle.ts";
