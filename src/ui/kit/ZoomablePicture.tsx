@@ -1,6 +1,6 @@
-// A picture fitted into its box that zooms between 1 and 6 times: two fingers or a double tap on
-// a touch screen, the wheel or the two buttons with a mouse (a receipt, a task's photo). A zoomed picture can be dragged, but
-// never so far that its edge leaves the box's edge.
+// A picture fitted into its box (a receipt, a task's photo) that zooms between 1 and 6 times: two
+// fingers or a double tap on a touch screen, the wheel or the two buttons with a mouse. A zoomed
+// picture can be dragged, but never so far that its edge leaves the box's edge.
 import { useRef, useState } from "react";
 import { colors } from "./colors.ts";
 import { HomeGlyph } from "./HomeGlyph.tsx";

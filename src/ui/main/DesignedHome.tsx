@@ -1,7 +1,7 @@
 // The home tab: greeting, illustration, the ways to ask (a photo, a picture from the gallery, typed
-// text, the voice), and today's request limit. A limit
-// used up is said before a photo is taken, with the way to the plans; the actions stay usable, as
-// the shown count may be stale and the server decides.
+// text, the voice), and today's request limit. A limit used up is said before a photo is taken,
+// with the way to the plans; the actions stay usable, as the shown count may be stale and the
+// server decides.
 import { useEffect, useRef } from "react";
 import { type FailureCode, Ru, retryCanSucceed } from "../../model/index.ts";
 import { HomeAction } from "../kit/HomeAction.tsx";

@@ -70,6 +70,6 @@ export interface MainScreenPages {
   hasErrorSheet(code: FailureCode | undefined): boolean;
   /** The task error sheet for the failure on screen; shown where `hasErrorSheet` holds. */
   errorSheet(scope: MainScreenScope): ReactNode;
-  /** Fetches what a tab's first visit needs; asked once start-up is over and the page is idle. */
+  /** Fetches what a tab's first visit needs; asked right after the first screen once start-up is over. */
   warmUp(): Promise<unknown>;
 }
