@@ -20,7 +20,7 @@ import { flushSync } from "react-dom";
 import {
   type ExplanationBlock,
   formulaFallback,
-  formulasOf,
+  formulasIn,
   loadFormulaRenderer,
   renderFormula,
   revealAfterPaint,
@@ -49,6 +49,11 @@ type Part =
   | { readonly kind: "paragraph"; readonly pieces: readonly { block: ExplanationBlock; index: number }[] }
   | { readonly kind: "display"; readonly block: FormulaBlock; readonly index: number };
 
+// A run without the blanks and the one line break at its start, or at its end: beside a formula
+// set as a block, the block's own edge already breaks the line.
+const withoutLeadingBreak = (text: string) => text.replace(/^[ \t]*\r?\n?/, "");
+const withoutTrailingBreak = (text: string) => text.replace(/\r?\n?[ \t]*$/, "");
+
 /**
  * The blocks grouped into the paragraphs between display formulas. The blanks and the line break
  * that part a paragraph from a display formula belong to neither: the formula's own line parts them.
@@ -59,7 +64,7 @@ function partsOf(blocks: readonly ExplanationBlock[]): Part[] {
   const close = () => {
     const last = pieces.at(-1);
     if (last?.block.kind === "text") {
-      const text = last.block.text.replace(/\r?\n?[ \t]*$/, "");
+      const text = withoutTrailingBreak(last.block.text);
       pieces[pieces.length - 1] = { block: { kind: "text", text }, index: last.index };
     }
     const kept = pieces.filter((piece) => piece.block.kind !== "text" || piece.block.text !== "");
@@ -73,7 +78,7 @@ function partsOf(blocks: readonly ExplanationBlock[]): Part[] {
       return;
     }
     if (block.kind === "text" && pieces.length === 0 && parts.at(-1)?.kind === "display") {
-      pieces.push({ block: { kind: "text", text: block.text.replace(/^[ \t]*\r?\n?/, "") }, index });
+      pieces.push({ block: { kind: "text", text: withoutLeadingBreak(block.text) }, index });
       return;
     }
     pieces.push({ block, index });
@@ -90,7 +95,7 @@ export const ExplanationText = memo(function ExplanationText({
 }: ExplanationTextProps) {
   const blocks = useMemo(() => splitExplanation(text), [text]);
   const parts = useMemo(() => partsOf(blocks), [blocks]);
-  const formulas = useMemo(() => formulasOf(text), [text]);
+  const formulas = useMemo(() => formulasIn(blocks), [blocks]);
   const renderer = useFormulaRenderer();
   const hasFormula = formulas.length > 0;
   useEffect(() => {
@@ -134,8 +139,8 @@ export const ExplanationText = memo(function ExplanationText({
                 // Beside a formula that became a block, a line break of the text would leave an
                 // empty line: the block's own edge breaks the line already.
                 let run = block.text;
-                if (isWide(at - 1)) run = run.replace(/^[ \t]*\r?\n?/, "");
-                if (isWide(at + 1)) run = run.replace(/\r?\n?[ \t]*$/, "");
+                if (isWide(at - 1)) run = withoutLeadingBreak(run);
+                if (isWide(at + 1)) run = withoutTrailingBreak(run);
                 return <Fragment key={index}>{run}</Fragment>;
               }
               const markup = markupOf(block);

@@ -1,7 +1,12 @@
 // The lazily loaded TeX renderer of the solution screen, so it pays for KaTeX only once a solution
 // is shown; the splitting of a text into plain runs and formulas lives with the records.
 import { useSyncExternalStore } from "react";
-import { markPlainFormulas, type Solution, splitExplanation } from "../../model/index.ts";
+import {
+  type ExplanationBlock,
+  markPlainFormulas,
+  type Solution,
+  splitExplanation,
+} from "../../model/index.ts";
 
 export {
   type ExplanationBlock,
@@ -175,11 +180,16 @@ function enqueue(formulas: Iterable<Formula>, start: (run: () => void) => void):
   }
 }
 
-/** The formulas of a text, in order. */
-export function formulasOf(text: string): Formula[] {
-  return splitExplanation(text).flatMap((block) =>
+/** The formulas among a text's blocks, in order. */
+export function formulasIn(blocks: readonly ExplanationBlock[]): Formula[] {
+  return blocks.flatMap((block) =>
     block.kind === "formula" ? [{ source: block.source, display: block.display }] : [],
   );
+}
+
+/** The formulas of a text, in order. */
+export function formulasOf(text: string): Formula[] {
+  return formulasIn(splitExplanation(text));
 }
 
 // The texts of a long solution's later steps put their formulas into the document after the
