@@ -5,39 +5,23 @@
 // web build, which has no payment form and offers no purchase that could only fail.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { accessIdle, cards, openSubscription, payWithCard, top } from "./accessSteps.ts";
 import {
-  type BuiltApp,
-  builtApp,
   builtProductionApp,
   freePort,
-  launchBrowser,
   phonePage,
-  type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
   screenshotDir,
   startServer,
 } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { look } from "./pageChecks.ts";
 
-let app: BuiltApp;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await builtApp();
-  server = await startServer(app);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 function paymentKeys(page: Page): string[] {
   const keys: string[] = [];

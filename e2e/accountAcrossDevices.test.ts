@@ -4,32 +4,14 @@
 // plainly that the profile was deleted on another device and starts again. And a device that goes
 // offline shows what it last knew of the account (the e-mail, the plan), then refreshes by itself
 // when the connection comes back.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { accessIdle, newestCode, openSubscription, paidDevice, top } from "./accessSteps.ts";
-import {
-  builtApp,
-  controllerIdle,
-  launchBrowser,
-  phonePage,
-  type RunningServer,
-  registerThroughOnboarding,
-  startServer,
-} from "./harness.ts";
+import { controllerIdle, phonePage, registerThroughOnboarding } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { lookUnder } from "./pageChecks.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(await builtApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const look = lookUnder("devices-");
 const nav = (page: Page) => page.getByRole("navigation", { name: "Разделы" });

@@ -2,34 +2,20 @@
 // documents opened from onboarding, a one-task photo whose solve fails, a used-up daily limit and
 // where the keyboard focus goes as screens change. Every page is checked with axe-core and
 // photographed.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  builtApp,
   controllerIdle,
-  launchBrowser,
   openOnboarding,
   phonePage,
   pickFromGallery,
-  type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
-  startServer,
 } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { lookUnder } from "./pageChecks.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(await builtApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const startupFailure = "Не удалось запустить приложение. Закройте его и попробуйте снова.";
 const otherTabTitle = "Люмо открыт в другой вкладке";

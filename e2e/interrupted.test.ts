@@ -3,34 +3,20 @@
 // to the solution, charged once; a solve the pupil cancels on the processing screen, by its button
 // or the system back, leaves the pupil on the home tab, and its late answer still reaches the
 // history.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  builtApp,
   controllerIdle,
   historyInputs,
-  launchBrowser,
   openOnboarding,
   phonePage,
   pickFromGallery,
-  type RunningServer,
   registerThroughOnboarding,
-  startServer,
 } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { lookUnder } from "./pageChecks.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(await builtApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const look = lookUnder("interrupted-");
 const oneTask = { id: "t1", number: "1", title: "Уравнение", text: "Реши уравнение 2x + 3 = 11" };

@@ -9,15 +9,13 @@
 import { randomUUID } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type LayoutFinding, layoutFindings } from "../src/ui/kit/testing/layoutFindings.ts";
 import { cards, payWithCard, top } from "./accessSteps.ts";
 import {
-  builtApp,
   controllerIdle,
-  launchBrowser,
   openOnboarding,
   phonePage,
   pickFromGallery,
@@ -25,22 +23,11 @@ import {
   registerThroughOnboarding,
   screenshotDir,
   seriousAxeFindings,
-  startServer,
   taskPhoto,
 } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(await builtApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const sizes = [
   { width: 320, height: 568 },

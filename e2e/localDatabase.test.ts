@@ -6,36 +6,29 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumLaunchOptions } from "../testing/chromium.ts";
 import { stressDatabase } from "./databaseStress.ts";
 import {
-  builtApp,
-  launchBrowser,
   openOnboarding,
   phonePage,
   phoneViewport,
-  type RunningServer,
   registerThroughOnboarding,
   solveOneTask,
-  startServer,
 } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { lookUnder } from "./pageChecks.ts";
 
-let server: RunningServer;
-let browser: Browser;
 let profile: string;
 
-beforeAll(async () => {
-  server = await startServer(await builtApp());
-  browser = await launchBrowser();
+journeyPerFile();
+
+beforeAll(() => {
   profile = mkdtempSync(join(tmpdir(), "lumo-database-stress-"));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   rmSync(profile, { recursive: true, force: true });
 });
 

@@ -2,36 +2,19 @@
 // registration (unread, then read here and on the server), the refresh banner with and without
 // cached messages, the quota message after the day's requests are spent, the detail's actions and
 // back gesture, and the switches that move only when the server has answered.
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  type BuiltApp,
-  builtApp,
   controllerIdle,
-  launchBrowser,
   openOnboarding,
   phonePage,
-  type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
-  startServer,
 } from "./harness.ts";
+import { browser, journeyPerFile, restartServer, server } from "./journey.ts";
 import { look as checkedLook } from "./pageChecks.ts";
 
-let app: BuiltApp;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await builtApp();
-  server = await startServer(app);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const welcome = "Добро пожаловать в Люмо!";
 const quotaTitle = "Дневной лимит исчерпан";
@@ -323,7 +306,7 @@ describe("notification screens in Chromium", () => {
       expect(await card(page, `Новое. ${welcome}`).isVisible()).toBe(true);
       await look(page, "09-offline-banner");
     } finally {
-      server = await startServer(app);
+      await restartServer();
     }
     await page.context().close();
   });

@@ -2,36 +2,26 @@
 // retention and clearing of the history, deleting the profile (the server first, then every local
 // trace, then onboarding) and a deletion the server refuses. Every page and dialog is checked with
 // axe-core and photographed.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import {
-  builtApp,
   controllerIdle,
-  launchBrowser,
   openOnboarding,
   phonePage,
-  type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
   settled,
   solveOneTask,
-  startServer,
 } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { look as checkedLook } from "./pageChecks.ts";
 
-let server: RunningServer;
-let browser: Browser;
 const open: BrowserContext[] = [];
 
-beforeAll(async () => {
-  server = await startServer(await builtApp());
-  browser = await launchBrowser();
-});
+journeyPerFile();
 
 afterAll(async () => {
   for (const context of open) await context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Waits until every artwork is painted and pages have finished sliding in (a spinner may turn on). */

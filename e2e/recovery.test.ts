@@ -3,34 +3,14 @@
 // recovery page, reads the code from the development mailbox, fails with a wrong code, is refused a
 // resend within the minute, changes the address and back, and ends on the subscription page with
 // the paid plan. The support page's copy button and its letter to support are checked on the way.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { accessIdle, newestCode, paidDevice, top } from "./accessSteps.ts";
-import {
-  type BuiltApp,
-  builtApp,
-  launchBrowser,
-  phonePage,
-  type RunningServer,
-  registerThroughOnboarding,
-  startServer,
-} from "./harness.ts";
+import { phonePage, registerThroughOnboarding } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { look } from "./pageChecks.ts";
 
-let app: BuiltApp;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await builtApp();
-  server = await startServer(app);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const email = "moved.parent@example.ru";
 

@@ -1,36 +1,19 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  type BuiltApp,
-  builtApp,
   controllerIdle,
-  launchBrowser,
   openOnboarding,
   phonePage,
-  type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
   solveOneTask,
-  startServer,
 } from "./harness.ts";
+import { app, browser, journeyPerFile, restartServer, server } from "./journey.ts";
 import { expectAccessible } from "./pageChecks.ts";
 
-let app: BuiltApp;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await builtApp();
-  server = await startServer(app);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const quotaStatus = (page: Page) => page.locator('[data-key="home-quota"] .lumo-quota-status');
 
@@ -136,7 +119,7 @@ describe("application shell in Chromium", () => {
       await page.getByRole("button", { name: "Открыть историю" }).click();
       await page.getByText("Сегодня").first().waitFor();
     } finally {
-      server = await startServer(app);
+      await restartServer();
     }
 
     await context.close();

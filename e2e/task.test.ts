@@ -1,34 +1,20 @@
 // The photo task journey in real Chromium against the reference server: a gallery pick solved at
 // once, a photo with several tasks, a lost connection retried with the same idempotency key, an
 // exhausted quota and an unreadable file. Every screen is checked with axe-core and photographed.
-import type { Browser, Page, Request } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  builtApp,
-  launchBrowser,
   openOnboarding,
   phonePage,
   pickFromGallery,
-  type RunningServer,
   registerThroughOnboarding,
-  startServer,
   taskPhoto,
 } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { lookUnder } from "./pageChecks.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(await builtApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const look = lookUnder("task-");
 

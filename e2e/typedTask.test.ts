@@ -3,34 +3,20 @@
 // own and kept in the history as it was typed; on a photo with several tasks the marked task's text
 // is corrected before «Продолжить», and the corrected text is what the server is asked and what the
 // history keeps. Each new screen is checked with axe-core and photographed, at 390 and 320 px.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  builtApp,
   controllerIdle,
   historyInputs,
-  launchBrowser,
   openOnboarding,
   phonePage,
   pickFromGallery,
-  type RunningServer,
   registerThroughOnboarding,
-  startServer,
 } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { lookUnder } from "./pageChecks.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(await builtApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const look = lookUnder("typed-");
 const top = (page: Page) => page.locator(".lumo-nav-page").last();

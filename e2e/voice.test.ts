@@ -4,34 +4,20 @@
 // transcription; and the three transcript layouts. Every state is checked with axe-core and
 // photographed.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  builtApp,
   controllerIdle,
   historyInputs,
-  launchBrowser,
   openOnboarding,
   phonePage,
-  type RunningServer,
   registerThroughOnboarding,
   saveScreenshot,
   settled,
-  startServer,
 } from "./harness.ts";
+import { browser, journeyPerFile, server } from "./journey.ts";
 import { lookUnder } from "./pageChecks.ts";
 
-let server: RunningServer;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-
-beforeAll(async () => {
-  server = await startServer(await builtApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journeyPerFile();
 
 const transcribePath = "/api/v1/audio/transcribe";
 
